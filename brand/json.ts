@@ -1,0 +1,46 @@
+// The one small-JSON reader and the one whole-file writer of the project.
+import { mkdirSync, readFileSync, renameSync, writeFileSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** Parses JSON text, skipping a leading byte-order mark; invalid text gives undefined. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Reads a small JSON file; a missing, unreadable or invalid file gives undefined. */
+export function readJson(path: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+  return parseJson(text);
+}
+
+/** Like readJson, but anything that is not a plain object counts as an empty one. */
+export function readJsonObject(path: string): Record<string, unknown> {
+  const v = readJson(path);
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/**
+ * Writes a JSON file whole: two-space indentation, or compact. The text goes to a `.part`
+ * file first and is renamed over the target, so a cut write never leaves half a file.
+ */
+export function writeJson(path: string, value: unknown, opts: { compact?: boolean } = {}): void {
+  const text = opts.compact ? JSON.stringify(value) : JSON.stringify(value, null, 2) + '\n';
+  mkdirSync(dirname(path), { recursive: true });
+  const part = `${path}.${process.pid}.part`;
+  try {
+    writeFileSync(part, text);
+    renameSync(part, path);
+  } catch (e) {
+    rmSync(part, { force: true });
+    throw e;
+  }
+}

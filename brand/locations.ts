@@ -1,0 +1,147 @@
+// Where the hub, its data and the suite's apps live, which flavour this build is, and what an
+// installed app says about itself. `configure` fixes the values for the process (the entry and
+// tests call it); modules that derive from them subscribe with `onConfigure`.
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readJson, readJsonObject } from './json.js';
+
+export interface Flavour {
+  id: FlavourId;
+  name: string;
+  label: string;
+  icon: string;
+  colors: [string, string];
+}
+export type FlavourId = 'standard' | 'dev' | 'beta' | 'devtester' | 'team';
+
+export const FLAVOURS: readonly Flavour[] = [
+  { id: 'standard', name: 'Halvanto', label: '', icon: 'hub-icon', colors: ['#a77bff', '#3f5cf0'] },
+  { id: 'dev', name: 'Halvanto DEV', label: 'DEV', icon: 'dev-hub-icon', colors: ['#ff4d5a', '#9a0016'] },
+  { id: 'beta', name: 'Halvanto Beta Tester', label: 'BETA TESTER', icon: 'beta-hub-icon', colors: ['#ffd23a', '#d98a00'] },
+  { id: 'devtester', name: 'Halvanto Developer Tester', label: 'DEV TESTER', icon: 'devtester-hub-icon', colors: ['#c6cad1', '#6b7079'] },
+  { id: 'team', name: 'Halvanto Developer Team', label: 'DEV TEAM', icon: 'team-hub-icon', colors: ['#3ee67a', '#0b8a36'] },
+];
+
+const DATA_FOLDER: Record<string, string> = {
+  beta: 'Halvanto Beta Tester',
+  devtester: 'Halvanto Developer Tester',
+  team: 'Halvanto Developer Team',
+  dev: 'Halvanto DEV',
+};
+
+export interface SelfDescription {
+  id?: string;
+  version?: string;
+  [key: string]: unknown;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** The app folder of the running program, from this module's own place (never the cwd). */
+export const APP_FOLDER = dirname(dirname(fileURLToPath(import.meta.url)));
+
+export let ROOT = APP_FOLDER;
+export let RELEASE: Record<string, unknown> | undefined;
+export let PUBLIC = false;
+export let FLAVOUR: FlavourId = 'dev';
+export let flavour: Flavour = FLAVOURS[1];
+/** The roaming and local application-data folders. */
+export let ROAMING = '';
+export let LOCAL = '';
+export let DATA = '';
+export let PROGRAMS = '';
+export let KEPT = '';
+/** The environment the process was configured with. */
+export let ENV: Env = {};
+
+const hooks: (() => void)[] = [];
+
+/** Runs fn after every configure (and at once when configure already ran). */
+export function onConfigure(fn: () => void): void {
+  hooks.push(fn);
+  if (configured) fn();
+}
+let configured = false;
+
+function isWindows(): boolean {
+  return process.platform === 'win32';
+}
+
+export function roamingFolder(env: Env): string {
+  if (env.APPDATA) return env.APPDATA;
+  const home = env.HOME || env.USERPROFILE || homedir();
+  if (isWindows()) return join(home, 'AppData', 'Roaming');
+  return env.XDG_CONFIG_HOME || join(home, '.config');
+}
+
+export function localFolder(env: Env): string {
+  if (env.LOCALAPPDATA) return env.LOCALAPPDATA;
+  const home = env.HOME || env.USERPROFILE || homedir();
+  if (isWindows()) return join(home, 'AppData', 'Local');
+  return env.XDG_DATA_HOME || join(home, '.local', 'share');
+}
+
+/**
+ * Fixes every location for this process from the environment and the app folder
+ * (`root`, for tests; by default the folder this program runs from).
+ */
+export function configure(env: Env = process.env, root: string = APP_FOLDER): void {
+  ENV = env;
+  ROOT = root;
+  const rel = readJson(join(root, 'release.json'));
+  RELEASE = rel !== undefined && rel !== null && typeof rel === 'object' && !Array.isArray(rel) ? (rel as Record<string, unknown>) : undefined;
+  PUBLIC = RELEASE !== undefined;
+  const ids = FLAVOURS.map((f) => f.id as string);
+  const asked = env.HALVANTO_FLAVOUR;
+  const released = typeof RELEASE?.flavour === 'string' ? RELEASE.flavour : undefined;
+  if (!PUBLIC && asked && ids.includes(asked)) FLAVOUR = asked as FlavourId;
+  else if (released && ids.includes(released)) FLAVOUR = released as FlavourId;
+  else FLAVOUR = PUBLIC ? 'standard' : 'dev';
+  flavour = FLAVOURS.find((f) => f.id === FLAVOUR)!;
+  ROAMING = roamingFolder(env);
+  LOCAL = localFolder(env);
+  DATA = env.HALVANTO_HOME || join(ROAMING, (released && DATA_FOLDER[released]) || 'Halvanto');
+  PROGRAMS = env.HALVANTO_PROGRAMS || join(LOCAL, 'Programs');
+  KEPT = join(DATA, 'versions');
+  configured = true;
+  for (const fn of hooks) fn();
+}
+
+export function installDir(pkg: string): string {
+  return join(PROGRAMS, pkg);
+}
+
+function describe(folder: string): SelfDescription | undefined {
+  const v = readJson(join(folder, 'resources', 'halvanto-app.json'));
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as SelfDescription) : undefined;
+}
+
+/** The self-description in an app's install folder, or undefined. */
+export function installedInfo(pkg: string): SelfDescription | undefined {
+  return describe(installDir(pkg));
+}
+
+/** `version` of the self-description beside the exe in `folder`, or undefined. */
+export function versionAt(folder: string): string | undefined {
+  const v = describe(folder)?.version;
+  return typeof v === 'string' && v ? v : undefined;
+}
+
+export function keptDir(id: string, version: string): string {
+  return join(KEPT, id, version);
+}
+
+/** Reads a JSON object from the data folder (never fails). */
+export function dataJson(name: string): Record<string, unknown> {
+  return readJsonObject(join(DATA, name));
+}
+
+export function exists(path: string): boolean {
+  try {
+    return existsSync(path);
+  } catch {
+    return false;
+  }
+}

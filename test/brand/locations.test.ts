@@ -1,0 +1,88 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as loc from '../../brand/locations.js';
+import { readJson, writeJson } from '../../brand/json.js';
+
+function place(release?: string) {
+  const base = mkdtempSync(join(tmpdir(), 'halv-loc-'));
+  const root = join(base, 'app');
+  mkdirSync(root);
+  if (release !== undefined) writeFileSync(join(root, 'release.json'), release);
+  const env = { HOME: base, APPDATA: join(base, 'roaming'), LOCALAPPDATA: join(base, 'local') };
+  return { base, root, env };
+}
+
+test('flavour and data folder come from release.json', () => {
+  const cases: [string | undefined, Record<string, string>, boolean, string, string][] = [
+    // release.json, extra env, PUBLIC, flavour id, data folder name
+    [undefined, {}, false, 'dev', 'Halvanto'],
+    [undefined, { HALVANTO_FLAVOUR: 'team' }, false, 'team', 'Halvanto'],
+    ['{"app":"hub","flavour":"beta"}', {}, true, 'beta', 'Halvanto Beta Tester'],
+    ['{"app":"hub","flavour":"gold"}', {}, true, 'standard', 'Halvanto'],
+    ['{"app":"hub"}', { HALVANTO_FLAVOUR: 'dev' }, true, 'standard', 'Halvanto'],
+    ['\ufeff{"flavour":"devtester"}', {}, true, 'devtester', 'Halvanto Developer Tester'],
+    ['{"flavour":"team"', {}, false, 'dev', 'Halvanto'],
+  ];
+  for (const [release, extra, pub, fl, folder] of cases) {
+    const p = place(release);
+    loc.configure({ ...p.env, ...extra }, p.root);
+    const label = `${release} ${JSON.stringify(extra)}`;
+    assert.equal(loc.PUBLIC, pub, label);
+    assert.equal(loc.FLAVOUR, fl, label);
+    assert.equal(loc.flavour.id, fl, label);
+    assert.equal(loc.DATA, join(p.env.APPDATA, folder), label);
+    assert.equal(loc.KEPT, join(p.env.APPDATA, folder, 'versions'), label);
+  }
+  const p = place('{"flavour":"beta"}');
+  loc.configure(p.env, p.root);
+  assert.equal(loc.flavour.name, 'Halvanto Beta Tester');
+  assert.deepEqual(loc.flavour.colors, ['#ffd23a', '#d98a00']);
+});
+
+test('environment moves the data and programs folders', () => {
+  const p = place();
+  loc.configure({ ...p.env, HALVANTO_HOME: join(p.base, 'home'), HALVANTO_PROGRAMS: join(p.base, 'progs') }, p.root);
+  assert.equal(loc.DATA, join(p.base, 'home'));
+  assert.equal(loc.PROGRAMS, join(p.base, 'progs'));
+  assert.equal(loc.installDir('halvanto-quill'), join(p.base, 'progs', 'halvanto-quill'));
+  assert.equal(loc.keptDir('quill', '0.0.9-alpha'), join(p.base, 'home', 'versions', 'quill', '0.0.9-alpha'));
+  loc.configure({ HOME: p.base, LOCALAPPDATA: join(p.base, 'local') }, p.root);
+  assert.equal(loc.PROGRAMS, join(p.base, 'local', 'Programs'));
+  if (process.platform !== 'win32') {
+    loc.configure({ HOME: p.base }, p.root);
+    assert.equal(loc.ROAMING, join(p.base, '.config'));
+    assert.equal(loc.PROGRAMS, join(p.base, '.local', 'share', 'Programs'));
+    loc.configure({ HOME: p.base, XDG_CONFIG_HOME: join(p.base, 'cfg') }, p.root);
+    assert.equal(loc.DATA, join(p.base, 'cfg', 'Halvanto'));
+  }
+});
+
+test('self-descriptions are read quietly, with or without a byte-order mark', () => {
+  const p = place();
+  loc.configure({ ...p.env, HALVANTO_PROGRAMS: join(p.base, 'progs') }, p.root);
+  const res = join(p.base, 'progs', 'halvanto-tally', 'resources');
+  mkdirSync(res, { recursive: true });
+  writeFileSync(join(res, 'halvanto-app.json'), '\ufeff{"id":"tally","version":"0.0.7-alpha"}');
+  assert.equal(loc.installedInfo('halvanto-tally')?.id, 'tally');
+  assert.equal(loc.versionAt(join(p.base, 'progs', 'halvanto-tally')), '0.0.7-alpha');
+  writeFileSync(join(res, 'halvanto-app.json'), '{"id":');
+  assert.equal(loc.installedInfo('halvanto-tally'), undefined);
+  assert.equal(loc.versionAt(join(p.base, 'nowhere')), undefined);
+});
+
+test('the app folder comes from the module, not the current folder', () => {
+  assert.ok(loc.APP_FOLDER.endsWith('dist'), loc.APP_FOLDER);
+});
+
+test('JSON files are written whole and read back', () => {
+  const p = place();
+  const f = join(p.base, 'deep', 'x.json');
+  writeJson(f, { a: 1, b: [2] });
+  assert.equal(JSON.stringify(readJson(f)), '{"a":1,"b":[2]}');
+  writeJson(f, { a: 1 }, { compact: true });
+  assert.equal(readJson(f) !== undefined, true);
+  assert.equal(readJson(join(p.base, 'missing.json')), undefined);
+});

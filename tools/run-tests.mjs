@@ -1,18 +1,20 @@
 // Runs every built test file under dist/test with Node's own runner.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const only = process.argv.slice(2);
 const files = [];
+// A built test whose TypeScript source was deleted is stale.
+const hasSource = (p) => existsSync(join(root, relative(join(root, 'dist'), p)).replace(/\.js$/, '.ts'));
 (function walk(dir) {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) walk(p);
-    else if (name.endsWith('.test.js') && (only.length === 0 || only.some((o) => p.includes(o)))) files.push(p);
+    else if (name.endsWith('.test.js') && (only.length === 0 || only.some((o) => p.includes(o))) && hasSource(p)) files.push(p);
   }
 })(join(root, 'dist/test'));
 files.sort();

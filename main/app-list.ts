@@ -1,0 +1,195 @@
+// The app list the pages draw from, and which apps are running. The running map is replaced
+// whole by every poll; the list is rebuilt from it, the static records, the current catalogue
+// and the disk at every call.
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { APPS, OFFERED, SUITE, WIDGET_SHARES_EXE, copiesOf, exeOf, installedVersion, keptOf, type AppRecord } from '../brand/apps.js';
+import { PUBLIC, ROAMING } from '../brand/locations.js';
+import { logoSvg } from '../brand/logos/index.js';
+import { newer } from '../brand/versions.js';
+import { pidExists } from '../platform/process.js';
+import { taskNames } from '../platform/tasks.js';
+import type { AppEntry, Offer } from './bridge-contract.js';
+import { pushToPage } from './hub.js';
+import { currentOffer, downloaded, partial, working, type CatalogueEntry } from './store/index.js';
+
+export const POLL_MS = 4000;
+export const AFTER_LAUNCH_MS = 1500;
+const MB = 1_048_576;
+
+let running: Record<string, boolean> = {};
+
+/** The held running map: app id to whether it runs. */
+export function runningMap(): Readonly<Record<string, boolean>> {
+  return running;
+}
+
+/** The pid file that tells whether an app runs, relative to the roaming folder; undefined when none. */
+export function pidFileOf(id: string, rec: AppRecord = APPS[id]): string | undefined {
+  if (!rec) return undefined;
+  if (rec.pidFile) return rec.pidFile;
+  // This app's desktop widget runs on the app's own exe, so only its pid file tells them apart.
+  if (id === WIDGET_SHARES_EXE) return join(`Halvanto ${rec.name}`, 'app.pid');
+  return undefined;
+}
+
+async function pidFileAlive(relative: string): Promise<boolean> {
+  try {
+    const text = (await readFile(join(ROAMING, relative), 'utf8')).trim();
+    return /^\d+$/.test(text) && pidExists(Number(text));
+  } catch {
+    return false;
+  }
+}
+
+function exeName(path: string): string {
+  // Records may hold Windows paths; take the part after the last slash of either kind.
+  return basename(path.replace(/\\/g, '/')).toLowerCase();
+}
+
+/** Reads the task list once and gives the fresh running map, which also replaces the held one. */
+export async function pollRunning(): Promise<Record<string, boolean>> {
+  let names: Set<string>;
+  try {
+    names = await taskNames();
+  } catch {
+    names = new Set();
+  }
+  const map: Record<string, boolean> = {};
+  await Promise.all(
+    OFFERED.map(async (id) => {
+      const rec = APPS[id];
+      let on = !!rec && rec.exes.some((p) => names.has(exeName(p)));
+      const pidFile = on ? pidFileOf(id, rec) : undefined;
+      if (pidFile) on = await pidFileAlive(pidFile);
+      map[id] = on;
+    }),
+  );
+  const ordered: Record<string, boolean> = {};
+  for (const id of OFFERED) ordered[id] = map[id];
+  running = ordered;
+  return ordered;
+}
+
+function isFile(path: string | undefined): boolean {
+  if (!path) return false;
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function wholeMb(bytes: unknown): number {
+  const n = Number(bytes);
+  return Number.isFinite(n) && n > 0 ? Math.round(n / MB) : 0;
+}
+
+export function offerOf(entry: CatalogueEntry | undefined): Offer | null {
+  if (!entry) return null;
+  return { version: entry.version, mb: wholeMb(entry.size), diskMb: entry.disk === undefined || entry.disk === null ? null : wholeMb(entry.disk) };
+}
+
+/** One app-list entry; undefined for an id without a record. */
+export function entryFor(id: string): AppEntry | undefined {
+  if (!Object.hasOwn(APPS, id)) return undefined;
+  const rec = APPS[id];
+  const exe = exeOf(id) ?? null;
+  const installed = exe !== null;
+  const offered = PUBLIC ? currentOffer(id) : undefined;
+  const shown = PUBLIC ? (installed ? installedVersion(id) : undefined) : undefined;
+  const entry: AppEntry = {
+    id,
+    name: rec.name,
+    full: rec.full,
+    suite: rec.suite ?? SUITE,
+    mark: rec.mark,
+    logoSvg: rec.logo ? logoSvg(rec.logo, `lg-${id}`) : null,
+    colors: rec.colors,
+    tagline: rec.tagline,
+    wordmark: rec.wordmark ?? null,
+    nameFont: rec.nameFont ?? null,
+    version: PUBLIC ? shown ?? offered?.version ?? rec.version : rec.version,
+    ...(rec.dir !== undefined ? { dir: rec.dir } : {}),
+    comingSoon: !!rec.comingSoon,
+    author: rec.author ?? 'Halvanto',
+    purpose: rec.purpose ?? 'Other',
+    stage: rec.stage ?? null,
+    changelog: isFile(rec.changelog),
+    installed,
+    exe,
+    running: running[id] === true,
+    versions: copiesOf(id).map((c) => ({ version: c.version, where: c.where })),
+    kept: PUBLIC && installed ? keptOf(id)?.version ?? null : null,
+  };
+  if (!PUBLIC) return entry;
+  const busy = working(id);
+  const finished = rec.steps ? downloaded(id) : undefined;
+  return {
+    ...entry,
+    store: true,
+    offer: offerOf(offered),
+    paused: offered && !busy ? partial(offered) ?? null : null,
+    update: !!(installed && offered && shown && newer(offered.version, shown) > 0),
+    working: busy,
+    steps: !!rec.steps,
+    downloaded: finished?.version ?? null,
+  };
+}
+
+/** The app list: one entry per offered id, in order; an installed copy lists only apps installed or offered. */
+export function appList(): AppEntry[] {
+  const list: AppEntry[] = [];
+  for (const id of OFFERED) {
+    const e = entryFor(id);
+    if (!e) continue;
+    if (PUBLIC && !e.installed && !e.offer) continue;
+    list.push(e);
+  }
+  return list;
+}
+
+/** Sends the state push (the app list) to this process's window, when there is one. */
+export function push(): void {
+  try {
+    pushToPage('state', appList());
+  } catch {
+    // No window, or one being torn down: the next push carries the same news.
+  }
+}
+
+/** Polls and then pushes; failures are silent and keep the last good state. */
+export async function pollAndPush(): Promise<void> {
+  try {
+    await pollRunning();
+  } catch {
+    // pollRunning already counts a failed task list as nothing running.
+  }
+  push();
+}
+
+let timer: NodeJS.Timeout | undefined;
+
+/** Starts the running-state timer: every 4000 ms a poll, then the state push. Gives the stop. */
+export function startRunningTimer(): () => void {
+  stopRunningTimer();
+  timer = setInterval(() => void pollAndPush(), POLL_MS);
+  return stopRunningTimer;
+}
+
+export function stopRunningTimer(): void {
+  if (timer) clearInterval(timer);
+  timer = undefined;
+}
+
+/** The poll and push that follow a launch that started an app. */
+export function pollSoon(ms: number = AFTER_LAUNCH_MS): void {
+  setTimeout(() => void pollAndPush(), ms);
+}
+
+/** The app-list request: a fresh poll, then the list. */
+export async function appsRequest(): Promise<AppEntry[]> {
+  await pollRunning();
+  return appList();
+}

@@ -1,0 +1,91 @@
+// Process-wide state of the main process: the process's one page window (the main window, or the
+// widget window in widget mode), the quitting flag, the tray once made, and where the hub icon
+// and hub.pid are. The entry fills it; the other main modules read it.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { PushName } from './bridge-contract.js';
+import { DATA, PUBLIC, ROAMING, ROOT, flavour } from '../brand/locations.js';
+import type { Win } from '../platform/shell.js';
+
+let mainWindow: Win | undefined;
+let quitting = false;
+let tray: unknown;
+const quitHooks = new Set<() => void>();
+
+/** The process's window while it exists. */
+export function getMainWindow(): Win | undefined {
+  return mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined;
+}
+
+export function setMainWindow(win: Win | undefined): void {
+  mainWindow = win;
+}
+
+/** Sends a push to the process's window when it exists and is not destroyed; never fails. */
+export function pushToPage(name: PushName, ...args: unknown[]): void {
+  const win = getMainWindow();
+  if (win) void win.push(name, ...args).catch(() => undefined);
+}
+
+/** Restores the window if minimized, shows it and focuses it; nothing when there is none. */
+export async function showMainWindow(): Promise<void> {
+  const win = getMainWindow();
+  if (!win) return;
+  if (win.isMinimized()) await win.restore();
+  await win.show();
+  await win.focus();
+}
+
+export function isQuitting(): boolean {
+  return quitting;
+}
+
+/** Marks that a quit has begun: from now on a close is no longer turned into hiding. */
+export function setQuitting(): void {
+  if (quitting) return;
+  quitting = true;
+  for (const fn of [...quitHooks]) {
+    try {
+      fn();
+    } catch { /* the others still run */ }
+  }
+}
+
+/** Runs fn once when a quit begins. */
+export function onQuitting(fn: () => void): () => void {
+  quitHooks.add(fn);
+  return () => quitHooks.delete(fn);
+}
+
+/** The tray object once made (the tray module sets it); while one exists, closing only hides. */
+export function getTray(): unknown {
+  return tray;
+}
+
+export function setTray(t: unknown): void {
+  tray = t;
+}
+
+/** The hub icon: the flavour's .ico in the app folder's brand folder, else launcher/icon.ico. */
+export function hubIcon(): string {
+  const own = join(ROOT, 'brand', `${flavour.icon}.ico`);
+  return existsSync(own) ? own : join(ROOT, 'launcher', 'icon.ico');
+}
+
+/** hub.pid: in the data folder of an installed copy, else in "Halvanto" in the roaming folder. */
+export function hubPidPath(): string {
+  return PUBLIC ? join(DATA, 'hub.pid') : join(ROAMING, 'Halvanto', 'hub.pid');
+}
+
+/** Ends the process's quit: set by the entry (it closes the shell and exits). */
+let quitter: (code?: number) => void = (code = 0) => process.exit(code);
+
+export function setQuitter(fn: (code?: number) => void): void {
+  quitter = fn;
+}
+
+/** Quits the process: sets the quitting flag, then closes every window and ends. */
+export function quit(code = 0): void {
+  setQuitting();
+  quitter(code);
+}

@@ -1,0 +1,162 @@
+// Opening an app: pick the copy (or hand the copies back to choose from), start it detached,
+// and for an app without a splash of its own show its splash until its window is up.
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { APPS, OFFERED, copiesOf, exeOf, whereText } from '../brand/apps.js';
+import { ENV, PUBLIC, ROOT } from '../brand/locations.js';
+import { openSplash, type Splash } from '../brand/splash/index.js';
+import { openFolder } from '../platform/open.js';
+import { probeWindow } from '../platform/probe.js';
+import { startDetached } from '../platform/process.js';
+import { pollRunning, pollSoon } from './app-list.js';
+import type { Answer, LaunchResult } from './bridge-contract.js';
+import { hubIcon } from './hub.js';
+
+export const WINDOW_WAIT_MS = 90_000;
+export const PROBE_GAP_MS = 700;
+export const SPLASH_MIN_MS = 2600;
+export const STATUS_MS = 1300;
+export const CLOSE_AFTER_MS = 2500;
+export const FIRST_STATUS: readonly [string, number] = ['Starting the engine…', 0.1];
+export const STATUSES: readonly (readonly [string, number])[] = [
+  ['Loading core modules…', 0.3],
+  ['Initializing rendering server…', 0.45],
+  ['Loading editor plugins…', 0.6],
+  ['Starting the Claude IDE bridge…', 0.75],
+  ['Opening the project manager…', 0.9],
+];
+export const NO_WINDOW: readonly [string, number] = ['The engine did not open a window', 1];
+export const GONE_PICK = 'That version is no longer on this computer.';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The environment the hub was configured with, over the process's own (which holds PATH). */
+function childEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, ...ENV };
+}
+
+function isDir(path: string | undefined): path is string {
+  try {
+    return !!path && statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * True once process `pid` shows a main window; false when it is gone, when the system cannot
+ * tell, or when `limitMs` has passed. Asks again 700 ms after each answer, never overlapping.
+ */
+export async function waitForWindow(pid: number, limitMs: number = WINDOW_WAIT_MS): Promise<boolean> {
+  const began = Date.now();
+  for (;;) {
+    let seen;
+    try {
+      seen = await probeWindow(pid, childEnv());
+    } catch {
+      seen = 'waiting' as const;
+    }
+    if (seen === 'up') return true;
+    if (seen === 'gone' || seen === 'unknown') return false;
+    if (Date.now() - began > limitMs) return false;
+    await sleep(PROBE_GAP_MS);
+  }
+}
+
+/** Starts the app's statuses on its splash, waits for its window, and ends the splash. */
+async function splashUntilWindow(splash: Splash, pid: number): Promise<void> {
+  let next = 0;
+  const timer = setInterval(() => {
+    const s = STATUSES[next++];
+    if (s) void splash.status(s[0], s[1]);
+    if (next >= STATUSES.length) clearInterval(timer);
+  }, STATUS_MS);
+  let up = false;
+  try {
+    up = await waitForWindow(pid, WINDOW_WAIT_MS);
+  } finally {
+    clearInterval(timer);
+  }
+  if (up) {
+    await splash.finish(null);
+    return;
+  }
+  void splash.status(NO_WINDOW[0], NO_WINDOW[1]);
+  setTimeout(() => void splash.close().catch(() => {}), CLOSE_AFTER_MS);
+}
+
+/** Opens an app: `already` when it runs, `choose` when two or more copies are here and none was picked, else `started`. */
+export async function launch(id: string, pick?: string | null): Promise<LaunchResult> {
+  const rec = typeof id === 'string' && Object.hasOwn(APPS, id) ? APPS[id] : undefined;
+  if (!rec || !OFFERED.includes(id)) throw new Error(`unknown app ${id}`);
+  if (rec.comingSoon) throw new Error(`${rec.full} is coming soon and isn't built yet.`);
+  const map = await pollRunning();
+  if (map[id]) return { already: true };
+  const copies = copiesOf(id);
+  const picked = typeof pick === 'string' && pick !== '';
+  if (!picked && copies.length >= 2) {
+    return { choose: copies.map((c) => ({ version: c.version, where: whereText(c), exe: c.exe })) };
+  }
+  let exe: string | undefined;
+  if (picked) {
+    // The pick only selects among the copies found now; a path from the page is never started as such.
+    exe = copies.find((c) => c.exe === pick)?.exe;
+    if (!exe) throw new Error(GONE_PICK);
+  } else {
+    exe = copies[0]?.exe ?? exeOf(id);
+  }
+  if (!exe) {
+    throw new Error(PUBLIC ? `${rec.full} is not installed yet.` : `${rec.full} is not built yet (no exe at ${rec.exes[0] ?? rec.dir ?? ''})`);
+  }
+
+  let splash: Splash | undefined;
+  if (rec.externalSplash) {
+    splash = openSplash(id, { icon: hubIcon(), minMs: SPLASH_MIN_MS });
+    void splash.status(FIRST_STATUS[0], FIRST_STATUS[1]);
+  }
+  let pid: number;
+  try {
+    // A kept copy may outlive the install folder that is the record's working folder.
+    const cwd = isDir(rec.dir) ? rec.dir : dirname(exe);
+    pid = await startDetached(exe, { args: rec.args ?? [], cwd, env: childEnv(), hidden: false });
+  } catch (e) {
+    if (splash) void splash.close().catch(() => {});
+    throw new Error(`${rec.full} could not be started (${(e as Error).message}).`);
+  }
+  if (splash) await splashUntilWindow(splash, pid);
+  pollSoon();
+  return { started: true };
+}
+
+/** The launch request: the launch result, or its error as a sentence. */
+export async function launchRequest(id: unknown, pick?: unknown): Promise<Answer<Partial<{ already: true; choose: { version: string | null; where: string; exe: string }[]; started: true }>>> {
+  try {
+    return { ok: true, ...(await launch(String(id), typeof pick === 'string' ? pick : undefined)) };
+  } catch (e) {
+    return { ok: false, error: (e as Error).message };
+  }
+}
+
+/** The changelog request: the app's change list as text, or null. */
+export async function changelogRequest(id: unknown): Promise<string | null> {
+  const rec = typeof id === 'string' && Object.hasOwn(APPS, id) ? APPS[id] : undefined;
+  if (!rec?.changelog) return null;
+  try {
+    return await readFile(rec.changelog, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** The reveal request: the app's folder in the file manager, or the hub's own folder. */
+export async function revealRequest(id: unknown): Promise<Answer> {
+  const rec = typeof id === 'string' && Object.hasOwn(APPS, id) ? APPS[id] : undefined;
+  const folder = rec?.dir ?? ROOT;
+  try {
+    await openFolder(folder, childEnv());
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, error: `The folder could not be opened (${(e as Error).message}).` };
+  }
+}

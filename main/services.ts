@@ -1,0 +1,130 @@
+// Where the maker's web services live. The hosts are settings of this build; environment
+// variables replace them for check runs and local servers. Every other module asks here.
+import { join } from 'node:path';
+import { homedir } from 'node:os';
+import { ENV, ROAMING } from '../brand/locations.js';
+
+/** Hosts fixed when the hub is built. Both are placeholders on the reserved `.invalid` domain. */
+export const BUILD = {
+  /** The maker's site: install server, feedback service and account service. */
+  site: 'https://get.halvanto.invalid',
+  /** The hosting service, on a site of its own. */
+  hosting: 'https://api.qorra.invalid',
+} as const;
+
+/** Paths on the services, as the hub sends them. */
+export const PATHS = {
+  install: '/install',
+  catalogue: '/install/catalogue.json',
+  releaseTxt: '/install/release.txt',
+  feedback: '/feedback',
+  apply: '/feedback/apply',
+  feedbackHealth: '/feedback/health',
+  accounts: '/accounts/',
+  credits: '/qorra/credits?peek',
+  hostingStaff: '/qorra/staff',
+  privacy: '/privacy.html',
+} as const;
+
+/** The variables that replace a host; each names a whole address such as http://127.0.0.1:8080. */
+export const SERVICE_ENV = {
+  install: 'HALVANTO_INSTALL_URL',
+  feedback: 'HALVANTO_FEEDBACK_URL',
+  feedbackDir: 'HALVANTO_FEEDBACK_DIR',
+  accounts: 'HALVANTO_ACCOUNTS_BASE',
+  hosting: 'QORRA_API',
+  hostingStaffKey: 'QORRA_STAFF_KEY_FILE',
+} as const;
+
+export function trimSlashes(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+function setting(name: string): string | undefined {
+  const v = ENV[name];
+  return typeof v === 'string' ? v.trim() : undefined;
+}
+
+/** The maker's site, home of the feedback and account services and the privacy page. */
+export function siteBase(): string {
+  return trimSlashes(BUILD.site);
+}
+
+/** The install server: the maker's site unless HALVANTO_INSTALL_URL names another. */
+export function installBase(): string {
+  return trimSlashes(setting(SERVICE_ENV.install) || BUILD.site);
+}
+
+/**
+ * The default install source: the install server's `/install`. HALVANTO_INSTALL_URL set to an
+ * empty text turns the server off, so a hub without a stick or folder has no source at all.
+ */
+export function defaultSource(): string | null {
+  if (setting(SERVICE_ENV.install) === '') return null;
+  return installBase() + PATHS.install;
+}
+
+/** The default source as the user is told it, also when it is turned off. */
+export function defaultSourceText(): string {
+  return defaultSource() ?? trimSlashes(BUILD.site) + PATHS.install;
+}
+
+/** The address reports are sent to, or null when there is none (a feedback folder without one). */
+export function feedbackUrl(): string | null {
+  const url = setting(SERVICE_ENV.feedback);
+  if (url) return url;
+  if (setting(SERVICE_ENV.feedbackDir)) return null;
+  return siteBase() + PATHS.feedback;
+}
+
+export function applyUrl(): string {
+  return siteBase() + PATHS.apply;
+}
+
+/** Server part of the account service; `/accounts/` and the path follow it. */
+export function accountsBase(): string {
+  return trimSlashes(setting(SERVICE_ENV.accounts) || siteBase());
+}
+
+export function accountsUrl(path: string): string {
+  return accountsBase() + PATHS.accounts + path.replace(/^\/+/, '');
+}
+
+export function hostingBase(): string {
+  return trimSlashes(setting(SERVICE_ENV.hosting) || BUILD.hosting);
+}
+
+export function creditsUrl(): string {
+  return hostingBase() + PATHS.credits;
+}
+
+export function hostingStaffUrl(): string {
+  return hostingBase() + PATHS.hostingStaff;
+}
+
+/** The file that holds the hosting staff key (read only, never shown). */
+export function hostingStaffKeyFile(): string {
+  return setting(SERVICE_ENV.hostingStaffKey) || join(homedir(), '.ssh', 'qorra-staff.key');
+}
+
+/** The developer's reading key for feedback and the staff accounts view. */
+export function feedbackReaderKeyFile(): string {
+  return join(ROAMING, 'Halvanto', 'feedback-reader.key');
+}
+
+export function privacyUrl(): string {
+  return siteBase() + PATHS.privacy;
+}
+
+export function releaseTxtUrl(): string {
+  return installBase() + PATHS.releaseTxt;
+}
+
+/** The site's root page, for the server check. */
+export function siteRoot(): string {
+  return siteBase() + '/';
+}
+
+export function feedbackHealthUrl(): string {
+  return siteBase() + PATHS.feedbackHealth;
+}

@@ -1,0 +1,344 @@
+// The signed catalogue of the install source: reading it from a folder or the web, checking its
+// Ed25519 signature, the cached answer, the main process's current catalogue and the store view.
+import { createPublicKey, verify as edVerify, type KeyObject } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { APPS, OFFERED } from '../../brand/apps.js';
+import { parseJson, readJsonObject } from '../../brand/json.js';
+import { DATA, ENV, PUBLIC, ROOT } from '../../brand/locations.js';
+import { newer } from '../../brand/versions.js';
+import type { Answer, StoreView } from '../bridge-contract.js';
+import { defaultSourceText, trimSlashes } from '../services.js';
+import { signedText } from './canonical.js';
+import { CATALOGUE_FILE, SOURCE_FOLDER, isWebAddress, sourceGet, sourceSet, tidySavedSource } from './source.js';
+
+export interface CatalogueEntry {
+  version: string;
+  file: string;
+  url?: string;
+  size: number;
+  sha256: string;
+  disk?: number;
+  [key: string]: unknown;
+}
+
+export type CatalogueAnswer =
+  | { ok: true; source: string; apps: Record<string, unknown>; hub: CatalogueEntry | null; made: string | null }
+  | { ok: false; source: string | null; error: string };
+
+export const NO_SOURCE = 'No install source yet. Plug in the Halvanto USB stick, or choose the folder that holds the apps.';
+export const ONLY_INSTALLED = 'Only in the installed hub.';
+export const SERVER_ITSELF = 'The Halvanto server is used by itself.';
+export const PICK_TITLE = 'Choose the folder that holds the Halvanto apps';
+export const MISMATCH = 'signature does not match (the file was changed after it was signed)';
+/** A web read that brings no complete answer within this time counts as no answer. */
+export const CATALOGUE_TIMEOUT_MS = 30_000;
+
+let cache: CatalogueAnswer | undefined;
+let current: CatalogueAnswer | undefined;
+
+/** The store's cached answer, if any. */
+export function cachedCatalogue(): CatalogueAnswer | undefined {
+  return cache;
+}
+
+export function clearCache(): void {
+  cache = undefined;
+}
+
+/** The last answer the main process read for its app list (set at start and by every store view). */
+export function currentCatalogue(): CatalogueAnswer | undefined {
+  return current;
+}
+
+export function setCurrentCatalogue(answer: CatalogueAnswer | undefined): void {
+  current = answer;
+}
+
+/** Reads the catalogue (cached unless `fresh`) and makes it the current catalogue. */
+export async function readCurrentCatalogue(fresh = false): Promise<CatalogueAnswer> {
+  const answer = await catalogue(fresh);
+  current = answer;
+  return answer;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A catalogue entry good enough to offer: an object with a version text. */
+export function isEntry(v: unknown): v is CatalogueEntry {
+  return isObject(v) && typeof v.version === 'string' && v.version !== '';
+}
+
+/** The app's entry in an answer, or undefined; only ids of the offered list count. */
+export function entryOf(answer: CatalogueAnswer | undefined, id: string): CatalogueEntry | undefined {
+  if (!answer?.ok || !OFFERED.includes(id) || !Object.hasOwn(answer.apps, id)) return undefined;
+  const e = answer.apps[id];
+  return isEntry(e) ? e : undefined;
+}
+
+/** The app's entry in the current catalogue: what the app list offers. */
+export function currentOffer(id: string): CatalogueEntry | undefined {
+  return entryOf(current, id);
+}
+
+// --- signature -----------------------------------------------------------------------------
+
+export function publicKeyPath(): string {
+  return join(ROOT, 'keys', 'catalogue.pem');
+}
+
+function readPublicKey(path: string): KeyObject {
+  const pem = readFileSync(path, 'utf8');
+  const key = createPublicKey(pem);
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error(`the public key is ${key.asymmetricKeyType ?? 'not'} an Ed25519 key`);
+  return key;
+}
+
+function decodeSignature(sig: unknown): Buffer {
+  if (typeof sig !== 'string') throw new Error('the signature is not text');
+  const text = sig.trim();
+  if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) throw new Error('the signature is not Base64');
+  const bytes = Buffer.from(text, 'base64');
+  if (bytes.length !== 64) throw new Error(`the signature has ${bytes.length} bytes, not 64`);
+  return bytes;
+}
+
+export interface Verdict { valid: boolean; reason: string }
+
+/** Checks a parsed catalogue's signature and expiry under the hub's public key. */
+export function verify(obj: unknown, now: number = Date.now()): Verdict {
+  if (!isObject(obj) || !Object.hasOwn(obj, 'signature')) return { valid: false, reason: 'not signed' };
+  const keyPath = publicKeyPath();
+  try {
+    statSync(keyPath);
+  } catch {
+    return { valid: false, reason: `no public key (${keyPath})` };
+  }
+  let matches: boolean;
+  try {
+    const key = readPublicKey(keyPath);
+    const sig = decodeSignature(obj.signature);
+    matches = edVerify(null, Buffer.from(signedText(obj), 'utf8'), key, sig);
+  } catch (e) {
+    return { valid: false, reason: `bad signature: ${(e as Error).message}` };
+  }
+  if (!matches) return { valid: false, reason: MISMATCH };
+  if (typeof obj.expires === 'string') {
+    const at = Date.parse(obj.expires);
+    if (Number.isFinite(at) && at < now) return { valid: false, reason: `expired ${obj.expires}` };
+  }
+  return { valid: true, reason: 'signed' };
+}
+
+// --- reading -------------------------------------------------------------------------------
+
+export function catalogueTimeoutMs(): number {
+  const n = Number(ENV.HALVANTO_CATALOGUE_TIMEOUT_MS);
+  return Number.isFinite(n) && n > 0 ? n : CATALOGUE_TIMEOUT_MS;
+}
+
+interface WebAnswer { ok: boolean; status: number; text: string }
+
+function networkMessage(e: unknown, timeoutMs: number): string {
+  const err = e as Error & { cause?: { message?: string } };
+  if (err?.name === 'TimeoutError' || err?.name === 'AbortError') {
+    const s = timeoutMs / 1000;
+    return `the server did not answer within ${s} ${s === 1 ? 'second' : 'seconds'}`;
+  }
+  if (err?.cause?.message) return err.cause.message;
+  return err?.message || String(e);
+}
+
+/** One GET without any cache; the time limit covers the whole body, so a silent server cannot hold it. */
+async function getText(url: string): Promise<WebAnswer> {
+  const limit = catalogueTimeoutMs();
+  try {
+    const res = await fetch(url, {
+      signal: AbortSignal.timeout(limit),
+      headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
+      redirect: 'follow',
+    });
+    if (!res.ok) {
+      await res.body?.cancel().catch(() => {});
+      return { ok: false, status: res.status, text: '' };
+    }
+    return { ok: true, status: res.status, text: await res.text() };
+  } catch (e) {
+    throw new Error(networkMessage(e, limit));
+  }
+}
+
+function keep(answer: CatalogueAnswer): CatalogueAnswer {
+  cache = answer;
+  return answer;
+}
+
+async function readWeb(source: string): Promise<string | CatalogueAnswer> {
+  const base = trimSlashes(source);
+  const first = await getText(`${base}/${CATALOGUE_FILE}`);
+  if (first.ok) return first.text;
+  if (!/\/install\/?$/i.test(source)) {
+    let second: WebAnswer | undefined;
+    try {
+      second = await getText(`${base}/install/${CATALOGUE_FILE}`);
+    } catch {
+      // A network failure of the second try counts as no answer.
+    }
+    if (second?.ok) {
+      sourceSet(`${base}/install`);
+      clearCache();
+      return catalogue(true);
+    }
+  }
+  if (first.status === 404) throw new Error(`there is no app list at this address (for Halvanto use ${defaultSourceText()})`);
+  throw new Error(`the server answered ${first.status}`);
+}
+
+/** The catalogue answer: the cached one unless `fresh`. Every answer, good or bad, replaces the cache. */
+export async function catalogue(fresh = false): Promise<CatalogueAnswer> {
+  if (!fresh && cache) return cache;
+  const source = sourceGet();
+  if (source === null) return keep({ ok: false, source: null, error: NO_SOURCE });
+  let obj: unknown;
+  try {
+    let text: string;
+    if (isWebAddress(source)) {
+      const got = await readWeb(source);
+      if (typeof got !== 'string') return got;
+      text = got;
+    } else {
+      text = await readFile(join(source, CATALOGUE_FILE), 'utf8');
+    }
+    obj = parseJson(text);
+    if (obj === undefined) throw new Error(`${CATALOGUE_FILE} is not valid JSON`);
+  } catch (e) {
+    return keep({ ok: false, source, error: `The app list could not be read: ${(e as Error).message}` });
+  }
+  const verdict = verify(obj);
+  if (!verdict.valid) return keep({ ok: false, source, error: `The app list at this source can't be trusted (${verdict.reason}).` });
+  const o = obj as Record<string, unknown>;
+  return keep({
+    ok: true,
+    source,
+    apps: isObject(o.apps) ? o.apps : {},
+    hub: isEntry(o.hub) ? o.hub : null,
+    made: typeof o.made === 'string' ? o.made : null,
+  });
+}
+
+/** Forgets a foreign saved web address (and then the cached answer); true when hub.json changed. */
+export function sourceTidy(): boolean {
+  try {
+    return tidySavedSource(clearCache);
+  } catch {
+    return false;
+  }
+}
+
+// --- store view ----------------------------------------------------------------------------
+
+/** The version of a newer hub in the answer, or null. */
+export function newerHub(answer: CatalogueAnswer | undefined): string | null {
+  if (!answer?.ok || !answer.hub) return null;
+  const v = answer.hub.version;
+  return newer(v, APPS.hub?.version) > 0 ? v : null;
+}
+
+/** The store view from a fresh or cached read, which also becomes the current catalogue. */
+export async function storeView(fresh = false): Promise<StoreView> {
+  const answer = await readCurrentCatalogue(fresh);
+  let hubUpdate: string | null = null;
+  try {
+    hubUpdate = newerHub(answer);
+  } catch {
+    hubUpdate = null;
+  }
+  return {
+    ok: answer.ok,
+    source: answer.source,
+    error: answer.ok ? null : answer.error,
+    made: answer.ok ? answer.made : null,
+    count: answer.ok ? Object.keys(answer.apps).filter((id) => OFFERED.includes(id)).length : 0,
+    hubUpdate,
+  };
+}
+
+// --- store state the app list reads --------------------------------------------------------
+
+/** The busy set: ids of the apps with a store operation under way. */
+export const BUSY = new Set<string>();
+
+export function working(id: string): boolean {
+  return BUSY.has(id);
+}
+
+/** The part file of an entry's download: named by its SHA-256, hex digits only. */
+export function partPath(entry: { sha256?: unknown }): string {
+  return join(DATA, 'downloads', 'partial', String(entry.sha256 ?? '').replace(/[^0-9a-fA-F]/g, '') + '.part');
+}
+
+/** The paused download of an entry: bytes in its part file, when more than 0 and fewer than its size. Never fails. */
+export function partial(entry: CatalogueEntry): { got: number; size: number } | undefined {
+  try {
+    const got = statSync(partPath(entry)).size;
+    const size = Number(entry.size);
+    return got > 0 && got < size ? { got, size } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The finished download of a `steps` app: its download.json, while the installer file is there. */
+export function downloaded(id: string): { version: string; file: string; sha256: string } | undefined {
+  const d = readJsonObject(join(DATA, 'downloads', id, 'download.json'));
+  if (typeof d.version !== 'string' || typeof d.file !== 'string' || !fileAt(d.file)) return undefined;
+  return { version: d.version, file: d.file, sha256: typeof d.sha256 === 'string' ? d.sha256 : '' };
+}
+
+// --- requests of the hub page ----------------------------------------------------------------
+
+function fail(e: unknown): { ok: false; error: string } {
+  return { ok: false, error: e instanceof Error ? e.message : String(e) };
+}
+
+export async function storeRequest(fresh?: unknown): Promise<Answer<{ store: StoreView }>> {
+  if (!PUBLIC) return { ok: false, error: ONLY_INSTALLED };
+  try {
+    return { ok: true, store: await storeView(fresh === true) };
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+/**
+ * The source request: a folder, or nothing to let the user pick one with `pick` (a folder
+ * picker over the main window that gives null when cancelled).
+ */
+export async function sourceRequest(folder: unknown, pick: () => Promise<string | null | undefined>): Promise<Answer<{ store: StoreView }>> {
+  if (!PUBLIC) return { ok: false, error: ONLY_INSTALLED };
+  try {
+    let path = typeof folder === 'string' ? folder.trim() : '';
+    if (/^https?:/i.test(path)) return { ok: false, error: SERVER_ITSELF };
+    if (!path) {
+      path = (await pick())?.trim() ?? '';
+      if (!path) return { ok: true, store: await storeView(false) };
+      if (/^https?:/i.test(path)) return { ok: false, error: SERVER_ITSELF };
+    }
+    if (!fileAt(join(path, CATALOGUE_FILE)) && fileAt(join(path, SOURCE_FOLDER, CATALOGUE_FILE))) path = join(path, SOURCE_FOLDER);
+    sourceSet(path);
+    return { ok: true, store: await storeView(true) };
+  } catch (e) {
+    return fail(e);
+  }
+}
+
+function fileAt(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}

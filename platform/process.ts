@@ -1,0 +1,149 @@
+// Child processes: starting programs (detached or awaited), capturing a tool's output, and
+// asking whether a process id is alive. Arguments always travel as an array, never a shell line.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+export interface StartOptions {
+  args?: readonly string[];
+  /** Working folder; the program's own folder when missing. */
+  cwd?: string;
+  /** Hide the program's windows (Windows only; elsewhere windows are the program's own affair). */
+  hidden?: boolean;
+  env?: NodeJS.ProcessEnv;
+}
+
+/** True when a start failed because the system still holds the file (Windows EBUSY). */
+export function isBusy(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'EBUSY';
+}
+
+/**
+ * Starts a program detached from this process, so it outlives it, with no standard input or
+ * output. Resolves with its process id once the system has created the process; rejects with
+ * the start error (its `code` tells EBUSY apart) when it could not be started.
+ */
+export function startDetached(file: string, opts: StartOptions = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let child;
+    try {
+      child = spawn(file, [...(opts.args ?? [])], {
+        cwd: opts.cwd,
+        env: opts.env,
+        detached: true,
+        stdio: 'ignore',
+        windowsHide: opts.hidden ?? false,
+        shell: false,
+      });
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.removeListener('error', reject);
+      // A later error of the released child (none is expected) must not crash the hub.
+      child.on('error', () => {});
+      child.unref();
+      resolve(child.pid ?? 0);
+    });
+  });
+}
+
+/** Runs a program and waits for it to end; resolves with its exit code (signals count as 1). */
+export function runProgram(file: string, opts: StartOptions = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let child;
+    try {
+      child = spawn(file, [...(opts.args ?? [])], {
+        cwd: opts.cwd,
+        env: opts.env,
+        stdio: 'ignore',
+        windowsHide: opts.hidden ?? true,
+        shell: false,
+      });
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    child.once('error', reject);
+    child.once('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+export interface Captured {
+  /** Exit code, or null when the program could not run or was stopped. */
+  code: number | null;
+  stdout: string;
+  stderr: string;
+  /** Why it failed to run or was cut short (start error, output limit, time limit). */
+  error?: Error;
+}
+
+/**
+ * Runs a tool with its window hidden and collects its output, up to `maxBytes` of standard
+ * output (the run is ended and counts as failed past that) and `timeoutMs` of time. Never rejects.
+ */
+export function capture(file: string, args: readonly string[], opts: { maxBytes?: number; timeoutMs?: number; cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Captured> {
+  const max = opts.maxBytes ?? 1024 * 1024;
+  return new Promise((resolve) => {
+    let child;
+    try {
+      child = spawn(file, [...args], { cwd: opts.cwd, env: opts.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    } catch (e) {
+      resolve({ code: null, stdout: '', stderr: '', error: e as Error });
+      return;
+    }
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let size = 0;
+    let failure: Error | undefined;
+    let timer: NodeJS.Timeout | undefined;
+    const stop = (why: Error) => {
+      if (!failure) failure = why;
+      child.kill();
+    };
+    if (opts.timeoutMs) timer = setTimeout(() => stop(new Error(`${file} did not finish within ${opts.timeoutMs} ms`)), opts.timeoutMs);
+    child.stdout!.on('data', (b: Buffer) => {
+      size += b.length;
+      if (size > max) stop(new Error(`${file} wrote more than ${max} bytes`));
+      else out.push(b);
+    });
+    child.stderr!.on('data', (b: Buffer) => {
+      if (err.reduce((n, x) => n + x.length, 0) < 64 * 1024) err.push(b);
+    });
+    child.once('error', (e) => {
+      failure ??= e;
+    });
+    child.once('close', (code) => {
+      if (timer) clearTimeout(timer);
+      resolve({
+        code: failure ? null : code,
+        stdout: Buffer.concat(out).toString('utf8'),
+        stderr: Buffer.concat(err).toString('utf8'),
+        error: failure,
+      });
+    });
+  });
+}
+
+/** Whether a process with this id exists (a process of another user counts as existing). */
+export function pidExists(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
+  }
+  return !isZombie(pid);
+}
+
+/** On Linux an ended process whose parent has not collected it still answers; it is gone. */
+function isZombie(pid: number): boolean {
+  if (process.platform !== 'linux') return false;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z';
+  } catch {
+    return false;
+  }
+}

@@ -91,6 +91,34 @@ test('no file crosses the rooms', () => {
   assert.deepEqual(bad, []);
 });
 
+/** Node modules or packages reached from a brand/ file through its relative imports. */
+function impureReach(file: string, seen = new Set<string>()): string[] {
+  if (seen.has(file)) return [];
+  seen.add(file);
+  let text: string;
+  try { text = readFileSync(join(root, file), 'utf8'); } catch { return []; }
+  const out: string[] = [];
+  for (const imp of importsOf(text)) {
+    if (imp.typeOnly) continue;
+    if (!imp.spec.startsWith('.')) out.push(`${file} -> ${imp.spec}`);
+    else out.push(...impureReach(posix.normalize(posix.join(posix.dirname(file), imp.spec)).replace(/\.js$/, '.ts'), seen));
+  }
+  return out;
+}
+
+test('the brand/ modules that pages use stay free of Node', () => {
+  const bad: string[] = [];
+  for (const file of sources(join(root, 'ui'))) {
+    const rel = relative(root, file).split(sep).join('/');
+    for (const imp of importsOf(readFileSync(file, 'utf8'))) {
+      if (!imp.spec.startsWith('.') || imp.typeOnly) continue;
+      const target = posix.normalize(posix.join(posix.dirname(rel), imp.spec)).replace(/\.js$/, '.ts');
+      if (target.startsWith('brand/')) bad.push(...impureReach(target));
+    }
+  }
+  assert.deepEqual(bad, []);
+});
+
 test('the rule check catches a crossing', () => {
   const cases: [string, string, boolean][] = [
     // file, source, allowed

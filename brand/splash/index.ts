@@ -14,6 +14,12 @@ export const SPLASH_SIZE = { width: 760, height: 460 } as const;
 /** The page inside the app folder. */
 export const SPLASH_PAGE = 'brand/splash.html';
 
+/**
+ * On screen the browser cannot make a window see-through (only its headless pictures can), so
+ * there the page fills the corners around its rounded card with the card's own colour.
+ */
+const OPAQUE = '#opaque';
+
 /** A main window the splash can show: a shell window, or anything shaped like one for it. */
 export type MainWindow = Win | AppWindow;
 
@@ -111,7 +117,7 @@ export function openSplash(idOrName: string, opts: SplashOptions = {}): Splash {
     try {
       const { title, params } = splashSubject(idOrName);
       w = await shell.createWindow({
-        page: `${SPLASH_PAGE}?${splashQuery(params)}`,
+        page: `${SPLASH_PAGE}?${splashQuery(params)}${shell.headless ? '' : OPAQUE}`,
         show: false,
         width: SPLASH_SIZE.width,
         height: SPLASH_SIZE.height,

@@ -21,6 +21,7 @@ const card = $('card');
 const canvas = $('art') as HTMLCanvasElement;
 
 document.title = pageTitle(view);
+if (location.hash === '#opaque') document.documentElement.classList.add('opaque');
 document.documentElement.style.setProperty('--c1', view.c1);
 document.documentElement.style.setProperty('--c2', view.c2);
 $('suite').textContent = view.suite;

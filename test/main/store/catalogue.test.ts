@@ -27,7 +27,7 @@ function reordered(v: unknown): unknown {
 test('canonical text: sorted keys, no spacing, minimal escapes, shortest numbers', () => {
   const cases: [unknown, string][] = [
     [{ b: 1, a: [true, null, { d: 'x', c: [] }] }, '{"a":[true,null,{"c":[],"d":"x"}],"b":1}'],
-    [{ 'é': 1, Z: 2, a: 3, '\u{1F600}': 4, '\uFF21': 5 }, '{"Z":2,"a":3,"é":1,"\uFF21":5,"\u{1F600}":4}'],
+    [{ 'é': 1, Z: 2, a: 3, '\u{1F600}': 4, '\uFF21': 5 }, '{"Z":2,"a":3,"é":1,"\u{1F600}":4,"\uFF21":5}'],
     ['Grüße, 日本 – "q" \\ /', '"Grüße, 日本 – \\"q\\" \\\\ /"'],
     ['\b\f\n\r\t\u0000\u001f\u007f\u2028', '"\\b\\f\\n\\r\\t\\u0000\\u001f\u007f\u2028"'],
     ['\u000b\u001b', '"\\u000b\\u001b"'],
@@ -37,7 +37,7 @@ test('canonical text: sorted keys, no spacing, minimal escapes, shortest numbers
     [{}, '{}'],
   ];
   for (const [value, text] of cases) assert.equal(canonical(value), text, JSON.stringify(value));
-  // Astral characters sort by their UTF-16 code units (a surrogate pair sorts below U+FF21).
+  // Astral characters sort by their UTF-16 code units: a surrogate pair sorts below U+FF21.
   assert.ok('\u{1F600}' < '\uFF21');
 });
 
@@ -184,12 +184,14 @@ test('a web source: no cache, the /install fallback, statuses, and a silent serv
     assert.equal((parseJson(readFileSync(join(p.data, 'hub.json'), 'utf8')) as { source: string }).source, `${server.url}/install`);
     assert.deepEqual(server.hits, ['/catalogue.json', '/install/catalogue.json', '/install/catalogue.json']);
 
+    const closed = await serve(() => {});
+    await closed.close();
     const answers: [string, string][] = [
       [`${server.url}/nothing/install`, `there is no app list at this address (for Halvanto use ${server.url}/install)`],
       [`${server.url}/broken`, 'the server answered 500'],
       [`${server.url}/silent/install`, 'the server did not answer within 0.4 seconds'],
       [`${server.url}/slowbody`, 'the server did not answer within 0.4 seconds'],
-      ['http://127.0.0.1:9/install', 'connect ECONNREFUSED 127.0.0.1:9'],
+      [`${closed.url}/install`, `connect ECONNREFUSED ${closed.url.slice('http://'.length)}`],
     ];
     for (const [source, message] of answers) {
       sourceSet(source);

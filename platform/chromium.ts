@@ -88,6 +88,9 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       '--disable-sync', '--disable-default-apps', '--disable-extensions', '--password-store=basic', '--use-mock-keychain',
       '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
       '--autoplay-policy=no-user-gesture-required',
+      // Caches and crash dumps stay beside the profile, in the settings folder.
+      `--disk-cache-dir=${join(profile, 'cache')}`,
+      `--crash-dumps-dir=${join(profile, 'crash')}`,
       `--app=${start}`,
       `--window-size=${first.bounds.width},${first.bounds.height}`,
       `--window-position=${first.bounds.x},${first.bounds.y}`,
@@ -191,7 +194,19 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       }, 10000).unref();
     });
     const features = `popup,noopener,width=${bounds.width},height=${bounds.height},left=${bounds.x},top=${bounds.y}`;
-    await from.page.evaluate(([n, f]) => { window.open('about:blank', n, f); }, [token, features] as const);
+    // The opener may be between two documents: ask again once its next one is there.
+    for (let i = 0; ; i++) {
+      try {
+        await from.page.evaluate(([n, f]) => { window.open('about:blank', n, f); }, [token, features] as const);
+        break;
+      } catch (e) {
+        if (i >= 40 || from.isDestroyed()) {
+          expected.delete(token);
+          throw new Error(`The browser did not open the window (${errText(e)}).`);
+        }
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    }
     const page = await got;
     await page.evaluate((t) => { document.title = t; }, token).catch(() => undefined);
     return page;

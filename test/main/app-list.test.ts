@@ -15,11 +15,11 @@ import { entry, place, writeCatalogue } from './store/catalogue-fixture.js';
 
 const MB = 1_048_576;
 
-async function until<T>(what: string, fn: () => Promise<T> | T, ms = 10_000): Promise<T> {
+async function until<T>(what: string, fn: () => Promise<T> | T, ms = 10_000): Promise<NonNullable<T>> {
   const began = Date.now();
   for (;;) {
     const v = await fn();
-    if (v) return v;
+    if (v) return v as NonNullable<T>;
     if (Date.now() - began > ms) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }

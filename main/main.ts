@@ -1,0 +1,339 @@
+// The entry of the hub's main process. One program, five modes chosen by the command line: the
+// hub with its window, the hidden start in the tray, the desktop widget, and the two check modes
+// that render pages to PNG files and quit.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { APPS } from '../brand/apps.js';
+import { DATA, PUBLIC, ROAMING, ROOT, configure, exists } from '../brand/locations.js';
+import { captureSplash, openSplash } from '../brand/splash/index.js';
+import { registerScheme } from '../platform/link-scheme.js';
+import { acquireLock, type Lock } from '../platform/lock.js';
+import { setShell, type Shell, type Win } from '../platform/shell.js';
+import { pollRunning, startRunningTimer, stopRunningTimer } from './app-list.js';
+import { bridgeSpec } from './bridge.js';
+import { parseCapture, runCapture } from './capture.js';
+import { getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
+import { holdStartLink, linkOf } from './link.js';
+import { readCurrentCatalogue, sourceTidy } from './store/index.js';
+import { createMainWindow } from './window.js';
+
+type Env = Record<string, string | undefined>;
+
+export type Mode = 'widget-check' | 'widget' | 'capture' | 'hidden' | 'normal';
+
+export interface Switches {
+  widget: boolean;
+  /** The text after `--widget-shot=`. */
+  widgetShot?: string;
+  /** The text after `--capture=`. */
+  capture?: string;
+  hidden: boolean;
+  link?: string;
+}
+
+/** The switches of a command line: whole `--widget`/`--hidden`, the first `--capture=`/`--widget-shot=`. */
+export function readSwitches(argv: readonly string[]): Switches {
+  const after = (prefix: string) => {
+    const a = argv.find((x) => x.startsWith(prefix));
+    return a === undefined ? undefined : a.slice(prefix.length);
+  };
+  return {
+    widget: argv.includes('--widget'),
+    widgetShot: after('--widget-shot='),
+    capture: after('--capture='),
+    hidden: argv.includes('--hidden'),
+    link: linkOf(argv),
+  };
+}
+
+/** Widget mode goes before capture mode, and capture mode before the hidden start (installed copy only). */
+export function modeOf(s: Switches, installed: boolean): Mode {
+  if (s.widgetShot !== undefined) return 'widget-check';
+  if (s.widget) return 'widget';
+  if (s.capture !== undefined) return 'capture';
+  if (s.hidden && installed) return 'hidden';
+  return 'normal';
+}
+
+export function appName(mode: Mode): string {
+  return mode === 'widget' || mode === 'widget-check' ? 'Halvanto Widget' : 'Halvanto';
+}
+
+/** The process's settings folder: the first row of the table that applies. */
+export function settingsFolder(mode: Mode, env: Env): string {
+  if (mode === 'capture' && env.HALVANTO_HOME) return join(DATA, 'userdata-check');
+  const widget = mode === 'widget' || mode === 'widget-check';
+  if (PUBLIC && !widget) return DATA;
+  if (widget) return join(ROAMING, 'Halvanto Widget');
+  return join(ROAMING, 'Halvanto');
+}
+
+/** No window will ever be shown, or the system has no display. */
+export function headlessFor(mode: Mode, env: Env): boolean {
+  if (mode === 'capture' || mode === 'widget-check') return true;
+  if (process.platform === 'linux') return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+  return false;
+}
+
+export const HUB_SPLASH_MS = 2200;
+const WIDGET_SIZE = { width: 348, height: 150 } as const;
+
+// Steps that later parts of the hub fill in: the tray with its quiet update checks and the
+// start-with-Windows setting (the tray module), and the widget's own window and page (the
+// widget module). Until they exist the hub runs without a tray, and the widget process shows a
+// plain window.
+const LATER = {
+  startWithWindowsOn: (): boolean => false,
+  makeTray: async (): Promise<void> => undefined,
+  quietChecks: (_firstAfterMs: number | null): void => undefined,
+};
+
+export interface StartOptions {
+  /** How the process ends; default process.exit. */
+  exit?: (code: number) => void;
+  print?: (line: string) => void;
+}
+
+/** Starts the process in the mode its command line asks for. */
+export async function start(argv: readonly string[], env: Env, so: StartOptions = {}): Promise<void> {
+  const print = so.print ?? ((line: string) => process.stdout.write(line + '\n'));
+  const exit = so.exit ?? ((code: number) => process.exit(code));
+  configure(env);
+
+  // 1. Switches, the application name and the settings folder.
+  const sw = readSwitches(argv);
+  const mode = modeOf(sw, PUBLIC);
+  const settings = settingsFolder(mode, env);
+  const check = mode === 'capture' || mode === 'widget-check';
+
+  let shell: Shell | undefined;
+  let lock: Lock | undefined;
+  let pidWritten = false;
+  let ending = false;
+  let saveWindow: (() => void) | undefined;
+  const end = async (code: number): Promise<void> => {
+    if (ending) return;
+    ending = true;
+    setQuitting();
+    stopRunningTimer();
+    if (!check) saveWindow?.();
+    if (pidWritten) {
+      try {
+        const p = hubPidPath();
+        if (readFileSync(p, 'utf8').trim() === String(process.pid)) rmSync(p, { force: true });
+      } catch { /* gone already */ }
+    }
+    lock?.release();
+    await shell?.quit().catch(() => undefined);
+    exit(code);
+  };
+  setQuitter((code = 0) => void end(code));
+
+  // 2. The single-instance lock, except in the check modes.
+  if (!check) {
+    const got = await acquireLock(settings, argv, (args) => void secondStart(args));
+    if (!got.held) return exit(0);
+    lock = got.lock;
+  }
+
+  // 3-5. The bridge is the table in bridge.ts; the start link waits for the page.
+  holdStartLink(sw.link);
+
+  // 6. The link scheme, in the installed copy outside capture mode (the widget too).
+  if (PUBLIC && !check) void registerLink(env).catch(() => undefined);
+
+  // 7. Second start, all windows closed, quit; then the platform.
+  process.on('SIGINT', () => void end(0));
+  process.on('SIGTERM', () => void end(0));
+  onQuitting(() => stopRunningTimer());
+
+  try {
+    // The browser layer loads only now, so a second start hands over and ends quickly.
+    const { openShell } = await import('../platform/chromium.js');
+    shell = await openShell({
+      profile: join(settings, 'browser'),
+      root: ROOT,
+      headless: headlessFor(mode, env),
+      throttle: !check,
+      env,
+    });
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n`);
+    return void end(1);
+  }
+  setShell(shell);
+  shell.onAllClosed(() => {
+    if (!getTray()) void end(0);
+  });
+
+  try {
+    await startUp();
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n`);
+    await end(1);
+  }
+
+  async function secondStart(args: string[]): Promise<void> {
+    if (!getMainWindow()) return;
+    await showMainWindow().catch(() => undefined);
+    const id = linkOf(args);
+    if (id) pushToPage('openApp', id);
+  }
+
+  async function startUp(): Promise<void> {
+    const sh = shell!;
+    // 1. Tidy the saved install source.
+    if (PUBLIC && !check && !env.HALVANTO_KEEP_SOURCE) {
+      try {
+        sourceTidy();
+      } catch { /* ignored */ }
+    }
+
+    // 2. Widget mode.
+    if (mode === 'widget' || mode === 'widget-check') {
+      await pollRunning().catch(() => undefined);
+      await openWidget(sh, mode === 'widget-check' ? sw.widgetShot! : undefined);
+      return;
+    }
+
+    // 3. Capture mode.
+    if (mode === 'capture') {
+      const plan = parseCapture(sw.capture!);
+      if (PUBLIC) await readCurrentCatalogue().catch(() => undefined);
+      const { win } = await createMainWindow({ shell: sh, settings, capture: true });
+      setMainWindow(win);
+      await firstLoad(win);
+      await runCapture(plan, {
+        shell: sh,
+        win,
+        splash: (id, path) => captureSplash(sh, id, path),
+        print,
+      });
+      return void end(0);
+    }
+
+    // 4. Hidden start.
+    if (mode === 'hidden') {
+      await LATER.makeTray();
+      const { win, save } = await createMainWindow({ shell: sh, settings, capture: false });
+      setMainWindow(win);
+      saveWindow = save;
+      await pollRunning().catch(() => undefined);
+      await readCurrentCatalogue().catch(() => undefined);
+      startRunningTimer();
+      LATER.quietChecks(60_000);
+      return;
+    }
+
+    // 5. Normal start.
+    if (LATER.startWithWindowsOn()) {
+      await LATER.makeTray();
+      LATER.quietChecks(null);
+    }
+    // 6. hub.pid.
+    try {
+      const p = hubPidPath();
+      mkdirSync(dirname(p), { recursive: true });
+      writeFileSync(p, String(process.pid));
+      pidWritten = true;
+    } catch { /* the widget then shows the hub as closed */ }
+    // 7. The splash.
+    let shown = false;
+    const splash = openSplash('hub', {
+      minMs: HUB_SPLASH_MS,
+      icon: hubIcon(),
+      shell: sh,
+      onShown: () => {
+        if (shown) return;
+        shown = true;
+        print(`boot: main window shown after ${Math.round(performance.now())} ms`);
+      },
+    });
+    // 8-9. The hidden main window, attached at once so a fast page is not missed.
+    const { win, layout, save } = await createMainWindow({ shell: sh, settings, capture: false });
+    setMainWindow(win);
+    saveWindow = save;
+    void splash.attach(win, layout.maximize);
+    // 10-14.
+    void splash.status('Checking installed apps…', 0.55);
+    await pollRunning().catch(() => undefined);
+    if (PUBLIC) await readCurrentCatalogue().catch(() => undefined);
+    void splash.status('Loading…', 0.8);
+    startRunningTimer();
+  }
+
+  async function openWidget(sh: Shell, shot: string | undefined): Promise<void> {
+    const area = (await sh.primaryDisplay()).workArea;
+    const page = exists(join(ROOT, 'ui', 'widget.html')) ? 'ui/widget.html' : 'ui/hub.html';
+    const win = await sh.createWindow({
+      page,
+      show: shot === undefined,
+      width: WIDGET_SIZE.width,
+      height: WIDGET_SIZE.height,
+      x: area.x + area.width - WIDGET_SIZE.width - 18,
+      y: area.y + area.height - WIDGET_SIZE.height - 18,
+      background: '#00000000',
+      transparent: true,
+      frameless: true,
+      skipTaskbar: true,
+      resizable: false,
+      title: 'Halvanto widget',
+      icon: hubIcon(),
+      bridge: bridgeSpec(),
+    });
+    setMainWindow(win);
+    if (shot === undefined) return;
+    const bar = shot.indexOf('|');
+    const file = bar < 0 ? shot : shot.slice(0, bar);
+    const script = bar < 0 ? '' : Buffer.from(shot.slice(bar + 1), 'base64').toString('utf8');
+    await firstLoad(win);
+    await new Promise((r) => setTimeout(r, 2000));
+    if (script) {
+      await win.evaluate(script);
+      await new Promise((r) => setTimeout(r, 1500));
+    }
+    await win.screenshot(file);
+    const b = await win.bounds();
+    print(`widget: ${b.width}x${b.height}`);
+    await end(0);
+  }
+}
+
+/** Waits for the window's first load; a page that cannot load is an error. */
+function firstLoad(win: Win): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (!win.isLoading() && win.url() !== '') return resolve();
+    const offs = [
+      win.once('ready', () => done()),
+      win.once('loadFailed', (m) => done(new Error(`The hub page could not be loaded: ${m}`))),
+      win.once('closed', () => done(new Error('The window closed before its page loaded.'))),
+    ];
+    const timer = setTimeout(() => done(new Error('The hub page did not load within 30 seconds.')), 30_000);
+    function done(err?: Error) {
+      clearTimeout(timer);
+      offs.forEach((o) => o());
+      if (err) reject(err);
+      else resolve();
+    }
+  });
+}
+
+/** Registers this program for halvanto:// links. */
+async function registerLink(env: Env): Promise<void> {
+  const entry = join(ROOT, 'main', 'main.js');
+  await registerScheme({ scheme: 'halvanto', command: [process.execPath, entry], name: APPS.hub?.full ?? 'Halvanto', icon: hubIcon() }, env);
+}
+
+function isEntry(): boolean {
+  const arg = process.argv[1];
+  if (!arg) return false;
+  try {
+    return pathToFileURL(realpathSync(arg)).href === pathToFileURL(realpathSync(fileURLToPath(import.meta.url))).href;
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) void start(process.argv.slice(2), process.env);

@@ -1,0 +1,208 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { APPS } from '../../brand/apps.js';
+import { pollRunning } from '../../main/app-list.js';
+import { changelogRequest, launch, launchRequest, revealRequest, waitForWindow } from '../../main/launcher.js';
+import { pidExists } from '../../platform/process.js';
+import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
+import { place } from './store/catalogue-fixture.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+async function until<T>(what: string, fn: () => Promise<T> | T, ms = 10_000): Promise<NonNullable<T>> {
+  const began = Date.now();
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() - began > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+interface Start { id: string; version: string; pid: number; args: string[]; cwd: string; exe: string }
+function starts(report: string): Start[] {
+  if (!existsSync(report)) return [];
+  return readFileSync(report, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as Start);
+}
+
+const pids = new Set<number>();
+test.after(() => {
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // Already ended.
+    }
+  }
+});
+async function started(report: string, n: number): Promise<Start> {
+  const list = await until(`start ${n}`, () => {
+    const s = starts(report);
+    return s.length >= n ? s : undefined;
+  });
+  for (const s of list) pids.add(s.pid);
+  return list[n - 1];
+}
+
+/** A display of our own (Xvfb), or null where there is none. */
+async function display(): Promise<{ name: string; stop(): void } | null> {
+  if (spawnSync('which', ['Xvfb']).status !== 0) return null;
+  const x: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '640x480x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const num = await new Promise<string | null>((resolve) => {
+    let text = '';
+    x.stdio[3]!.on('data', (b: Buffer) => {
+      text += b.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    x.once('exit', () => resolve(null));
+  });
+  if (num === null) return null;
+  return { name: `:${num}`, stop: () => x.kill() };
+}
+
+test('an app starts detached with its arguments and folder, and outlives the process that launched it', async () => {
+  const p = place(true);
+  const report = join(p.base, 'starts.jsonl');
+  installApp('quill', '0.0.9-alpha', { window: false, report });
+  // A launching process of its own that ends right after the launch.
+  const script = join(p.base, 'launch.mjs');
+  const mod = (rel: string) => pathToFileURL(join(here, rel)).href;
+  writeFileSync(script, `
+    import { configure } from ${JSON.stringify(mod('../../brand/locations.js'))};
+    import { APPS } from ${JSON.stringify(mod('../../brand/apps.js'))};
+    import { launch } from ${JSON.stringify(mod('../../main/launcher.js'))};
+    configure(JSON.parse(process.argv[2]), process.argv[3]);
+    APPS.quill.args = ['--from-hub', 'two words'];
+    const r = await launch('quill');
+    console.log(JSON.stringify(r));
+    process.exit(0);
+  `);
+  const r = spawnSync(process.execPath, [script, JSON.stringify({ ...p.env, DISPLAY: '' }), p.root], { encoding: 'utf8', timeout: 20_000 });
+  assert.equal(r.status, 0, r.stderr);
+  assert.deepEqual(JSON.parse(r.stdout.trim()), { started: true });
+  const s = await started(report, 1);
+  assert.deepEqual([s.args, s.cwd, s.version], [['--from-hub', 'two words'], join(p.programs, 'halvanto-quill'), '0.0.9-alpha']);
+  assert.ok(pidExists(s.pid), 'the app lives on after the launcher ended');
+  // Once it shows in the task list, Open answers `already` and starts nothing.
+  await until('quill to run', async () => (await pollRunning()).quill);
+  assert.deepEqual(await launch('quill'), { already: true });
+  assert.equal(starts(report).length, 1);
+  process.kill(s.pid);
+});
+
+test('two copies: choose newest first with place texts, a pick starts that copy, a stale pick fails', async () => {
+  const p = place(true, { DISPLAY: '' });
+  const report = join(p.base, 'starts.jsonl');
+  const installed = installApp('quill', '0.0.9-alpha', { window: false, report });
+  const kept = keepApp('quill', '0.0.8-alpha', { window: false, report });
+  assert.deepEqual(await launch('quill'), {
+    choose: [
+      { version: '0.0.9-alpha', where: 'Installed', exe: installed.exe },
+      { version: '0.0.8-alpha', where: 'Kept copy', exe: kept.exe },
+    ],
+  });
+  // Nothing is remembered: asking again asks again.
+  assert.ok('choose' in (await launch('quill')));
+  assert.deepEqual(await launch('quill', kept.exe), { started: true });
+  const s = await started(report, 1);
+  assert.deepEqual([s.version, s.exe, s.cwd], ['0.0.8-alpha', kept.exe, installed.dir]);
+  process.kill(s.pid);
+  await until('the kept copy to end', () => !pidExists(s.pid));
+
+  rmSync(kept.dir, { recursive: true });
+  assert.deepEqual(await launchRequest('quill', kept.exe), { ok: false, error: 'That version is no longer on this computer.' });
+  // A path that was never a copy is not started either.
+  assert.deepEqual(await launchRequest('quill', process.execPath), { ok: false, error: 'That version is no longer on this computer.' });
+  assert.equal(starts(report).length, 1);
+});
+
+test('launch refusals carry their sentences', async () => {
+  const p = place(true, { DISPLAY: '' });
+  const cases: [string, string][] = [
+    ['zzz', 'unknown app zzz'],
+    ['hub', 'unknown app hub'],
+    ['constructor', 'unknown app constructor'],
+    ['tempo', 'Halvanto - Tempo is not installed yet.'],
+  ];
+  for (const [id, error] of cases) assert.deepEqual(await launchRequest(id), { ok: false, error }, id);
+
+  const dev = place(false, { DISPLAY: '' });
+  const report = join(dev.base, 'starts.jsonl');
+  // A coming-soon app is refused even when an exe is there.
+  const nimbel = APPS.nimbel;
+  const exe = join(dev.dev, nimbel.pkg, 'dist', `${nimbel.full}.exe`);
+  mkdirSync(dirname(exe), { recursive: true });
+  writeFileSync(exe, `#!/bin/sh\necho started >> ${JSON.stringify(report)}\n`);
+  chmodSync(exe, 0o755);
+  APPS.nimbel.exes = [exe];
+  assert.deepEqual(await launchRequest('nimbel'), { ok: false, error: "Halvanto - Nimbel is coming soon and isn't built yet." });
+  assert.deepEqual(await launchRequest('glossa'), {
+    ok: false,
+    error: `Halvanto - Glossa is not built yet (no exe at ${join(dev.dev, 'halvanto-glossa', 'dist', 'Halvanto - Glossa.exe')})`,
+  });
+  assert.ok(!existsSync(report));
+  void p;
+});
+
+test('waiting for a window: up, never up, gone', async (t) => {
+  const x = await display();
+  if (!x) return t.skip('no Xvfb here');
+  try {
+    const p = place(false, { DISPLAY: x.name, XAUTHORITY: join('/nonexistent', 'Xauthority') });
+    const report = join(p.base, 'starts.jsonl');
+    // kiln has no splash of its own: the launch waits for its window before it answers.
+    buildApp('kiln', undefined, { report });
+    assert.deepEqual(await launch('kiln'), { started: true });
+    const s = await started(report, 1);
+    assert.equal(await waitForWindow(s.pid, 5000), true);
+
+    buildApp('ledra', undefined, { report, window: false });
+    assert.deepEqual(await launch('ledra'), { started: true });
+    const quiet = await started(report, 2);
+    assert.equal(await waitForWindow(quiet.pid, 1500), false);
+    process.kill(quiet.pid);
+    await until('ledra to end', () => !pidExists(quiet.pid));
+    assert.equal(await waitForWindow(quiet.pid, 60_000), false);
+    process.kill(s.pid);
+  } finally {
+    x.stop();
+  }
+});
+
+test('without a display nobody can see a window, and the wait says so at once', async () => {
+  const p = place(false, { DISPLAY: '' });
+  const report = join(p.base, 'starts.jsonl');
+  buildApp('kiln', undefined, { report });
+  assert.deepEqual(await launch('kiln'), { started: true });
+  const s = await started(report, 1);
+  assert.equal(await waitForWindow(s.pid, 60_000), false);
+  process.kill(s.pid);
+});
+
+test('the changelog and reveal requests', async () => {
+  const p = place(true);
+  installApp('quill', '0.0.9-alpha', { changelog: '# Quill\n\n## 0.0.9-alpha\n\n- Calm.\n', window: false });
+  assert.equal(await changelogRequest('quill'), '# Quill\n\n## 0.0.9-alpha\n\n- Calm.\n');
+  assert.match((await changelogRequest('hub'))!, /^# Halvanto/);
+  for (const id of ['tally', 'zzz', 'toString', 42]) assert.equal(await changelogRequest(id), null, String(id));
+
+  // The file manager is whatever `xdg-open` is on the PATH: here one that writes down its argument.
+  const bin = join(p.base, 'bin');
+  const opened = join(p.base, 'opened.txt');
+  mkdirSync(bin);
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$@" >> ${JSON.stringify(opened)}\n`);
+  chmodSync(join(bin, 'xdg-open'), 0o755);
+  place(true, { PATH: `${bin}:${process.env.PATH}` });
+  const root = APPS.hub.dir!;
+  assert.deepEqual(await revealRequest('quill'), { ok: true });
+  assert.deepEqual(await revealRequest('nope'), { ok: true });
+  const lines = await until('both opens', () => {
+    const l = existsSync(opened) ? readFileSync(opened, 'utf8').trim().split('\n') : [];
+    return l.length >= 2 ? l : undefined;
+  });
+  assert.deepEqual(lines.sort(), [APPS.quill.dir!, root].sort());
+});

@@ -1,0 +1,66 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openLink } from '../../platform/open.js';
+import { readHandleAnswer, windowHandleCommand } from '../../platform/probe.js';
+import { isBusy, pidExists, startDetached } from '../../platform/process.js';
+import { nameFromCmdline, parseTaskList, taskNames } from '../../platform/tasks.js';
+
+test('tasklist rows give lower-cased image names', () => {
+  const out = [
+    '"System Idle Process","0","Services","0","8 K"',
+    '"Halvanto - Kiln.exe","4120","Console","1","120,344 K"',
+    '"explorer.exe","1234","Console","1","90,000 K"',
+    '',
+    'INFO: No tasks are running which match the specified criteria.',
+  ].join('\r\n');
+  assert.deepEqual([...parseTaskList(out)], ['system idle process', 'halvanto - kiln.exe', 'explorer.exe']);
+  assert.equal(nameFromCmdline('/usr/bin/node\0/x/app.js\0'), 'node');
+  assert.equal(nameFromCmdline('Halvanto - Kiln.exe\0\0\0'), 'halvanto - kiln.exe');
+  assert.equal(nameFromCmdline(''), undefined);
+});
+
+test('a program that names itself shows in the task list under its exe name', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'halv-tasks-'));
+  const exe = join(dir, 'Halvanto - Probe Check.exe');
+  writeFileSync(exe, '#!/usr/bin/env node\nprocess.title = require("path").basename(process.argv[1]);\nsetInterval(() => {}, 1000);\n');
+  writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
+  chmodSync(exe, 0o755);
+  const pid = await startDetached(exe, { cwd: dir });
+  try {
+    for (let i = 0; i < 200 && !(await taskNames()).has('halvanto - probe check.exe'); i++) await new Promise((r) => setTimeout(r, 25));
+    assert.ok((await taskNames()).has('halvanto - probe check.exe'));
+    assert.equal(pidExists(pid), true);
+  } finally {
+    process.kill(pid);
+  }
+  const gone = spawn(process.execPath, ['-e', '0']);
+  await new Promise((r) => gone.once('exit', r));
+  assert.equal(pidExists(gone.pid!), false);
+  assert.equal(pidExists(-1), false);
+});
+
+test('start failures keep their code, so a busy file can be told apart', async () => {
+  await assert.rejects(startDetached(join(tmpdir(), 'no-such-program.exe')), (e: NodeJS.ErrnoException) => e.code === 'ENOENT' && !isBusy(e));
+  assert.equal(isBusy(Object.assign(new Error('busy'), { code: 'EBUSY' })), true);
+});
+
+test('the window probe reads PowerShell answers and asks only with a number', () => {
+  assert.deepEqual(windowHandleCommand(42), ['-NoProfile', '-NonInteractive', '-Command', '(Get-Process -Id 42 -ErrorAction Stop).MainWindowHandle']);
+  const cases: [number | null, string, string][] = [
+    [0, '66052\r\n', 'up'],
+    [0, '0\r\n', 'waiting'],
+    [1, '', 'gone'],
+    [1, 'Get-Process : Cannot find a process', 'waiting'],
+  ];
+  for (const [code, out, want] of cases) assert.equal(readHandleAnswer(code, out), want, out);
+});
+
+test('only web addresses reach the browser', async () => {
+  for (const bad of ['file:///etc/passwd', 'javascript:alert(1)', '--help', 'not a url']) {
+    await assert.rejects(openLink(bad), /not a web address/, bad);
+  }
+});

@@ -1,0 +1,61 @@
+// Temp-folder environments for tests: every folder the hub may touch (HOME, the XDG folders,
+// APPDATA, LOCALAPPDATA, HALVANTO_HOME, HALVANTO_PROGRAMS) lies in one fresh temp folder, so a
+// test never reads or writes the real home.
+//
+//   const t = tempEnv();              // t.dir, t.env (a full environment for a child or configure)
+//   tempEnv({ home: false })          // leave HALVANTO_HOME unset (the data folder is then
+//                                     // "Halvanto" in the roaming folder, as for a user)
+//   tempEnv({ display: ':5' })        // with DISPLAY set (default: no display at all)
+//   t.cleanup()                       // removes the folder
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export type Env = Record<string, string | undefined>;
+
+export interface TempEnvOptions {
+  /** Set HALVANTO_HOME (default true). */
+  home?: boolean;
+  /** Set APPDATA and LOCALAPPDATA (default true). */
+  appData?: boolean;
+  /** The X display to run on; default none. */
+  display?: string;
+  /** More variables, added last. */
+  extra?: Env;
+}
+
+export interface TempEnv {
+  dir: string;
+  env: Env;
+  /** The roaming application-data folder of this env. */
+  roaming: string;
+  cleanup(): void;
+}
+
+export function tempEnv(o: TempEnvOptions = {}): TempEnv {
+  const dir = mkdtempSync(join(tmpdir(), 'halvanto-test-'));
+  const home = join(dir, 'home');
+  const env: Env = {
+    PATH: process.env.PATH,
+    LANG: process.env.LANG ?? 'C.UTF-8',
+    TMPDIR: process.env.TMPDIR,
+    HOME: home,
+    USERPROFILE: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_DATA_HOME: join(home, '.local', 'share'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+    XDG_STATE_HOME: join(home, '.local', 'state'),
+    HALVANTO_PROGRAMS: join(dir, 'programs'),
+  };
+  if (o.appData !== false) {
+    env.APPDATA = join(dir, 'roaming');
+    env.LOCALAPPDATA = join(dir, 'local');
+  }
+  if (o.home !== false) env.HALVANTO_HOME = join(dir, 'data');
+  if (o.display) env.DISPLAY = o.display;
+  if (process.env.HALVANTO_BROWSER) env.HALVANTO_BROWSER = process.env.HALVANTO_BROWSER;
+  Object.assign(env, o.extra ?? {});
+  for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
+  const roaming = env.APPDATA ?? env.XDG_CONFIG_HOME!;
+  return { dir, env, roaming, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}

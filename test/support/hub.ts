@@ -1,0 +1,107 @@
+// Starts the real hub as a child process (`node dist/main/main.js ARGS`) with a test's env,
+// and reads its output line by line.
+//
+//   const hub = startHub(['--capture=out|apps'], t.env);
+//   await hub.waitFor(/captured apps/);       // the line, or a rejection after the time limit
+//   const code = await hub.exit;              // its exit code
+//   await hub.stop();                         // SIGTERM, then SIGKILL after 5 s; gives the code
+import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Env } from './env.js';
+
+/** The built app folder (dist). */
+export const DIST = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const MAIN_JS = join(DIST, 'main', 'main.js');
+
+export interface HubProcess {
+  child: ChildProcess;
+  pid: number;
+  /** Every line so far, stdout and stderr apart. */
+  out: string[];
+  err: string[];
+  /** Settles with the exit code (a signal counts as null). */
+  exit: Promise<number | null>;
+  /** The first stdout line that matches, waiting up to `ms`. */
+  waitFor(match: RegExp, ms?: number): Promise<string>;
+  stop(): Promise<number | null>;
+}
+
+export function startHub(args: string[], env: Env, o: { cwd?: string; main?: string } = {}): HubProcess {
+  const child = spawn(process.execPath, [o.main ?? MAIN_JS, ...args], {
+    env: env as NodeJS.ProcessEnv,
+    cwd: o.cwd,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const out: string[] = [];
+  const err: string[] = [];
+  const waiters: { match: RegExp; resolve: (l: string) => void }[] = [];
+  const lines = (into: string[], check: boolean) => {
+    let rest = '';
+    return (d: Buffer) => {
+      rest += d.toString('utf8');
+      const parts = rest.split('\n');
+      rest = parts.pop()!;
+      for (const l of parts) {
+        into.push(l);
+        if (!check) continue;
+        for (const w of [...waiters]) {
+          if (w.match.test(l)) {
+            waiters.splice(waiters.indexOf(w), 1);
+            w.resolve(l);
+          }
+        }
+      }
+    };
+  };
+  child.stdout!.on('data', lines(out, true));
+  child.stderr!.on('data', lines(err, false));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  let exited = false;
+  void exit.then(() => { exited = true; });
+  return {
+    child,
+    pid: child.pid!,
+    out,
+    err,
+    exit,
+    waitFor(match, ms = 30_000) {
+      const seen = out.find((l) => match.test(l));
+      if (seen !== undefined) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const w = { match, resolve: (l: string) => { clearTimeout(t); resolve(l); } };
+        const t = setTimeout(() => {
+          waiters.splice(waiters.indexOf(w), 1);
+          reject(new Error(`no line ${match} within ${ms} ms; stdout: ${out.join(' | ')}; stderr: ${err.join(' | ')}`));
+        }, ms);
+        waiters.push(w);
+        void exit.then(() => setTimeout(() => {
+          if (!waiters.includes(w)) return;
+          waiters.splice(waiters.indexOf(w), 1);
+          clearTimeout(t);
+          reject(new Error(`the hub ended before ${match}; stdout: ${out.join(' | ')}; stderr: ${err.join(' | ')}`));
+        }, 50));
+      });
+    },
+    async stop() {
+      if (!exited) {
+        child.kill('SIGTERM');
+        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exit;
+        clearTimeout(t);
+      }
+      return exit;
+    },
+  };
+}
+
+/** Waits until `check` gives a truthy value (polled every 50 ms), or fails after `ms`. */
+export async function until<T>(check: () => T | Promise<T>, ms = 10_000, what = 'the condition'): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await check();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`${what} did not come within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

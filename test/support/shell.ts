@@ -1,0 +1,31 @@
+// An in-process shell for page tests: the real browser on a temp profile, serving `root`.
+//
+//   const s = await testShell({ root: appFolder });           // headless
+//   const w = await s.shell.createWindow({ page: 'ui/x.html', width: 800, height: 600, title: 'T' });
+//   await s.close();
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openShell } from '../../platform/chromium.js';
+import type { Shell } from '../../platform/shell.js';
+import type { Env } from './env.js';
+
+export interface TestShell {
+  shell: Shell;
+  profile: string;
+  close(): Promise<void>;
+}
+
+export async function testShell(o: { root: string; headless?: boolean; env?: Env }): Promise<TestShell> {
+  const profile = mkdtempSync(join(tmpdir(), 'halvanto-shell-'));
+  const env = o.env ?? { ...process.env };
+  const shell = await openShell({ profile, root: o.root, headless: o.headless ?? true, env, throttle: false });
+  return {
+    shell,
+    profile,
+    async close() {
+      await shell.quit();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}

@@ -10,6 +10,7 @@ import type { Fail, HalvPushes, PushName, RequestName } from './bridge-contract.
 import { changelogRequest, launchRequest, revealRequest } from './launcher.js';
 import { takeStartLink } from './link.js';
 import { sourceRequest, storeRequest } from './store/index.js';
+import { downloadRequest, goBackRequest, hubUpdateRequest, installRequest, removeRequest, stopRequest } from './store/index.js';
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -60,12 +61,12 @@ export const BRIDGE: Record<RequestName, Handler> = {
   startup: notYet('Start with Windows'),
   store: (fresh) => storeRequest(fresh),
   source: (folder) => sourceRequest(folder, pickFolder),
-  install: store(notYet('Installing apps')),
-  download: store(notYet('Downloading installers')),
-  stop: store(notYet('Stopping downloads')),
-  remove: store(notYet('Removing apps')),
-  goBack: store(notYet('Going back to a kept version')),
-  hubUpdate: store(notYet('Updating the hub')),
+  install: store((id) => installRequest(id)),
+  download: store((id) => downloadRequest(id)),
+  stop: store((id, why) => stopRequest(id, why)),
+  remove: store((id, kept, settings) => removeRequest(id, kept, settings)),
+  goBack: store((id) => goBackRequest(id)),
+  hubUpdate: store(() => hubUpdateRequest()),
   storage: notYet('The storage overview'),
   clearDownloads: store(notYet('Clearing downloads')),
   account: notYet('Signing in'),

@@ -20,9 +20,17 @@ type Listener = (...args: never[]) => void;
 type State = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 const POLL_MS = 250;
+/** Window names of our own windows begin with this. */
+const TOKEN = 'halv-';
 
 function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** The browser's refusal to start, as one sentence (its log stays out of sight). */
+function launchError(e: unknown): Error {
+  const first = errText(e).split('\n')[0].replace(/^browserType\.launchPersistentContext:\s*/, '');
+  return new Error(`The browser could not be started: ${first}`);
 }
 
 function parseColor(c: string | undefined): { r: number; g: number; b: number; a: number } | undefined {
@@ -61,6 +69,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const wins = new Map<number, WinImpl>();
   const byPage = new Map<Page, WinImpl>();
   const expected = new Map<string, (p: Page) => void>();
+  const starting = new WeakSet<Page>();
   const allClosed = new Set<() => void>();
   let queue: Promise<unknown> = Promise.resolve();
   let displaysCache: Promise<Display[]> | undefined;
@@ -88,9 +97,6 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       '--disable-sync', '--disable-default-apps', '--disable-extensions', '--password-store=basic', '--use-mock-keychain',
       '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
       '--autoplay-policy=no-user-gesture-required',
-      // Caches and crash dumps stay beside the profile, in the settings folder.
-      `--disk-cache-dir=${join(profile, 'cache')}`,
-      `--crash-dumps-dir=${join(profile, 'crash')}`,
       `--app=${start}`,
       `--window-size=${first.bounds.width},${first.bounds.height}`,
       `--window-position=${first.bounds.x},${first.bounds.y}`,
@@ -98,13 +104,14 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     const root = process.getuid?.() === 0;
     if (root) args.push('--no-sandbox', '--test-type');
     const throttleArgs = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
-    const context = await chromium.launchPersistentContext(profile, {
+    const launchOn = (dir: string) => chromium.launchPersistentContext(dir, {
       executablePath: executable,
       headless,
       viewport: null,
       chromiumSandbox: !root,
       ignoreDefaultArgs: ['--enable-automation', ...(opts.throttle === false ? [] : throttleArgs)],
-      args: opts.throttle === false ? [...args, ...throttleArgs] : args,
+      // Caches and crash dumps stay beside the profile, in the settings folder.
+      args: [...args, `--disk-cache-dir=${join(dir, 'cache')}`, `--crash-dumps-dir=${join(dir, 'crash')}`, ...(opts.throttle === false ? throttleArgs : [])],
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
@@ -112,6 +119,20 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       serviceWorkers: 'block',
       env: env as Record<string, string>,
     });
+    let context: BrowserContext;
+    try {
+      context = await launchOn(profile);
+    } catch (e) {
+      // Another browser took the profile between the check and the start: use a fresh one.
+      if (!/ProcessSingleton|SingletonLock|profile is already in use/i.test(errText(e)) || tempProfile) throw launchError(e);
+      tempProfile = mkdtempSync(join(tmpdir(), 'halvanto-profile-'));
+      profile = tempProfile;
+      try {
+        context = await launchOn(profile);
+      } catch (e2) {
+        throw launchError(e2);
+      }
+    }
     ctx = context;
     context.on('close', () => {
       if (ctx === context) ctx = undefined;
@@ -145,13 +166,14 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       if (main && win && ans.status !== 200) win.failed(ans.body.toString('utf8'));
       return route.fulfill({ status: ans.status, headers: ans.headers, body: ans.body });
     });
-    context.on('page', (p) => void adopt(p));
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    starting.add(page);
+    context.on('page', (p) => void adopt(p));
     return page;
   }
 
   async function adopt(p: Page): Promise<void> {
-    if (byPage.has(p)) return;
+    if (byPage.has(p) || starting.has(p)) return;
     let name = '';
     try {
       name = String(await p.evaluate('window.name'));
@@ -163,7 +185,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       return;
     }
     // Not one of ours: pages never open windows of their own.
-    if (!byPage.has(p) && ![...expected.keys()].length) await p.close().catch(() => undefined);
+    if (!byPage.has(p) && !starting.has(p) && !name.startsWith(TOKEN)) await p.close().catch(() => undefined);
   }
 
   function opener(): WinImpl | undefined {
@@ -567,7 +589,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       byPage.delete(page);
       const url = this.page.url();
       try {
-        const token = `halv-${process.pid}-${this.id}-${Date.now()}`;
+        const token = `${TOKEN}${process.pid}-${this.id}-${Date.now()}`;
         const fresh = await openPage(this.normal, this.opts.background, token);
         this.loadedOnce = true;
         await this.attach(fresh, token, false);
@@ -683,7 +705,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     if (quitting) throw new Error('The hub is quitting.');
     const bounds = await placeOf(o);
     const win = new WinImpl({ ...o, ...bounds });
-    const token = `halv-${process.pid}-${win.id}-${Date.now()}`;
+    const token = `${TOKEN}${process.pid}-${win.id}-${Date.now()}`;
     const page = await openPage(bounds, o.background, token);
     wins.set(win.id, win);
     await win.attach(page, token, !!o.show);

@@ -1,7 +1,13 @@
 // The pieces every look shows for an app: state word, notes, meta line, action row, download bar,
 // and what each press does: storeDo, opening with the chooser, the remove dialog, the versions menu.
-import type { AppEntry } from '../main/bridge-contract.js';
+import type { AppEntry, ChooseCopy, Halv, StopWhy } from '../main/bridge-contract.js';
 import { newer, versionLabel } from '../brand/versions.js';
+import { chooser } from './chooser.js';
+import { confirmBox, modal, type Tinted } from './dialogs.js';
+import { html, put, type Markup } from './html.js';
+import { markdown } from './markdown.js';
+import { HUB, appVars } from './page-rules.js';
+import { S, halv, hooks, render } from './state.js';
 
 /** -1, 0 or 1 as version p is older than, the same as, or newer than q (absent counts as "0"). */
 export function stageCmp(p: string | null | undefined, q: string | null | undefined): -1 | 0 | 1 {
@@ -158,4 +164,242 @@ export function menuPlace(btn: Rect, menu: { width: number; height: number }, wi
   let top = btn.bottom + 6;
   if (top + menu.height > win.height - 8) top = Math.max(8, btn.top - 6 - menu.height);
   return { left, top };
+}
+
+// ---- Drawing ---------------------------------------------------------------------------------
+
+function pressable(a: AppEntry, b: Btn): Markup {
+  const cls = `btn${b.primary ? ' primary' : ''}`;
+  const work = b.act === 'work' ? a.id : null;
+  if (b.split) {
+    return html`<span class="split${b.primary ? ' primary' : ''}"><button type="button" class="${cls} split-main" data-act="${b.act}" data-id="${a.id}"${b.disabled ? ' disabled' : ''}>${b.label}</button><button type="button" class="${cls} split-more" data-act="versions" data-id="${a.id}" title="${b.split}" aria-label="Versions" aria-haspopup="menu">▾</button></span>`;
+  }
+  return html`<button type="button" class="${cls}" data-act="${b.act}" data-id="${a.id}"${work !== null ? html` data-work="${work}"` : ''}${b.title ? html` title="${b.title}"` : ''}${b.disabled ? ' disabled' : ''}>${b.label}</button>`;
+}
+
+function meter(pct: number, caption: string, dl: boolean): Markup {
+  return html`<span class="meter"><span class="meter-track" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span class="meter-fill"${dl ? ' data-dl-fill' : ''} style="width:${pct}%"></span></span><span class="meter-cap"${dl ? ' data-dl-cap' : ''}>${caption}</span></span>`;
+}
+
+function item(a: AppEntry, i: RowItem): Markup {
+  if (i.t === 'btn') return pressable(a, i);
+  if (i.t === 'meter') return html`<span class="dlbar paused">${meter(i.pct, i.caption, false)}</span>`;
+  return html`<span class="dlbar" data-dl="${a.id}"><span class="work-mark" data-work="${a.id}" hidden>${i.text}</span>${meter(i.pct, i.caption, true)}</span>`;
+}
+
+/** The app's row of buttons (or its working button, or its download bar). */
+export function actionRow(a: AppEntry, onCard = false): Markup {
+  return html`<div class="actions" data-row="${a.id}">${rowModel(a, S.working.get(a.id), onCard).map((i) => item(a, i))}</div>`;
+}
+
+/** The update button on its own (the Default look's cards show it in their corner). */
+export function updateButton(a: AppEntry): Markup {
+  return pressable(a, updBtn(a));
+}
+
+export function stateText(a: AppEntry): string {
+  return stateWord(a, S.working.get(a.id));
+}
+
+/** The state dot, lit while the app runs, with the state word as its tooltip. */
+export function stateDot(a: AppEntry): Markup {
+  const word = stateText(a);
+  return html`<span class="state-dot${a.running ? ' on' : ''}" title="${word}" aria-label="${word}"></span>`;
+}
+
+export function metaLine(a: AppEntry): Markup {
+  return html`<div class="meta">Author: ${a.author}<span class="meta-sep"> · </span>${a.comingSoon ? html`<span class="badge soon">Coming soon</span>` : html`<span class="meta-ver">${versionText(a)}</span>`}</div>`;
+}
+
+export function noteText(a: AppEntry): string {
+  return appNote(a, S.notes.get(a.id), S.store?.error);
+}
+
+/** The note line; `keep` holds its height when it is empty. */
+export function noteLine(a: AppEntry, keep = false): Markup | '' {
+  const text = noteText(a);
+  if (!text && !keep) return '';
+  return html`<div class="note${text ? '' : ' empty'}" data-note="${a.id}">${text}</div>`;
+}
+
+// ---- Presses ---------------------------------------------------------------------------------
+
+const app = (id: string): AppEntry | undefined => S.apps.find((a) => a.id === id);
+
+async function refresh(): Promise<void> {
+  const list = await halv().apps();
+  if (Array.isArray(list)) S.apps = list;
+}
+
+export type StoreKind = 'install' | 'download' | 'remove' | 'goBack';
+export interface RemoveOpts { kept: boolean; settings: boolean }
+
+/** Runs a store operation for an app and follows it on screen until its answer arrives. */
+export async function storeDo(kind: StoreKind, id: string, opts?: RemoveOpts): Promise<void> {
+  if (kind === 'remove' && !opts) { askRemove(id); return; }
+  const a = app(id);
+  const start = kind === 'download' ? 'Downloading…'
+    : kind === 'remove' ? 'Removing…'
+    : kind === 'goBack' ? 'Switching…'
+    : a?.steps ? 'Installer open…' : 'Starting…';
+  S.working.set(id, start);
+  S.notes.set(id, '');
+  render();
+  const h = halv();
+  const r = kind === 'install' ? await h.install(id)
+    : kind === 'download' ? await h.download(id)
+    : kind === 'goBack' ? await h.goBack(id)
+    : await h.remove(id, opts!.kept, opts!.settings);
+  S.working.delete(id);
+  S.news.delete(id);
+  if (r.ok) {
+    const v = versionLabel(typeof r.version === 'string' ? r.version : '');
+    S.notes.set(id, kind === 'download' ? DOWNLOADED_NOTE
+      : kind === 'remove' ? 'Removed.'
+      : kind === 'goBack' ? `Now on version ${v}. Version ${versionLabel(typeof r.kept === 'string' ? r.kept : '')} is kept, to go back to.`
+      : `Installed version ${v}.`);
+  } else {
+    S.notes.set(id, r.error);
+  }
+  if (Array.isArray(r.apps)) S.apps = r.apps as AppEntry[];
+  else await refresh();
+  render();
+}
+
+export const CANCEL_ASK = 'Cancel this download? What came so far is deleted.';
+
+async function askCancel(id: string): Promise<void> {
+  const a = app(id);
+  if (a && await confirmBox(a, CANCEL_ASK)) await stop(id, 'cancel');
+}
+
+async function stop(id: string, why: StopWhy): Promise<void> {
+  const r = await halv().stop(id, why);
+  if (r.ok && Array.isArray(r.apps)) { S.apps = r.apps; render(); }
+}
+
+function afterLaunch(id: string, r: Awaited<ReturnType<Halv['launch']>>): Promise<void> {
+  S.notes.set(id, r.ok ? (r.already ? 'Already open.' : '') : r.error);
+  return refresh().then(render);
+}
+
+/** Opens an app from its pressed Open button: starts it, or asks which copy first. */
+export async function openApp(id: string, btn?: HTMLButtonElement | null): Promise<void> {
+  if (btn) { btn.disabled = true; btn.textContent = 'Opening…'; }
+  S.notes.set(id, '');
+  const r = await halv().launch(id);
+  if (r.ok && Array.isArray(r.choose)) {
+    render();
+    const a = app(id);
+    if (a) chooser(a, r.choose, (copy) => void openCopy(id, copy));
+    return;
+  }
+  await afterLaunch(id, r);
+}
+
+async function openCopy(id: string, copy: ChooseCopy): Promise<void> {
+  S.notes.set(id, `Opening version ${versionLabel(copy.version)}…`);
+  render();
+  await afterLaunch(id, await halv().launch(id, copy.exe));
+}
+
+/** The remove dialog, in the app's colours. */
+export function askRemove(id: string): void {
+  const a = app(id);
+  if (!a) return;
+  const m = modal(a, `Remove ${a.full}?`, html`
+    <p class="dlg-text">${a.full} is removed from this computer. The files you made with it stay.</p>
+    <label class="tick"><input type="checkbox" data-rm="settings" checked> <span>Keep its settings and saved data on this PC, in case you install it again</span></label>
+    ${a.kept ? html`<label class="tick"><input type="checkbox" data-rm="kept" checked> <span>Also remove the kept copy of version ${versionLabel(a.kept)} (kept for going back)</span></label>` : ''}
+    <div class="dlg-btns"><button type="button" class="btn" data-close>Cancel</button><button type="button" class="btn primary" data-rm-go>Remove</button></div>`, { kind: 'remove' });
+  m.body.querySelector('[data-rm-go]')!.addEventListener('click', () => {
+    const box = (k: string) => m.body.querySelector<HTMLInputElement>(`[data-rm="${k}"]`);
+    const opts = { kept: box('kept')?.checked ?? false, settings: box('settings')?.checked ?? false };
+    m.close();
+    void storeDo('remove', id, opts);
+  });
+}
+
+// ---- Versions menu ---------------------------------------------------------------------------
+
+let menu: { id: string; el: HTMLElement } | null = null;
+
+export function closeMenu(): void {
+  if (!menu) return;
+  menu.el.remove();
+  menu = null;
+}
+
+/** Opens (or, when it is this app's, closes) the versions menu under the pressed "▾". */
+export function versionMenu(id: string, btn: HTMLElement): void {
+  if (menu?.id === id) { closeMenu(); return; }
+  closeMenu();
+  const a = app(id);
+  if (!a || !a.kept) return;
+  const back = stageCmp(a.kept, a.version) < 0;
+  const el = document.createElement('div');
+  el.className = 'vmenu';
+  el.setAttribute('role', 'menu');
+  el.setAttribute('style', appVars(a));
+  put(el, html`<div class="vmenu-h">On this computer</div>
+    ${a.versions.map((c) => html`<div class="vmenu-row"><span>v${versionLabel(c.version)}</span><span class="vmenu-where">${c.where === 'kept' ? 'Kept copy' : '✓ Installed'}</span></div>`)}
+    <button type="button" class="vmenu-act" role="menuitem" data-vmenu-go="${id}">${back ? 'Go back to' : 'Go forward to'} v${versionLabel(a.kept)}</button>`);
+  document.body.appendChild(el);
+  const r = btn.getBoundingClientRect();
+  const at = menuPlace(r, { width: el.offsetWidth, height: el.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
+  el.style.left = `${at.left}px`;
+  el.style.top = `${at.top}px`;
+  menu = { id, el };
+}
+
+// ---- What's new ------------------------------------------------------------------------------
+
+/** The whole changelog of an app (or of the hub) in a dialog. */
+export async function showNews(id: string): Promise<void> {
+  const who: Tinted | undefined = id === 'hub' ? HUB : app(id);
+  if (!who) return;
+  const text = await halv().changelog(id);
+  modal(who, `${who.full}: what's new`, text ? html`<div class="md">${markdown(text)}</div>` : html`<p class="muted">No changelog yet.</p>`,
+    { kind: 'news', headEnd: html`<button type="button" class="btn" data-close>Close</button>` });
+}
+
+// ---- The page's one press handler ------------------------------------------------------------
+
+function onPress(e: MouseEvent): void {
+  const t = e.target as Element | null;
+  if (!t || !(t instanceof Element)) return;
+  if (menu) {
+    const go = t.closest<HTMLElement>('[data-vmenu-go]');
+    const toggle = t.closest<HTMLElement>('[data-act="versions"]');
+    const inside = Boolean(t.closest('.vmenu'));
+    // The menu's own toggle closes it below; any other press closes it here.
+    if (!toggle || toggle.dataset.id !== menu.id) closeMenu();
+    if (go) { void storeDo('goBack', go.dataset.vmenuGo!); return; }
+    if (inside) return;
+  }
+  const b = t.closest<HTMLButtonElement>('button[data-act][data-id]');
+  if (!b || b.disabled) return;
+  const id = b.dataset.id!;
+  switch (b.dataset.act) {
+    case 'open': void openApp(id, b); break;
+    case 'install': void storeDo('install', id); break;
+    case 'download': void storeDo('download', id); break;
+    case 'remove': void storeDo('remove', id); break;
+    case 'pause': void stop(id, 'pause'); break;
+    case 'cancel': void askCancel(id); break;
+    case 'folder': void halv().reveal(id); break;
+    case 'news': void showNews(id); break;
+    case 'versions': versionMenu(id, b); break;
+    default: break;
+  }
+}
+
+let wired = false;
+
+/** Installs the page-wide press handler; the shell calls it once (and closes the menu on scroll and resize). */
+export function wireActions(): void {
+  if (wired) return;
+  wired = true;
+  document.addEventListener('click', onPress);
+  hooks.closeMenu = closeMenu;
 }

@@ -2,6 +2,16 @@
 // recently used apps and Update all.
 import type { AppEntry } from '../main/bridge-contract.js';
 import { catOf, type CategoryId } from '../brand/suite.js';
+import { versionLabel } from '../brand/versions.js';
+import { actionRow, cardUpdate, metaLine, noteLine, stateDot, storeDo, updateButton } from './actions.js';
+import { paintArt } from './art.js';
+import { fetchBlock } from './changelog.js';
+import { modal } from './dialogs.js';
+import { html, put, type Markup } from './html.js';
+import { markdown } from './markdown.js';
+import { HUB, appVars, hubTile, tile } from './page-rules.js';
+import { switcher } from './shell.js';
+import { S, keep, render } from './state.js';
 
 /** The categories, in the order of the chips, the groups and the Orbit rings. */
 export const CATS: readonly { id: CategoryId; label: string }[] = [
@@ -99,4 +109,195 @@ export function ago(then: number, now: number): string {
   if (m < 60) return `${m} min ago`;
   if (m < 1440) return `${Math.round(m / 60)} h ago`;
   return `${Math.round(m / 1440)} d ago`;
+}
+
+// ---- Drawing ---------------------------------------------------------------------------------
+
+/** The search text: not kept, but it survives every drawing until the page is loaded again. */
+let search = '';
+
+function view(): ClView {
+  return { search, cat: S.clCat, stars: S.stars, sort: S.clSort, recent: S.recent };
+}
+
+/** Updatable: an installed-copy app, installed, with an update ready, no steps, idle and not running. */
+export function updatable(a: AppEntry): boolean {
+  return Boolean(a.store && a.installed && a.update && !a.steps && !a.running && !S.working.has(a.id));
+}
+
+function chips(): Markup {
+  const apps = S.apps;
+  const sel = search.trim() ? null : S.clCat;
+  const chip = (id: string, label: string, n: number) =>
+    html`<button type="button" class="chip${sel === id ? ' on' : ''}" data-cat="${id}" aria-pressed="${sel === id ? 'true' : 'false'}">${label}<span class="chip-n">${n}</span></button>`;
+  const starred = S.stars.filter((id, i) => S.stars.indexOf(id) === i && apps.some((a) => a.id === id)).length;
+  const cats = CATS.map((c) => ({ c, n: apps.filter((a) => catOf(a.id) === c.id).length })).filter((x) => x.n > 0);
+  return html`${chip('all', 'All', apps.length)}${chip('starred', '★ Starred', starred)}${cats.map((x) => chip(x.c.id, x.c.label, x.n))}`;
+}
+
+function card(a: AppEntry): Markup {
+  const starred = S.stars.includes(a.id);
+  const cat = catLabel(catOf(a.id)) ?? 'Other';
+  return html`<article class="card${a.comingSoon ? ' soon' : ''}${a.running ? ' running' : ''}" data-app="${a.id}" style="${appVars(a)}">
+    <div class="card-art"><canvas data-art="${a.id}" aria-hidden="true"></canvas>
+      ${stateDot(a)}
+      <div class="card-corner">
+        ${cardUpdate(a, S.working.get(a.id)) && updateButton(a)}
+        <button type="button" class="star${starred ? ' on' : ''}" data-star="${a.id}" aria-pressed="${starred ? 'true' : 'false'}" title="${starred ? 'Remove from favourites' : 'Add to favourites (shown at the top)'}">${starred ? '★' : '☆'}</button>
+      </div>
+    </div>
+    <div class="card-tile">${tile(a, true)}</div>
+    <div class="card-body">
+      <div class="card-kicker">${a.suite} · ${cat}</div>
+      <h3 class="card-name">${a.name}</h3>
+      <p class="card-tag">${a.tagline}</p>
+      ${metaLine(a)}
+      <div class="card-foot">${actionRow(a, true)}${noteLine(a, true)}</div>
+    </div>
+  </article>`;
+}
+
+function recentRow(now: number): Markup | '' {
+  if (search.trim() || S.clCat !== 'all') return '';
+  const list = recentApps(S.apps, S.recent);
+  if (!list.length) return '';
+  return html`<section class="cl-recent"><h2 class="cl-h">Recently used</h2><div class="recent-row">${list.map((a) => html`
+    <div class="recent" style="${appVars(a)}">${tile(a)}
+      <div class="recent-text"><div class="recent-name" title="${a.name}">${a.name}</div><div class="recent-ago">${ago(S.recent[a.id], now)}</div></div>
+      <button type="button" class="btn primary" data-act="open" data-id="${a.id}"${a.installed && !a.running ? '' : ' disabled'}>${a.running ? 'Open now' : 'Open'}</button>
+    </div>`)}</div></section>`;
+}
+
+function body(): Markup {
+  const v = view();
+  const groups = clGroups(S.apps, v);
+  const main = groups.length
+    ? groups.map((g) => html`<section class="cl-group"><h2 class="cl-h">${g.label}<span class="cl-h-n"> · ${g.apps.length}</span></h2><div class="grid">${g.apps.map(card)}</div></section>`)
+    : html`<div class="cl-empty">${clEmpty(v)}</div>`;
+  return html`${recentRow(Date.now())}${main}`;
+}
+
+/** Draws the Apps page of the Default look into the page element. */
+export function renderClassic(page: HTMLElement): void {
+  const was = document.activeElement instanceof HTMLInputElement && document.activeElement.classList.contains('cl-search')
+    ? { from: document.activeElement.selectionStart, to: document.activeElement.selectionEnd } : null;
+  const apps = S.apps;
+  const open = apps.filter((a) => a.running).length;
+  const soon = apps.filter((a) => a.comingSoon).length;
+  const up = apps.filter(updatable).length;
+  put(page, html`<div class="cl">
+    <header class="cl-top">
+      <div class="cl-title"><h1>Your apps</h1>${S.info?.public && html`<p class="cl-sub">Install the apps you want.</p>`}</div>
+      <div class="cl-top-r"><span class="stat">${open} open</span><span class="stat">${apps.length - soon} apps · ${soon} coming soon</span>${switcher()}</div>
+    </header>
+    <div class="cl-tools">
+      <input type="search" class="cl-search" placeholder="Search apps" aria-label="Search apps" autocomplete="off" spellcheck="false" value="${search}">
+      <label class="cl-sort"><span>Sort</span><select class="cl-sort-box">${CL_SORTS.map((s) => html`<option value="${s.id}"${S.clSort === s.id ? ' selected' : ''}>${s.label}</option>`)}</select></label>
+      <span class="cl-grow"></span>
+      ${up > 1 && html`<button type="button" class="btn primary hub" data-update-all>Update all (${up})</button>`}
+    </div>
+    <div class="cl-chips" role="toolbar" aria-label="Categories">${chips()}</div>
+    <div class="cl-body">${body()}</div>
+  </div>`);
+  if (was) {
+    const box = page.querySelector<HTMLInputElement>('.cl-search');
+    box?.focus();
+    box?.setSelectionRange(was.from, was.to);
+  }
+}
+
+/** Redraws only the chips' selection and the body, so the search box keeps focus and caret. */
+function redrawBody(): void {
+  const root = document.querySelector('.cl');
+  const chipsEl = root?.querySelector('.cl-chips');
+  const bodyEl = root?.querySelector('.cl-body');
+  if (!chipsEl || !bodyEl) return;
+  put(chipsEl, chips());
+  put(bodyEl, body());
+  paintArt();
+}
+
+// ---- Input -----------------------------------------------------------------------------------
+
+function onPressFirst(e: MouseEvent): void {
+  const t = e.target instanceof Element ? e.target : null;
+  if (!t) return;
+  const star = t.closest<HTMLElement>('[data-star]');
+  if (star) {
+    e.stopImmediatePropagation();
+    e.preventDefault();
+    const id = star.dataset.star!;
+    S.stars = S.stars.includes(id) ? S.stars.filter((x) => x !== id) : [...S.stars, id];
+    keep('hub.stars', S.stars);
+    render();
+    return;
+  }
+  const chip = t.closest<HTMLElement>('[data-cat]');
+  if (chip) {
+    e.stopImmediatePropagation();
+    S.clCat = chip.dataset.cat!;
+    keep('hub.clCat', S.clCat);
+    render();
+    return;
+  }
+  const open = t.closest<HTMLButtonElement>('button[data-act="open"][data-id]');
+  if (open && !open.disabled) {
+    S.recent = { ...S.recent, [open.dataset.id!]: Date.now() };
+    keep('hub.recent', S.recent);
+    return;
+  }
+  if (t.closest('[data-update-all]')) void updateAll();
+}
+
+function onInput(e: Event): void {
+  const t = e.target;
+  if (t instanceof HTMLInputElement && t.classList.contains('cl-search')) {
+    search = t.value;
+    redrawBody();
+  }
+}
+
+function onChange(e: Event): void {
+  const t = e.target;
+  if (t instanceof HTMLSelectElement && t.classList.contains('cl-sort-box')) {
+    S.clSort = CL_SORTS.some((s) => s.id === t.value) ? t.value : 'name';
+    keep('hub.clSort', S.clSort);
+    redrawBody();
+  }
+}
+
+let wired = false;
+
+/** Installs the look's input handlers, ahead of the page's own press handler; the shell calls it once. */
+export function wireClassic(): void {
+  if (wired) return;
+  wired = true;
+  window.addEventListener('click', onPressFirst, true);
+  document.addEventListener('input', onInput);
+  document.addEventListener('change', onChange);
+}
+
+// ---- Update all ------------------------------------------------------------------------------
+
+/** Shows what is new in each update, then updates the apps one after another. */
+export async function updateAll(): Promise<void> {
+  const list = S.apps.filter(updatable);
+  if (!list.length) return;
+  await Promise.all(list.filter((a) => a.changelog && typeof S.news.get(a.id) !== 'string').map((a) => fetchBlock(a.id)));
+  const notes = (a: AppEntry) => {
+    const block = a.changelog ? S.news.get(a.id) : '';
+    return block ? html`<div class="md">${markdown(block)}</div>` : html`<p class="muted">No notes for this version.</p>`;
+  };
+  const m = modal(HUB, `Update ${list.length} apps`, html`
+    <p class="dlg-text">What's new in each update. The apps update one after another; open apps are skipped.</p>
+    <div class="ua-list">${list.map((a) => html`<div class="ua-app" style="${appVars(a)}">
+      <div class="ua-head">${tile(a)}<div><div class="ua-name">${a.name}</div><div class="ua-vers">v${versionLabel(a.version)} → v${versionLabel(a.offer?.version)}</div></div></div>
+      ${notes(a)}</div>`)}</div>
+    <div class="dlg-btns"><button type="button" class="btn" data-close>Not now</button><button type="button" class="btn primary hub" data-ua-go>Update all</button></div>`, { kind: 'update-all', tile: hubTile() });
+  m.body.querySelector('[data-ua-go]')!.addEventListener('click', () => {
+    m.close();
+    void (async () => {
+      for (const a of list) await storeDo('install', a.id);
+    })();
+  });
 }

@@ -1,5 +1,11 @@
 // App-list entries for the page tests, built from a few fields.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AppEntry } from '../../main/bridge-contract.js';
+import { APPS, OFFERED } from '../../brand/apps.js';
+import { configure } from '../../brand/locations.js';
+import { logoSvg } from '../../brand/logos/index.js';
 
 export function entry(id: string, over: Partial<AppEntry> = {}): AppEntry {
   const name = over.name ?? id[0].toUpperCase() + id.slice(1);
@@ -15,4 +21,28 @@ export function entry(id: string, over: Partial<AppEntry> = {}): AppEntry {
 /** An installed-copy entry. */
 export function storeEntry(id: string, over: Partial<AppEntry> = {}): AppEntry {
   return entry(id, { store: true, offer: { version: '1.1.0', mb: 40, diskMb: 120 }, paused: null, update: false, steps: false, downloaded: null, ...over });
+}
+
+/**
+ * The suite's own apps as entries of the developer's copy (`public` false: all 26) or of the
+ * installed copy (the offered eleven), from the static records, with their logos.
+ */
+export function suiteEntries(isPublic: boolean): AppEntry[] {
+  const dir = mkdtempSync(join(tmpdir(), 'halvanto-ui-'));
+  if (isPublic) writeFileSync(join(dir, 'release.json'), '{"flavour":"standard"}');
+  configure({ HALVANTO_HOME: join(dir, 'data'), HALVANTO_PROGRAMS: join(dir, 'programs'), HALVANTO_DEV_ROOT: join(dir, 'dev') }, dir);
+  const list = OFFERED.map((id) => {
+    const r = APPS[id];
+    const base = {
+      name: r.name, full: r.full, suite: r.suite ?? 'Halvanto', mark: r.mark, logoSvg: logoSvg(r.logo, `lg-${id}`),
+      colors: r.colors, tagline: r.tagline, wordmark: r.wordmark ?? null, nameFont: r.nameFont ?? null,
+      version: r.version, dir: r.dir, comingSoon: !!r.comingSoon, author: r.author ?? 'Halvanto', purpose: r.purpose ?? 'Other',
+      stage: r.stage ?? null, changelog: !r.comingSoon,
+    };
+    return isPublic
+      ? storeEntry(id, { ...base, steps: !!r.steps, offer: { version: r.version, mb: 48, diskMb: 160 } })
+      : entry(id, { ...base, installed: !r.comingSoon, exe: r.comingSoon ? null : `${r.dir}/dist/${r.full}.exe`, versions: r.comingSoon ? [] : [{ version: r.version, where: 'build' }] });
+  });
+  rmSync(dir, { recursive: true, force: true });
+  return list;
 }

@@ -1,0 +1,465 @@
+// Every setup the hub runs passes through `fetchSetup`: copied from a folder source or downloaded
+// from the web in chunks (never held whole), resumed after dropped connections and restarts from
+// a part file named by its SHA-256, pausable and cancellable, and refused when its SHA-256 differs.
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import { copyFile, mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, isAbsolute } from 'node:path';
+import { DATA, ENV } from '../../brand/locations.js';
+import { appList } from '../app-list.js';
+import type { Answer, AppEntry } from '../bridge-contract.js';
+import { trimSlashes } from '../services.js';
+import { cachedCatalogue, entryOf, partPath, type CatalogueEntry } from './catalogue.js';
+import { sleep, timing } from './runner.js';
+
+export const SETUP_FOLDER = 'Halvanto-setup';
+export const ATTEMPTS = 6;
+export const PAUSED = 'Download paused.';
+export const CANCELLED = 'Download cancelled.';
+export const DAMAGED = 'The setup file is damaged or was changed (its check number does not match). Nothing was installed.';
+
+export type StopReason = 'pause' | 'cancel';
+/** Bytes a download may hold in memory while the disk catches up. */
+const QUEUE_CAP = 4 * 1024 * 1024;
+export type Progress = (text: string) => void;
+
+/** The error of a paused or cancelled transfer; `reason` tells which. */
+export class StoppedError extends Error {
+  constructor(readonly reason: StopReason) {
+    super(reason === 'cancel' ? CANCELLED : PAUSED);
+  }
+}
+
+interface Handle {
+  reason: StopReason | null;
+  ctl: AbortController | null;
+  /** Ends the wait between attempts early. */
+  wake: (() => void) | null;
+}
+
+const handles = new Map<string, Handle>();
+
+/**
+ * Setups handed out by a transfer and not yet tidied. On Windows a file still being written or
+ * run is locked and survives another transfer's clean-up; these stand for that lock everywhere.
+ */
+const inUse = new Set<string>();
+
+/** The setup no longer needs protecting from other transfers' clean-up. */
+export function releaseSetup(file: string): void {
+  inUse.delete(resolve(file));
+}
+
+/** "Halvanto-setup" in the system's temporary folder. */
+export function setupDir(): string {
+  return join(ENV.TMPDIR || ENV.TEMP || ENV.TMP || tmpdir(), SETUP_FOLDER);
+}
+
+export function partialDir(): string {
+  return join(DATA, 'downloads', 'partial');
+}
+
+export function isWeb(text: unknown): text is string {
+  return typeof text === 'string' && /^https?:\/\//i.test(text);
+}
+
+/** The entry's file name with the characters no file name may hold replaced by "_". */
+export function targetName(file: string): string {
+  const name = file.replace(/[\\/:*?"<>|]/g, '_');
+  return name === '' || name === '.' || name === '..' ? name.replace(/\./g, '_') || 'setup' : name;
+}
+
+function exists(path: string): boolean {
+  try {
+    statSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The target's name; one still there (a locked setup) gives way to a time-stamped name. */
+export function freeTarget(dir: string, file: string, now: number = Date.now()): string {
+  const name = targetName(file);
+  if (!exists(join(dir, name))) return join(dir, name);
+  return join(dir, /\.exe$/i.test(name) ? name.replace(/\.exe$/i, `-${now}.exe`) : `${name}-${now}`);
+}
+
+/** The whole-number percentage of `size`, capped at 99; 0 without a size. */
+export function percent(got: number, size: unknown): number {
+  const s = Number(size);
+  if (!Number.isFinite(s) || s <= 0) return 0;
+  return Math.min(99, Math.floor((got * 100) / s));
+}
+
+/** Deletes every file in the folder but those in use; files that cannot be deleted stay. */
+async function clearFolder(dir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  await Promise.all(
+    names.map(async (n) => {
+      const p = resolve(dir, n);
+      if (inUse.has(p)) return;
+      try {
+        if ((await stat(p)).isFile()) await rm(p, { force: true });
+      } catch {
+        // Locked or gone: a later transfer clears it.
+      }
+    }),
+  );
+}
+
+/** The file of a folder source, when the folder holds it (never a path outside the folder). */
+function inFolder(source: string, file: string): string | undefined {
+  const p = resolve(source, file);
+  const rel = relative(resolve(source), p);
+  if (!rel || rel.startsWith('..') || isAbsolute(rel)) return undefined;
+  try {
+    return statSync(p).isFile() ? p : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Counts bytes into progress texts: the first chunk always, then each change of the percentage. */
+function meter(size: unknown, progress: Progress): (got: number) => void {
+  let last = -1;
+  return (got) => {
+    const p = percent(got, size);
+    if (p === last) return;
+    last = p;
+    progress(`Copying… ${p}%`);
+  };
+}
+
+async function writeAll(fh: FileHandle, chunk: Uint8Array): Promise<void> {
+  let off = 0;
+  while (off < chunk.length) {
+    const { bytesWritten } = await fh.write(chunk, off, chunk.length - off);
+    off += bytesWritten;
+  }
+}
+
+/** SHA-256 of a file in one streaming pass, lower-case hex. */
+export async function sha256File(path: string): Promise<string> {
+  const h = createHash('sha256');
+  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) h.update(chunk as Buffer);
+  return h.digest('hex');
+}
+
+async function hashOf(path: string): Promise<{ hash: Hash; bytes: number }> {
+  const hash = createHash('sha256');
+  let bytes = 0;
+  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) {
+    hash.update(chunk as Buffer);
+    bytes += (chunk as Buffer).length;
+  }
+  return { hash, bytes };
+}
+
+function sizeOf(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}
+
+function networkText(e: unknown): string {
+  const err = e as Error & { cause?: { message?: string; code?: string } };
+  return err?.cause?.message || err?.message || String(e);
+}
+
+class AttemptFailed extends Error {
+  constructor(message: string, readonly final: boolean) {
+    super(message);
+  }
+}
+
+async function copyTransfer(from: string, target: string, entry: CatalogueEntry, progress: Progress): Promise<Hash> {
+  const hash = createHash('sha256');
+  const report = meter(entry.size, progress);
+  let got = 0;
+  let fh: FileHandle | undefined;
+  try {
+    fh = await open(target, 'w');
+    for await (const chunk of createReadStream(from, { highWaterMark: 1 << 20 })) {
+      await writeAll(fh, chunk as Buffer);
+      hash.update(chunk as Buffer);
+      got += (chunk as Buffer).length;
+      report(got);
+    }
+    // The setup counts as written only once closed: one still open for writing cannot be started.
+    const h = fh;
+    fh = undefined;
+    await h.close();
+  } catch (e) {
+    await fh?.close().catch(() => undefined);
+    await rm(target, { force: true }).catch(() => undefined);
+    throw new Error(`The setup could not be copied (${(e as Error).message}).`);
+  }
+  return hash;
+}
+
+/** The first byte of a 206 answer's Content-Range, when it names one. */
+function rangeStart(res: Response): number | undefined {
+  const m = /^bytes\s+(\d+)-/i.exec(res.headers.get('content-range') ?? '');
+  return m ? Number(m[1]) : undefined;
+}
+
+interface Part {
+  path: string;
+  got: number;
+  hash: Hash;
+  /** Bytes the hash has taken; equal to `got` unless a write failed half way. */
+  hashed: number;
+}
+
+async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: Handle, progress: Progress): Promise<void> {
+  if (handle.reason) throw new StoppedError(handle.reason);
+  const ctl = new AbortController();
+  handle.ctl = ctl;
+  const stallMs = timing('stallMs');
+  let stalled = false;
+  let timer: NodeJS.Timeout | undefined;
+  // A connection that stays open but brings nothing is as lost as a dropped one.
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      ctl.abort();
+    }, stallMs);
+  };
+  const lost = (e: unknown): never => {
+    if (handle.reason) throw new StoppedError(handle.reason);
+    if (stalled) {
+      const s = Math.round(stallMs / 1000);
+      throw new AttemptFailed(`no data came for ${s} ${s === 1 ? 'second' : 'seconds'}`, false);
+    }
+    throw new AttemptFailed(networkText(e), false);
+  };
+  let fh: FileHandle;
+  try {
+    // Opened before the request, so the body is read the moment it comes: bytes that arrived
+    // before a dropped connection are kept, not lost with the failed stream.
+    fh = await open(part.path, 'a');
+  } catch (e) {
+    throw new AttemptFailed(`The setup could not be saved (${(e as Error).message}).`, true);
+  }
+  arm();
+  try {
+    let res: Response;
+    try {
+      res = await fetch(url, {
+        headers: { 'Accept-Encoding': 'identity', ...(part.got > 0 ? { Range: `bytes=${part.got}-` } : {}) },
+        signal: ctl.signal,
+        redirect: 'follow',
+      });
+    } catch (e) {
+      return lost(e);
+    }
+    if (res.status < 200 || res.status > 299) {
+      await res.body?.cancel().catch(() => undefined);
+      throw new AttemptFailed(`The setup could not be downloaded (${res.status}).`, res.status < 500);
+    }
+    // Anything but the rest that was asked for is the whole file again: start over.
+    const append = part.got > 0 && res.status === 206 && (rangeStart(res) ?? part.got) === part.got;
+    const reader = res.body?.getReader();
+    // The network side: chunks go into a queue of at most QUEUE_CAP bytes that the disk side drains.
+    const queue: Uint8Array[] = [];
+    let queued = 0;
+    let ended = false;
+    let readError: unknown;
+    const wake: { writer: (() => void) | null; reader: (() => void) | null } = { writer: null, reader: null };
+    const pump = (async () => {
+      try {
+        for (;;) {
+          if (!reader) break;
+          const step = await reader.read();
+          if (step.done) break;
+          arm();
+          queue.push(step.value);
+          queued += step.value.length;
+          wake.writer?.();
+          while (queued > QUEUE_CAP && !ended) await new Promise<void>((r) => (wake.reader = r));
+        }
+      } catch (e) {
+        readError = e;
+      } finally {
+        ended = true;
+        wake.writer?.();
+      }
+    })();
+    const report = meter(entry.size, progress);
+    try {
+      if (!append) {
+        await fh.truncate(0);
+        part.got = 0;
+        part.hash = createHash('sha256');
+        part.hashed = 0;
+      }
+      for (;;) {
+        const chunk = queue.shift();
+        if (!chunk) {
+          if (ended) break;
+          await new Promise<void>((r) => (wake.writer = r));
+          wake.writer = null;
+          continue;
+        }
+        queued -= chunk.length;
+        wake.reader?.();
+        await writeAll(fh, chunk);
+        part.hash.update(chunk);
+        part.got += chunk.length;
+        part.hashed = part.got;
+        report(part.got);
+      }
+    } catch (e) {
+      ended = true;
+      ctl.abort();
+      wake.reader?.();
+      await pump;
+      throw new AttemptFailed(`The setup could not be saved (${(e as Error).message}).`, true);
+    }
+    await pump;
+    if (readError !== undefined) lost(readError);
+  } finally {
+    clearTimeout(timer);
+    handle.ctl = null;
+    await fh.close().catch(() => undefined);
+  }
+}
+
+function waitOrWake(ms: number, handle: Handle): Promise<void> {
+  if (handle.reason) return Promise.resolve();
+  return new Promise((r) => {
+    const t = setTimeout(done, ms);
+    handle.wake = done;
+    function done() {
+      clearTimeout(t);
+      handle.wake = null;
+      r();
+    }
+  });
+}
+
+async function downloadTransfer(url: string, target: string, entry: CatalogueEntry, progress: Progress, id?: string): Promise<Hash> {
+  await mkdir(partialDir(), { recursive: true });
+  const path = partPath(entry);
+  const size = Number(entry.size);
+  let got = sizeOf(path);
+  if (got > 0 && Number.isFinite(size) && got >= size) {
+    await rm(path, { force: true });
+    got = 0;
+  }
+  const part: Part = { path, got: 0, hash: createHash('sha256'), hashed: 0 };
+  if (got > 0) {
+    // The bytes already there are read once, so the check needs no second pass at the end.
+    const had = await hashOf(path);
+    part.hash = had.hash;
+    part.got = part.hashed = had.bytes;
+    progress(`Resuming… ${percent(part.got, entry.size)}%`);
+  }
+  const handle: Handle = { reason: null, ctl: null, wake: null };
+  if (id !== undefined) handles.set(id, handle);
+  try {
+    for (let n = 1; ; n++) {
+      try {
+        await attempt(url, part, entry, handle, progress);
+        break;
+      } catch (e) {
+        if (handle.reason || e instanceof StoppedError) {
+          const reason = handle.reason ?? (e as StoppedError).reason;
+          if (reason === 'cancel') await rm(path, { force: true }).catch(() => undefined);
+          throw new StoppedError(reason);
+        }
+        const failed = e instanceof AttemptFailed ? e : new AttemptFailed(networkText(e), false);
+        if (failed.final) throw new Error(failed.message);
+        part.got = sizeOf(path);
+        if (n >= ATTEMPTS) {
+          throw new Error(`The download kept stopping (${failed.message}). Check the internet connection and try again. Press Install again to continue from ${percent(part.got, entry.size)}%.`);
+        }
+        if (part.hashed !== part.got) {
+          const had = await hashOf(path);
+          part.hash = had.hash;
+          part.got = part.hashed = had.bytes;
+        }
+        progress(`Connection lost, trying again (${n} of ${ATTEMPTS - 1})…`);
+        await waitOrWake(timing('retryUnitMs') * n, handle);
+      }
+    }
+  } finally {
+    if (id !== undefined && handles.get(id) === handle) handles.delete(id);
+  }
+  try {
+    await rename(path, target);
+  } catch {
+    await copyFile(path, target);
+    await rm(path, { force: true });
+  }
+  return part.hash;
+}
+
+/**
+ * Copies or downloads the entry's setup into `dir` and checks its SHA-256; gives the file's full
+ * path. With an app id the download can be paused and cancelled (`stopDownload`).
+ */
+export async function fetchSetup(entry: CatalogueEntry, source: string | null, progress: Progress = () => {}, dir: string = setupDir(), id?: string): Promise<string> {
+  const file = typeof entry?.file === 'string' ? entry.file : '';
+  if (!file || typeof entry.sha256 !== 'string') throw new Error('The app list names no setup file for this app.');
+  await mkdir(dir, { recursive: true });
+  await clearFolder(dir);
+  const target = resolve(freeTarget(dir, file));
+  inUse.add(target);
+  try {
+    const local = source && !isWeb(source) ? inFolder(source, file) : undefined;
+    let hash: Hash;
+    if (local) hash = await copyTransfer(local, target, entry, progress);
+    else if (isWeb(entry.url)) hash = await downloadTransfer(entry.url, target, entry, progress, id);
+    else if (isWeb(source)) hash = await downloadTransfer(`${trimSlashes(source)}/${encodeURIComponent(file)}`, target, entry, progress, id);
+    else throw new Error(`${file} is not in the install folder.`);
+    if (hash.digest('hex') !== entry.sha256.toLowerCase()) {
+      await rm(target, { force: true }).catch(() => undefined);
+      throw new Error(DAMAGED);
+    }
+    return target;
+  } catch (e) {
+    inUse.delete(target);
+    throw e;
+  }
+}
+
+/** Tells the download running for the app to stop; true when one was running. */
+export function stopDownload(id: string, why: StopReason = 'pause'): boolean {
+  const h = handles.get(id);
+  if (!h) return false;
+  h.reason = why === 'cancel' ? 'cancel' : 'pause';
+  h.ctl?.abort();
+  h.wake?.();
+  return true;
+}
+
+/** Deletes the entry's part file; nothing when there is none. */
+export async function dropPartial(entry: CatalogueEntry): Promise<void> {
+  await rm(partPath(entry), { force: true });
+}
+
+/** The stop request: pause or cancel the app's download, or cancel its paused one. */
+export async function stopRequest(id: unknown, why: unknown): Promise<Answer<{ apps: AppEntry[] }>> {
+  const key = typeof id === 'string' ? id : '';
+  const reason: StopReason = why === 'cancel' ? 'cancel' : 'pause';
+  try {
+    if (!stopDownload(key, reason) && reason === 'cancel') {
+      const entry = entryOf(cachedCatalogue(), key);
+      if (entry) await dropPartial(entry);
+    }
+    return { ok: true, apps: appList() };
+  } catch (e) {
+    return { ok: false, error: (e as Error).message };
+  }
+}

@@ -1,0 +1,284 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  CANCELLED, DAMAGED, PAUSED, StoppedError, catalogue, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, stopRequest, targetName,
+} from '../../../main/store/index.js';
+import { startFakeServer, type FakeServer } from '../../fake-server.js';
+import { ground, offer, randomSetup, until } from './install-fixture.js';
+
+const MB = 1_048_576;
+
+/** Runs `fetchSetup` and gives its texts and its outcome. */
+async function fetchAll(...args: Parameters<typeof fetchSetup>): Promise<{ texts: string[]; file?: string; error?: Error }> {
+  const texts: string[] = [];
+  try {
+    const file = await fetchSetup(args[0], args[1], (t) => texts.push(t), args[3], args[4]);
+    return { texts, file };
+  } catch (e) {
+    return { texts, error: e as Error };
+  }
+}
+
+function sameBytes(file: string, bytes: Buffer): boolean {
+  return readFileSync(file).equals(bytes);
+}
+
+async function withServer<T>(root: string, fn: (s: FakeServer) => Promise<T>): Promise<T> {
+  const s = await startFakeServer({ root });
+  try {
+    return await fn(s);
+  } finally {
+    await s.close();
+  }
+}
+
+test('a download cut at random points resumes each time from where it stopped and checks out', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const { bytes, entry } = randomSetup(srv, 'Halvanto - Kiln Setup 0.6.4.exe', 3 * MB + 12345);
+  const cuts = new Set<number>();
+  while (cuts.size < 4) cuts.add(1 + Math.floor(Math.random() * (entry.size - 2)));
+  const points = [...cuts].sort((a, b) => a - b);
+  await withServer(srv, async (s) => {
+    // Each answer is cut after the bytes up to the next point.
+    s.plan(entry.file, ...points.map((p, i) => ({ cutAfter: p - (i ? points[i - 1] : 0) })));
+    const r = await fetchAll(entry, s.install);
+    assert.equal(r.error, undefined, r.error?.message);
+    assert.ok(sameBytes(r.file!, bytes));
+    const hits = s.hitsOf(entry.file);
+    assert.equal(hits.length, points.length + 1);
+    // Every request asks for exactly the bytes not yet there.
+    let had = 0;
+    for (const h of hits) {
+      assert.equal(h.range, had ? `bytes=${had}-` : null);
+      assert.equal(h.from, had);
+      had += h.sent;
+    }
+    assert.equal(had, entry.size);
+    const lost = r.texts.filter((t) => t.startsWith('Connection lost'));
+    assert.deepEqual(lost, points.map((_, i) => `Connection lost, trying again (${i + 1} of 5)…`));
+    const pcts = r.texts.filter((t) => t.startsWith('Copying… ')).map((t) => Number(/(\d+)%$/.exec(t)![1]));
+    assert.ok(pcts.every((p) => Number.isInteger(p) && p >= 0 && p <= 99));
+    assert.equal(pcts.at(-1), 99);
+    assert.ok(r.texts.length < 120, `${r.texts.length} texts`);
+    assert.equal(existsSync(partPath(entry)), false);
+  });
+});
+
+test('final and passing statuses: 404 once, 503 six times with its retry texts', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const { entry } = randomSetup(srv, 'setup.exe', 50_000);
+  await withServer(srv, async (s) => {
+    s.always(entry.file, { status: 404 });
+    const a = await fetchAll(entry, s.install);
+    assert.equal(a.error?.message, 'The setup could not be downloaded (404).');
+    assert.equal(s.hitsOf(entry.file).length, 1);
+    assert.deepEqual(a.texts, []);
+
+    s.always(entry.file, { status: 503 });
+    const b = await fetchAll(entry, s.install);
+    assert.equal(s.hitsOf(entry.file).length, 1 + 6);
+    assert.deepEqual(b.texts, [1, 2, 3, 4, 5].map((n) => `Connection lost, trying again (${n} of 5)…`));
+    assert.equal(
+      b.error?.message,
+      'The download kept stopping (The setup could not be downloaded (503).). Check the internet connection and try again. Press Install again to continue from 0%.',
+    );
+  });
+});
+
+test('a part file is continued with Range; an answer of the whole file starts over', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const { bytes, entry } = randomSetup(srv, 'setup.exe', 100_000);
+  await withServer(srv, async (s) => {
+    // 40 % of the file, but of the wrong bytes: only a restart can end well.
+    mkdirSync(dirname(partPath(entry)), { recursive: true });
+    writeFileSync(partPath(entry), Buffer.alloc(40_000, 7));
+    s.always(entry.file, { ignoreRange: true });
+    const r = await fetchAll(entry, s.install);
+    assert.equal(r.error, undefined, r.error?.message);
+    assert.equal(r.texts[0], 'Resuming… 40%');
+    const [hit] = s.hitsOf(entry.file);
+    assert.equal(hit.range, 'bytes=40000-');
+    assert.equal(hit.status, 200);
+    assert.ok(sameBytes(r.file!, bytes));
+
+    // With Range honoured the rest is appended.
+    s.always(entry.file, null);
+    writeFileSync(partPath(entry), bytes.subarray(0, 40_000));
+    const again = await fetchAll(entry, s.install);
+    assert.ok(sameBytes(again.file!, bytes));
+    assert.equal(s.hitsOf(entry.file)[1].status, 206);
+    assert.equal(s.hitsOf(entry.file)[1].sent, 60_000);
+
+    // A part file as large as the setup is dropped: a fresh start, no "Resuming…".
+    writeFileSync(partPath(entry), Buffer.alloc(100_000, 1));
+    const fresh = await fetchAll(entry, s.install);
+    assert.ok(sameBytes(fresh.file!, bytes));
+    assert.ok(!fresh.texts.some((t) => t.startsWith('Resuming')));
+    assert.equal(s.hitsOf(entry.file)[2].range, null);
+  });
+});
+
+test('a server that stops sending without closing counts as a lost connection', async () => {
+  const g = ground({ HALVANTO_STALL_MS: '400' });
+  const srv = join(g.base, 'srv');
+  const { bytes, entry } = randomSetup(srv, 'setup.exe', 600_000);
+  await withServer(srv, async (s) => {
+    s.plan(entry.file, { stallAfter: 250_000 }, { delayMs: 2000 });
+    const r = await fetchAll(entry, s.install);
+    assert.equal(r.error, undefined, r.error?.message);
+    assert.ok(sameBytes(r.file!, bytes));
+    const hits = s.hitsOf(entry.file);
+    // The silent answer, an answer that never came in time, then the rest.
+    assert.equal(hits.length, 3);
+    assert.equal(hits[2].range, 'bytes=250000-');
+    assert.deepEqual(r.texts.filter((t) => t.startsWith('Connection')), ['Connection lost, trying again (1 of 5)…', 'Connection lost, trying again (2 of 5)…']);
+  });
+});
+
+test('a wrong SHA-256 deletes the file, copied or downloaded', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const { entry } = randomSetup(srv, 'setup.exe', 70_000);
+  const bad = { ...entry, sha256: 'ab'.repeat(32) };
+  const copied = await fetchAll(bad, srv);
+  assert.equal(copied.error?.message, DAMAGED);
+  assert.equal(existsSync(join(setupDir(), 'setup.exe')), false);
+  await withServer(srv, async (s) => {
+    const got = await fetchAll(bad, s.install);
+    assert.equal(got.error?.message, DAMAGED);
+    assert.equal(existsSync(join(setupDir(), 'setup.exe')), false);
+    assert.equal(existsSync(partPath(bad)), false);
+  });
+});
+
+test('copying from a folder: texts, names and setups still in use', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const { bytes, entry } = randomSetup(srv, 'Kiln: setup?.exe', 5 * MB);
+  const r = await fetchAll(entry, srv);
+  assert.equal(r.file, join(setupDir(), 'Kiln_ setup_.exe'));
+  assert.ok(sameBytes(r.file!, bytes));
+  // The first chunk always reports; then each new whole percentage, rising, up to 99.
+  const pcts = r.texts.map((t) => Number(/^Copying… (\d+)%$/.exec(t)![1]));
+  assert.ok(pcts.length > 1 && pcts.length <= 100);
+  assert.ok(pcts.every((p, i) => i === 0 || p > pcts[i - 1]));
+  assert.equal(pcts.at(-1), 99);
+
+  // A second transfer leaves the first one's setup (not yet tidied) alone and takes another name.
+  const second = await fetchAll(entry, srv);
+  assert.ok(existsSync(r.file!));
+  assert.match(second.file!, /Kiln_ setup_-\d+\.exe$/);
+  releaseSetup(r.file!);
+  releaseSetup(second.file!);
+  const third = await fetchAll(entry, srv);
+  assert.equal(existsSync(r.file!), third.file === r.file);
+  assert.equal(existsSync(second.file!), false);
+
+  const missing = await fetchAll({ ...entry, file: 'nothere.exe' }, srv);
+  assert.equal(missing.error?.message, 'nothere.exe is not in the install folder.');
+  const outside = await fetchAll({ ...entry, file: '../srv/Kiln: setup?.exe' }, join(g.base, 'elsewhere'));
+  assert.equal(outside.error?.message, '../srv/Kiln: setup?.exe is not in the install folder.');
+});
+
+test('target names and percentages', () => {
+  assert.equal(targetName('a\\b/c:d*e?f"g<h>i|j.exe'), 'a_b_c_d_e_f_g_h_i_j.exe');
+  assert.equal(targetName('..'), '__');
+  const g = ground();
+  writeFileSync(join(g.tmp, 'Setup.EXE'), 'locked');
+  assert.equal(freeTarget(g.tmp, 'Setup.EXE', 1234), join(g.tmp, 'Setup-1234.exe'));
+  assert.equal(freeTarget(g.tmp, 'free.exe', 1234), join(g.tmp, 'free.exe'));
+  const cases: [number, unknown, number][] = [[0, 100, 0], [39, 100, 39], [99, 100, 99], [100, 100, 99], [150, 100, 99], [5, undefined, 0], [5, 0, 0]];
+  for (const [got, size, p] of cases) assert.equal(percent(got, size), p, `${got}/${size}`);
+});
+
+test('pause keeps the part file and resumes; cancel deletes it, running or not', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const { bytes, entry } = randomSetup(srv, 'setup.exe', 2 * MB);
+  offer(g, { kiln: entry });
+  await catalogue();
+  await withServer(srv, async (s) => {
+    s.plan(entry.file, { bytesPerSec: 2 * MB });
+    const texts: string[] = [];
+    const running = fetchSetup(entry, s.install, (t) => texts.push(t), undefined, 'kiln').catch((e) => e);
+    await until('some bytes', () => texts.some((t) => /… [1-9]\d?%$/.test(t)));
+    assert.equal(stopDownload('kiln', 'pause'), true);
+    const paused = await running;
+    assert.ok(paused instanceof StoppedError);
+    assert.equal(paused.message, PAUSED);
+    assert.equal(paused.reason, 'pause');
+    const p = partial(entry)!;
+    assert.ok(p.got > 0 && p.got < entry.size);
+    assert.equal(p.size, entry.size);
+    assert.equal(stopDownload('kiln'), false);
+
+    const resumed = await fetchAll(entry, s.install, undefined, undefined, 'kiln');
+    assert.match(resumed.texts[0], /^Resuming… \d+%$/);
+    assert.ok(sameBytes(resumed.file!, bytes));
+    assert.equal(s.hitsOf(entry.file)[1].range, `bytes=${p.got}-`);
+
+    // Cancel while it runs.
+    s.plan(entry.file, { bytesPerSec: MB });
+    const again: string[] = [];
+    const run2 = fetchSetup(entry, s.install, (t) => again.push(t), undefined, 'kiln').catch((e) => e);
+    await until('bytes again', () => again.some((t) => /… [1-9]\d?%$/.test(t)));
+    const answer = await stopRequest('kiln', 'cancel');
+    assert.equal(answer.ok, true);
+    assert.equal((await run2).message, CANCELLED);
+    assert.equal(existsSync(partPath(entry)), false);
+
+    // Cancel with nothing running drops the paused part file of the catalogue's entry.
+    writeFileSync(partPath(entry), bytes.subarray(0, 1000));
+    await stopRequest('kiln', 'pause');
+    assert.ok(existsSync(partPath(entry)));
+    const cancelled = await stopRequest('kiln', 'cancel');
+    assert.equal(cancelled.ok, true);
+    assert.ok(Array.isArray((cancelled as { apps: unknown[] }).apps));
+    assert.equal(existsSync(partPath(entry)), false);
+  });
+});
+
+test('a pause during the wait between attempts ends the download at once', async () => {
+  const g = ground({ HALVANTO_RETRY_WAIT_MS: '60000' });
+  const srv = join(g.base, 'srv');
+  const { entry } = randomSetup(srv, 'setup.exe', 100_000);
+  await withServer(srv, async (s) => {
+    s.plan(entry.file, { cutAfter: 30_000 });
+    const texts: string[] = [];
+    const running = fetchSetup(entry, s.install, (t) => texts.push(t), undefined, 'tally').catch((e) => e);
+    await until('the retry wait', () => texts.includes('Connection lost, trying again (1 of 5)…'));
+    stopDownload('tally', 'pause');
+    assert.equal((await running).message, PAUSED);
+    assert.equal(s.hitsOf(entry.file).length, 1);
+    assert.equal(statSync(partPath(entry)).size, 30_000);
+  });
+});
+
+test('a hub process killed mid-download leaves a part file the next transfer continues', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const { bytes, entry } = randomSetup(srv, 'setup.exe', 4 * MB);
+  await withServer(srv, async (s) => {
+    s.plan(entry.file, { bytesPerSec: 4 * MB });
+    const child = spawn(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), 'download-child.js'), JSON.stringify({ env: g.env, root: g.root, entry, source: s.install })], { stdio: 'ignore' });
+    try {
+      await until('a part file', () => existsSync(partPath(entry)) && statSync(partPath(entry)).size > 500_000);
+    } finally {
+      child.kill('SIGKILL');
+    }
+    await new Promise((r) => child.once('exit', r));
+    const left = statSync(partPath(entry)).size;
+    assert.ok(left > 0 && left < entry.size);
+    const r = await fetchAll(entry, s.install);
+    assert.equal(r.error, undefined, r.error?.message);
+    assert.ok(sameBytes(r.file!, bytes));
+    assert.equal(s.hitsOf(entry.file)[1].range, `bytes=${left}-`);
+  });
+});

@@ -1,0 +1,73 @@
+// Ground for the download, install and hub-update tests: an installed hub in temp folders with
+// short store waits, a folder install source with a signed catalogue, substitute setups from the
+// kit, and random setup files for the download tests.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { clearCache, sourceSet, type CatalogueEntry } from '../../../main/store/index.js';
+import { buildSetup, type BuiltSetup, type SetupKnobs } from '../../../tools/kit/index.js';
+import { place, writeCatalogue, type Place } from './catalogue-fixture.js';
+
+export interface Ground extends Place {
+  /** The folder install source ("Halvanto Install"). */
+  source: string;
+  tmp: string;
+}
+
+/** Short waits for check runs: retries 20 ms apart per attempt, a stall after 800 ms, polls of 50 ms. */
+export const QUICK = {
+  HALVANTO_RETRY_WAIT_MS: '20',
+  HALVANTO_STALL_MS: '800',
+  HALVANTO_SETUP_POLL_MS: '50',
+  HALVANTO_BUSY_RETRY_MS: '10',
+  DISPLAY: '',
+};
+
+export function ground(env: Record<string, string> = {}): Ground {
+  const p = place(true, { ...QUICK, ...env });
+  const tmp = join(p.base, 'tmp');
+  mkdirSync(tmp, { recursive: true });
+  p.env.TMPDIR = tmp;
+  // place() configured already; once more with the temp folder the setups go through.
+  const g: Ground = { ...p, source: join(p.base, 'Halvanto Install'), tmp };
+  mkdirSync(g.source, { recursive: true });
+  return g;
+}
+
+/** Configures again with the ground's env (after changing it). */
+export async function reconfigure(g: Ground): Promise<void> {
+  const { configure } = await import('../../../brand/locations.js');
+  configure(g.env, g.root);
+  clearCache();
+}
+
+/** Writes the signed catalogue of the folder source and makes the folder the saved source. */
+export function offer(g: Ground, apps: Record<string, unknown>, hub?: unknown): void {
+  writeCatalogue(g.source, { apps, ...(hub ? { hub } : {}), expires: '2999-01-01T00:00:00Z' });
+  sourceSet(g.source);
+  clearCache();
+}
+
+/** A substitute setup in the folder source. */
+export function setup(g: Ground, id: string, version: string, knobs: SetupKnobs = {}): BuiltSetup {
+  return buildSetup(id, version, g.source, { app: { window: false, ...knobs.app }, ...knobs });
+}
+
+/** A file of random bytes and its catalogue entry. */
+export function randomSetup(dir: string, name: string, size: number, version = '1.0.0'): { path: string; bytes: Buffer; entry: CatalogueEntry } {
+  mkdirSync(dir, { recursive: true });
+  const bytes = randomBytes(size);
+  const path = join(dir, name);
+  writeFileSync(path, bytes);
+  return { path, bytes, entry: { version, file: name, size, sha256: createHash('sha256').update(bytes).digest('hex') } };
+}
+
+export async function until<T>(what: string, fn: () => Promise<T> | T, ms = 15_000): Promise<NonNullable<T>> {
+  const began = Date.now();
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() - began > ms) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}

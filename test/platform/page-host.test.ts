@@ -1,0 +1,56 @@
+// The page host's answers: only files of the app folder, each HTML page with a policy that runs
+// only its own inline scripts, and the window's fixed title in place of the page's own.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileFor, policyFor, serve, withTitle } from '../../platform/page-host.js';
+
+test('request paths never leave the app folder', () => {
+  const root = '/app';
+  const cases: [string, string | undefined][] = [
+    ['/ui/hub.html', '/app/ui/hub.html'],
+    ['/ui/../brand/x.svg', undefined],
+    ['/%2e%2e/etc/passwd', undefined],
+    ['/ui/%2e%2e%2f%2e%2e%2fetc', undefined],
+    ['/.git/config', undefined],
+    ['/ui\\..\\x', undefined],
+    ['/ui/a%00b', undefined],
+    ['/%E0%A4%A', undefined],
+    ['/', undefined],
+  ];
+  for (const [path, want] of cases) assert.equal(fileFor(root, path), want, path);
+});
+
+test('an HTML answer carries a policy naming the hashes of exactly its inline scripts', () => {
+  const html = '<html><head><script>a()</script><script src="x.js"></script></head><body><script type="module">b()</script></body></html>';
+  const csp = policyFor(html);
+  const hash = (s: string) => `'sha256-${createHash('sha256').update(s).digest('base64')}'`;
+  assert.match(csp, /default-src 'none'/);
+  assert.match(csp, /connect-src 'none'/);
+  assert.ok(csp.includes(hash('a()')) && csp.includes(hash('b()')));
+  assert.doesNotMatch(csp, /unsafe-inline'[^;]*script|script-src[^;]*unsafe/);
+});
+
+test('the fixed title replaces the page title, escaped; files come with their type; missing ones are 404', () => {
+  assert.equal(withTitle('<head><title>Own</title></head>', 'A & <B>'), '<head><title>A &amp; &lt;B&gt;</title></head>');
+  assert.equal(withTitle('<html><head></head></html>', 'T'), '<html><head><title>T</title></head></html>');
+  const root = mkdtempSync(join(tmpdir(), 'page-host-'));
+  try {
+    mkdirSync(join(root, 'ui'));
+    writeFileSync(join(root, 'ui', 'p.html'), '<head><title>x</title></head><script>go()</script>');
+    writeFileSync(join(root, 'ui', 'f.svg'), '<svg/>');
+    const page = serve(root, '/ui/p.html', 'Halvanto');
+    assert.equal(page.status, 200);
+    assert.match(page.headers['content-type'], /text\/html/);
+    assert.ok(page.headers['content-security-policy']);
+    assert.match(page.body.toString(), /<title>Halvanto<\/title>/);
+    assert.equal(serve(root, '/ui/f.svg').headers['content-type'], 'image/svg+xml');
+    assert.equal(serve(root, '/ui/none.html').status, 404);
+    assert.equal(serve(root, '/ui').status, 404);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+});

@@ -1,0 +1,82 @@
+// The real hub (developer's copy, in this process, headless) with substitute app builds: opening
+// an app, and the chooser with Up wrapping to the last row, through the page that the hub shows.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { configure } from '../../brand/locations.js';
+import { getMainWindow, quit } from '../../main/hub.js';
+import { start } from '../../main/main.js';
+import type { Win } from '../../platform/shell.js';
+import { buildApp, installApp } from '../../tools/kit/app.js';
+
+async function until<T>(fn: () => T | Promise<T>, what: string, ms = 20_000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Runs `fn(arg)` in the page. */
+function inPage<T>(win: Win, fn: (arg: any) => T, arg?: unknown): Promise<T> {
+  return win.evaluate<T>(`(${fn.toString()})(${JSON.stringify(arg ?? null)})`);
+}
+
+const starts = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
+
+test('the real hub opens an app, and asks which copy when two are on the PC', { timeout: 90_000 }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'halvanto-ui-real-'));
+  const report = join(dir, 'starts.jsonl');
+  const env = {
+    PATH: process.env.PATH, LANG: 'C.UTF-8', HOME: join(dir, 'home'), APPDATA: join(dir, 'roaming'), LOCALAPPDATA: join(dir, 'local'),
+    XDG_CONFIG_HOME: join(dir, 'home', '.config'), HALVANTO_HOME: join(dir, 'data'), HALVANTO_PROGRAMS: join(dir, 'programs'),
+    HALVANTO_DEV_ROOT: join(dir, 'dev'), HALVANTO_BROWSER: process.env.HALVANTO_BROWSER,
+  };
+  configure(env);
+  buildApp('kiln', '0.6.3', { window: false, report });
+  installApp('kiln', '0.6.0', { window: false, report });
+  buildApp('tally', undefined, { window: false, report });
+  let ended!: (code: number) => void;
+  const exit = new Promise<number>((r) => { ended = r; });
+  const lines: string[] = [];
+  await start([], env, { exit: (c) => ended(c), print: (l) => lines.push(l) });
+  try {
+    const win = await until(() => getMainWindow(), 'the main window');
+    await until(() => inPage(win, () => document.querySelectorAll('.card').length === 26).catch(() => false), 'the 26 cards');
+
+    // One copy: it starts, and the state push shows it running.
+    await inPage(win, () => (document.querySelector('[data-app="tally"] [data-act="open"]') as HTMLButtonElement).click());
+    await until(() => starts(report).some((s) => s.id === 'tally'), 'Tally to start');
+    await until(() => inPage(win, () => document.querySelector('[data-app="tally"] .state-dot')?.getAttribute('title') === 'Running'), 'Tally shown running');
+    assert.equal(await inPage(win, () => document.querySelector('[data-note="tally"]')?.textContent), 'Already open: switch to it from the taskbar.');
+    assert.equal(await inPage(win, () => (document.querySelector('[data-app="tally"] [data-act="open"]') as HTMLButtonElement).disabled), true);
+
+    // Two copies: the chooser, newest first; Up on the first row picks the last; Enter opens it.
+    await inPage(win, () => (document.querySelector('[data-app="kiln"] [data-act="open"]') as HTMLButtonElement).click());
+    const rows = await until(() => inPage(win, () => {
+      const d = document.querySelector('[role="dialog"]');
+      return d?.getAttribute('aria-label') === 'Open which version of Kiln?'
+        ? [...d.querySelectorAll('.ch-row')].map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()) : null;
+    }), 'the chooser');
+    assert.deepEqual(rows, ['v0.6.3beta Beta Newest Built on this PC', 'v0.6.0beta Beta Installed']);
+    const key = (k: string) => inPage(win, (name: string) => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
+    }, k);
+    await key('ArrowUp');
+    assert.equal(await inPage(win, () => document.querySelector('.ch-row.picked')?.textContent?.includes('0.6.0')), true);
+    await key('Enter');
+    const kiln = await until(() => starts(report).find((s) => s.id === 'kiln'), 'Kiln to start');
+    assert.equal(kiln.version, '0.6.0');
+    assert.match(kiln.exe, /programs/);
+    assert.equal(await inPage(win, () => document.querySelector('[role="dialog"]')), null);
+  } finally {
+    for (const s of starts(report)) { try { process.kill(s.pid); } catch { /* ended */ } }
+    quit(0);
+    await exit;
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

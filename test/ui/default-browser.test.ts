@@ -1,0 +1,195 @@
+// The Default look as a person uses it: stars, chips, sort, search, recently used and Update all.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { entry, storeEntry, suiteEntries } from './actions-fixtures.js';
+import { openFakeHub, until, type FakeHub } from './fake-halv-store.js';
+
+async function using(o: Parameters<typeof openFakeHub>[0], fn: (hub: FakeHub) => Promise<void>): Promise<void> {
+  const hub = await openFakeHub(o);
+  try { await fn(hub); } finally { await hub.close(); }
+}
+
+/** The groups on the page as "label · n: id,id". */
+async function groups(hub: FakeHub): Promise<string[]> {
+  return hub.page.$$eval('.cl-group', (els) => els.map((g) =>
+    `${g.querySelector('.cl-h')!.textContent}: ${[...g.querySelectorAll('[data-app]')].map((c) => (c as HTMLElement).dataset.app).join(',')}`));
+}
+
+const stored = (hub: FakeHub, key: string) => hub.page.evaluate((k) => localStorage.getItem(k), key);
+
+const apps = [
+  entry('quill', { name: 'Quill', installed: true }),
+  entry('tally', { name: 'Tally', installed: true }),
+  entry('kiln', { name: 'Kiln', installed: true }),
+  entry('abacus', { name: 'Abacus' }),
+  entry('sibyl', { name: 'Sibyl', comingSoon: true }),
+];
+
+test('stars move a card to the Starred group and are kept', async () => {
+  await using({ apps }, async (hub) => {
+    assert.deepEqual(await groups(hub), ['Office · 2: quill,tally', 'Creative · 1: kiln', 'Learning · 1: abacus', 'AI tools · 1: sibyl']);
+    const star = hub.page.locator('[data-app="kiln"] .star');
+    assert.equal(await star.getAttribute('title'), 'Add to favourites (shown at the top)');
+    assert.equal(await star.textContent(), '☆');
+    await star.click();
+    assert.deepEqual(await groups(hub), ['★ Starred · 1: kiln', 'Office · 2: quill,tally', 'Learning · 1: abacus', 'AI tools · 1: sibyl']);
+    const on = hub.page.locator('[data-app="kiln"] .star');
+    assert.equal(await on.getAttribute('aria-pressed'), 'true');
+    assert.equal(await on.getAttribute('title'), 'Remove from favourites');
+    await hub.page.locator('[data-app="quill"] .star').click();
+    assert.equal(await stored(hub, 'hub.stars'), '["kiln","quill"]');
+    assert.match(await hub.page.locator('[data-cat="starred"]').innerText(), /Starred\s*2/);
+    await hub.reload();
+    assert.deepEqual(await groups(hub), ['★ Starred · 2: kiln,quill', 'Office · 1: tally', 'Learning · 1: abacus', 'AI tools · 1: sibyl']);
+    await hub.page.locator('[data-app="kiln"] .star').click();
+    assert.equal(await stored(hub, 'hub.stars'), '["quill"]');
+  });
+});
+
+test('category chips, the Starred choice and its empty text, kept across a reload', async () => {
+  await using({ apps, storage: { 'hub.stars': '["gone","tally"]' } }, async (hub) => {
+    const chips = await hub.page.$$eval('.chip', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ')));
+    assert.deepEqual(chips, ['All 5', '★ Starred 1', 'Office 2', 'Creative 1', 'Learning 1', 'AI tools 1']);
+    assert.equal(await hub.page.locator('.chip.on').getAttribute('data-cat'), 'all');
+    await hub.page.locator('[data-cat="office"]').click();
+    assert.deepEqual(await groups(hub), ['Office · 2: tally,quill']);
+    assert.equal(await stored(hub, 'hub.clCat'), '"office"');
+    await hub.reload();
+    assert.equal(await hub.page.locator('.chip.on').getAttribute('data-cat'), 'office');
+    await hub.page.locator('[data-cat="starred"]').click();
+    assert.deepEqual(await groups(hub), ['Starred · 1: tally']);
+    await hub.page.locator('[data-app="tally"] .star').click();
+    assert.deepEqual(await groups(hub), []);
+    assert.equal(await hub.page.locator('.cl-empty').textContent(), 'No favourites yet. Press ☆ on an app to add it here.');
+    assert.equal(await hub.page.locator('.cl-recent').count(), 0);
+  });
+});
+
+test('sort: recently used first, coming soon last even when opened, kept', async () => {
+  const now = Date.now();
+  const recent = { quill: now - 3 * 60_000, tally: now - 90 * 60_000, sibyl: now, kiln: now - 36 * 3600_000 };
+  await using({ apps, storage: { 'hub.recent': JSON.stringify(recent) } }, async (hub) => {
+    const row = await hub.page.$$eval('.recent', (els) => els.map((e) => [...e.querySelectorAll('.recent-text, button')].map((x) => (x as HTMLElement).innerText.replace(/\s+/g, ' ').trim()).join(' ')));
+    assert.deepEqual(row, ['Quill 3 min ago Open', 'Tally 2 h ago Open', 'Kiln 2 d ago Open']);
+    await hub.page.locator('.cl-sort-box').selectOption('recent');
+    assert.equal(await stored(hub, 'hub.clSort'), '"recent"');
+    await hub.page.locator('[data-cat="all"]').click();
+    await hub.page.locator('.cl-search').fill('a');
+    assert.deepEqual(await groups(hub), ['Results for "a" · 5: quill,tally,kiln,abacus,sibyl']);
+    await hub.reload();
+    assert.equal(await hub.page.locator('.cl-sort-box').inputValue(), 'recent');
+    assert.equal(await hub.page.locator('.cl-search').inputValue(), '', 'the search text is not kept');
+    // Opening from the row records the use and the row follows.
+    await hub.page.locator('.recent').nth(2).getByRole('button', { name: 'Open' }).click();
+    await until(() => hub.callsOf('launch').length === 1);
+    await hub.page.locator('.recent').first().getByText('Kiln').waitFor();
+    assert.equal(await hub.page.locator('.recent').first().getByText('just now').count(), 1);
+  });
+});
+
+test('search redraws only the chips and the body, keeping focus and caret', async () => {
+  const now = Date.now();
+  await using({ apps, storage: { 'hub.recent': JSON.stringify({ quill: now - 60_000 }) } }, async (hub) => {
+    const box = hub.page.locator('.cl-search');
+    assert.equal(await box.getAttribute('placeholder'), 'Search apps');
+    assert.equal(await box.getAttribute('autocomplete'), 'off');
+    assert.equal(await box.getAttribute('spellcheck'), 'false');
+    await box.evaluate((el) => { (el as any).__same = true; });
+    await box.click();
+    await hub.page.keyboard.type('OFFI');
+    await hub.page.keyboard.press('ArrowLeft');
+    await hub.page.keyboard.type('C');
+    assert.equal(await box.inputValue(), 'OFFCI');
+    await hub.page.keyboard.press('Backspace');
+    await hub.page.keyboard.press('End');
+    await hub.page.keyboard.type('CE');
+    assert.equal(await box.inputValue(), 'OFFICE');
+    assert.equal(await box.evaluate((el) => (el as any).__same === true && el === document.activeElement), true);
+    assert.deepEqual(await groups(hub), ['Results for "OFFICE" · 2: quill,tally']);
+    assert.equal(await hub.page.locator('.chip.on').count(), 0);
+    assert.equal(await hub.page.locator('.cl-recent').count(), 0);
+    await hub.page.keyboard.type(' nothing like it');
+    assert.equal(await hub.page.locator('.cl-empty').textContent(), 'No apps match.');
+    assert.deepEqual(await groups(hub), []);
+    await box.fill('');
+    assert.equal(await hub.page.locator('.chip.on').getAttribute('data-cat'), 'all');
+    await hub.page.locator('.cl-recent').waitFor();
+    // A state push that changes the running state redraws the page, and the search text stays.
+    await box.fill('kil');
+    await hub.state(apps.map((a) => (a.id === 'kiln' ? { ...a, running: true } : a)));
+    await hub.page.locator('[data-app="kiln"] .state-dot.on').waitFor();
+    assert.equal(await hub.page.locator('.cl-search').inputValue(), 'kil');
+    assert.match(await hub.page.locator('.cl-top').innerText(), /1 open/);
+  });
+});
+
+test('the top bar counts and the installed copy line', async () => {
+  const list = [storeEntry('kiln', { installed: true, running: true }), storeEntry('quill'), storeEntry('sibyl', { comingSoon: true })];
+  await using({ apps: list, public: true }, async (hub) => {
+    const top = (await hub.page.locator('.cl-top').innerText()).replace(/\s+/g, ' ');
+    assert.match(top, /Your apps Install the apps you want\./);
+    assert.match(top, /1 open/);
+    assert.match(top, /2 apps · 1 coming soon/);
+    await hub.page.locator('.cl-top [data-look="classic"][aria-pressed="true"]').waitFor();
+  });
+  await using({ apps }, async (hub) => {
+    assert.doesNotMatch(await hub.page.locator('.cl-top').innerText(), /Install the apps you want/);
+  });
+});
+
+test('the grid holds four cards a row at most, however wide the window', async () => {
+  const many = suiteEntries(false);
+  await using({ apps: many, width: 2560, height: 1080 }, async (hub) => {
+    const perRow = await hub.page.$$eval('.cl-group .grid', (grids) => Math.max(...grids.map((g) => {
+      const tops = [...g.children].map((c) => Math.round((c as HTMLElement).getBoundingClientRect().top));
+      return Math.max(...tops.map((t) => tops.filter((x) => x === t).length));
+    })));
+    assert.equal(perRow, 4);
+    const w = await hub.page.locator('.card').first().evaluate((el) => el.getBoundingClientRect().width);
+    assert.ok(w > 400, `cards grow instead (${w} px)`);
+  });
+  await using({ apps: many, width: 1366, height: 768 }, async (hub) => {
+    const w = await hub.page.locator('.card').first().evaluate((el) => el.getBoundingClientRect().width);
+    assert.ok(w >= 280, `small screens keep 280 px cards (${w} px)`);
+  });
+});
+
+test('Update all: the dialog lists both apps in list order, then they update one after another', async () => {
+  const up = (id: string, name: string, over = {}) => storeEntry(id, {
+    name, installed: true, update: true, version: '0.1.0', offer: { version: '0.2.0', mb: 10, diskMb: null }, ...over,
+  });
+  const list = [up('tally', 'Tally', { changelog: true }), up('kiln', 'Kiln', { running: true }), up('quill', 'Quill'), storeEntry('lumen', { installed: true })];
+  const logs = { tally: '# Tally\n## 0.2.0\n- **Charts** that <b>move</b>\n## 0.1.0\n- old' };
+  await using({ apps: list, public: true, changelogs: logs }, async (hub) => {
+    const btn = hub.page.getByRole('button', { name: 'Update all (2)' });
+    await btn.click();
+    const dlg = hub.page.getByRole('dialog', { name: 'Update 2 apps' });
+    await dlg.getByText("What's new in each update. The apps update one after another; open apps are skipped.").waitFor();
+    const rows = await dlg.locator('.ua-app').evaluateAll((els) => els.map((e) => [...e.querySelectorAll('.ua-name, .ua-vers, .md, .muted')].map((x) => (x as HTMLElement).innerText).join(' ')));
+    assert.equal(rows.length, 2);
+    assert.match(rows[0].replace(/\s+/g, ' '), /^Tally v0\.1\.0beta → v0\.2\.0beta 0\.2\.0 Charts that <b>move<\/b>$/);
+    assert.match(rows[1].replace(/\s+/g, ' '), /^Quill v0\.1\.0beta → v0\.2\.0beta No notes for this version\.$/);
+    assert.equal(await dlg.locator('.tile-hub, .tile svg').count() > 0, true, "the hub's mark in its tile");
+    await dlg.getByRole('button', { name: 'Not now' }).click();
+    await dlg.waitFor({ state: 'detached' });
+    assert.equal(hub.callsOf('install').length, 0);
+
+    await btn.click();
+    const first = hub.later('install');
+    const second = hub.later('install');
+    await dlg.getByRole('button', { name: 'Update all', exact: true }).click();
+    assert.deepEqual(await first, ['tally']);
+    await hub.page.locator('[data-app="tally"]').getByRole('button', { name: 'Starting…' }).waitFor();
+    assert.equal(hub.callsOf('install').length, 1, 'the second waits for the first');
+    hub.answer('install', { ok: false, error: 'Tally is open. Close it first.' });
+    assert.deepEqual(await second, ['quill']);
+    await hub.page.locator('[data-app="tally"]').getByText('Tally is open. Close it first.').waitFor();
+    hub.answer('install', { ok: true, version: '0.2.0', apps: list.map((a) => (a.id === 'quill' ? { ...a, version: '0.2.0', update: false } : a)) });
+    await hub.page.locator('[data-app="quill"]').getByText('Installed version 0.2.0beta.').waitFor();
+    assert.equal(hub.callsOf('install').length, 2);
+  });
+  // One updatable app: no button.
+  await using({ apps: [list[0], list[1]], public: true }, async (hub) => {
+    assert.equal(await hub.page.locator('[data-update-all]').count(), 0);
+  });
+});

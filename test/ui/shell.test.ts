@@ -1,0 +1,256 @@
+// The page shell in headless Chromium with the fake bridge: kept look and its reset, routes per
+// copy kind, the state and progress pushes, the hub-update bar, escaping, the font, the idle screen.
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { fakeHub, installedApps, installedAs, devApps, type FakeHub } from './fake-halv.js';
+
+const hubs: FakeHub[] = [];
+async function open(o: Parameters<typeof fakeHub>[0]): Promise<FakeHub> {
+  const h = await fakeHub(o);
+  hubs.push(h);
+  return h;
+}
+after(async () => { for (const h of hubs) await h.close(); });
+
+/** Tags the drawn page so a test can tell whether it was drawn again. */
+async function tag(h: FakeHub): Promise<void> {
+  await h.page.evaluate(() => { (document.querySelector('#page > *') as HTMLElement).dataset.tagged = '1'; });
+}
+async function redrawn(h: FakeHub): Promise<boolean> {
+  return h.page.evaluate(() => !document.querySelector('#page [data-tagged]'));
+}
+
+/** A request answer that waits until the test lets it go. */
+function held<T>(value: T): { fn: () => Promise<T>; release(): void } {
+  let go!: () => void;
+  const gate = new Promise<void>((r) => { go = r; });
+  return { fn: () => gate.then(() => value), release: () => go() };
+}
+
+describe('the look and its one-time reset', () => {
+  test('a kept Stylized look without the reset mark opens in Default and writes both keys; a choice afterwards stays', async () => {
+    const h = await open({ kind: 'dev', storage: { 'hub.layout': 'console' } });
+    assert.equal(await h.page.getAttribute('html', 'data-skin'), 'classic');
+    assert.equal(await h.page.isVisible('#rail'), true);
+    assert.equal(await h.page.isVisible('#topbar'), false);
+    const kept = await h.kept();
+    assert.equal(kept['hub.layout'], 'classic');
+    assert.equal(kept['hub.layoutRev'], '3');
+    await h.page.click('.cl-top [data-look="console"]');
+    assert.equal((await h.kept())['hub.layout'], 'console');
+    await h.reload();
+    assert.equal(await h.page.getAttribute('html', 'data-skin'), 'console');
+    assert.equal(await h.page.isVisible('#rail'), false);
+    assert.deepEqual(await h.page.$$eval('#topbar [data-route]', (a) => a.map((x) => x.textContent)),
+      ['Apps', 'Apply', 'Budgets', 'Account', 'Accounts', 'Servers', 'Build', 'Proposals', 'About']);
+    assert.equal(await h.page.getAttribute('#topbar [data-look="console"]', 'aria-pressed'), 'true');
+    await h.page.click('#topbar [data-look="orbit"]');
+    assert.equal(await h.page.getAttribute('html', 'data-skin'), 'orbit');
+    assert.equal((await h.kept())['hub.layout'], 'orbit');
+  });
+
+  test('a kept look that is not a skin id falls back to Default without writing', async () => {
+    const h = await open({ kind: 'dev', storage: { 'hub.layout': 'neon', 'hub.layoutRev': '3', 'hub.stars': '{bad json', 'hub.clCat': 'null' } });
+    assert.equal(await h.page.getAttribute('html', 'data-skin'), 'classic');
+    assert.equal((await h.kept())['hub.layout'], 'neon');
+    assert.equal(await h.page.textContent('.cl-chips .chip.on'), 'All26');
+  });
+});
+
+describe('routes', () => {
+  const cases: { kind: 'dev' | 'installed'; hash: string }[] = [
+    { kind: 'dev', hash: '#/storage' },
+    { kind: 'installed', hash: '#/servers' },
+    { kind: 'installed', hash: '#/proposals' },
+    { kind: 'dev', hash: '#/nowhere' },
+  ];
+  for (const c of cases) {
+    test(`${c.hash} in the ${c.kind === 'dev' ? "developer's" : 'installed'} copy draws the Apps page with no link active`, async () => {
+      const h = await open({ kind: c.kind, hash: c.hash });
+      assert.equal(await h.page.getAttribute('#page', 'data-page'), 'apps');
+      assert.ok(await h.page.isVisible('.cl-top'));
+      assert.equal(await h.page.locator('[data-route].active').count(), 0);
+    });
+  }
+
+  test('an installed copy started on budgets lands on apps', async () => {
+    const h = await open({ kind: 'installed', hash: '#/budgets' });
+    assert.equal(await h.page.evaluate(() => location.hash), '#/apps');
+    assert.equal(await h.page.getAttribute('#page', 'data-page'), 'apps');
+    assert.equal(await h.page.textContent('[data-route].active'), 'Apps');
+    assert.deepEqual(await h.page.$$eval('#rail [data-route]', (a) => a.map((x) => x.textContent)), ['Apps', 'Storage', 'Apply', 'Account', 'About']);
+    assert.deepEqual(h.calls.slice(0, 4).map((c) => c.name).sort(), ['apps', 'apps', 'hubInfo', 'store']);
+  });
+
+  test('links set the route; a later page shows its name; the frame follows the look on every route', async () => {
+    const h = await open({ kind: 'dev', storage: { 'hub.layout': 'orbit', 'hub.layoutRev': '3' } });
+    await h.page.click('#topbar [data-route="about"]');
+    assert.equal(await h.page.evaluate(() => location.hash), '#/about');
+    assert.equal(await h.page.textContent('#page h1'), 'About');
+    assert.equal(await h.page.getAttribute('#page', 'data-width'), 'column');
+    assert.equal(await h.page.getAttribute('html', 'data-skin'), 'orbit');
+    assert.equal(await h.page.textContent('#topbar .top-link.active'), 'About');
+    await h.page.click('#topbar [data-route="budgets"]');
+    assert.equal(await h.page.textContent('#page h1'), 'Budgets');
+  });
+});
+
+describe('pushes', () => {
+  test('a state push redraws only when the state key changed and nothing is working', async () => {
+    const apps = installedApps({ kiln: installedAs('0.6.3'), quill: {} });
+    const h = await open({ kind: 'installed', apps });
+    await tag(h);
+    const tally = apps.findIndex((a) => a.id === 'tally');
+    const paused = apps.map((a, i) => (i === tally ? { ...a, paused: { got: 1, size: 10 } } : a));
+    await h.push('state', paused);
+    assert.equal(await redrawn(h), false, 'a paused download size alone does not redraw');
+    const running = paused.map((a) => (a.id === 'kiln' ? { ...a, running: true } : a));
+    await h.push('state', running);
+    assert.equal(await redrawn(h), true, 'running redraws');
+    assert.ok(await h.page.isVisible('[data-app="kiln"] .state-dot.on'));
+
+    const install = held({ ok: true, version: '0.0.9-alpha' });
+    h.answer('install', install.fn);
+    await h.page.click('button[data-act="install"][data-id="quill"]');
+    await h.page.waitForSelector('[data-app="quill"] [data-work="quill"]');
+    await tag(h);
+    await h.push('state', running.map((a) => (a.id === 'kiln' ? { ...a, running: false } : a)));
+    assert.equal(await redrawn(h), false, 'no redraw while an install runs');
+    install.release();
+    await h.page.waitForSelector('[data-note="quill"]:has-text("Installed version 0.0.9alpha.")');
+  });
+
+  test('download progress moves the meter in place; a push after the operation ended is ignored', async () => {
+    const h = await open({ kind: 'installed' });
+    const install = held({ ok: true, version: '0.0.7-alpha' });
+    h.answer('install', install.fn);
+    await h.page.click('button[data-act="install"][data-id="tally"]');
+    await h.page.waitForSelector('[data-work="tally"]');
+    await h.push('progress', 'tally', 'Downloading… 4%');
+    await h.page.waitForSelector('[data-dl="tally"]');
+    await h.page.evaluate(() => { (document.querySelector('[data-dl="tally"]') as HTMLElement).dataset.tagged = '1'; });
+    const meter = () => h.page.evaluate(() => {
+      const bar = document.querySelector('[data-dl="tally"]') as HTMLElement;
+      return { same: bar.dataset.tagged === '1', fill: (bar.querySelector('[data-dl-fill]') as HTMLElement).style.width, cap: bar.querySelector('[data-dl-cap]')!.textContent };
+    });
+    await h.push('progress', 'tally', 'Downloading… 55%');
+    assert.deepEqual(await meter(), { same: true, fill: '55%', cap: 'Downloading · 55%' });
+    await h.push('progress', 'tally', 'Resuming… 60%');
+    assert.deepEqual(await meter(), { same: true, fill: '60%', cap: 'Resuming · 60%' });
+    await h.push('progress', 'tally', 'Connection lost, trying again (1 of 5)…');
+    assert.equal(await h.page.textContent('[data-dl="tally"] [data-work="tally"]'), 'Connection lost, trying again (1 of 5)…');
+    assert.equal((await meter()).same, true, 'the bar stays until the next drawing');
+    install.release();
+    await h.page.waitForSelector('[data-note="tally"]:has-text("Installed version")');
+    await h.push('progress', 'tally', 'Downloading… 90%');
+    assert.equal(await h.page.locator('[data-dl="tally"]').count(), 0);
+    await h.push('progress', 'quill', 'Installing…');
+    assert.equal(await h.page.locator('[data-work="quill"]').count(), 0);
+  });
+
+  test('a link for an app goes to the Apps page; one for an unknown id opens nothing', async () => {
+    const h = await open({ kind: 'dev', hash: '#/about', startLink: 'nope' });
+    assert.equal(await h.page.evaluate(() => location.hash), '#/apps');
+    await h.page.click('#rail [data-route="apply"]');
+    await h.push('openApp', 'kiln');
+    await h.page.waitForSelector('[data-app="kiln"].linked');
+    assert.deepEqual(h.errors, []);
+  });
+});
+
+describe('the hub-update bar', () => {
+  const store = { ok: true, source: 'D:\\Halvanto Install', error: null, made: null, count: 11, hubUpdate: '1.7.0' };
+
+  test('Later hides it until the page loads again', async () => {
+    const h = await open({ kind: 'installed', store });
+    assert.equal(await h.page.textContent('#hubbar .hubbar-text'), 'Halvanto 1.7.0 is ready. The hub closes to update and opens again.');
+    assert.equal(await h.page.textContent('#hubbar b'), 'Halvanto 1.7.0');
+    await h.page.click('#hubbar [data-hub="later"]');
+    assert.equal(await h.page.isVisible('#hubbar'), false);
+    await h.page.click('#rail [data-route="about"]');
+    await h.page.click('#rail [data-route="apps"]');
+    assert.equal(await h.page.isVisible('#hubbar'), false);
+    await h.reload();
+    assert.equal(await h.page.isVisible('#hubbar'), true);
+  });
+
+  test('Update now shows its working text; a failure shows the error and offers the buttons again', async () => {
+    const h = await open({ kind: 'installed', store, storage: { 'hub.layout': 'console', 'hub.layoutRev': '3' } });
+    const answer = held({ ok: false, error: 'The update could not be read.' });
+    h.answer('hubUpdate', answer.fn);
+    await h.page.click('#hubbar [data-hub="update"]');
+    assert.equal(await h.page.textContent('#hubbar [data-work="hub"]'), 'Getting the update…');
+    assert.equal(await h.page.locator('#hubbar button').count(), 0);
+    await h.push('progress', 'hub', 'Copying… 40%');
+    assert.equal(await h.page.textContent('#hubbar [data-work="hub"]'), 'Copying… 40%');
+    answer.release();
+    await h.page.waitForSelector('#hubbar [data-hub="update"]');
+    assert.deepEqual(h.dialogs, ['The update could not be read.']);
+  });
+
+  test('no bar without a hub update, nor in the developer\'s copy', async () => {
+    const h = await open({ kind: 'installed', store: { ...store, hubUpdate: null } });
+    assert.equal(await h.page.isVisible('#hubbar'), false);
+    const d = await open({ kind: 'dev' });
+    assert.equal(await d.page.isVisible('#hubbar'), false);
+    assert.equal(d.calls.some((c) => c.name === 'store'), false);
+  });
+});
+
+test('markup in an app name or tagline shows as text', async () => {
+  const evil = '<img src=x onerror="window.__owned=1">Kiln & "co"';
+  const apps = devApps({ kiln: { name: evil, tagline: '<b>bold</b> <script>window.__owned=2</script>', mark: '<i>' } });
+  const h = await open({ kind: 'dev', apps });
+  assert.equal(await h.page.textContent('[data-app="kiln"] .card-name'), evil);
+  assert.equal(await h.page.textContent('[data-app="kiln"] .card-tag'), '<b>bold</b> <script>window.__owned=2</script>');
+  assert.equal(await h.page.locator('#page img, #page b, #page script').count(), 0);
+  assert.equal(await h.page.evaluate(() => (window as any).__owned), undefined);
+});
+
+test('the page loads nothing but its own font, and the Bangers face is there', async () => {
+  const h = await open({ kind: 'dev' });
+  const fonts = await h.page.evaluate(async () => (await document.fonts.load('24px Bangers')).map((f) => f.family));
+  assert.deepEqual(fonts, ['Bangers']);
+  assert.equal(await h.page.title(), 'Halvanto');
+  const blocked = await h.page.evaluate(async () => {
+    try { await fetch('https://example.com/'); return false; } catch { return true; }
+  });
+  assert.equal(blocked, true);
+  const doodle = await h.page.evaluate(() => document.querySelector('[data-app="doodle"]') !== null);
+  assert.equal(doodle, true);
+});
+
+describe('the idle screen', () => {
+  test('after 25 s without input it fades in; a still pointer does not postpone it, a key wakes it', async () => {
+    const h = await open({ kind: 'dev', clock: true });
+    const idle = () => h.page.evaluate(() => document.documentElement.classList.contains('is-idle'));
+    const move = (x: number) => h.page.evaluate((sx) => window.dispatchEvent(new MouseEvent('mousemove', { screenX: sx, screenY: 40 })), x);
+    await move(10);
+    await h.page.clock.runFor(20_000);
+    await move(10);
+    await h.page.clock.runFor(4_000);
+    assert.equal(await idle(), false);
+    await h.page.clock.runFor(1_100);
+    assert.equal(await idle(), true, 'the still pointer did not count');
+    await h.page.clock.runFor(200);
+    const painted = await h.page.evaluate(() => {
+      const c = document.getElementById('idle') as HTMLCanvasElement;
+      const px = c.getContext('2d')!.getImageData(2, 2, 1, 1).data;
+      return c.width > 0 && px[3] === 255;
+    });
+    assert.equal(painted, true, 'the idle canvas draws the hub\'s artwork');
+    await h.page.keyboard.press('Shift');
+    assert.equal(await idle(), false);
+    await h.page.clock.runFor(20_000);
+    await move(12);
+    await h.page.clock.runFor(20_000);
+    assert.equal(await idle(), false, 'a real move postpones it');
+  });
+
+  test('it never starts while the window lacks the focus', async () => {
+    const h = await open({ kind: 'dev', clock: true });
+    await h.page.evaluate(() => { document.hasFocus = () => false; });
+    await h.page.clock.runFor(60_000);
+    assert.equal(await h.page.evaluate(() => document.documentElement.classList.contains('is-idle')), false);
+  });
+});

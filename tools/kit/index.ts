@@ -1,0 +1,185 @@
+// The substitute packages kit: for an app record and a version, a setup file that honours /S and
+// installs the app's folder (its exe, self-description and CHANGELOG.md, laid out by makeApp), the
+// uninstaller "Uninstall {full}.exe" and the Uninstall entry; steps installers and hub setups;
+// and signed catalogues over a folder of such setups. Setups are executable Node scripts, so the
+// kit makes them on Linux and macOS.
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { APPS, type AppRecord } from '../../brand/apps.js';
+import { writeJson } from '../../brand/json.js';
+import { signCatalogue } from '../sign-catalogue.js';
+import { makeApp, type AppOptions } from './app.js';
+import { halvantoSetup, type PayloadFile, type SetupConfig } from './setup-program.js';
+import { setupWindow } from './setup-window.js';
+import { halvantoUninstall, type UninstallConfig } from './uninstall-program.js';
+
+export type { SetupConfig, PayloadFile } from './setup-program.js';
+export type { UninstallConfig } from './uninstall-program.js';
+
+export interface SetupKnobs {
+  /** The last files land this many ms after the setup has exited. */
+  lateMs?: number;
+  /** Which files land late (default the self-description, so the new version shows last). */
+  latePaths?: string[];
+  /** The setup exits with `exitCode` (default 2) without installing. */
+  noInstall?: boolean;
+  exitCode?: number;
+  /** The uninstaller hands over to a copy of itself and returns at once. */
+  handOver?: boolean;
+  /** The uninstaller works this long before anything goes. */
+  uninstallDelayMs?: number;
+  /** The uninstaller leaves everything in place. */
+  uninstallKeepsFiles?: boolean;
+  /** A steps installer's steps on screen. */
+  steps?: { names?: string[]; stepMs?: number; openAtEnd?: boolean };
+  /** One JSON line per run of the setup and the uninstaller. */
+  report?: string;
+  /** Installs into this programs folder instead of the one of the environment. */
+  programs?: string;
+  /** Makes the setup file this many bytes larger (a comment at its end). */
+  padBytes?: number;
+  /** The setup's file name (default "{full} Setup {version}.exe"). */
+  fileName?: string;
+  /** How the installed app's own program behaves (window, pid file, history...). */
+  app?: AppOptions;
+  /** A hub setup: what it does once the hub has gone. */
+  hub?: SetupConfig['hub'];
+}
+
+export interface Entry { version: string; file: string; size: number; sha256: string; disk?: number }
+export interface BuiltSetup { file: string; entry: Entry }
+
+function recordOf(id: string): AppRecord {
+  const rec = Object.hasOwn(APPS, id) ? APPS[id] : undefined;
+  if (!rec) throw new Error(`No app record for ${id}.`);
+  return rec;
+}
+
+function colorOf(rec: AppRecord): number {
+  const hex = /^#([0-9a-f]{6})$/i.exec(rec.colors?.[0] ?? '');
+  return hex ? parseInt(hex[1], 16) : 0x4f7dff;
+}
+
+function filesUnder(dir: string): PayloadFile[] {
+  const out: PayloadFile[] = [];
+  const walk = (d: string) => {
+    for (const name of readdirSync(d).sort()) {
+      const p = join(d, name);
+      const s = statSync(p);
+      if (s.isDirectory()) walk(p);
+      else out.push({ path: relative(dir, p).split(sep).join('/'), mode: s.mode & 0o777, data: readFileSync(p).toString('base64') });
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/** The uninstaller's file text. */
+export function uninstallerText(cfg: UninstallConfig): string {
+  return `#!/usr/bin/env node\n// Uninstall ${cfg.full}: a stand-in for the real uninstaller.\n(${halvantoUninstall.toString()})(${JSON.stringify(cfg)});\n`;
+}
+
+/** The setup's file text. */
+export function setupText(cfg: SetupConfig, padBytes = 0): string {
+  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst setupWindow = (${setupWindow.toString()});\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, setupWindow).catch((e) => { console.error(e); process.exit(3); });\n`;
+  if (padBytes > 0) {
+    const lines: string[] = [];
+    let left = padBytes;
+    while (left > 0) {
+      const n = Math.min(76, Math.max(1, left - 3));
+      lines.push('//' + randomBytes(Math.ceil((n * 3) / 4)).toString('base64').slice(0, n));
+      left -= n + 3;
+    }
+    text += lines.join('\n') + '\n';
+  }
+  return text;
+}
+
+/** The files an install of `record` at `version` holds: what makeApp lays out, and the uninstaller. */
+export function appFiles(id: string, version: string, knobs: SetupKnobs = {}): PayloadFile[] {
+  const rec = recordOf(id);
+  const stage = mkdtempSync(join(tmpdir(), 'halvanto-kit-'));
+  try {
+    makeApp(stage, rec, version, { id, ...knobs.app });
+    const un: UninstallConfig = {
+      id,
+      pkg: rec.pkg,
+      full: rec.full,
+      ...(knobs.handOver ? { handOver: true } : {}),
+      ...(knobs.uninstallDelayMs ? { delayMs: knobs.uninstallDelayMs } : {}),
+      ...(knobs.uninstallKeepsFiles ? { keepFiles: true } : {}),
+      ...(knobs.report ? { report: knobs.report } : {}),
+    };
+    const uninstaller = join(stage, `Uninstall ${rec.full}.exe`);
+    writeFileSync(uninstaller, uninstallerText(un));
+    chmodSync(uninstaller, 0o755);
+    return filesUnder(stage);
+  } finally {
+    rmSync(stage, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Builds the setup of app `id` (or "hub") at `version` into folder `out`; gives its path and
+ * its catalogue entry. The record's `steps` makes it a steps installer.
+ */
+export function buildSetup(id: string, version: string, out: string, knobs: SetupKnobs = {}): BuiltSetup {
+  const rec = recordOf(id);
+  const kind: SetupConfig['kind'] = id === 'hub' ? 'hub' : rec.steps ? 'steps' : 'app';
+  const files = kind === 'hub' ? [] : appFiles(id, version, knobs);
+  const cfg: SetupConfig = {
+    kind,
+    id,
+    pkg: rec.pkg,
+    full: rec.full,
+    name: rec.name,
+    version,
+    color: colorOf(rec),
+    files,
+    ...(knobs.lateMs ? { late: { ms: knobs.lateMs, paths: knobs.latePaths ?? ['resources/halvanto-app.json'] } } : {}),
+    ...(knobs.noInstall ? { noInstall: true } : {}),
+    ...(knobs.exitCode !== undefined ? { exitCode: knobs.exitCode } : {}),
+    ...(knobs.report ? { report: knobs.report } : {}),
+    ...(knobs.programs ? { programs: knobs.programs } : {}),
+    ...(kind === 'steps'
+      ? { steps: { names: knobs.steps?.names ?? ['Preparing', 'Copying files', 'Writing settings', 'Finishing'], stepMs: knobs.steps?.stepMs ?? 1200, ...(knobs.steps?.openAtEnd === false ? { openAtEnd: false } : {}) } }
+      : {}),
+    ...(knobs.hub ? { hub: knobs.hub } : {}),
+  };
+  mkdirSync(out, { recursive: true });
+  const name = knobs.fileName ?? `${rec.full} Setup ${version}.exe`;
+  const file = join(out, name);
+  const text = setupText(cfg, knobs.padBytes);
+  writeFileSync(file, text);
+  chmodSync(file, 0o755);
+  const bytes = Buffer.from(text);
+  const disk = files.reduce((n, f) => n + Buffer.from(f.data, 'base64').length, 0);
+  return {
+    file,
+    entry: {
+      version,
+      file: name,
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      ...(kind === 'hub' ? {} : { disk }),
+    },
+  };
+}
+
+export interface CatalogueBody {
+  apps: Record<string, Entry>;
+  hub?: Entry;
+  made?: string;
+  expires?: string;
+  [key: string]: unknown;
+}
+
+/** Writes `catalogue.json`, signed with the private key, into the source folder. */
+export function writeSignedCatalogue(folder: string, body: CatalogueBody, privatePem: string): Record<string, unknown> {
+  const signed = signCatalogue({ made: new Date().toISOString(), ...body }, privatePem);
+  mkdirSync(folder, { recursive: true });
+  writeJson(join(folder, 'catalogue.json'), signed);
+  return signed;
+}

@@ -1,0 +1,204 @@
+// The program inside a substitute setup. It is written into the setup file as source text (the
+// function below, turned to text, with its settings and the app's files as data), so it uses
+// nothing outside its own body; the on-screen window comes in as an argument.
+//
+// With /S it installs silently: it replaces the install folder (the programs folder joined with
+// the package name) with the app's files, and writes the Uninstall entry. Knobs let it leave its
+// last files to a helper that writes them after it has exited, exit without installing, or, as a
+// steps installer, run on screen step by step where closing it leaves the installed app as it was.
+// A hub setup waits for the hub to quit, replaces its files if told to, and starts it again.
+import type { SetupWindow } from './setup-window.js';
+
+export interface PayloadFile {
+  /** Relative to the install folder, with forward slashes. */
+  path: string;
+  mode: number;
+  /** Base64. */
+  data: string;
+}
+
+export interface SetupConfig {
+  kind: 'app' | 'steps' | 'hub';
+  id: string;
+  pkg: string;
+  full: string;
+  name: string;
+  version: string;
+  /** Bar colour of the installer window, 0xRRGGBB. */
+  color: number;
+  files: PayloadFile[];
+  /** These files land `ms` after the setup has exited, written by a helper it leaves behind. */
+  late?: { ms: number; paths: string[] };
+  /** Exit with `exitCode` (default 2) without installing anything. */
+  noInstall?: boolean;
+  exitCode?: number;
+  /** A file that gets one JSON line per run: what ran, its pid and arguments. */
+  report?: string;
+  /** The programs folder; by default as the hub works it out from the environment. */
+  programs?: string;
+  /** The steps installer: its steps and how long each takes on screen. */
+  steps?: { names: string[]; stepMs: number; openAtEnd?: boolean };
+  hub?: {
+    /** A file holding the pid of the hub to wait for (hub.pid). */
+    waitPidFile?: string;
+    /** Copies every file of `from` over `to`, except the top-level names in `keep`. */
+    replace?: { from: string; to: string; keep: string[] };
+    /** Started detached once the hub has gone. */
+    restart?: { file: string; args: string[]; cwd?: string };
+  };
+}
+
+export async function halvantoSetup(cfg: SetupConfig, openWindow: (title: string, color: number) => Promise<SetupWindow | null>): Promise<void> {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const os = require('node:os') as typeof import('node:os');
+  const cp = require('node:child_process') as typeof import('node:child_process');
+
+  const args = process.argv.slice(2);
+  const silent = args.some((a) => a.toUpperCase() === '/S');
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  const report = (what: string, more: Record<string, unknown> = {}) => {
+    if (!cfg.report) return;
+    try {
+      fs.appendFileSync(cfg.report, JSON.stringify({ what, id: cfg.id, version: cfg.version, pid: process.pid, args, ...more }) + '\n');
+    } catch {
+      // A report that cannot be written changes nothing.
+    }
+  };
+
+  const programs = (): string => {
+    if (cfg.programs) return cfg.programs;
+    const env = process.env;
+    if (env.HALVANTO_PROGRAMS) return env.HALVANTO_PROGRAMS;
+    const home = env.HOME || env.USERPROFILE || os.homedir();
+    const local = env.LOCALAPPDATA || (process.platform === 'win32' ? path.join(home, 'AppData', 'Local') : env.XDG_DATA_HOME || path.join(home, '.local', 'share'));
+    return path.join(local, 'Programs');
+  };
+
+  const writeWhole = (file: string, data: Buffer | string, mode?: number) => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const part = `${file}.${process.pid}.part`;
+    fs.writeFileSync(part, data, mode === undefined ? undefined : { mode });
+    if (mode !== undefined) fs.chmodSync(part, mode);
+    fs.renameSync(part, file);
+  };
+
+  const register = (dir: string) => {
+    const file = path.join(programs(), 'uninstall-entries.json');
+    let entries: Record<string, Record<string, string>> = {};
+    try {
+      const text = fs.readFileSync(file, 'utf8');
+      const v = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+      if (v && typeof v === 'object' && !Array.isArray(v)) entries = v;
+    } catch {
+      // None yet.
+    }
+    entries[cfg.pkg] = {
+      DisplayName: cfg.full,
+      DisplayVersion: cfg.version,
+      Publisher: 'Halvanto',
+      InstallLocation: dir,
+      UninstallString: `"${path.join(dir, `Uninstall ${cfg.full}.exe`)}" /S`,
+    };
+    writeWhole(file, JSON.stringify(entries, null, 2) + '\n');
+  };
+
+  const install = () => {
+    const dir = path.join(programs(), cfg.pkg);
+    const late = new Set(cfg.late?.paths ?? []);
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true });
+    const later: PayloadFile[] = [];
+    for (const f of cfg.files) {
+      if (late.has(f.path)) later.push(f);
+      else writeWhole(path.join(dir, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
+    }
+    register(dir);
+    if (later.length) {
+      // The last files land after this process has gone, as real setups' helpers do.
+      const code = `const fs=require('node:fs'),path=require('node:path');const j=JSON.parse(process.argv[1]);setTimeout(()=>{for(const f of j.files){const p=path.join(j.dir,...f.path.split('/'));fs.mkdirSync(path.dirname(p),{recursive:true});fs.writeFileSync(p+'.part',Buffer.from(f.data,'base64'),{mode:f.mode});fs.renameSync(p+'.part',p);}},j.ms);`;
+      cp.spawn(process.execPath, ['-e', code, JSON.stringify({ dir, ms: cfg.late!.ms, files: later })], { detached: true, stdio: 'ignore' }).unref();
+    }
+    return dir;
+  };
+
+  const pidGone = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch (e) {
+      return (e as NodeJS.ErrnoException).code !== 'EPERM';
+    }
+  };
+
+  report('start', { silent });
+
+  if (cfg.kind === 'hub') {
+    const h = cfg.hub ?? {};
+    if (h.waitPidFile) {
+      let pid = NaN;
+      try {
+        pid = Number(fs.readFileSync(h.waitPidFile, 'utf8').trim());
+      } catch {
+        // No hub.pid: nothing to wait for.
+      }
+      for (let i = 0; Number.isSafeInteger(pid) && pid > 0 && !pidGone(pid) && i < 300; i++) await sleep(100);
+    }
+    if (h.replace) {
+      const { from, to, keep } = h.replace;
+      for (const name of fs.readdirSync(from)) {
+        if (keep.includes(name)) continue;
+        fs.cpSync(path.join(from, name), path.join(to, name), { recursive: true, force: true });
+      }
+    }
+    report('replaced');
+    if (h.restart) cp.spawn(h.restart.file, h.restart.args, { cwd: h.restart.cwd, detached: true, stdio: 'ignore', env: process.env }).unref();
+    process.exit(0);
+  }
+
+  if (cfg.noInstall) {
+    report('end', { installed: false });
+    process.exit(cfg.exitCode ?? 2);
+  }
+
+  if (cfg.kind === 'steps' && !silent) {
+    const steps = cfg.steps ?? { names: ['Preparing', 'Copying files', 'Finishing'], stepMs: 1000 };
+    // Closing the installer half way leaves the installed app as it was: nothing is written before the end.
+    let finished = false;
+    let open = false;
+    const closed = () => {
+      if (finished) process.exit(cfg.exitCode ?? 0);
+      report('closed');
+      process.exit(1);
+    };
+    for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(sig, closed);
+    const win = await openWindow(`${cfg.full} ${cfg.version} Setup`, cfg.color);
+    win?.onClose(closed);
+    win?.onClick((_x, y) => {
+      if (finished) open = true;
+      else if (y > 104) closed();
+    });
+    for (let i = 0; i < steps.names.length; i++) {
+      win?.show(`Step ${i + 1} of ${steps.names.length}: ${steps.names[i]}...`, i / steps.names.length, 'Click here to cancel.');
+      report('step', { step: i + 1 });
+      await sleep(steps.stepMs);
+    }
+    const dir = install();
+    finished = true;
+    report('end', { installed: true });
+    if (win) {
+      win.show(`${cfg.full} ${cfg.version} is installed.`, 1, steps.openAtEnd === false ? '' : `Click to open ${cfg.name} now.`);
+      await sleep(steps.openAtEnd === false ? 800 : 4000);
+      if (open) {
+        const exe = path.join(dir, `${cfg.full}.exe`);
+        cp.spawn(exe, [], { cwd: dir, detached: true, stdio: 'ignore' }).unref();
+      }
+    }
+    process.exit(cfg.exitCode ?? 0);
+  }
+
+  install();
+  report('end', { installed: true });
+  process.exit(cfg.exitCode ?? 0);
+}

@@ -1,0 +1,71 @@
+// The program inside a substitute uninstaller, "Uninstall {full}.exe" in the install folder.
+// Written into the file as source text, so it uses nothing outside its own body. With `handOver`
+// it copies itself to the temporary folder, starts that copy and returns at once, as uninstallers
+// do that must delete their own file; the copy then takes the app away. It removes the exe first,
+// then the whole install folder and the Uninstall entry, and never touches the app's settings.
+
+export interface UninstallConfig {
+  id: string;
+  pkg: string;
+  full: string;
+  handOver?: boolean;
+  /** How long the uninstaller works before anything goes. */
+  delayMs?: number;
+  /** Leaves everything in place (an uninstaller that fails). */
+  keepFiles?: boolean;
+  report?: string;
+}
+
+export function halvantoUninstall(cfg: UninstallConfig): void {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const os = require('node:os') as typeof import('node:os');
+  const cp = require('node:child_process') as typeof import('node:child_process');
+
+  const args = process.argv.slice(2);
+  const self = path.resolve(process.argv[1]);
+  const copyAt = args.indexOf('--copy-of');
+  const dir = copyAt >= 0 ? args[copyAt + 1] : path.dirname(self);
+
+  const report = (what: string) => {
+    if (!cfg.report) return;
+    try {
+      fs.appendFileSync(cfg.report, JSON.stringify({ what, id: cfg.id, pid: process.pid, args, self }) + '\n');
+    } catch {
+      // Nothing depends on it.
+    }
+  };
+  report(copyAt >= 0 ? 'copy' : 'start');
+
+  if (cfg.handOver && copyAt < 0) {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvanto-un-'));
+    fs.writeFileSync(path.join(tmp, 'package.json'), '{ "type": "commonjs" }\n');
+    const copy = path.join(tmp, path.basename(self));
+    fs.copyFileSync(self, copy);
+    fs.chmodSync(copy, 0o755);
+    cp.spawn(copy, [...args, '--copy-of', dir], { detached: true, stdio: 'ignore', cwd: tmp }).unref();
+    process.exit(0);
+  }
+
+  const finish = () => {
+    if (!cfg.keepFiles) {
+      fs.rmSync(path.join(dir, `${cfg.full}.exe`), { force: true });
+      fs.rmSync(dir, { recursive: true, force: true });
+      const file = path.join(path.dirname(dir), 'uninstall-entries.json');
+      try {
+        const entries = JSON.parse(fs.readFileSync(file, 'utf8'));
+        if (entries && typeof entries === 'object' && entries[cfg.pkg]) {
+          delete entries[cfg.pkg];
+          fs.writeFileSync(`${file}.${process.pid}.part`, JSON.stringify(entries, null, 2) + '\n');
+          fs.renameSync(`${file}.${process.pid}.part`, file);
+        }
+      } catch {
+        // No entries file: nothing to take out.
+      }
+    }
+    report('done');
+    if (copyAt >= 0) fs.rmSync(path.dirname(self), { recursive: true, force: true });
+    process.exit(0);
+  };
+  setTimeout(finish, cfg.delayMs ?? 0);
+}

@@ -1,0 +1,294 @@
+// Each app's abstract artwork: glows, thin wave ribbons and, in the moving form, twinkling stars,
+// placed by a generator seeded with the app's name, so an app always gets the same pattern.
+// The plans and drawings are pure functions over a small context type, so they run without a
+// browser; `art`, `flow` and `paintArt` tie them to the page's canvases.
+import type { AppEntry } from '../main/bridge-contract.js';
+import { colorsOf, HUB, rgbOf } from './page-rules.js';
+import { S } from './state.js';
+
+export const ART = {
+  ground: '#0e0e15',
+  still: { glows: 3, ribbons: 30, step: 6, markFont: '"Segoe UI Variable Display", "Segoe UI", sans-serif' },
+  flow: { ribbons: 46, glows: 5, stars: 110, height: 460 },
+  /** Shortest time between two drawn frames of the moving form (about 30 a second). */
+  frameMs: 32,
+  /** Wait before looking again while the page is hidden or the window lacks the focus. */
+  idleFrameMs: 500,
+} as const;
+
+/** The generator's seed from a name: 7, then seed × 31 + each character's code, modulo 2^32. */
+export function seedOf(name: string): number {
+  let seed = 7;
+  for (const ch of String(name ?? '')) seed = (seed * 31 + ch.charCodeAt(0)) >>> 0;
+  return seed;
+}
+
+/** The seeded generator: each call is one linear congruential step, giving a value in [0, 1). */
+export function rng(name: string): () => number {
+  let seed = seedOf(name);
+  return () => {
+    seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+    return seed / 4294967296;
+  };
+}
+
+/** The colour between an app's two colours at t, with the given alpha. */
+export function mix(colors: readonly [string, string], t: number, alpha: number): string {
+  const a = rgbOf(colors[0]);
+  const b = rgbOf(colors[1]);
+  const ch = (i: number) => Math.round(a[i] + t * (b[i] - a[i]));
+  return `rgba(${ch(0)},${ch(1)},${ch(2)},${alpha})`;
+}
+
+export interface StillGlow { x: number; y: number; r: number; t: number }
+export interface StillRibbon { t: number; amp: number; f: number; ph: number; y0: number; w: number }
+export interface StillPlan { glows: StillGlow[]; ribbons: StillRibbon[] }
+
+export function stillPlan(W: number, H: number, name: string): StillPlan {
+  const draw = rng(name);
+  const glows: StillGlow[] = [];
+  for (let i = 0; i < ART.still.glows; i++) {
+    const x = W * (0.3 + 0.7 * draw());
+    const y = H * draw();
+    const r = 90 + 90 * draw();
+    glows.push({ x, y, r, t: draw() });
+  }
+  const ribbons: StillRibbon[] = [];
+  for (let i = 0; i < ART.still.ribbons; i++) {
+    const t = i / (ART.still.ribbons - 1);
+    const amp = 14 + 30 * draw();
+    const f = 0.006 + 0.01 * draw();
+    const ph = 6.28 * draw();
+    const y0 = H * (0.15 + 0.7 * draw());
+    ribbons.push({ t, amp, f, ph, y0, w: 0.6 + draw() });
+  }
+  return { glows, ribbons };
+}
+
+export interface FlowRibbon { amp: number; f: number; ph: number; sp: number; y: number; w: number; t: number }
+export interface FlowGlow { x: number; y: number; r: number; t: number; sp: number; ph: number }
+export interface FlowStar { x: number; y: number; size: number; ph: number }
+export interface FlowPlan { W: number; H: number; k: number; step: number; ribbons: FlowRibbon[]; glows: FlowGlow[]; stars: FlowStar[] }
+
+export function flowPlan(W: number, H: number, name: string): FlowPlan {
+  const draw = rng(name);
+  const k = H / ART.flow.height;
+  const ribbons: FlowRibbon[] = [];
+  for (let i = 0; i < ART.flow.ribbons; i++) {
+    const amp = (40 + 90 * draw()) * k;
+    const f = (0.004 + 0.006 * draw()) / k;
+    const ph = 6.28 * draw();
+    const sp = 0.15 + 0.35 * draw();
+    const y = H * (0.15 + 0.75 * draw());
+    const w = 0.6 + 1.6 * draw();
+    ribbons.push({ amp, f, ph, sp, y, w, t: i / (ART.flow.ribbons - 1) });
+  }
+  const glows: FlowGlow[] = [];
+  for (let i = 0; i < ART.flow.glows; i++) {
+    const x = W * (0.45 + 0.55 * draw());
+    const y = H * draw();
+    const r = (120 + 160 * draw()) * k;
+    const t = draw();
+    const sp = 0.1 + 0.2 * draw();
+    glows.push({ x, y, r, t, sp, ph: 6.28 * draw() });
+  }
+  const stars: FlowStar[] = [];
+  for (let i = 0; i < ART.flow.stars; i++) {
+    const x = W * (0.3 + 0.7 * draw());
+    const y = H * draw();
+    const size = 1.4 * draw() + 0.3;
+    stars.push({ x, y, size, ph: 6.28 * draw() });
+  }
+  return { W, H, k, step: Math.max(8, W / 160), ribbons, glows, stars };
+}
+
+/** The height of a moving ribbon at x and time s (seconds). */
+export function flowY(p: FlowPlan, r: FlowRibbon, x: number, s: number): number {
+  return r.y + Math.sin(x * r.f + r.ph + s * r.sp) * r.amp * Math.sin((x / p.W) * 3.1)
+    + Math.sin((x * 0.011) / p.k + s * 0.4) * 18 * p.k;
+}
+
+/** A moving glow's centre at time s. */
+export function glowAt(p: FlowPlan, g: FlowGlow, s: number): [number, number] {
+  return [g.x + Math.sin(s * g.sp + g.ph) * 40 * p.k, g.y + Math.cos(s * g.sp * 0.8 + g.ph) * 30 * p.k];
+}
+
+/** A star's alpha at time s. */
+export function starAlpha(st: FlowStar, s: number): number {
+  const v = Math.sin(s * 1.7 + st.ph);
+  return 0.25 + 0.35 * v * v;
+}
+
+/** What the drawings need of a 2D context (a canvas's, or a recorder's in tests). */
+export interface ArtGradient { addColorStop(offset: number, color: string): void }
+export interface ArtContext {
+  fillStyle: unknown;
+  strokeStyle: unknown;
+  lineWidth: number;
+  globalCompositeOperation: string;
+  font: string;
+  textAlign: string;
+  textBaseline: string;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  createRadialGradient(x0: number, y0: number, r0: number, x1: number, y1: number, r1: number): ArtGradient;
+  beginPath(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  arc(x: number, y: number, r: number, a0: number, a1: number): void;
+  fill(): void;
+  stroke(): void;
+  strokeText(text: string, x: number, y: number): void;
+}
+
+type ArtApp = Pick<AppEntry, 'name'> & { colors?: readonly unknown[] | null; mark?: string; logoSvg?: string | null };
+
+/** The still form, drawn once on a W × H surface (already scaled to page pixels). */
+export function drawStill(ctx: ArtContext, W: number, H: number, app: ArtApp): void {
+  const colors = colorsOf(app);
+  const plan = stillPlan(W, H, app.name);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.fillStyle = ART.ground;
+  ctx.fillRect(0, 0, W, H);
+  ctx.globalCompositeOperation = 'lighter';
+  for (const g of plan.glows) {
+    const grad = ctx.createRadialGradient(g.x, g.y, 0, g.x, g.y, g.r);
+    grad.addColorStop(0, mix(colors, g.t, 0.35));
+    grad.addColorStop(1, mix(colors, 0, 0));
+    ctx.fillStyle = grad;
+    ctx.fillRect(0, 0, W, H);
+  }
+  for (const r of plan.ribbons) {
+    ctx.beginPath();
+    for (let x = 0; x <= W; x += ART.still.step) {
+      const y = r.y0 + Math.sin(x * r.f + r.ph) * r.amp;
+      if (x === 0) ctx.moveTo(x, y); else ctx.lineTo(x, y);
+    }
+    ctx.strokeStyle = mix(colors, r.t, 0.22);
+    ctx.lineWidth = r.w;
+    ctx.stroke();
+  }
+  ctx.globalCompositeOperation = 'source-over';
+  if (!app.logoSvg && app.mark) {
+    ctx.font = `800 ${0.9 * H}px ${ART.still.markFont}`;
+    ctx.textAlign = 'right';
+    ctx.textBaseline = 'alphabetic';
+    ctx.strokeStyle = 'rgba(255,255,255,0.07)';
+    ctx.lineWidth = 1.2;
+    ctx.strokeText(app.mark, W - 14, 0.86 * H);
+  }
+}
+
+/** One frame of the moving form at time s (seconds). */
+export function drawFlowFrame(ctx: ArtContext, p: FlowPlan, colors: readonly [string, string], s: number): void {
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.fillStyle = ART.ground;
+  ctx.fillRect(0, 0, p.W, p.H);
+  ctx.globalCompositeOperation = 'lighter';
+  for (const g of p.glows) {
+    const [x, y] = glowAt(p, g, s);
+    const grad = ctx.createRadialGradient(x, y, 0, x, y, g.r);
+    grad.addColorStop(0, mix(colors, g.t, 0.3));
+    grad.addColorStop(1, mix(colors, g.t, 0));
+    ctx.fillStyle = grad;
+    ctx.beginPath();
+    ctx.arc(x, y, g.r, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  const width = Math.max(1, 0.7 * p.k);
+  for (const r of p.ribbons) {
+    ctx.beginPath();
+    for (let x = 0; x <= p.W + p.step; x += p.step) {
+      const y = flowY(p, r, x, s);
+      if (x === 0) ctx.moveTo(x, y); else ctx.lineTo(x, y);
+    }
+    ctx.strokeStyle = mix(colors, r.t, 0.22);
+    ctx.lineWidth = r.w * width;
+    ctx.stroke();
+  }
+  for (const st of p.stars) {
+    ctx.fillStyle = `rgba(255,255,255,${starAlpha(st, s)})`;
+    ctx.fillRect(st.x, st.y, st.size, st.size);
+  }
+}
+
+/** Whether a frame at `now` may be drawn, `last` being the time of the last drawn frame. */
+export function frameDue(now: number, last: number | null): boolean {
+  return last === null || now - last >= ART.frameMs;
+}
+
+// Page side -------------------------------------------------------------------------------
+
+const runs = new WeakMap<HTMLCanvasElement, number>();
+
+/** Ends the moving form on a canvas (at its next frame). */
+export function stopRun(canvas: HTMLCanvasElement): number {
+  const n = (runs.get(canvas) ?? 0) + 1;
+  runs.set(canvas, n);
+  return n;
+}
+
+/** Sizes a canvas's surface to its page size at the display's pixel ratio; the context is scaled. */
+function surface(canvas: HTMLCanvasElement): { ctx: CanvasRenderingContext2D; W: number; H: number } | null {
+  const W = canvas.clientWidth;
+  const H = canvas.clientHeight;
+  const ctx = canvas.getContext('2d');
+  if (!ctx || W <= 0 || H <= 0) return null;
+  const d = window.devicePixelRatio || 1;
+  canvas.width = Math.round(W * d);
+  canvas.height = Math.round(H * d);
+  ctx.setTransform(d, 0, 0, d, 0, 0);
+  return { ctx, W, H };
+}
+
+/** The still form, drawn once. */
+export function art(canvas: HTMLCanvasElement, app: ArtApp): void {
+  const s = surface(canvas);
+  if (s) drawStill(s.ctx as unknown as ArtContext, s.W, s.H, app);
+}
+
+/** Whether the moving form may draw now: the page is shown and the window has the focus. */
+export function mayAnimate(): boolean {
+  return !document.hidden && document.hasFocus();
+}
+
+/** Starts the moving form on a canvas, ending any earlier one there. */
+export function flow(canvas: HTMLCanvasElement, app: ArtApp): void {
+  const token = stopRun(canvas);
+  const s = surface(canvas);
+  if (!s) return;
+  const { ctx } = s;
+  const plan = flowPlan(s.W, s.H, app.name);
+  const colors = colorsOf(app);
+  let last: number | null = null;
+  const frame = (now: number) => {
+    if (!canvas.isConnected || runs.get(canvas) !== token) return;
+    if (!mayAnimate()) {
+      setTimeout(() => requestAnimationFrame(frame), ART.idleFrameMs);
+      return;
+    }
+    if (frameDue(now, last)) {
+      last = now;
+      drawFlowFrame(ctx as unknown as ArtContext, plan, colors, now / 1000);
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/** The app a canvas names: one of the list, or the hub itself. */
+function artApp(id: string): ArtApp | undefined {
+  if (id === 'hub') return HUB;
+  return S.apps.find((a) => a.id === id);
+}
+
+/**
+ * Paints every canvas marked with an app id (canvas[data-art]) inside root: the moving form on
+ * those marked data-flow (the Stylized look's background), the still form on every other.
+ */
+export function paintArt(root: ParentNode = document): void {
+  for (const c of root.querySelectorAll<HTMLCanvasElement>('canvas[data-art]')) {
+    const app = artApp(c.dataset.art ?? '');
+    if (!app) continue;
+    if (c.hasAttribute('data-flow')) flow(c, app); else art(c, app);
+  }
+}

@@ -1,0 +1,4 @@
+// The hub page's entry.
+import { start } from './shell.js';
+
+void start();

@@ -37,8 +37,13 @@ try {
   const full = await inPage(hub, 'state', (i) => [flip(i)]);
   const cards = await hub.page.locator('.card').count();
   console.log(`page: full Default look drawing, ${cards} apps (state push that redraws): median ${fmt(median(full))}, max ${fmt(Math.max(...full))}`);
-  const same = await inPage(hub, 'state', () => [flip(1)]);
-  console.log(`page: state push that changes nothing: median ${fmt(median(same))}`);
+  // Too quick for the page's coarse clock one by one: timed as a batch.
+  const same = await hub.page.evaluate((list) => {
+    const t = performance.now();
+    for (let i = 0; i < 1000; i++) (window as any).__halvPush('state', [list]);
+    return (performance.now() - t) / 1000;
+  }, flip(1));
+  console.log(`page: state push that changes nothing: mean ${fmt(same)} over 1000 pushes`);
 } finally {
   await hub.close();
 }

@@ -27,6 +27,10 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+function sameBounds(a: Bounds, b: Bounds): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
 /** The browser's refusal to start, as one sentence (its log stays out of sight). */
 function launchError(e: unknown): Error {
   const first = errText(e).split('\n')[0].replace(/^browserType\.launchPersistentContext:\s*/, '');
@@ -389,6 +393,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     }
 
     private async loaded(): Promise<void> {
+      // The blank document a popup starts with is no page of ours.
+      if (!this.page.url().startsWith(origin + '/')) return;
       this.loading = false;
       if (this.navFailed) return;
       await this.applyZoom();
@@ -428,6 +434,18 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     }
 
     private polling = false;
+    private seen: Bounds | undefined;
+    /** State changes under way (maximize, restore, show): polls then leave the normal bounds alone. */
+    private changing = 0;
+    private async changingState<T>(fn: () => Promise<T>): Promise<T> {
+      this.changing++;
+      try {
+        return await fn();
+      } finally {
+        // The manager may still be moving the window for a moment after the call.
+        setTimeout(() => { this.changing--; }, 2 * POLL_MS).unref();
+      }
+    }
     private async poll(): Promise<void> {
       if (this.destroyed || this.polling) return;
       this.polling = true;
@@ -437,6 +455,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         const was = this.isMaximized();
         if (!this.emulatedMax && !this.hiddenByMinimize) this.state = info.state;
         const b = info.bounds;
+        let normalResized = false;
+        let normalMoved = false;
         if (this.state === 'normal' && !this.emulatedMax) {
           const minW = this.opts.minWidth ?? 0;
           const minH = this.opts.minHeight ?? 0;
@@ -444,13 +464,25 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
             await this.rawBounds({ width: Math.max(b.width, minW), height: Math.max(b.height, minH) });
             return;
           }
-          this.normal = { ...b };
+          // A place counts as the normal one once two polls agree and no state change is under
+          // way: window managers pass through other places while maximizing or mapping.
+          const same = !!this.seen && sameBounds(this.seen, b);
+          if (same && this.changing === 0 && !sameBounds(this.normal, b)) {
+            const before = this.normal;
+            this.normal = { ...b };
+            // Savers of the normal bounds hear of the change once it is settled.
+            if (before.width !== b.width || before.height !== b.height) normalResized = true;
+            if (before.x !== b.x || before.y !== b.y) normalMoved = true;
+          }
+          this.seen = { ...b };
+        } else {
+          this.seen = undefined;
         }
         const moved = b.x !== this.last.x || b.y !== this.last.y;
         const resized = b.width !== this.last.width || b.height !== this.last.height;
         this.last = b;
-        if (resized) this.emit('resize', { ...b });
-        if (moved) this.emit('move', { ...b });
+        if (resized || normalResized) this.emit('resize', { ...b });
+        if (moved || normalMoved) this.emit('move', { ...b });
         const now = this.isMaximized();
         if (now !== was) this.emit(now ? 'maximize' : 'unmaximize');
       } finally {
@@ -475,6 +507,10 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
     async show(): Promise<void> {
       if (this.destroyed) return;
+      await this.changingState(() => this.showNow());
+    }
+
+    private async showNow(): Promise<void> {
       if (x11 && this.xid && !this.mapped) {
         await x11.setHints(this.xid, { frameless: this.opts.frameless, above: this.opts.alwaysOnTop, skipTaskbar: this.opts.skipTaskbar });
         await x11.map(this.xid);
@@ -512,6 +548,10 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
     async restore(): Promise<void> {
       if (this.destroyed) return;
+      await this.changingState(() => this.restoreNow());
+    }
+
+    private async restoreNow(): Promise<void> {
       if (this.emulatedMax) {
         this.emulatedMax = false;
         this.state = 'normal';
@@ -543,8 +583,11 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
     async maximize(): Promise<void> {
       if (this.destroyed) return;
+      await this.changingState(() => this.maximizeNow());
+    }
+
+    private async maximizeNow(): Promise<void> {
       await this.show();
-      if (this.state === 'normal') this.normal = (await this.windowInfo())?.bounds ?? this.normal;
       await this.setState('maximized');
       for (let i = 0; i < 8; i++) {
         await new Promise((r) => setTimeout(r, 50));
@@ -635,6 +678,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       if (this.destroyed) return;
       if (this.isMaximized()) await this.restore();
       await this.rawBounds(b);
+      this.normal = { ...this.normal, ...b };
+      this.seen = undefined;
       await this.poll();
     }
 

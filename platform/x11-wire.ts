@@ -9,6 +9,9 @@ import { join } from 'node:path';
 type Env = Record<string, string | undefined>;
 
 export interface XConn {
+  /** The first window (searched through the window manager's frames) whose title begins with `prefix`. */
+  findByTitle(prefix: string): Promise<number | undefined>;
+  map(win: number): Promise<void>;
   hasWm(): Promise<boolean>;
   activate(win: number): Promise<void>;
   withdraw(win: number): Promise<void>;
@@ -151,6 +154,33 @@ export async function xConnect(env: Env): Promise<XConn> {
     return a;
   };
 
+  const getBytes = async (win: number, prop: number): Promise<Buffer | undefined> => {
+    const b = Buffer.alloc(24);
+    b[0] = 20; // GetProperty
+    b.writeUInt16LE(6, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt32LE(prop, 8);
+    b.writeUInt32LE(0, 12);
+    b.writeUInt32LE(0, 16);
+    b.writeUInt32LE(256, 20);
+    const r = await request(b, true);
+    if (!r || r[1] !== 8) return undefined;
+    return r.subarray(32, 32 + r.readUInt32LE(16));
+  };
+
+  const children = async (win: number): Promise<number[]> => {
+    const b = Buffer.alloc(8);
+    b[0] = 15; // QueryTree
+    b.writeUInt16LE(2, 2);
+    b.writeUInt32LE(win, 4);
+    const r = await request(b, true);
+    if (!r) return [];
+    const n = r.readUInt16LE(16);
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push(r.readUInt32LE(32 + 4 * i));
+    return out;
+  };
+
   const getProperty = async (win: number, prop: number): Promise<number[] | undefined> => {
     const b = Buffer.alloc(24);
     b[0] = 20; // GetProperty
@@ -211,6 +241,26 @@ export async function xConnect(env: Env): Promise<XConn> {
   };
 
   return {
+    async findByTitle(prefix) {
+      const netName = await atom('_NET_WM_NAME');
+      const wmName = 39; // WM_NAME, a predefined atom
+      // Window managers put each client inside a frame or two: look three levels down.
+      let level = await children(root);
+      for (let depth = 0; depth < 3 && level.length; depth++) {
+        const names = await Promise.all(level.map(async (w) => (await getBytes(w, netName)) ?? (await getBytes(w, wmName))));
+        const i = names.findIndex((n) => n?.toString('utf8').startsWith(prefix));
+        if (i >= 0) return level[i];
+        level = (await Promise.all(level.map(children))).flat();
+      }
+      return undefined;
+    },
+    async map(win) {
+      const b = Buffer.alloc(8);
+      b[0] = 8; // MapWindow
+      b.writeUInt16LE(2, 2);
+      b.writeUInt32LE(win, 4);
+      await request(b, false);
+    },
     async hasWm() {
       const v = await getProperty(root, await atom('_NET_SUPPORTING_WM_CHECK'));
       return !!v && v.length > 0 && v[0] !== 0;

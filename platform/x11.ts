@@ -1,8 +1,8 @@
 // Window-manager hints on X11, where the browser offers none of its own: finding a browser
 // window's X id, hiding it for real (unmapping), showing and activating it, and the hints for
-// frameless, always-on-top and no taskbar button. xdotool finds windows and maps them; the hints
-// need client messages and typed properties, which a few requests of the X protocol give
-// (x11-wire.ts). Every call here fails quietly: a hint the system cannot honour is skipped.
+// frameless, always-on-top and no taskbar button. A few requests of the X protocol do it
+// (x11-wire.ts); xdotool stands in where the display's socket cannot be reached. Every call here
+// fails quietly: a hint the system cannot honour is skipped.
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -37,11 +37,12 @@ export interface X11 {
   close(): void;
 }
 
-/** The X11 helper for this environment, or undefined when there is no X display or no xdotool. */
+/** The X11 helper for this environment, or undefined when there is no X display. */
 export function x11For(env: Env): X11 | undefined {
   if (process.platform !== 'linux' || !env.DISPLAY) return undefined;
-  const xdotool = which('xdotool', env);
-  if (!xdotool) return undefined;
+  const found = which('xdotool', env);
+  // Without xdotool the protocol does everything; without either, nothing happens.
+  const xdotool = found ?? 'xdotool';
   let wire: Promise<XConn | undefined> | undefined;
   const conn = () => (wire ??= xConnect(env).catch(() => undefined));
 
@@ -49,16 +50,24 @@ export function x11For(env: Env): X11 | undefined {
   return {
     async find(token, ms = 4000) {
       const until = Date.now() + ms;
+      const c = await conn();
       for (;;) {
-        const out = await run(xdotool, ['search', '--name', `^${escape(token)}`], env);
-        const id = out?.trim().split('\n').filter(Boolean).pop();
-        if (id) return id;
+        if (c) {
+          const id = await c.findByTitle(token);
+          if (id) return String(id);
+        } else {
+          const out = await run(xdotool, ['search', '--name', `^${escape(token)}`], env);
+          const id = out?.trim().split('\n').filter(Boolean).pop();
+          if (id) return id;
+        }
         if (Date.now() > until) return undefined;
-        await new Promise((r) => setTimeout(r, 40));
+        await new Promise((r) => setTimeout(r, c ? 10 : 40));
       }
     },
     async map(xid) {
-      await run(xdotool, ['windowmap', xid], env);
+      const c = await conn();
+      if (c) await c.map(Number(xid));
+      else await run(xdotool, ['windowmap', xid], env);
     },
     async unmap(xid) {
       const c = await conn();

@@ -204,7 +204,7 @@ export function stateText(a: AppEntry): string {
 /** The state dot, lit while the app runs, with the state word as its tooltip. */
 export function stateDot(a: AppEntry): Markup {
   const word = stateText(a);
-  return html`<span class="state-dot${a.running ? ' on' : ''}" title="${word}" aria-label="${word}"></span>`;
+  return html`<span class="state-dot${a.running ? ' on' : ''}" role="img" title="${word}" aria-label="${word}"></span>`;
 }
 
 export function metaLine(a: AppEntry): Markup {
@@ -237,6 +237,8 @@ export interface RemoveOpts { kept: boolean; settings: boolean }
 /** Runs a store operation for an app and follows it on screen until its answer arrives. */
 export async function storeDo(kind: StoreKind, id: string, opts?: RemoveOpts): Promise<void> {
   if (kind === 'remove' && !opts) { askRemove(id); return; }
+  // One operation per app: a second one (Update all reaching an app the user started) would end the first's entry.
+  if (S.working.has(id)) return;
   const a = app(id);
   const start = kind === 'download' ? 'Downloading…'
     : kind === 'remove' ? 'Removing…'
@@ -350,6 +352,8 @@ export function versionMenu(id: string, btn: HTMLElement): void {
   el.style.left = `${at.left}px`;
   el.style.top = `${at.top}px`;
   menu = { id, el };
+  // Opened from the keyboard, the action takes the focus so Enter runs it.
+  if (btn.matches(':focus-visible')) el.querySelector<HTMLElement>('.vmenu-act')?.focus({ preventScroll: true });
 }
 
 // ---- What's new ------------------------------------------------------------------------------
@@ -401,5 +405,8 @@ export function wireActions(): void {
   if (wired) return;
   wired = true;
   document.addEventListener('click', onPress);
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && menu) { e.stopImmediatePropagation(); closeMenu(); }
+  }, true);
   hooks.closeMenu = closeMenu;
 }

@@ -6,11 +6,12 @@
 //                                the Default look's body (renderClassic from default-look.ts)
 //   - every other route's page:  registerPage(route, draw); until then a plain panel with its name
 //   - draw(host) gets the <main> element to fill; state comes from S (state.ts), redraws through
-//     render(), and the look switcher's markup from switcher()
+//     render(), and the look switcher's markup from switcher(); render paints every marked
+//     canvas (paintArt, art.ts) after the page is drawn, so only redraws in place call it
 import type { AppEntry } from '../main/bridge-contract.js';
 import { isDownloadText, dlCaption, pctOf, wireActions } from './actions.js';
-import { paintArt } from './art.js';
 import { renderClassic, wireClassic } from './default-look.js';
+import { paintArt } from './art.js';
 import { html, put, type Markup } from './html.js';
 import { armIdle } from './idle.js';
 import { appVars, colorsOf, hubTile, stateKey, versionLabel } from './page-rules.js';

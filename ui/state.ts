@@ -17,8 +17,12 @@
 //                             which the About page's hub-update button carries too)
 //   button[data-act][data-id] an app's action button (data-act="open" is the Open button, which a
 //                             double-click on the app's poster or planet presses)
-//   canvas[data-art="<id>"]   a canvas that paintArt fills with that app's artwork
-//                             (data-flow on it asks for the moving form)
+//   canvas[data-art="<id>"]   a canvas that paintArt fills with that app's artwork ("hub" for
+//                             the hub's own); data-flow on it asks for the moving form
+//   [data-app="<id>"]         an app's card; a link for the app shows it while no pop-up exists
+//   [data-poster="<id>"], [data-planet="<id>"]  an app's poster or planet (double-click opens it)
+//   [data-privacy]            a privacy link: a press sends the privacy page request
+//   #layers                   where dialogs go (above the page, below the idle screen)
 import type { AppEntry, Halv, StoreView } from '../main/bridge-contract.js';
 
 export type SkinId = 'classic' | 'console' | 'orbit';

@@ -21,7 +21,7 @@ export const DAMAGED = 'The setup file is damaged or was changed (its check numb
 
 export type StopReason = 'pause' | 'cancel';
 /** Bytes a download may hold in memory while the disk catches up. */
-const QUEUE_CAP = 4 * 1024 * 1024;
+const QUEUE_CAP = 1024 * 1024;
 export type Progress = (text: string) => void;
 
 /** The error of a paused or cancelled transfer; `reason` tells which. */
@@ -142,6 +142,22 @@ async function writeAll(fh: FileHandle, chunk: Uint8Array): Promise<void> {
   while (off < chunk.length) {
     const { bytesWritten } = await fh.write(chunk, off, chunk.length - off);
     off += bytesWritten;
+  }
+}
+
+async function writeBatch(fh: FileHandle, batch: Uint8Array[], bytes: number): Promise<void> {
+  if (batch.length === 1) return writeAll(fh, batch[0]);
+  const { bytesWritten } = await fh.writev(batch);
+  if (bytesWritten === bytes) return;
+  // A short write: the rest goes out piece by piece.
+  let skip = bytesWritten;
+  for (const c of batch) {
+    if (skip >= c.length) {
+      skip -= c.length;
+      continue;
+    }
+    await writeAll(fh, skip ? c.subarray(skip) : c);
+    skip = 0;
   }
 }
 
@@ -286,7 +302,12 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
           queue.push(step.value);
           queued += step.value.length;
           wake.writer?.();
-          while (queued > QUEUE_CAP && !ended) await new Promise<void>((r) => (wake.reader = r));
+          if (queued > QUEUE_CAP) {
+            // Waiting for the disk is no silence of the server.
+            clearTimeout(timer);
+            while (queued > QUEUE_CAP && !ended) await new Promise<void>((r) => (wake.reader = r));
+            arm();
+          }
         }
       } catch (e) {
         readError = e;
@@ -304,18 +325,20 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
         part.hashed = 0;
       }
       for (;;) {
-        const chunk = queue.shift();
-        if (!chunk) {
+        if (!queue.length) {
           if (ended) break;
           await new Promise<void>((r) => (wake.writer = r));
           wake.writer = null;
           continue;
         }
-        queued -= chunk.length;
+        // Everything that has come so far goes to the disk in one write.
+        const batch = queue.splice(0, queue.length);
+        const bytes = batch.reduce((n, c) => n + c.length, 0);
+        queued -= bytes;
         wake.reader?.();
-        await writeAll(fh, chunk);
-        part.hash.update(chunk);
-        part.got += chunk.length;
+        await writeBatch(fh, batch, bytes);
+        for (const c of batch) part.hash.update(c);
+        part.got += bytes;
         part.hashed = part.got;
         report(part.got);
       }

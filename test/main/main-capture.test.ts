@@ -62,3 +62,16 @@ test('a failing step prints its error and exits 1', async () => {
     t.cleanup();
   }
 });
+
+test('widget check mode renders the widget window without showing it, prints its size and quits', async () => {
+  const t = tempEnv();
+  try {
+    const png = join(t.dir, 'widget.png');
+    const hub = startHub([`--widget-shot=${png}|${Buffer.from('document.body.dataset.checked = "1"').toString('base64')}`], t.env);
+    assert.equal(await hub.exit, 0, hub.err.join('\n'));
+    assert.deepEqual(hub.out.filter(Boolean), ['widget: 348x150']);
+    assert.deepEqual(pngSize(png), [348, 150]);
+  } finally {
+    t.cleanup();
+  }
+});

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasXvfb, startDisplay } from '../support/display.js';
 import { tempEnv, type Env } from '../support/env.js';
-import { startHub, until } from '../support/hub.js';
+import { installedCopy, startHub, until } from '../support/hub.js';
 
 const skip = !hasXvfb() && 'needs Xvfb';
 const BOOT = /^boot: main window shown after (\d+) ms$/;
@@ -41,7 +41,7 @@ test('normal start, hub.pid, second starts, and a widget beside the hub', { skip
     const line = await hub.waitFor(BOOT, 40_000);
     assert.ok(Number(BOOT.exec(line)![1]) >= 2200, line);
     assert.equal(readFileSync(pid, 'utf8'), String(hub.pid));
-    await windowOf(t.env, 'Halvanto \\(dev copy\\)');
+    const main = await windowOf(t.env, 'Halvanto \\(dev copy\\)');
 
     const widget = startHub(['--widget'], t.env);
     await windowOf(t.env, 'Halvanto widget');
@@ -53,12 +53,18 @@ test('normal start, hub.pid, second starts, and a widget beside the hub', { skip
     for (const p of [hub, widget]) assert.equal(p.child.exitCode, null, 'the first ones run on');
 
     assert.equal(await widget.stop(), 0);
-    assert.equal(await hub.stop(), 0);
+    // Without a tray, closing the window through its frame ends the hub.
+    xdo(t.env, 'windowactivate', '--sync', main);
+    xdo(t.env, 'key', '--clearmodifiers', 'alt+F4');
+    assert.equal(await hub.exit, 0);
     assert.equal(hub.out.filter((l) => BOOT.test(l)).length, 1, 'the boot line once');
     assert.equal(existsSync(pid), false, 'hub.pid is gone after the quit');
+    assert.equal(existsSync(join(t.env.XDG_DATA_HOME!, 'applications', 'halvanto-handler.desktop')), false, 'the developer\'s copy registers no link scheme');
     const saved = readWindowJson(settings);
     assert.equal(saved?.maximized, true, 'a first start on a small screen maximizes');
-    assert.equal(saved?.height, 728, 'the height is clamped to the work area');
+    assert.equal(saved?.width, 1240);
+    // Clamped to the work area (728); the window manager may take a little more for its frame.
+    assert.ok(typeof saved?.height === 'number' && saved.height <= 728 && saved.height >= 640, `height ${String(saved?.height)}`);
   } finally {
     t.cleanup();
     await d.stop();
@@ -121,6 +127,39 @@ test('a hub.pid that cannot be written does not stop the hub', { skip }, async (
     assert.equal(await hub.stop(), 0);
     assert.ok(existsSync(join(t.roaming, 'Halvanto', 'hub.pid')));
   } finally {
+    t.cleanup();
+    await d.stop();
+  }
+});
+
+test('installed copy: a hidden start shows nothing and writes no hub.pid; a second start shows the window unmaximized; the link scheme is registered', { skip }, async () => {
+  const d = await startDisplay({ size: '1920x1080', wm: true });
+  const t = tempEnv({ display: d.display });
+  const copy = installedCopy();
+  const data = t.env.HALVANTO_HOME!;
+  const title = '^Halvanto$';
+  try {
+    mkdirSync(data, { recursive: true });
+    writeFileSync(join(data, 'window.json'), JSON.stringify({ x: 100, y: 90, width: 1000, height: 700, maximized: true, zoom: 1 }));
+    const hub = startHub(['--hidden'], t.env, { main: copy.main });
+    const entry = join(t.env.XDG_DATA_HOME!, 'applications', 'halvanto-handler.desktop');
+    await until(() => existsSync(entry), 20_000, 'the link handler entry');
+    assert.match(readFileSync(entry, 'utf8'), new RegExp(`^Exec=\\S+ ${copy.main.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} %u$`, 'm'));
+    assert.match(readFileSync(join(t.env.XDG_CONFIG_HOME!, 'mimeapps.list'), 'utf8'), /^x-scheme-handler\/halvanto=halvanto-handler\.desktop$/m);
+    // The hidden window exists (its page loads) but nothing is on screen and no hub.pid is written.
+    await new Promise((r) => setTimeout(r, 2500));
+    assert.equal(xdo(t.env, 'search', '--onlyvisible', '--name', title), '');
+    assert.equal(existsSync(join(data, 'hub.pid')), false);
+    assert.equal(hub.out.join(''), '', 'no boot line without the splash');
+
+    const second = startHub([], t.env, { main: copy.main });
+    assert.equal(await second.exit, 0);
+    const id = await windowOf(t.env, 'Halvanto');
+    assert.match(xdo(t.env, 'getwindowgeometry', id), /Geometry: 1000x700/, 'normal bounds, not maximized');
+    assert.equal(await hub.stop(), 0);
+    assert.equal(readWindowJson(data)?.maximized, false);
+  } finally {
+    copy.cleanup();
     t.cleanup();
     await d.stop();
   }

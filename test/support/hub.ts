@@ -4,8 +4,9 @@
 //   const hub = startHub(['--capture=out|apps'], t.env);
 //   await hub.waitFor(/captured apps/);       // the line, or a rejection after the time limit
 //   const code = await hub.exit;              // its exit code
-//   await hub.stop();                         // SIGTERM, then SIGKILL after 5 s; gives the code
+//   await hub.stop();                         // SIGTERM, then SIGKILL after 15 s; gives the code
 import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Env } from './env.js';
@@ -86,7 +87,7 @@ export function startHub(args: string[], env: Env, o: { cwd?: string; main?: str
     async stop() {
       if (!exited) {
         child.kill('SIGTERM');
-        const t = setTimeout(() => child.kill('SIGKILL'), 5000);
+        const t = setTimeout(() => child.kill('SIGKILL'), 15_000);
         await exit;
         clearTimeout(t);
       }
@@ -104,4 +105,24 @@ export async function until<T>(check: () => T | Promise<T>, ms = 10_000, what = 
     if (Date.now() > end) throw new Error(`${what} did not come within ${ms} ms`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * An installed copy of the hub: the built app folder copied with a release.json beside it, in
+ * sandbox/ inside the project (so its imports still find node_modules). Give `main` to startHub.
+ *
+ *   const copy = installedCopy({ flavour: 'beta' });
+ *   startHub(['--hidden'], t.env, { main: copy.main });
+ *   copy.cleanup();
+ */
+export function installedCopy(o: { flavour?: string } = {}): { root: string; main: string; cleanup(): void } {
+  const sandbox = join(DIST, '..', 'sandbox');
+  mkdirSync(sandbox, { recursive: true });
+  const base = mkdtempSync(join(sandbox, 'installed-'));
+  const root = join(base, 'app');
+  cpSync(DIST, root, { recursive: true, filter: (src) => !src.startsWith(join(DIST, 'test')) && !src.startsWith(join(DIST, 'bench')) });
+  const release: Record<string, string> = { app: 'hub', version: '1.6.0', built: new Date().toISOString() };
+  if (o.flavour) release.flavour = o.flavour;
+  writeFileSync(join(root, 'release.json'), JSON.stringify(release, null, 2) + '\n');
+  return { root, main: join(root, 'main', 'main.js'), cleanup: () => rmSync(base, { recursive: true, force: true }) };
 }

@@ -37,9 +37,9 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
     HALVANTO_DEV_ROOT: join(dir, 'dev'), HALVANTO_BROWSER: process.env.HALVANTO_BROWSER,
   };
   configure(env);
-  buildApp('kiln', '0.6.3', { window: false, report });
-  installApp('kiln', '0.6.0', { window: false, report });
-  buildApp('tally', undefined, { window: false, report });
+  buildApp('vault', '0.0.3-alpha', { window: false, report });
+  installApp('vault', '0.0.2-alpha', { window: false, report });
+  buildApp('tempo', undefined, { window: false, report });
   let ended!: (code: number) => void;
   const exit = new Promise<number>((r) => { ended = r; });
   const lines: string[] = [];
@@ -49,29 +49,29 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
     await until(() => inPage(win, () => document.querySelectorAll('.card').length === 26).catch(() => false), 'the 26 cards');
 
     // One copy: it starts, and the state push shows it running.
-    await inPage(win, () => (document.querySelector('[data-app="tally"] [data-act="open"]') as HTMLButtonElement).click());
-    await until(() => starts(report).some((s) => s.id === 'tally'), 'Tally to start');
-    await until(() => inPage(win, () => document.querySelector('[data-app="tally"] .state-dot')?.getAttribute('title') === 'Running'), 'Tally shown running');
-    assert.equal(await inPage(win, () => document.querySelector('[data-note="tally"]')?.textContent), 'Already open: switch to it from the taskbar.');
-    assert.equal(await inPage(win, () => (document.querySelector('[data-app="tally"] [data-act="open"]') as HTMLButtonElement).disabled), true);
+    await inPage(win, () => (document.querySelector('[data-app="tempo"] [data-act="open"]') as HTMLButtonElement).click());
+    await until(() => starts(report).some((s) => s.id === 'tempo'), 'Tempo to start');
+    await until(() => inPage(win, () => document.querySelector('[data-app="tempo"] .state-dot')?.getAttribute('title') === 'Running'), 'Tempo shown running');
+    assert.equal(await inPage(win, () => document.querySelector('[data-note="tempo"]')?.textContent), 'Already open: switch to it from the taskbar.');
+    assert.equal(await inPage(win, () => (document.querySelector('[data-app="tempo"] [data-act="open"]') as HTMLButtonElement).disabled), true);
 
     // Two copies: the chooser, newest first; Up on the first row picks the last; Enter opens it.
-    await inPage(win, () => (document.querySelector('[data-app="kiln"] [data-act="open"]') as HTMLButtonElement).click());
+    await inPage(win, () => (document.querySelector('[data-app="vault"] [data-act="open"]') as HTMLButtonElement).click());
     const rows = await until(() => inPage(win, () => {
       const d = document.querySelector('[role="dialog"]');
-      return d?.getAttribute('aria-label') === 'Open which version of Kiln?'
+      return d?.getAttribute('aria-label') === 'Open which version of Vault?'
         ? [...d.querySelectorAll('.ch-row')].map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()) : null;
     }), 'the chooser');
-    assert.deepEqual(rows, ['v0.6.3beta Beta Newest Built on this PC', 'v0.6.0beta Beta Installed']);
+    assert.deepEqual(rows, ['v0.0.3alpha Alpha Newest Built on this PC', 'v0.0.2alpha Alpha Installed']);
     const key = (k: string) => inPage(win, (name: string) => {
       document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
     }, k);
     await key('ArrowUp');
-    assert.equal(await inPage(win, () => document.querySelector('.ch-row.picked')?.textContent?.includes('0.6.0')), true);
+    assert.equal(await inPage(win, () => document.querySelector('.ch-row.picked')?.textContent?.includes('0.0.2')), true);
     await key('Enter');
-    const kiln = await until(() => starts(report).find((s) => s.id === 'kiln'), 'Kiln to start');
-    assert.equal(kiln.version, '0.6.0');
-    assert.match(kiln.exe, /programs/);
+    const vault = await until(() => starts(report).find((s) => s.id === 'vault'), 'Vault to start');
+    assert.equal(vault.version, '0.0.2-alpha');
+    assert.match(vault.exe, /programs/);
     assert.equal(await inPage(win, () => document.querySelector('[role="dialog"]')), null);
   } finally {
     for (const s of starts(report)) { try { process.kill(s.pid); } catch { /* ended */ } }

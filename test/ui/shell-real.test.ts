@@ -31,8 +31,8 @@ after(async () => {
 });
 
 test('a kept Stylized look from before the reset opens in Default and writes both keys', async () => {
-  await win.evaluate(`localStorage.setItem('hub.layout', 'console'); localStorage.removeItem('hub.layoutRev'); location.reload()`);
-  await until(async () => !win.isLoading() && (await ready()), 20_000, 'the reloaded page');
+  await win.evaluate(`window.__before = 1; localStorage.setItem('hub.layout', 'console'); localStorage.removeItem('hub.layoutRev'); location.reload()`);
+  await until(async () => !win.isLoading() && (await ready()) && (await win.evaluate('!window.__before').catch(() => false)), 20_000, 'the reloaded page');
   const seen = await win.evaluate<{ skin: string; layout: string; rev: string; rail: boolean }>(`({
     skin: document.documentElement.dataset.skin,
     layout: localStorage.getItem('hub.layout'),
@@ -50,10 +50,22 @@ test('storage in the developer\'s copy draws the Apps page with no link active',
     'Apps,Apply,Budgets,Account,Accounts,Servers,Build,Proposals,About');
 });
 
-test('the running-state pushes of an unchanged list do not redraw the page', async () => {
+test('a running-state push redraws only when the state key changed', async () => {
   await win.evaluate(`location.hash = '#/apps'`);
   await until(() => win.evaluate<boolean>(`document.querySelector('#rail [data-route="apps"]').classList.contains('active')`));
-  await win.evaluate(`window.__pushes = 0; halv.onState(() => { window.__pushes++; }); document.querySelector('#page > *').dataset.tagged = '1'`);
-  await until(() => win.evaluate<boolean>('window.__pushes >= 1'), 15_000, 'a state push');
-  assert.equal(await win.evaluate(`!!document.querySelector('#page [data-tagged]')`), true);
+  // Other programs on this machine may start and stop apps of the suite, so each push is judged
+  // against the one before: the shell's own handler has run by the time this one looks.
+  await win.evaluate(`(() => {
+    window.__pairs = [];
+    let prev = null;
+    halv.onState((apps) => {
+      const key = JSON.stringify(apps.map((a) => [a.id, a.running, a.installed, a.version, !!a.update, a.versions.length, a.kept, a.downloaded ?? null]));
+      const page = document.querySelector('#page > *');
+      if (prev !== null) window.__pairs.push({ same: key === prev, redrawn: !page.dataset.tagged });
+      page.dataset.tagged = '1';
+      prev = key;
+    });
+  })()`);
+  const pairs = await until(() => win.evaluate<{ same: boolean; redrawn: boolean }[] | false>('window.__pairs.some((p) => p.same) && window.__pairs'), 30_000, 'two pushes of the same list');
+  for (const p of pairs || []) assert.equal(p.redrawn, !p.same, JSON.stringify(pairs));
 });

@@ -40,6 +40,8 @@ export interface SetupKnobs {
   programs?: string;
   /** Makes the setup file this many bytes larger (a comment at its end). */
   padBytes?: number;
+  /** Adds a data file of this many bytes to the installed app (resources/app.pak). */
+  appBytes?: number;
   /** The setup's file name (default "{full} Setup {version}.exe"). */
   fileName?: string;
   /** How the installed app's own program behaves (window, pid file, history...). */
@@ -48,7 +50,7 @@ export interface SetupKnobs {
   hub?: SetupConfig['hub'];
 }
 
-export interface Entry { version: string; file: string; size: number; sha256: string; disk?: number }
+export interface Entry { version: string; file: string; url?: string; size: number; sha256: string; disk?: number }
 export interface BuiltSetup { file: string; entry: Entry }
 
 function recordOf(id: string): AppRecord {
@@ -115,6 +117,7 @@ export function appFiles(id: string, version: string, knobs: SetupKnobs = {}): P
     const uninstaller = join(stage, `Uninstall ${rec.full}.exe`);
     writeFileSync(uninstaller, uninstallerText(un));
     chmodSync(uninstaller, 0o755);
+    if (knobs.appBytes) writeFileSync(join(stage, 'resources', 'app.pak'), randomBytes(knobs.appBytes));
     return filesUnder(stage);
   } finally {
     rmSync(stage, { recursive: true, force: true });

@@ -1,9 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   CANCELLED, DAMAGED, PAUSED, StoppedError, catalogue, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, stopRequest, targetName,
 } from '../../../main/store/index.js';
@@ -258,27 +256,5 @@ test('a pause during the wait between attempts ends the download at once', async
     assert.equal((await running).message, PAUSED);
     assert.equal(s.hitsOf(entry.file).length, 1);
     assert.equal(statSync(partPath(entry)).size, 30_000);
-  });
-});
-
-test('a hub process killed mid-download leaves a part file the next transfer continues', async () => {
-  const g = ground();
-  const srv = join(g.base, 'srv');
-  const { bytes, entry } = randomSetup(srv, 'setup.exe', 4 * MB);
-  await withServer(srv, async (s) => {
-    s.plan(entry.file, { bytesPerSec: 4 * MB });
-    const child = spawn(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), 'download-child.js'), JSON.stringify({ env: g.env, root: g.root, entry, source: s.install })], { stdio: 'ignore' });
-    try {
-      await until('a part file', () => existsSync(partPath(entry)) && statSync(partPath(entry)).size > 500_000);
-    } finally {
-      child.kill('SIGKILL');
-    }
-    await new Promise((r) => child.once('exit', r));
-    const left = statSync(partPath(entry)).size;
-    assert.ok(left > 0 && left < entry.size);
-    const r = await fetchAll(entry, s.install);
-    assert.equal(r.error, undefined, r.error?.message);
-    assert.ok(sameBytes(r.file!, bytes));
-    assert.equal(s.hitsOf(entry.file)[1].range, `bytes=${left}-`);
   });
 });

@@ -1,0 +1,127 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { DATA, configure } from '../../../brand/locations.js';
+import { setMainWindow } from '../../../main/hub.js';
+import { DAMAGED, HUB_UPDATE_RUNNING, NEWEST_HUB, catalogue, hubUpdate, hubUpdateRequest } from '../../../main/store/index.js';
+import type { Win } from '../../../platform/shell.js';
+import { buildSetup } from '../../../tools/kit/index.js';
+import { startFakeServer } from '../../fake-server.js';
+import { ground, offer, until } from './install-fixture.js';
+
+function lines(file: string): { what: string; pid: number; args: string[] }[] {
+  return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
+}
+
+test('only a hub newer than this one is an update', async () => {
+  const g = ground();
+  const cases: [string, boolean][] = [['1.6.0', false], ['1.6.0-beta', false], ['1.5.9', false], ['0.9.0', false], ['1.6.1', true], ['1.6.1-beta', true], ['2.0.0', true]];
+  for (const [version, update] of cases) {
+    offer(g, {}, { version, file: 'hub.exe', size: 10, sha256: 'ab'.repeat(32) });
+    assert.equal(hubUpdate(), undefined, 'nothing before a catalogue is read');
+    await catalogue();
+    assert.equal(hubUpdate()?.version, update ? version : undefined, version);
+  }
+  offer(g, {});
+  await catalogue();
+  assert.equal(hubUpdate(), undefined);
+  assert.deepEqual(await hubUpdateRequest(() => assert.fail('no quit')), { ok: false, error: NEWEST_HUB });
+});
+
+test('a damaged hub setup starts nothing; a good one starts on its own and the hub quits 600 ms later', async () => {
+  const g = ground();
+  const report = join(g.base, 'hub-setup.jsonl');
+  const hub = buildSetup('hub', '1.7.0', g.source, { report });
+  const pushes: unknown[][] = [];
+  setMainWindow({ isDestroyed: () => false, push: async (...a: unknown[]) => void pushes.push(a) } as unknown as Win);
+  try {
+    offer(g, {}, { ...hub.entry, sha256: 'ef'.repeat(32) });
+    let quits = 0;
+    assert.deepEqual(await hubUpdateRequest(() => quits++), { ok: false, error: DAMAGED });
+    await new Promise((r) => setTimeout(r, 800));
+    assert.equal(quits, 0);
+    assert.deepEqual(lines(report), []);
+
+    offer(g, {}, hub.entry);
+    let quitAt = 0;
+    const answer = await hubUpdateRequest(() => (quitAt = Date.now()));
+    const answeredAt = Date.now();
+    assert.deepEqual(answer, { ok: true, version: '1.7.0' });
+    assert.equal(quitAt, 0, 'the hub waits before it quits');
+    // The setup runs without arguments, as a process of its own.
+    const started = await until('the hub setup', () => lines(report).find((l) => l.what === 'start'));
+    assert.deepEqual(started.args, []);
+    assert.notEqual(started.pid, process.pid);
+    await until('the quit', () => quitAt);
+    assert.ok(quitAt - answeredAt >= 550, `quit after ${quitAt - answeredAt} ms`);
+    assert.ok(pushes.length > 0 && pushes.every((p) => p[0] === 'progress' && p[1] === 'hub' && /^Copying… \d+%$/.test(String(p[2]))));
+  } finally {
+    setMainWindow(undefined);
+  }
+});
+
+test('a second hub update while one runs is refused; a later one resumes the first one\'s part file', async () => {
+  const g = ground({ HALVANTO_RETRY_WAIT_MS: '5' });
+  const report = join(g.base, 'hub-setup.jsonl');
+  const srv = join(g.base, 'srv');
+  mkdirSync(srv, { recursive: true });
+  const hub = buildSetup('hub', '1.7.0', srv, { report, padBytes: 1_500_000 });
+  const s = await startFakeServer({ root: srv });
+  try {
+    offer(g, {}, hub.entry);
+    copyFileSync(join(g.source, 'catalogue.json'), join(srv, 'catalogue.json'));
+    writeFileSync(join(DATA, 'hub.json'), JSON.stringify({ source: s.install }));
+    configure({ ...g.env, HALVANTO_INSTALL_URL: s.url }, g.root);
+
+    // The first try loses its connection six times; the second is refused while it runs.
+    s.plan(hub.entry.file, ...[1, 2, 3, 4, 5, 6].map((n) => ({ cutAfter: 100_000, delayMs: n === 1 ? 300 : 0 })));
+    const first = hubUpdateRequest(() => undefined);
+    await until('the first request', () => s.hitsOf(hub.entry.file).length > 0);
+    assert.deepEqual(await hubUpdateRequest(() => undefined), { ok: false, error: HUB_UPDATE_RUNNING });
+    const failed = await first;
+    assert.equal(failed.ok, false);
+    assert.match(String((failed as { error: string }).error), /^The download kept stopping \(.+\)\. Check the internet connection and try again\. Press Install again to continue from \d+%\.$/);
+
+    const again = await hubUpdateRequest(() => undefined);
+    assert.deepEqual(again, { ok: true, version: '1.7.0' });
+    const hits = s.hitsOf(hub.entry.file);
+    assert.equal(hits.length, 7);
+    assert.equal(hits[6].range, 'bytes=600000-');
+    await until('the hub setup', () => lines(report).find((l) => l.what === 'start'));
+  } finally {
+    await s.close();
+  }
+  configure({ ...g.env }, join(g.base, 'developer-copy'));
+  assert.deepEqual(await hubUpdateRequest(), { ok: false, error: 'Only in the installed hub.' });
+});
+
+test('the hub setup of the kit waits for the hub to go, replaces its files and starts it again', async () => {
+  const g = ground();
+  const report = join(g.base, 'hub-setup.jsonl');
+  const from = join(g.base, 'new-hub');
+  const to = join(g.base, 'installed-hub');
+  mkdirSync(join(from, 'main'), { recursive: true });
+  mkdirSync(join(to, 'keys'), { recursive: true });
+  writeFileSync(join(from, 'main', 'marker.txt'), 'new');
+  writeFileSync(join(from, 'release.json'), '{"from":"build"}');
+  writeFileSync(join(to, 'release.json'), '{"kept":true}');
+  const restarted = join(g.base, 'restarted.txt');
+  const restart = join(g.base, 'restart.cjs');
+  writeFileSync(restart, `require('fs').writeFileSync(${JSON.stringify(restarted)}, process.argv.slice(2).join(' '));`);
+  const sleeper = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 700)'], { stdio: 'ignore' });
+  const pidFile = join(g.base, 'hub.pid');
+  writeFileSync(pidFile, String(sleeper.pid));
+  const hub = buildSetup('hub', '1.7.0', join(g.base, 'out'), {
+    report,
+    hub: { waitPidFile: pidFile, replace: { from, to, keep: ['release.json', 'keys'] }, restart: { file: process.execPath, args: [restart, 'again'] } },
+  });
+  const child = spawn(hub.file, [], { stdio: 'ignore' });
+  await until('the hub started again', () => existsSync(restarted));
+  assert.equal(readFileSync(restarted, 'utf8'), 'again');
+  assert.equal(sleeper.exitCode !== null || sleeper.signalCode !== null, true, 'the setup waited for the hub to quit');
+  assert.equal(readFileSync(join(to, 'main', 'marker.txt'), 'utf8'), 'new');
+  assert.equal(readFileSync(join(to, 'release.json'), 'utf8'), '{"kept":true}');
+  child.kill();
+});

@@ -1,0 +1,172 @@
+// `npm start`: runs an installed copy of the hub in a sandbox against a sample install source,
+// so install, update, go back and remove can be tried on substitute apps.
+//
+//   sandbox/hub/               the installed hub: a copy of dist/ with release.json and the
+//                              sample public key as keys/catalogue.pem (node_modules linked)
+//   sandbox/keys/              the sample catalogue key pair, made for this sandbox
+//   sandbox/data/              the hub's data folder (HALVANTO_HOME): hub.json, downloads, versions
+//   sandbox/programs/          the programs folder (HALVANTO_PROGRAMS) with the installed apps
+//                              and uninstall-entries.json (the Uninstall entries)
+//   sandbox/roaming, local, config, tmp
+//   sandbox/drive/Halvanto Install/
+//                              the sample source: catalogue.json signed with the sample key, a
+//                              substitute setup for each of the eleven apps and a hub setup
+//
+// The sandbox is laid out once and then reused, so installs made in it persist; only the hub copy
+// is refreshed from dist/ at every start. `npm start -- --fresh` lays it out anew.
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APPS, OFFERED } from '../brand/apps.js';
+import { readJsonObject, writeJson } from '../brand/json.js';
+import { configure } from '../brand/locations.js';
+import { buildSetup, writeSignedCatalogue, type Entry, type SetupKnobs } from './kit/index.js';
+import { keygen } from './sign-catalogue.js';
+
+const ROOT = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
+const DIST = join(ROOT, 'dist');
+const BOX = join(ROOT, 'sandbox');
+const HUB = join(BOX, 'hub');
+const SOURCE = join(BOX, 'drive', 'Halvanto Install');
+const SHOTS = join(BOX, 'shots');
+const MARK = join(BOX, 'sample.json');
+const LAYOUT_VERSION = 1;
+const MB = 1_048_576;
+
+/** Apps installed at an older version when the sandbox is made, so the source offers them an update. */
+const OLDER: Record<string, string> = { kiln: '0.6.2', quill: '0.0.8-alpha' };
+/** The hub version the sample source offers (newer than this hub's 1.6.0). */
+const HUB_OFFER = '1.7.0';
+
+/** Knobs that show the behaviours the hub must live with. */
+const KNOBS: Record<string, SetupKnobs> = {
+  kiln: { appBytes: 18 * MB, lateMs: 1500 },
+  quill: { appBytes: 3 * MB, handOver: true, uninstallDelayMs: 1500 },
+  tally: { appBytes: 2 * MB },
+  slate: { appBytes: 4 * MB },
+  pulse: { appBytes: 2 * MB },
+  vault: { appBytes: 1 * MB },
+  lumen: { appBytes: 7 * MB },
+  doodle: { appBytes: 5 * MB },
+  tempo: { appBytes: 3 * MB },
+  abacus: { appBytes: 2 * MB },
+  qorra: { appBytes: 4 * MB, steps: { stepMs: 1500 } },
+};
+
+function sandboxEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+  return {
+    ...env,
+    HALVANTO_HOME: join(BOX, 'data'),
+    HALVANTO_PROGRAMS: join(BOX, 'programs'),
+    APPDATA: join(BOX, 'roaming'),
+    LOCALAPPDATA: join(BOX, 'local'),
+    XDG_DATA_HOME: join(BOX, 'local'),
+    XDG_CONFIG_HOME: join(BOX, 'config'),
+    TMPDIR: join(BOX, 'tmp'),
+    HALVANTO_DRIVES: join(BOX, 'drive'),
+    // No maker's server: the sample folder is the only source.
+    HALVANTO_INSTALL_URL: '',
+    HALVANTO_FEEDBACK_DIR: join(BOX, 'feedback'),
+  };
+}
+
+function say(line: string): void {
+  process.stdout.write(`sample: ${line}\n`);
+}
+
+/** The installed hub: dist/ without the tests, benchmarks and tools, plus what an install adds. */
+function refreshHub(): void {
+  mkdirSync(HUB, { recursive: true });
+  for (const name of readdirSync(DIST)) {
+    if (['test', 'bench', 'tools', 'keys', 'release.json'].includes(name)) continue;
+    cpSync(join(DIST, name), join(HUB, name), { recursive: true, force: true });
+  }
+  mkdirSync(join(HUB, 'keys'), { recursive: true });
+  cpSync(join(BOX, 'keys', 'catalogue.pem'), join(HUB, 'keys', 'catalogue.pem'));
+  if (!existsSync(join(HUB, 'release.json'))) writeJson(join(HUB, 'release.json'), { app: 'hub', version: APPS.hub?.version ?? '1.6.0', flavour: 'standard' });
+  if (!existsSync(join(HUB, 'node_modules'))) symlinkSync(join(ROOT, 'node_modules'), join(HUB, 'node_modules'), 'dir');
+}
+
+function layOut(env: Record<string, string>): void {
+  rmSync(BOX, { recursive: true, force: true });
+  for (const d of ['data', 'programs', 'roaming', 'local', 'config', 'tmp', 'feedback']) mkdirSync(join(BOX, d), { recursive: true });
+  // The substitute programs are Node scripts named .exe; under the project they must read as CommonJS.
+  writeFileSync(join(BOX, 'package.json'), '{ "type": "commonjs" }\n');
+  writeFileSync(join(BOX, 'README.txt'), 'Made by `npm start`; `npm start -- --fresh` makes it anew. Everything here may be deleted.\n');
+  keygen(join(BOX, 'keys'));
+  refreshHub();
+  configure(env, HUB);
+
+  const apps: Record<string, Entry> = {};
+  for (const id of OFFERED) {
+    const rec = APPS[id];
+    const knobs: SetupKnobs = { ...KNOBS[id], app: { window: true, history: [] } };
+    apps[id] = buildSetup(id, rec.version, SOURCE, knobs).entry;
+    const old = OLDER[id];
+    if (old) {
+      // A first install of an older version, made by that version's own setup.
+      const older = buildSetup(id, old, join(BOX, 'tmp', 'older'), { ...knobs, lateMs: undefined, app: { window: true } });
+      const r = spawnSync(older.file, ['/S'], { env, stdio: 'ignore' });
+      if (r.status !== 0) throw new Error(`The setup of ${rec.full} ${old} failed (${r.status ?? r.error?.message}).`);
+    }
+  }
+  const hub = buildSetup('hub', HUB_OFFER, SOURCE, {
+    hub: {
+      waitPidFile: join(BOX, 'data', 'hub.pid'),
+      replace: { from: DIST, to: HUB, keep: ['release.json', 'keys', 'node_modules', 'test', 'bench', 'tools'] },
+      restart: { file: process.execPath, args: [join(HUB, 'main', 'main.js')], cwd: HUB },
+    },
+  }).entry;
+  const privatePem = readFileSync(join(BOX, 'keys', 'catalogue-private.pem'), 'utf8');
+  writeSignedCatalogue(SOURCE, { apps, hub, expires: '2999-12-31T00:00:00Z', note: 'The sample install source of npm start.' }, privatePem);
+  rmSync(join(BOX, 'tmp', 'older'), { recursive: true, force: true });
+  writeJson(MARK, { layout: LAYOUT_VERSION, made: new Date().toISOString() });
+}
+
+function hasDisplay(env: Record<string, string>): boolean {
+  if (process.platform !== 'linux') return true;
+  return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function run(args: string[], env: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [join(HUB, 'main', 'main.js'), ...args], { env, stdio: 'inherit', cwd: HUB });
+    child.once('exit', (code) => resolve(code ?? 1));
+    child.once('error', () => resolve(1));
+  });
+}
+
+async function main(argv: string[]): Promise<number> {
+  if (process.platform === 'win32') {
+    say('the sample apps are Node scripts and run on Linux and macOS; on Windows use a real install source.');
+    return 1;
+  }
+  const env = sandboxEnv();
+  const fresh = argv.includes('--fresh');
+  const mark = readJsonObject(MARK);
+  if (fresh || mark.layout !== LAYOUT_VERSION) {
+    say(`laying out ${BOX}${fresh ? ' anew' : ''}…`);
+    layOut(env);
+  } else {
+    refreshHub();
+  }
+  configure(env, HUB);
+  say(`installed hub ${HUB}; data ${join(BOX, 'data')}; apps ${join(BOX, 'programs')}`);
+  say(`install source ${SOURCE} (${OFFERED.length} apps and a hub ${HUB_OFFER} setup, signed with the sample key in ${join(BOX, 'keys')})`);
+  if (!hasDisplay(env)) {
+    say('no display here, so the hub renders its main pages to PNG files instead.');
+    rmSync(SHOTS, { recursive: true, force: true });
+    const routes = ['apps', 'storage', 'about', 'account', 'apply'];
+    const code = await run([`--capture=${SHOTS}|_size=1366x768,_wait1500,${routes.join(',')}`], env);
+    const pngs = existsSync(SHOTS) ? readdirSync(SHOTS).filter((n) => n.endsWith('.png')) : [];
+    if (pngs.length) say(`pictures: ${pngs.map((n) => join(SHOTS, n)).join(', ')}`);
+    return code;
+  }
+  say('starting the hub (close its window to end).');
+  return run([], env);
+}
+
+process.exitCode = await main(process.argv.slice(2));

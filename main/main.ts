@@ -1,8 +1,7 @@
 // The entry of the hub's main process. One program, five modes chosen by the command line: the
 // hub with its window, the hidden start in the tray, the desktop widget, and the two check modes
 // that render pages to PNG files and quit.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { realpathSync } from 'node:fs';
+import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { APPS } from '../brand/apps.js';

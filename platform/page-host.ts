@@ -146,7 +146,6 @@ export function pageScript(cfg: PageScriptConfig): string {
   return `(${pageMain.toString()})(${JSON.stringify(cfg)});`;
 }
 
-/* eslint-disable */
 function pageMain(cfg: PageScriptConfig): void {
   const w = window as any;
   if (w.top !== w || location.origin !== cfg.origin) return;

@@ -93,7 +93,7 @@ test('remove waits for an uninstaller that hands over; settings and the kept cop
   assert.equal(existsSync(join(installDir('halvanto-slate'), 'Halvanto - Slate.exe')), false);
   assert.ok(existsSync(join(settings, 'prefs.json')));
   assert.equal(keptOf('slate')?.version, '0.0.4-alpha');
-  assert.equal(displayVersion('Halvanto - Slate', PROGRAMS), undefined);
+  await until('the Uninstall entry gone', () => displayVersion('Halvanto - Slate', PROGRAMS) === undefined);
 
   // Installing the kept version again deletes that kept copy once it is in.
   offer(g, { slate: A.entry });
@@ -142,7 +142,7 @@ test('busy, running and damaged: refused without touching anything', async () =>
   const B = setup(g, 'doodle', '0.0.2-alpha');
   offer(g, { doodle: A.entry });
   const [one, two] = await Promise.allSettled([install('doodle'), install('doodle')]);
-  assert.equal(one.status, 'fulfilled');
+  assert.equal(one.status, 'fulfilled', one.status === 'rejected' ? String(one.reason) : '');
   assert.equal(two.status === 'rejected' && (two.reason as Error).message, ALREADY_WORKING);
   assert.equal(working('doodle'), false);
 

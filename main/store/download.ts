@@ -11,7 +11,7 @@ import { appList } from '../app-list.js';
 import type { Answer, AppEntry } from '../bridge-contract.js';
 import { trimSlashes } from '../services.js';
 import { cachedCatalogue, entryOf, partPath, type CatalogueEntry } from './catalogue.js';
-import { sleep, timing } from './runner.js';
+import { timing } from './runner.js';
 
 export const SETUP_FOLDER = 'Halvanto-setup';
 export const ATTEMPTS = 6;

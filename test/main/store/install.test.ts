@@ -141,9 +141,10 @@ test('busy, running and damaged: refused without touching anything', async () =>
   const A = setup(g, 'doodle', '0.0.1-alpha', { padBytes: 2_000_000 });
   const B = setup(g, 'doodle', '0.0.2-alpha');
   offer(g, { doodle: A.entry });
-  const [one, two] = await Promise.allSettled([install('doodle'), install('doodle')]);
-  assert.equal(one.status, 'fulfilled', one.status === 'rejected' ? String(one.reason) : '');
-  assert.equal(two.status === 'rejected' && (two.reason as Error).message, ALREADY_WORKING);
+  // Two at once: whichever takes the app first installs, the other is refused.
+  const both = await Promise.allSettled([install('doodle'), install('doodle')]);
+  assert.equal(both.filter((r) => r.status === 'fulfilled').length, 1);
+  assert.deepEqual(both.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : [])), [ALREADY_WORKING]);
   assert.equal(working('doodle'), false);
 
   // A running app: every operation that would change it is refused.

@@ -66,3 +66,13 @@ export function confirmBox(app: Tinted, text: string): Promise<boolean> {
     go.focus();
   });
 }
+
+/** A plain message box: the text and "OK". Settles when it closes. */
+export function messageBox(app: Tinted, text: string): Promise<void> {
+  return new Promise((done) => {
+    const m = modal(app, app.full, html`<p class="dlg-text">${text}</p>
+      <div class="dlg-btns"><button type="button" class="btn primary" data-close>OK</button></div>`,
+    { kind: 'message', width: 460, onClose: () => done() });
+    m.body.querySelector<HTMLButtonElement>('[data-close]')!.focus();
+  });
+}

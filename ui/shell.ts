@@ -14,7 +14,8 @@ import { renderClassic, wireClassic } from './default-look.js';
 import { paintArt } from './art.js';
 import { html, put, type Markup } from './html.js';
 import { armIdle } from './idle.js';
-import { appVars, colorsOf, hubTile, stateKey, versionLabel } from './page-rules.js';
+import { HUB, appVars, colorsOf, hubTile, stateKey, versionLabel } from './page-rules.js';
+import { messageBox } from './dialogs.js';
 import {
   COLUMN_PAGES, LAYOUTS, ROUTES, activeLink, currentRoute, isSkin, pageOf, routesOf, setRoute,
   type RouteId,
@@ -195,8 +196,8 @@ export async function hubUpdateNow(): Promise<void> {
   const r = await halv().hubUpdate();
   if (!r.ok) {
     S.working.delete('hub');
-    window.alert(r.error);
     render();
+    void messageBox(HUB, r.error);
   }
 }
 

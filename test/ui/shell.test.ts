@@ -185,7 +185,10 @@ describe('the hub-update bar', () => {
     assert.equal(await h.page.textContent('#hubbar [data-work="hub"]'), 'Copying… 40%');
     answer.release();
     await h.page.waitForSelector('#hubbar [data-hub="update"]');
-    assert.deepEqual(h.dialogs, ['The update could not be read.']);
+    assert.equal((await h.page.textContent('.modal-message .dlg-text'))?.trim(), 'The update could not be read.');
+    await h.page.click('.modal-message [data-close]');
+    assert.equal(await h.page.locator('.modal-message').count(), 0);
+    assert.deepEqual(h.dialogs, []);
   });
 
   test('no bar without a hub update, nor in the developer\'s copy', async () => {

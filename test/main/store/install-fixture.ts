@@ -2,7 +2,7 @@
 // short store waits, a folder install source with a signed catalogue, substitute setups from the
 // kit, and random setup files for the download tests.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { clearCache, sourceSet, type CatalogueEntry } from '../../../main/store/index.js';
 import { buildSetup, type BuiltSetup, type SetupKnobs } from '../../../tools/kit/index.js';
@@ -23,22 +23,21 @@ export const QUICK = {
   DISPLAY: '',
 };
 
+const made: string[] = [];
+process.once('exit', () => {
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+});
+
 export function ground(env: Record<string, string> = {}): Ground {
   const p = place(true, { ...QUICK, ...env });
+  made.push(p.base);
   const tmp = join(p.base, 'tmp');
   mkdirSync(tmp, { recursive: true });
   p.env.TMPDIR = tmp;
-  // place() configured already; once more with the temp folder the setups go through.
+  // The temp folder the setups go through: ENV is this very object, so the hub sees it at once.
   const g: Ground = { ...p, source: join(p.base, 'Halvanto Install'), tmp };
   mkdirSync(g.source, { recursive: true });
   return g;
-}
-
-/** Configures again with the ground's env (after changing it). */
-export async function reconfigure(g: Ground): Promise<void> {
-  const { configure } = await import('../../../brand/locations.js');
-  configure(g.env, g.root);
-  clearCache();
 }
 
 /** Writes the signed catalogue of the folder source and makes the folder the saved source. */

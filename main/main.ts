@@ -15,7 +15,7 @@ import { bridgeSpec } from './bridge.js';
 import { parseCapture, runCapture } from './capture.js';
 import { getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
 import { holdStartLink, linkOf } from './link.js';
-import { readCurrentCatalogue, sourceTidy } from './store/index.js';
+import { readCurrentCatalogue, recoverSwaps, sourceTidy } from './store/index.js';
 import { createMainWindow } from './window.js';
 
 type Env = Record<string, string | undefined>;
@@ -219,6 +219,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       const { win, save } = await createMainWindow({ shell: sh, settings, capture: false });
       setMainWindow(win);
       saveWindow = save;
+      await recoverSwaps().catch(() => undefined);
       await pollRunning().catch(() => undefined);
       await readCurrentCatalogue().catch(() => undefined);
       startRunningTimer();
@@ -257,6 +258,8 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     void splash.attach(win, layout.maximize);
     // 10-14.
     void splash.status('Checking installed apps…', 0.55);
+    // A go back cut between its moves (power loss) left a version in its swap folder.
+    if (PUBLIC) await recoverSwaps().catch(() => undefined);
     await pollRunning().catch(() => undefined);
     if (PUBLIC) await readCurrentCatalogue().catch(() => undefined);
     void splash.status('Loading…', 0.8);

@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { APPS, OFFERED, SUITE, WIDGET_SHARES_EXE, copiesOf, exeOf, installedVersion, keptOf, type AppRecord } from '../brand/apps.js';
-import { PUBLIC, ROAMING } from '../brand/locations.js';
+import { ENV, PUBLIC, ROAMING } from '../brand/locations.js';
 import { logoSvg } from '../brand/logos/index.js';
 import { newer } from '../brand/versions.js';
 import { pidExists } from '../platform/process.js';
@@ -52,7 +52,7 @@ function exeName(path: string): string {
 export async function pollRunning(): Promise<Record<string, boolean>> {
   let names: Set<string>;
   try {
-    names = await taskNames();
+    names = await taskNames(ENV.HALVANTO_TASK_SCOPE || undefined);
   } catch {
     names = new Set();
   }

@@ -25,14 +25,21 @@ export function nameFromCmdline(cmdline: string): string | undefined {
   return name ? name.toLowerCase() : undefined;
 }
 
-async function procNames(): Promise<Set<string>> {
+/**
+ * `scope` (a folder) keeps only processes whose first argument is a path inside it: check runs
+ * share one machine-wide task list, and this keeps one run from seeing another's apps.
+ */
+async function procNames(scope?: string): Promise<Set<string>> {
+  const prefix = scope ? scope.replace(/[\\/]+$/, '') + '/' : '';
   const names = new Set<string>();
   const entries = await readdir('/proc');
   await Promise.all(
     entries.map(async (pid) => {
       if (!/^\d+$/.test(pid)) return;
       try {
-        const name = nameFromCmdline(await readFile(`/proc/${pid}/cmdline`, 'utf8'));
+        const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8');
+        if (prefix && !cmdline.startsWith(prefix)) return;
+        const name = nameFromCmdline(cmdline);
         if (name) names.add(name);
       } catch {
         // The process ended while we looked.
@@ -44,15 +51,15 @@ async function procNames(): Promise<Set<string>> {
 
 /**
  * The lower-cased exe file names of every running process. Rejects when the list cannot be
- * read (the caller then counts nothing as running).
+ * read (the caller then counts nothing as running). `scope` applies on Linux only.
  */
-export async function taskNames(): Promise<Set<string>> {
+export async function taskNames(scope?: string): Promise<Set<string>> {
   if (process.platform === 'win32') {
     const r = await capture('tasklist', ['/FO', 'CSV', '/NH'], { maxBytes: TASKLIST_MAX_BYTES });
     if (r.code !== 0) throw r.error ?? new Error(`tasklist failed (${r.code})`);
     return parseTaskList(r.stdout);
   }
-  if (process.platform === 'linux') return procNames();
+  if (process.platform === 'linux') return procNames(scope);
   // Elsewhere `ps` gives the command of each process; its first word's base name is the image.
   const r = await capture('ps', ['-axo', 'comm='], { maxBytes: TASKLIST_MAX_BYTES });
   if (r.code !== 0) throw r.error ?? new Error(`ps failed (${r.code})`);

@@ -83,7 +83,7 @@ async function defaultIsRunning(exeName: string): Promise<boolean> {
     return r.code === 0 && !r.error && r.stdout.toLowerCase().includes(name);
   }
   try {
-    return (await taskNames()).has(name);
+    return (await taskNames(ENV.HALVANTO_TASK_SCOPE || undefined)).has(name);
   } catch {
     return false;
   }

@@ -26,7 +26,7 @@ test('tasklist rows give lower-cased image names', () => {
 test('a program that names itself shows in the task list under its exe name', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'halv-tasks-'));
   const exe = join(dir, 'Halvanto - Probe Check.exe');
-  writeFileSync(exe, '#!/usr/bin/env node\nprocess.title = require("path").basename(process.argv[1]);\nsetInterval(() => {}, 1000);\n');
+  writeFileSync(exe, '#!/usr/bin/env node\nprocess.title = process.argv[1];\nsetInterval(() => {}, 1000);\n');
   writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
   chmodSync(exe, 0o755);
   const pid = await startDetached(exe, { cwd: dir });
@@ -34,6 +34,12 @@ test('a program that names itself shows in the task list under its exe name', as
     for (let i = 0; i < 200 && !(await taskNames()).has('halvanto - probe check.exe'); i++) await new Promise((r) => setTimeout(r, 25));
     assert.ok((await taskNames()).has('halvanto - probe check.exe'));
     assert.equal(pidExists(pid), true);
+    if (process.platform === 'linux') {
+      // A scoped list sees only programs that run from inside its folder.
+      assert.ok((await taskNames(dir)).has('halvanto - probe check.exe'));
+      assert.ok(!(await taskNames(join(dir, 'elsewhere'))).has('halvanto - probe check.exe'));
+      assert.ok(!(await taskNames(dir)).has('node'));
+    }
   } finally {
     process.kill(pid);
   }

@@ -46,6 +46,8 @@ export function tempEnv(o: TempEnvOptions = {}): TempEnv {
     XDG_CACHE_HOME: join(home, '.cache'),
     XDG_STATE_HOME: join(home, '.local', 'state'),
     HALVANTO_PROGRAMS: join(dir, 'programs'),
+    // Apps started by other test runs on this machine stay out of this one's task list.
+    HALVANTO_TASK_SCOPE: dir,
   };
   if (o.appData !== false) {
     env.APPDATA = join(dir, 'roaming');

@@ -34,7 +34,7 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
   const env = {
     PATH: process.env.PATH, LANG: 'C.UTF-8', HOME: join(dir, 'home'), APPDATA: join(dir, 'roaming'), LOCALAPPDATA: join(dir, 'local'),
     XDG_CONFIG_HOME: join(dir, 'home', '.config'), HALVANTO_HOME: join(dir, 'data'), HALVANTO_PROGRAMS: join(dir, 'programs'),
-    HALVANTO_DEV_ROOT: join(dir, 'dev'), HALVANTO_BROWSER: process.env.HALVANTO_BROWSER,
+    HALVANTO_DEV_ROOT: join(dir, 'dev'), HALVANTO_BROWSER: process.env.HALVANTO_BROWSER, HALVANTO_TASK_SCOPE: dir,
   };
   configure(env);
   buildApp('vault', '0.0.3-alpha', { window: false, report });

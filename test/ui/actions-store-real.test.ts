@@ -76,7 +76,7 @@ test('the installed hub installs, pauses, cancels, updates all, goes back and re
   const env: Record<string, string | undefined> = {
     PATH: process.env.PATH, LANG: 'C.UTF-8', HOME: join(base, 'home'), APPDATA: join(base, 'roaming'), LOCALAPPDATA: join(base, 'local'),
     XDG_CONFIG_HOME: join(base, 'home', '.config'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROGRAMS: join(base, 'programs'),
-    HALVANTO_DRIVES: '', HALVANTO_INSTALL_URL: '', HALVANTO_KEEP_SOURCE: '1', TMPDIR: join(base, 'tmp'),
+    HALVANTO_DRIVES: '', HALVANTO_INSTALL_URL: '', HALVANTO_KEEP_SOURCE: '1', TMPDIR: join(base, 'tmp'), HALVANTO_TASK_SCOPE: base,
     HALVANTO_RETRY_WAIT_MS: '20', HALVANTO_SETUP_POLL_MS: '50', HALVANTO_BUSY_RETRY_MS: '10', HALVANTO_BROWSER: process.env.HALVANTO_BROWSER,
   };
   mkdirSync(env.TMPDIR!, { recursive: true });

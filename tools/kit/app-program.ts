@@ -25,7 +25,8 @@ export async function halvantoApp(cfg: AppProgramConfig): Promise<void> {
   const net = await import('node:net');
 
   const self = process.argv[1] || `${cfg.full}.exe`;
-  process.title = path.basename(self);
+  // The whole path, so the task list shows the exe's own name and where it runs from.
+  process.title = self;
 
   let pidPath = '';
   const end = (code: number) => {

@@ -55,6 +55,7 @@ export function place(installed: boolean, env: Record<string, string> = {}): Pla
     HALVANTO_DEV_ROOT: p.dev,
     HALVANTO_DRIVES: '',
     HALVANTO_INSTALL_URL: '',
+    HALVANTO_TASK_SCOPE: base,
     ...env,
   };
   configure(p.env, root);

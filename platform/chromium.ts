@@ -618,7 +618,13 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       if (this.destroyed) return;
       this.expectClose = true;
       this.closing = true;
-      await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+      // Closing the last pages of a busy browser can leave page.close() unanswered; the window
+      // counts as gone once the page says so, or after a few seconds at most.
+      await Promise.race([
+        this.page.close({ runBeforeUnload: false }).catch(() => undefined),
+        new Promise((r) => this.page.once('close', r)),
+        new Promise((r) => setTimeout(r, 5000).unref()),
+      ]);
       this.gone();
     }
 

@@ -18,6 +18,7 @@ const hasSource = (p) => existsSync(join(root, relative(join(root, 'dist'), p)).
   }
 })(join(root, 'dist/test'));
 files.sort();
+// No single test may hold CI for ever: one that hangs fails after four minutes.
 const jobs = Math.max(2, Math.min(8, cpus().length - 1));
-const r = spawnSync(process.execPath, ['--test', `--test-concurrency=${jobs}`, '--test-reporter=spec', ...files], { stdio: 'inherit', cwd: root });
+const r = spawnSync(process.execPath, ['--test', `--test-concurrency=${jobs}`, '--test-timeout=240000', '--test-reporter=spec', ...files], { stdio: 'inherit', cwd: root });
 process.exit(r.status ?? 1);

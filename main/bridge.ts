@@ -3,7 +3,8 @@
 // Every handler is wrapped, so a thrown error comes back as `ok` false with its sentence and no
 // request ever fails across the bridge.
 import { APPS } from '../brand/apps.js';
-import { PUBLIC, flavour } from '../brand/locations.js';
+import { ENV, PUBLIC, flavour } from '../brand/locations.js';
+import { pickFolder } from '../platform/dialogs.js';
 import type { BridgeSpec } from '../platform/shell.js';
 import { appsRequest } from './app-list.js';
 import type { Fail, HalvPushes, PushName, RequestName } from './bridge-contract.js';
@@ -45,10 +46,6 @@ export function hubInfo(): { public: boolean; suiteVersion: string; flavour: { i
   };
 }
 
-/** Asks the user for a folder; the dialogs of a later version fill it. */
-async function pickFolder(): Promise<string | null> {
-  return null;
-}
 
 export const BRIDGE: Record<RequestName, Handler> = {
   apps: () => appsRequest(),
@@ -60,7 +57,7 @@ export const BRIDGE: Record<RequestName, Handler> = {
   widget: notYet('The desktop widget'),
   startup: notYet('Start with Windows'),
   store: (fresh) => storeRequest(fresh),
-  source: (folder) => sourceRequest(folder, pickFolder),
+  source: (folder) => sourceRequest(folder, (title) => pickFolder(title, ENV)),
   install: store((id) => installRequest(id)),
   download: store((id) => downloadRequest(id)),
   stop: store((id, why) => stopRequest(id, why)),

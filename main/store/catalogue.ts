@@ -317,13 +317,13 @@ export async function storeRequest(fresh?: unknown): Promise<Answer<{ store: Sto
  * The source request: a folder, or nothing to let the user pick one with `pick` (a folder
  * picker over the main window that gives null when cancelled).
  */
-export async function sourceRequest(folder: unknown, pick: () => Promise<string | null | undefined>): Promise<Answer<{ store: StoreView }>> {
+export async function sourceRequest(folder: unknown, pick: (title: string) => Promise<string | null | undefined>): Promise<Answer<{ store: StoreView }>> {
   if (!PUBLIC) return { ok: false, error: ONLY_INSTALLED };
   try {
     let path = typeof folder === 'string' ? folder.trim() : '';
     if (/^https?:/i.test(path)) return { ok: false, error: SERVER_ITSELF };
     if (!path) {
-      path = (await pick())?.trim() ?? '';
+      path = (await pick(PICK_TITLE))?.trim() ?? '';
       if (!path) return { ok: true, store: await storeView(false) };
       if (/^https?:/i.test(path)) return { ok: false, error: SERVER_ITSELF };
     }

@@ -85,6 +85,15 @@ const IN_DEVELOPMENT: [string, Base][] = [
 /** The developer's app whose desktop widget runs on the same exe: it is found by its pid file. */
 export const WIDGET_SHARES_EXE = 'pulse';
 
+/** The pid file (relative to the roaming folder) that tells whether an app whose exe others share runs. */
+export function pidFileOf(id: string, rec: AppRecord | undefined = APPS[id]): string | undefined {
+  if (!rec) return undefined;
+  if (rec.pidFile) return rec.pidFile;
+  // This app's desktop widget runs on the app's own exe, so only its pid file tells them apart.
+  if (id === WIDGET_SHARES_EXE) return join(`Halvanto ${rec.name}`, 'app.pid');
+  return undefined;
+}
+
 /** The developer's working folders: one folder per app package, with its build outputs. */
 export function devRoot(): string {
   return ENV.HALVANTO_DEV_ROOT || resolve(ROOT, '..', '..');

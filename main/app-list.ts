@@ -4,7 +4,7 @@
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { APPS, OFFERED, SUITE, WIDGET_SHARES_EXE, copiesOf, exeOf, installedVersion, keptOf, type AppRecord } from '../brand/apps.js';
+import { APPS, OFFERED, SUITE, copiesOf, exeOf, installedVersion, keptOf, pidFileOf } from '../brand/apps.js';
 import { ENV, PUBLIC, ROAMING } from '../brand/locations.js';
 import { logoSvg } from '../brand/logos/index.js';
 import { newer } from '../brand/versions.js';
@@ -26,14 +26,6 @@ export function runningMap(): Readonly<Record<string, boolean>> {
 }
 
 /** The pid file that tells whether an app runs, relative to the roaming folder; undefined when none. */
-export function pidFileOf(id: string, rec: AppRecord = APPS[id]): string | undefined {
-  if (!rec) return undefined;
-  if (rec.pidFile) return rec.pidFile;
-  // This app's desktop widget runs on the app's own exe, so only its pid file tells them apart.
-  if (id === WIDGET_SHARES_EXE) return join(`Halvanto ${rec.name}`, 'app.pid');
-  return undefined;
-}
-
 async function pidFileAlive(relative: string): Promise<boolean> {
   try {
     const text = (await readFile(join(ROAMING, relative), 'utf8')).trim();

@@ -3,7 +3,7 @@
 // out installed and kept copies with makeApp; tests and the sample use the helpers below.
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { APPS, devExes, type AppRecord } from '../../brand/apps.js';
+import { APPS, devExes, pidFileOf, type AppRecord } from '../../brand/apps.js';
 import { writeJson } from '../../brand/json.js';
 import { installDir, keptDir } from '../../brand/locations.js';
 import { halvantoApp, type AppProgramConfig } from './app-program.js';
@@ -71,7 +71,8 @@ export function makeApp(dir: string, record: AppRecord, version: string, opts: A
     version,
     color: colorOf(record),
     window: opts.window ?? true,
-    ...(opts.pidFile ? { pidFile: opts.pidFile } : {}),
+    // An app whose exe name others share writes the pid file the hub looks for, as the real one does.
+    ...((opts.pidFile ?? pidFileOf(id, record)) ? { pidFile: opts.pidFile ?? pidFileOf(id, record) } : {}),
     ...(opts.exitAfterMs ? { exitAfterMs: opts.exitAfterMs } : {}),
     ...(opts.report ? { report: opts.report } : {}),
   };

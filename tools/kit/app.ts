@@ -7,6 +7,7 @@ import { APPS, devExes, pidFileOf, type AppRecord } from '../../brand/apps.js';
 import { writeJson } from '../../brand/json.js';
 import { installDir, keptDir } from '../../brand/locations.js';
 import { halvantoApp, type AppProgramConfig } from './app-program.js';
+import { kitWindow } from './kit-window.js';
 
 export interface AppOptions {
   /** The app id; found from the record when missing. */
@@ -55,7 +56,7 @@ export function changelogText(full: string, version: string, history: string[] =
 
 /** The exe's text: a Node script that runs the app program with its settings. */
 export function exeText(cfg: AppProgramConfig): string {
-  return `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version}: a stand-in for the real app.\n(${halvantoApp.toString()})(${JSON.stringify(cfg)});\n`;
+  return `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version}: a stand-in for the real app.\nconst kitWindow = (${kitWindow.toString()});\n(${halvantoApp.toString()})(${JSON.stringify(cfg)}, kitWindow);\n`;
 }
 
 /** Lays out one copy of an app in `dir`: its exe, self-description and change list. */

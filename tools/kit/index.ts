@@ -12,7 +12,7 @@ import { writeJson } from '../../brand/json.js';
 import { signCatalogue } from '../sign-catalogue.js';
 import { makeApp, type AppOptions } from './app.js';
 import { halvantoSetup, type PayloadFile, type SetupConfig } from './setup-program.js';
-import { setupWindow } from './setup-window.js';
+import { kitWindow } from './kit-window.js';
 import { halvantoUninstall, type UninstallConfig } from './uninstall-program.js';
 
 export type { SetupConfig, PayloadFile } from './setup-program.js';
@@ -85,7 +85,7 @@ export function uninstallerText(cfg: UninstallConfig): string {
 
 /** The setup's file text. */
 export function setupText(cfg: SetupConfig, padBytes = 0): string {
-  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst setupWindow = (${setupWindow.toString()});\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, setupWindow).catch((e) => { console.error(e); process.exit(3); });\n`;
+  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow).catch((e) => { console.error(e); process.exit(3); });\n`;
   if (padBytes > 0) {
     const lines: string[] = [];
     let left = padBytes;

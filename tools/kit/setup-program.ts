@@ -7,7 +7,7 @@
 // last files to a helper that writes them after it has exited, exit without installing, or, as a
 // steps installer, run on screen step by step where closing it leaves the installed app as it was.
 // A hub setup waits for the hub to quit, replaces its files if told to, and starts it again.
-import type { SetupWindow } from './setup-window.js';
+import type { kitWindow } from './kit-window.js';
 
 export interface PayloadFile {
   /** Relative to the install folder, with forward slashes. */
@@ -48,7 +48,7 @@ export interface SetupConfig {
   };
 }
 
-export async function halvantoSetup(cfg: SetupConfig, openWindow: (title: string, color: number) => Promise<SetupWindow | null>): Promise<void> {
+export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWindow): Promise<void> {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
   const os = require('node:os') as typeof import('node:os');

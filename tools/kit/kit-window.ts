@@ -1,17 +1,32 @@
-// The on-screen window of a substitute installer: a plain X11 client that shows a title, one line
-// of text and a bar, tells when the user closes it or clicks in it, and goes away with its
-// process. It is written into the setup as source text, so it uses nothing outside its own body.
+// The on-screen window of a substitute program: a plain X11 client. The steps installer's window
+// shows a title, one line of text and a bar and tells when the user closes it or clicks in it; an
+// app's window is its colour alone and carries the process id, so window probes find it under
+// the app's own process. It goes away with its process. It is written into the programs as
+// source text, so it uses nothing outside its own body.
 
-export interface SetupWindow {
-  /** Shows a line of text and the bar filled to `part` (0 to 1). */
+export interface KitWindow {
+  /** Shows a line of text and the bar filled to `part` (0 to 1); nothing in a plain window. */
   show(line: string, part: number, hint?: string): void;
   /** Called once when the window is closed or its connection goes. */
   onClose(fn: () => void): void;
   /** Called with the click's place inside the window. */
   onClick(fn: (x: number, y: number) => void): void;
+  /** Ends the connection, which takes the window away. */
+  close(): void;
 }
 
-export function setupWindow(title: string, color: number): Promise<SetupWindow | null> {
+export interface KitWindowOptions {
+  /** The window's colour over all of it: no text, no bar. */
+  plain?: boolean;
+  width?: number;
+  height?: number;
+  /** The instance part of WM_CLASS (the class is "Halvanto"). */
+  instance?: string;
+  /** Sets _NET_WM_PID to this process's id. */
+  pid?: boolean;
+}
+
+export function kitWindow(title: string, color: number, opts: KitWindowOptions = {}): Promise<KitWindow | null> {
   const fs = require('node:fs') as typeof import('node:fs');
   const net = require('node:net') as typeof import('node:net');
   const os = require('node:os') as typeof import('node:os');
@@ -20,8 +35,9 @@ export function setupWindow(title: string, color: number): Promise<SetupWindow |
   const m = /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(process.env.DISPLAY || '');
   if (!m) return Promise.resolve(null);
   const num = m[1];
-  const W = 460;
-  const H = 150;
+  const W = opts.width ?? (opts.plain ? 320 : 460);
+  const H = opts.height ?? (opts.plain ? 200 : 150);
+  const ground = opts.plain ? color >>> 0 : 0x15151c;
   const pad = (n: number) => (4 - (n % 4)) % 4;
 
   function cookie(): Buffer | null {
@@ -77,6 +93,7 @@ export function setupWindow(title: string, color: number): Promise<SetupWindow |
     let gc = 0;
     let protocols = 0;
     let deleteAtom = 0;
+    let pidAtom = 0;
     let line = '';
     let hint = '';
     let part = 0;
@@ -117,7 +134,7 @@ export function setupWindow(title: string, color: number): Promise<SetupWindow |
       req(70, 0, r);
     };
     const draw = () => {
-      if (stage !== 'run' || closed) return;
+      if (stage !== 'run' || closed || opts.plain) return;
       req(61, 0, Buffer.concat([u32(wid), Buffer.alloc(8)]));
       req(56, 0, u32(gc, 0x4 | 0x8, 0xffffff, 0x15151c));
       text8(20, 34, title);
@@ -129,7 +146,7 @@ export function setupWindow(title: string, color: number): Promise<SetupWindow |
       text8(20, 126, hint);
     };
 
-    const win: SetupWindow = {
+    const win: KitWindow = {
       show(l, p, h) {
         line = l;
         part = p;
@@ -141,6 +158,10 @@ export function setupWindow(title: string, color: number): Promise<SetupWindow |
       },
       onClick(fn) {
         clickers.push(fn);
+      },
+      close() {
+        sock.destroy();
+        close();
       },
     };
 
@@ -166,7 +187,7 @@ export function setupWindow(title: string, color: number): Promise<SetupWindow |
       create.writeUInt32LE(0, 20);
       create.writeUInt32LE(0x2 | 0x800, 24);
       // Background, then the events: exposure, button press, structure changes.
-      req(1, 0, Buffer.concat([create, u32(0x15151c, 0x8000 | 0x4 | 0x20000)]));
+      req(1, 0, Buffer.concat([create, u32(ground, 0x8000 | 0x4 | 0x20000)]));
       const prop = (atom: number, type: number, format: 8 | 32, data: Buffer) => {
         const head = u32(wid, atom, type);
         const f = Buffer.alloc(8);
@@ -175,8 +196,9 @@ export function setupWindow(title: string, color: number): Promise<SetupWindow |
         req(18, 0, Buffer.concat([head, f, data]));
       };
       prop(39, 31, 8, Buffer.from(title, 'latin1'));
-      prop(67, 31, 8, Buffer.from('setup\0Halvanto\0', 'latin1'));
+      prop(67, 31, 8, Buffer.from(`${opts.instance ?? 'setup'}\0Halvanto\0`, 'latin1'));
       prop(protocols, 4, 32, u32(deleteAtom));
+      if (opts.pid) prop(pidAtom, 6, 32, u32(process.pid));
       req(55, 0, u32(gc, wid, 0x4 | 0x8, 0xffffff, 0x15151c));
       req(8, 0, u32(wid));
       stage = 'run';
@@ -204,6 +226,7 @@ export function setupWindow(title: string, color: number): Promise<SetupWindow |
           stage = 'atoms';
           intern('WM_PROTOCOLS');
           intern('WM_DELETE_WINDOW');
+          if (opts.pid) intern('_NET_WM_PID');
           continue;
         }
         if (inbox.length < 32) return;
@@ -214,8 +237,8 @@ export function setupWindow(title: string, color: number): Promise<SetupWindow |
         inbox = inbox.subarray(size);
         if (kind === 1 && stage === 'atoms') {
           atoms.push(msg.readUInt32LE(8));
-          if (atoms.length === 2) {
-            [protocols, deleteAtom] = atoms;
+          if (atoms.length === (opts.pid ? 3 : 2)) {
+            [protocols, deleteAtom, pidAtom = 0] = atoms;
             start();
           }
         } else if (kind === 0 && stage === 'atoms') {

@@ -32,17 +32,26 @@ export interface Switches {
   link?: string;
 }
 
-/** The switches of a command line: whole `--widget`/`--hidden`, the first `--capture=`/`--widget-shot=`. */
+/** The link handler's command ends its own arguments with this; the system puts the link after it. */
+export const END_OF_SWITCHES = '--';
+
+/**
+ * The switches of a command line: whole `--widget`/`--hidden`, the first `--capture=`/`--widget-shot=`.
+ * Nothing after `--` is a switch: a link comes from another program, and one that the system
+ * splits into several arguments must not pick a mode, a folder or a script.
+ */
 export function readSwitches(argv: readonly string[]): Switches {
+  const stop = argv.indexOf(END_OF_SWITCHES);
+  const own = stop < 0 ? argv : argv.slice(0, stop);
   const after = (prefix: string) => {
-    const a = argv.find((x) => x.startsWith(prefix));
+    const a = own.find((x) => x.startsWith(prefix));
     return a === undefined ? undefined : a.slice(prefix.length);
   };
   return {
-    widget: argv.includes('--widget'),
+    widget: own.includes('--widget'),
     widgetShot: after('--widget-shot='),
     capture: after('--capture='),
-    hidden: argv.includes('--hidden'),
+    hidden: own.includes('--hidden'),
     link: linkOf(argv),
   };
 }
@@ -325,7 +334,7 @@ function firstLoad(win: Win): Promise<void> {
 /** Registers this program for halvanto:// links. */
 async function registerLink(env: Env): Promise<void> {
   const entry = join(ROOT, 'main', 'main.js');
-  await registerScheme({ scheme: 'halvanto', command: [process.execPath, entry], name: APPS.hub?.full ?? 'Halvanto', icon: hubIcon() }, env);
+  await registerScheme({ scheme: 'halvanto', command: [process.execPath, entry, END_OF_SWITCHES], name: APPS.hub?.full ?? 'Halvanto', icon: hubIcon() }, env);
 }
 
 function isEntry(): boolean {

@@ -12,6 +12,7 @@ import { appName, modeOf, readSwitches, settingsFolder } from '../../main/main.j
 import { layoutOf, readSaved, startZoom, zoomAfter, ZOOM_STEPS } from '../../main/window.js';
 
 test('switches: whole --widget, the first --capture= and --widget-shot=, and the precedence of modes', () => {
+  configure({ HOME: tmpdir() });
   const cases: [string[], boolean, string][] = [
     [[], false, 'normal'],
     [['--hidden'], false, 'normal'],
@@ -21,9 +22,13 @@ test('switches: whole --widget, the first --capture= and --widget-shot=, and the
     [['--widget-shot=w.png', '--capture=out'], false, 'widget-check'],
     [['--widgets'], false, 'normal'],
     [['x--capture=out'], false, 'normal'],
+    // What the link handler passes: switches after "--" (a link split by the system) pick nothing.
+    [['--', 'halvanto://app/kiln', '--capture=out|_js=eA==', '--widget-shot=x.png', '--widget', '--hidden'], true, 'normal'],
+    [['--widget', '--', '--capture=out'], false, 'widget'],
   ];
   for (const [argv, installed, mode] of cases) assert.equal(modeOf(readSwitches(argv), installed), mode, argv.join(' '));
   assert.equal(readSwitches(['--capture=a|apps', '--capture=b']).capture, 'a|apps');
+  assert.deepEqual(readSwitches(['--', 'halvanto://app/kiln', '--capture=out']), { widget: false, widgetShot: undefined, capture: undefined, hidden: false, link: 'kiln' });
   assert.equal(appName('widget'), 'Halvanto Widget');
   assert.equal(appName('capture'), 'Halvanto');
 });

@@ -144,7 +144,7 @@ test('installed copy: a hidden start shows nothing and writes no hub.pid; a seco
     const hub = startHub(['--hidden'], t.env, { main: copy.main });
     const entry = join(t.env.XDG_DATA_HOME!, 'applications', 'halvanto-handler.desktop');
     await until(() => existsSync(entry), 20_000, 'the link handler entry');
-    assert.match(readFileSync(entry, 'utf8'), new RegExp(`^Exec=\\S+ ${copy.main.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} %u$`, 'm'));
+    assert.match(readFileSync(entry, 'utf8'), new RegExp(`^Exec=\\S+ ${copy.main.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} -- %u$`, 'm'));
     assert.match(readFileSync(join(t.env.XDG_CONFIG_HOME!, 'mimeapps.list'), 'utf8'), /^x-scheme-handler\/halvanto=halvanto-handler\.desktop$/m);
     // The hidden window exists (its page loads) but nothing is on screen and no hub.pid is written.
     await new Promise((r) => setTimeout(r, 2500));

@@ -56,11 +56,22 @@ export function findEntry(entries: Entries, name: string): string | undefined {
 }
 
 /**
+ * A version as it may go to `reg`: letters, digits, dots, plus, hyphens and underscores, never
+ * leading with a switch character. The text comes from an app's own files, and `reg` would take
+ * a "/ve" or "/f" in the data place as a switch of its own.
+ */
+export function plainVersion(version: unknown): version is string {
+  return typeof version === 'string' && version.length <= 64 && /^[0-9A-Za-z][0-9A-Za-z.+_-]*$/.test(version);
+}
+
+/**
  * Sets the `DisplayVersion` of the Uninstall entry whose data holds `name`. True when it was
- * written; false when there is no such entry or the write failed. Never fails.
+ * written; false when there is no such entry, the version is no plain version text, or the write
+ * failed. Never fails.
  * `programs` is the programs folder (where the stand-in keeps its file off Windows).
  */
 export async function setDisplayVersion(name: string, version: string, programs: string): Promise<boolean> {
+  if (!plainVersion(version)) return false;
   if (process.platform === 'win32') {
     const q = await capture('reg', queryArgs(name), { timeoutMs: 30_000 });
     if (q.code !== 0) return false;

@@ -1,7 +1,7 @@
 // Every setup the hub runs passes through `fetchSetup`: copied from a folder source or downloaded
 // from the web in chunks (never held whole), resumed after dropped connections and restarts from
 // a part file named by its SHA-256, pausable and cancellable, and refused when its SHA-256 differs.
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -79,11 +79,18 @@ function exists(path: string): boolean {
   }
 }
 
-/** The target's name; one still there (a locked setup) gives way to a time-stamped name. */
+/**
+ * The target's name; one still there (a locked setup), or held by a transfer that has not yet
+ * written it, gives way to a time-stamped name.
+ */
 export function freeTarget(dir: string, file: string, now: number = Date.now()): string {
   const name = targetName(file);
-  if (!exists(join(dir, name))) return join(dir, name);
-  return join(dir, /\.exe$/i.test(name) ? name.replace(/\.exe$/i, `-${now}.exe`) : `${name}-${now}`);
+  const taken = (p: string) => exists(p) || inUse.has(resolve(p));
+  if (!taken(join(dir, name))) return join(dir, name);
+  for (let t = now; ; t++) {
+    const p = join(dir, /\.exe$/i.test(name) ? name.replace(/\.exe$/i, `-${t}.exe`) : `${name}-${t}`);
+    if (!taken(p)) return p;
+  }
 }
 
 /** The whole-number percentage of `size`, capped at 99; 0 without a size. */
@@ -168,16 +175,6 @@ export async function sha256File(path: string): Promise<string> {
   return h.digest('hex');
 }
 
-async function hashOf(path: string): Promise<{ hash: Hash; bytes: number }> {
-  const hash = createHash('sha256');
-  let bytes = 0;
-  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) {
-    hash.update(chunk as Buffer);
-    bytes += (chunk as Buffer).length;
-  }
-  return { hash, bytes };
-}
-
 function sizeOf(path: string): number {
   try {
     return statSync(path).size;
@@ -197,8 +194,7 @@ class AttemptFailed extends Error {
   }
 }
 
-async function copyTransfer(from: string, target: string, entry: CatalogueEntry, progress: Progress): Promise<Hash> {
-  const hash = createHash('sha256');
+async function copyTransfer(from: string, target: string, entry: CatalogueEntry, progress: Progress): Promise<void> {
   const report = meter(entry.size, progress);
   let got = 0;
   let fh: FileHandle | undefined;
@@ -206,7 +202,6 @@ async function copyTransfer(from: string, target: string, entry: CatalogueEntry,
     fh = await open(target, 'w');
     for await (const chunk of createReadStream(from, { highWaterMark: 1 << 20 })) {
       await writeAll(fh, chunk as Buffer);
-      hash.update(chunk as Buffer);
       got += (chunk as Buffer).length;
       report(got);
     }
@@ -219,7 +214,6 @@ async function copyTransfer(from: string, target: string, entry: CatalogueEntry,
     await rm(target, { force: true }).catch(() => undefined);
     throw new Error(`The setup could not be copied (${(e as Error).message}).`);
   }
-  return hash;
 }
 
 /** The first byte of a 206 answer's Content-Range, when it names one. */
@@ -231,9 +225,6 @@ function rangeStart(res: Response): number | undefined {
 interface Part {
   path: string;
   got: number;
-  hash: Hash;
-  /** Bytes the hash has taken; equal to `got` unless a write failed half way. */
-  hashed: number;
 }
 
 async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: Handle, progress: Progress): Promise<void> {
@@ -265,6 +256,14 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
     // before a dropped connection are kept, not lost with the failed stream.
     fh = await open(part.path, 'a');
   } catch (e) {
+    throw new AttemptFailed(`The setup could not be saved (${(e as Error).message}).`, true);
+  }
+  try {
+    // What is on the disk decides what to ask for: the part file may have gone or been cut
+    // since the last attempt (the downloads cleared), and the rest must land right after it.
+    part.got = (await fh.stat()).size;
+  } catch (e) {
+    await fh.close().catch(() => undefined);
     throw new AttemptFailed(`The setup could not be saved (${(e as Error).message}).`, true);
   }
   arm();
@@ -321,8 +320,6 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
       if (!append) {
         await fh.truncate(0);
         part.got = 0;
-        part.hash = createHash('sha256');
-        part.hashed = 0;
       }
       for (;;) {
         if (!queue.length) {
@@ -337,9 +334,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
         queued -= bytes;
         wake.reader?.();
         await writeBatch(fh, batch, bytes);
-        for (const c of batch) part.hash.update(c);
         part.got += bytes;
-        part.hashed = part.got;
         report(part.got);
       }
     } catch (e) {
@@ -371,7 +366,7 @@ function waitOrWake(ms: number, handle: Handle): Promise<void> {
   });
 }
 
-async function downloadTransfer(url: string, target: string, entry: CatalogueEntry, progress: Progress, id?: string): Promise<Hash> {
+async function downloadTransfer(url: string, target: string, entry: CatalogueEntry, progress: Progress, id?: string): Promise<void> {
   await mkdir(partialDir(), { recursive: true });
   const path = partPath(entry);
   const size = Number(entry.size);
@@ -380,14 +375,8 @@ async function downloadTransfer(url: string, target: string, entry: CatalogueEnt
     await rm(path, { force: true });
     got = 0;
   }
-  const part: Part = { path, got: 0, hash: createHash('sha256'), hashed: 0 };
-  if (got > 0) {
-    // The bytes already there are read once, so the check needs no second pass at the end.
-    const had = await hashOf(path);
-    part.hash = had.hash;
-    part.got = part.hashed = had.bytes;
-    progress(`Resuming… ${percent(part.got, entry.size)}%`);
-  }
+  const part: Part = { path, got };
+  if (got > 0) progress(`Resuming… ${percent(got, entry.size)}%`);
   const handle: Handle = { reason: null, ctl: null, wake: null };
   if (id !== undefined) handles.set(id, handle);
   try {
@@ -407,11 +396,6 @@ async function downloadTransfer(url: string, target: string, entry: CatalogueEnt
         if (n >= ATTEMPTS) {
           throw new Error(`The download kept stopping (${failed.message}). Check the internet connection and try again. Press Install again to continue from ${percent(part.got, entry.size)}%.`);
         }
-        if (part.hashed !== part.got) {
-          const had = await hashOf(path);
-          part.hash = had.hash;
-          part.got = part.hashed = had.bytes;
-        }
         progress(`Connection lost, trying again (${n} of ${ATTEMPTS - 1})…`);
         await waitOrWake(timing('retryUnitMs') * n, handle);
       }
@@ -425,7 +409,6 @@ async function downloadTransfer(url: string, target: string, entry: CatalogueEnt
     await copyFile(path, target);
     await rm(path, { force: true });
   }
-  return part.hash;
 }
 
 /**
@@ -441,12 +424,12 @@ export async function fetchSetup(entry: CatalogueEntry, source: string | null, p
   inUse.add(target);
   try {
     const local = source && !isWeb(source) ? inFolder(source, file) : undefined;
-    let hash: Hash;
-    if (local) hash = await copyTransfer(local, target, entry, progress);
-    else if (isWeb(entry.url)) hash = await downloadTransfer(entry.url, target, entry, progress, id);
-    else if (isWeb(source)) hash = await downloadTransfer(`${trimSlashes(source)}/${encodeURIComponent(file)}`, target, entry, progress, id);
+    if (local) await copyTransfer(local, target, entry, progress);
+    else if (isWeb(entry.url)) await downloadTransfer(entry.url, target, entry, progress, id);
+    else if (isWeb(source)) await downloadTransfer(`${trimSlashes(source)}/${encodeURIComponent(file)}`, target, entry, progress, id);
     else throw new Error(`${file} is not in the install folder.`);
-    if (hash.digest('hex') !== entry.sha256.toLowerCase()) {
+    // Over the finished file itself, so nothing that happened to it on the way can slip through.
+    if ((await sha256File(target)) !== entry.sha256.toLowerCase()) {
       await rm(target, { force: true }).catch(() => undefined);
       throw new Error(DAMAGED);
     }

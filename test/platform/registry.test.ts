@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addArgs, displayVersion, entriesFile, firstKey, queryArgs, setDisplayVersion } from '../../platform/registry.js';
+import { addArgs, displayVersion, entriesFile, firstKey, plainVersion, queryArgs, setDisplayVersion } from '../../platform/registry.js';
 
 test('reg is asked with array arguments and its first key line is taken', () => {
   assert.deepEqual(queryArgs('Halvanto - Kiln'), ['query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall', '/s', '/f', 'Halvanto - Kiln', '/d', '/e']);
@@ -11,6 +11,9 @@ test('reg is asked with array arguments and its first key line is taken', () => 
   const out = '\r\n  HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\halvanto-kiln\r\n    DisplayName    REG_SZ    Halvanto - Kiln\r\n\r\nEnd of search: 1 match(es) found.\r\n';
   assert.equal(firstKey(out), 'HKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\halvanto-kiln');
   assert.equal(firstKey('End of search: 0 match(es) found.'), undefined);
+  // A version read from an app's files never reaches reg as a switch or with odd characters.
+  for (const v of ['0.6.3', '1.6.0-beta', '2.0.0-rc.1+b7']) assert.equal(plainVersion(v), true, v);
+  for (const v of ['', '/ve', '-f', '1.0 /f', '1.0"', '1.0\n', 'x'.repeat(65), 7]) assert.equal(plainVersion(v), false, String(v));
 });
 
 test('off Windows the entries live in a JSON file of the programs folder', { skip: process.platform === 'win32' }, async () => {
@@ -26,6 +29,8 @@ test('off Windows the entries live in a JSON file of the programs folder', { ski
   const saved = JSON.parse(readFileSync(entriesFile(programs), 'utf8'));
   assert.deepEqual(saved['halvanto-kiln'], { DisplayName: 'Halvanto - Kiln', DisplayVersion: '0.6.3', Publisher: 'Halvanto' });
   assert.equal(saved['halvanto-kiln-tools'].DisplayVersion, '1.0.0');
+  assert.equal(await setDisplayVersion('Halvanto - Kiln', '/ve', programs), false);
+  assert.equal(displayVersion('Halvanto - Kiln', programs), '0.6.3');
   writeFileSync(entriesFile(programs), 'not json');
   assert.equal(await setDisplayVersion('Halvanto - Kiln', '0.6.3', programs), false);
 });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import {
   CANCELLED, DAMAGED, PAUSED, StoppedError, catalogue, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, stopRequest, targetName,
@@ -256,5 +256,44 @@ test('a pause during the wait between attempts ends the download at once', async
     assert.equal((await running).message, PAUSED);
     assert.equal(s.hitsOf(entry.file).length, 1);
     assert.equal(statSync(partPath(entry)).size, 30_000);
+  });
+});
+
+test('a part file deleted between attempts (the downloads cleared) is fetched whole, not patched', async () => {
+  const g = ground({ HALVANTO_RETRY_WAIT_MS: '500' });
+  const srv = join(g.base, 'srv');
+  const { bytes, entry } = randomSetup(srv, 'setup.exe', 100_000);
+  await withServer(srv, async (s) => {
+    s.plan(entry.file, { cutAfter: 30_000 });
+    const texts: string[] = [];
+    const running = fetchSetup(entry, s.install, (t) => texts.push(t)).then((file) => ({ file }), (error: Error) => ({ error }));
+    await until('the retry wait', () => texts.includes('Connection lost, trying again (1 of 5)…'));
+    rmSync(partPath(entry));
+    const r = await running;
+    assert.ok('file' in r, 'error' in r ? r.error.message : '');
+    assert.ok(sameBytes(r.file, bytes));
+    assert.equal(s.hitsOf(entry.file)[1].range, null);
+  });
+});
+
+test('two downloads of setups with the same name at once each keep their own file', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const a = randomSetup(srv, 'setup.exe', 300_000);
+  const b = randomSetup(join(srv, 'b'), 'setup.exe', 600_000, '2.0.0');
+  await withServer(srv, async (s) => {
+    s.plan(a.entry.file, { bytesPerSec: 1_000_000 });
+    s.plan('b/setup.exe', { bytesPerSec: 1_000_000 });
+    const [ra, rb] = await Promise.all([
+      fetchAll(a.entry, s.install, undefined, undefined, 'kiln'),
+      fetchAll({ ...b.entry, url: `${s.install}/b/setup.exe` }, s.install, undefined, undefined, 'tally'),
+    ]);
+    assert.equal(ra.error, undefined, ra.error?.message);
+    assert.equal(rb.error, undefined, rb.error?.message);
+    assert.notEqual(ra.file, rb.file);
+    assert.ok(sameBytes(ra.file!, a.bytes));
+    assert.ok(sameBytes(rb.file!, b.bytes));
+    releaseSetup(ra.file!);
+    releaseSetup(rb.file!);
   });
 });

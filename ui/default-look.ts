@@ -11,7 +11,7 @@ import { html, put, type Markup } from './html.js';
 import { markdown } from './markdown.js';
 import { HUB, appVars, hubTile, tile } from './page-rules.js';
 import { switcher } from './shell.js';
-import { S, keep, render } from './state.js';
+import { S, hooks, keep, render } from './state.js';
 
 /** The categories, in the order of the chips, the groups and the Orbit rings. */
 export const CATS: readonly { id: CategoryId; label: string }[] = [
@@ -226,6 +226,8 @@ function onPressFirst(e: MouseEvent): void {
   if (star) {
     e.stopImmediatePropagation();
     e.preventDefault();
+    // The page's press handler never sees this press, so it cannot close the versions menu.
+    hooks.closeMenu();
     const id = star.dataset.star!;
     S.stars = S.stars.includes(id) ? S.stars.filter((x) => x !== id) : [...S.stars, id];
     keep('hub.stars', S.stars);
@@ -235,6 +237,7 @@ function onPressFirst(e: MouseEvent): void {
   const chip = t.closest<HTMLElement>('[data-cat]');
   if (chip) {
     e.stopImmediatePropagation();
+    hooks.closeMenu();
     S.clCat = chip.dataset.cat!;
     keep('hub.clCat', S.clCat);
     render();
@@ -279,10 +282,15 @@ export function wireClassic(): void {
 
 // ---- Update all ------------------------------------------------------------------------------
 
+/** From a press on Update all until its dialog closes: a second press (a double-click) opens no second dialog. */
+let uaShowing = false;
+
 /** Shows what is new in each update, then updates the apps one after another. */
 export async function updateAll(): Promise<void> {
+  if (uaShowing) return;
   const list = S.apps.filter(updatable);
   if (!list.length) return;
+  uaShowing = true;
   await Promise.all(list.filter((a) => a.changelog && typeof S.news.get(a.id) !== 'string').map((a) => fetchBlock(a.id)));
   const notes = (a: AppEntry) => {
     const block = a.changelog ? S.news.get(a.id) : '';
@@ -293,7 +301,7 @@ export async function updateAll(): Promise<void> {
     <div class="ua-list">${list.map((a) => html`<div class="ua-app" style="${appVars(a)}">
       <div class="ua-head">${tile(a)}<div><div class="ua-name">${a.name}</div><div class="ua-vers">v${versionLabel(a.version)} → v${versionLabel(a.offer?.version)}</div></div></div>
       ${notes(a)}</div>`)}</div>
-    <div class="dlg-btns"><button type="button" class="btn" data-close>Not now</button><button type="button" class="btn primary hub" data-ua-go>Update all</button></div>`, { kind: 'update-all', tile: hubTile() });
+    <div class="dlg-btns"><button type="button" class="btn" data-close>Not now</button><button type="button" class="btn primary hub" data-ua-go>Update all</button></div>`, { kind: 'update-all', tile: hubTile(), onClose: () => { uaShowing = false; } });
   m.body.querySelector('[data-ua-go]')!.addEventListener('click', () => {
     m.close();
     void (async () => {

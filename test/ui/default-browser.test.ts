@@ -193,3 +193,31 @@ test('Update all: the dialog lists both apps in list order, then they update one
     assert.equal(await hub.page.locator('[data-update-all]').count(), 0);
   });
 });
+
+test('a star or chip press closes an open versions menu; a double press on Update all opens one dialog', async () => {
+  const up = (id: string, name: string) => storeEntry(id, {
+    name, installed: true, update: true, changelog: true, version: '1.2.0', offer: { version: '1.3.0', mb: 10, diskMb: null },
+    kept: '1.1.0', versions: [{ version: '1.2.0', where: 'installed' }, { version: '1.1.0', where: 'kept' }],
+  });
+  // Tall enough that no press scrolls the page (a scroll closes the menu by itself).
+  await using({ apps: [up('quill', 'Quill'), up('tally', 'Tally')], public: true, width: 1600, height: 1400 }, async (hub) => {
+    for (const press of ['[data-app="tally"] .star', '[data-cat="office"]']) {
+      await hub.page.click('[data-act="versions"][data-id="quill"]');
+      await hub.page.locator('.vmenu').waitFor();
+      await hub.page.click(press);
+      assert.equal(await hub.page.locator('.vmenu').count(), 0, `${press} leaves the menu open`);
+    }
+    // Both changelogs are asked for before the dialog opens; hold them so the second press lands first.
+    const logs = [hub.later('changelog'), hub.later('changelog')];
+    await hub.page.getByRole('button', { name: 'Update all (2)' }).dblclick();
+    await Promise.all(logs);
+    hub.answer('changelog', '## 1.3.0\n- one');
+    hub.answer('changelog', '## 1.3.0\n- two');
+    await hub.page.getByRole('dialog', { name: 'Update 2 apps' }).waitFor();
+    assert.equal(await hub.page.locator('.modal-update-all').count(), 1);
+    assert.equal(hub.callsOf('changelog').length, 2);
+    await hub.page.getByRole('button', { name: 'Not now' }).click();
+    await hub.page.getByRole('button', { name: 'Update all (2)' }).click();
+    await hub.page.getByRole('dialog', { name: 'Update 2 apps' }).waitFor();
+  });
+});

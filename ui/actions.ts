@@ -127,7 +127,7 @@ function rowButtons(a: AppEntry, working: string | undefined, onCard: boolean): 
       return [
         { t: 'btn', act: a.steps ? 'download' : 'install', label: `Resume (${left} MB left)`, primary: true },
         { t: 'btn', act: 'cancel', label: 'Cancel' },
-        { t: 'meter', pct, caption: `Paused · ${pct}%` },
+        { t: 'meter', pct, caption: 'Paused' },
       ];
     }
     const o = a.offer;

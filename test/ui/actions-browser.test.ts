@@ -108,7 +108,7 @@ test('install: the working text, the download bar moving in place, Pause, Resume
     await c.getByText('Download paused.').waitFor();
     assert.deepEqual(hub.callsOf('stop'), [['tally', 'pause']]);
     await c.getByRole('button', { name: 'Resume (1 MB left)' }).waitFor();
-    assert.equal(await c.locator('.dlbar.paused .meter-cap').textContent(), 'Paused · 98%');
+    assert.equal(await c.locator('.dlbar.paused .meter-cap').textContent(), 'Paused');
     assert.equal(await c.locator('.dlbar.paused .meter-fill').evaluate((el) => (el as HTMLElement).style.width), '98%');
 
     // Cancel asks first; declining leaves the download alone.

@@ -76,7 +76,7 @@ test('action rows for each condition', () => {
     ['download bar', storeEntry('a'), 'Resuming… 42%', ['Pause', 'Cancel', 'bar:Resuming · 42%']],
     ['copying is a working button', storeEntry('a'), 'Copying… 42%', ['Copying… 42% [off]']],
     ['paused: never 0 MB left', storeEntry('a', { paused: { got: 9.8 * 1048576, size: 10 * 1048576 } }), undefined,
-      ['Resume (1 MB left)', 'Cancel', 'meter:Paused · 98%']],
+      ['Resume (1 MB left)', 'Cancel', 'meter:Paused']],
     ['steps, ready', storeEntry('a', { steps: true, downloaded: '1.1.0' }), undefined, ['Install']],
     ['steps', storeEntry('a', { steps: true }), undefined, ['Download (40 MB)']],
     ['steps without offer', storeEntry('a', { steps: true, offer: null }), undefined, ['Download [off]']],

@@ -130,7 +130,7 @@ test('the installed hub installs, pauses, cancels, updates all, goes back and re
     await until(async () => (await note(win, 'slate')) === 'Download paused.', 'the paused note');
     const row = await buttons(win, 'slate');
     assert.match(row[0], /^Resume \(\d+ MB left\)$/);
-    assert.match((await text(win, '[data-app="slate"] .dlbar.paused .meter-cap'))!, /^Paused · \d+%$/);
+    assert.match((await text(win, '[data-app="slate"] .dlbar.paused .meter-cap'))!, /^Paused$/);
 
     // Cancel after its confirmation.
     await click(win, '[data-app="slate"] [data-act="cancel"]');

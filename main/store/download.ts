@@ -6,7 +6,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, isAbsolute } from 'node:path';
-import { DATA, ENV } from '../../brand/locations.js';
+import { DATA, ENV, exists } from '../../brand/locations.js';
 import { appList } from '../app-list.js';
 import type { Answer, AppEntry } from '../bridge-contract.js';
 import { trimSlashes } from '../services.js';
@@ -68,15 +68,6 @@ export function isWeb(text: unknown): text is string {
 export function targetName(file: string): string {
   const name = file.replace(/[\\/:*?"<>|]/g, '_');
   return name === '' || name === '.' || name === '..' ? name.replace(/\./g, '_') || 'setup' : name;
-}
-
-function exists(path: string): boolean {
-  try {
-    statSync(path);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -2,11 +2,10 @@
 // setups and uninstallers. Before an update the installed version is kept under versions/<id>, so
 // go back only moves folders; a version is never deleted before its successor is in place.
 import { cp, mkdir, readdir, rename, rm } from 'node:fs/promises';
-import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../brand/apps.js';
 import { writeJson } from '../../brand/json.js';
-import { DATA, KEPT, PUBLIC, installDir, versionAt } from '../../brand/locations.js';
+import { DATA, KEPT, PUBLIC, exists, installDir, versionAt } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
 import { appList, pollRunning } from '../app-list.js';
 import type { Answer, AppEntry } from '../bridge-contract.js';
@@ -28,15 +27,6 @@ export const noKept = (full: string): string => `No earlier version of ${full} i
 export const setupUnfinished = (code: number): string => `The setup did not finish (code ${code}). Try again, or run the setup file from the install folder yourself.`;
 
 const quiet: Progress = () => {};
-
-function exists(path: string): boolean {
-  try {
-    statSync(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The record of an offered app, or "This app is not available.". */
 function offered(id: unknown): AppRecord {

@@ -347,8 +347,10 @@ export function versionMenu(id: string, btn: HTMLElement): void {
     ${a.versions.map((c) => html`<div class="vmenu-row"><span>v${versionLabel(c.version)}</span><span class="vmenu-where">${c.where === 'kept' ? 'Kept copy' : '✓ Installed'}</span></div>`)}
     <button type="button" class="vmenu-act" role="menuitem" data-vmenu-go="${id}">${back ? 'Go back to' : 'Go forward to'} v${versionLabel(a.kept)}</button>`);
   document.body.appendChild(el);
-  const r = btn.getBoundingClientRect();
-  const at = menuPlace(r, { width: el.offsetWidth, height: el.offsetHeight }, { width: window.innerWidth, height: window.innerHeight });
+  // The split group does not move while its button is pressed, so the menu lines up with the resting button.
+  const r = (btn.closest('.split') ?? btn).getBoundingClientRect();
+  const size = el.getBoundingClientRect();
+  const at = menuPlace(r, { width: size.width, height: size.height }, { width: window.innerWidth, height: window.innerHeight });
   el.style.left = `${at.left}px`;
   el.style.top = `${at.top}px`;
   menu = { id, el };

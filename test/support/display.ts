@@ -45,13 +45,20 @@ export async function startDisplay(o: { size?: string; wm?: boolean } = {}): Pro
   const env = { ...process.env, DISPLAY: display };
   let wm: ChildProcess | undefined;
   if (o.wm) {
-    wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
-    const end = Date.now() + 10_000;
+    // A busy machine can be slow to bring a window manager up; one that ended is started again.
+    const end = Date.now() + 30_000;
+    const startWm = () => spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+    wm = startWm();
     for (;;) {
-      const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' });
+      const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8', timeout: 5000 });
       if (/window id #/.test(r.stdout ?? '')) break;
-      if (Date.now() > end) throw new Error('openbox did not start within 10 s');
-      await new Promise((r2) => setTimeout(r2, 50));
+      if (Date.now() > end) {
+        wm.kill('SIGKILL');
+        x.kill('SIGKILL');
+        throw new Error('openbox did not start within 30 s');
+      }
+      if (wm.exitCode !== null || wm.signalCode !== null) wm = startWm();
+      await new Promise((r2) => setTimeout(r2, 100));
     }
   }
   return {

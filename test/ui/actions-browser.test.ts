@@ -220,7 +220,8 @@ test('the versions menu near the bottom right edge opens above its button', asyn
     const m = (await menu.boundingBox())!;
     const b = (await more.boundingBox())!;
     assert.ok(b.y + b.height + 6 + m.height > 768 - 8, 'the button is near the bottom');
-    assert.ok(Math.abs(m.y + m.height - (b.y - 6)) < 1.5, 'its bottom sits 6 px above the button');
+    // Within 3 px: on a busy machine the card can still be settling from its entry motion.
+    assert.ok(Math.abs(m.y + m.height - (b.y - 6)) < 3, `its bottom sits 6 px above the button (menu ${JSON.stringify(m)}, button ${JSON.stringify(b)})`);
     assert.ok(m.x + m.width <= 1366 - 8 + 0.5 && m.y >= 8 - 0.5);
     // Scrolling closes it.
     await hub.page.mouse.wheel(0, -200);

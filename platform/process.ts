@@ -1,6 +1,6 @@
 // Child processes: starting programs (detached or awaited), capturing a tool's output, and
 // asking whether a process id is alive. Arguments always travel as an array, never a shell line.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 export interface StartOptions {
@@ -17,21 +17,17 @@ export function isBusy(e: unknown): boolean {
   return !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'EBUSY';
 }
 
-/**
- * Starts a program detached from this process, so it outlives it, with no standard input or
- * output. Resolves with its process id once the system has created the process; rejects with
- * the start error (its `code` tells EBUSY apart) when it could not be started.
- */
-export function startDetached(file: string, opts: StartOptions = {}): Promise<number> {
+/** Spawns a program with no standard input or output; a start error rejects with its code. */
+function spawnQuiet(file: string, opts: StartOptions, detached: boolean): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
-    let child;
+    let child: ChildProcess;
     try {
       child = spawn(file, [...(opts.args ?? [])], {
         cwd: opts.cwd,
         env: opts.env,
-        detached: true,
+        detached,
         stdio: 'ignore',
-        windowsHide: opts.hidden ?? false,
+        windowsHide: opts.hidden ?? !detached,
         shell: false,
       });
     } catch (e) {
@@ -41,33 +37,29 @@ export function startDetached(file: string, opts: StartOptions = {}): Promise<nu
     child.once('error', reject);
     child.once('spawn', () => {
       child.removeListener('error', reject);
-      // A later error of the released child (none is expected) must not crash the hub.
-      child.on('error', () => {});
-      child.unref();
-      resolve(child.pid ?? 0);
+      resolve(child);
     });
   });
 }
 
+/**
+ * Starts a program detached from this process, so it outlives it, with no standard input or
+ * output. Resolves with its process id once the system has created the process; rejects with
+ * the start error (its `code` tells EBUSY apart) when it could not be started.
+ */
+export async function startDetached(file: string, opts: StartOptions = {}): Promise<number> {
+  const child = await spawnQuiet(file, opts, true);
+  // A later error of the released child (none is expected) must not crash the hub.
+  child.on('error', () => {});
+  child.unref();
+  return child.pid ?? 0;
+}
+
 /** Runs a program and waits for it to end; resolves with its exit code (signals count as 1). */
-export function runProgram(file: string, opts: StartOptions = {}): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let child;
-    try {
-      child = spawn(file, [...(opts.args ?? [])], {
-        cwd: opts.cwd,
-        env: opts.env,
-        stdio: 'ignore',
-        windowsHide: opts.hidden ?? true,
-        shell: false,
-      });
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    child.once('error', reject);
-    child.once('exit', (code) => resolve(code ?? 1));
-  });
+export async function runProgram(file: string, opts: StartOptions = {}): Promise<number> {
+  const child = await spawnQuiet(file, opts, false);
+  if (child.exitCode !== null || child.signalCode !== null) return child.exitCode ?? 1;
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 }
 
 export interface Captured {

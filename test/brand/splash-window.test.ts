@@ -10,6 +10,7 @@ import { configure } from '../../brand/locations.js';
 import { captureSplash, openSplash } from '../../brand/splash/index.js';
 import { openShell } from '../../platform/chromium.js';
 import type { Shell, Win } from '../../platform/shell.js';
+import { until } from '../support/hub.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 let shell: Shell;
@@ -24,14 +25,6 @@ after(async () => {
   await shell?.quit();
   rmSync(home, { recursive: true, force: true });
 });
-
-async function until(ok: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error('gave up waiting');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 const text = (id: string) => `document.getElementById(${JSON.stringify(id)}).textContent`;
 

@@ -13,18 +13,9 @@ import { BUSY, partPath, readCurrentCatalogue, sourceSet } from '../../main/stor
 import type { Win } from '../../platform/shell.js';
 import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
 import { entry, place, writeCatalogue } from './store/catalogue-fixture.js';
+import { until } from '../support/hub.js';
 
 const MB = 1_048_576;
-
-async function until<T>(what: string, fn: () => Promise<T> | T, ms = 10_000): Promise<NonNullable<T>> {
-  const began = Date.now();
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - began > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 const started: ChildProcess[] = [];
 function run(exe: string, env: Record<string, string>): ChildProcess {
@@ -126,15 +117,15 @@ test('a running app shows at the next poll; a pid file naming a dead process doe
   assert.equal(pidFileOf('ledra'), undefined);
 
   const a = run(ledra.exe, p.env);
-  await until('ledra to run', async () => (await pollRunning()).ledra);
+  await until(async () => (await pollRunning()).ledra, 10_000, 'ledra to run');
   assert.equal(appList().find((e) => e.id === 'ledra')!.running, true);
   a.kill();
-  await until('ledra to end', async () => !(await pollRunning()).ledra);
+  await until(async () => !(await pollRunning()).ledra, 10_000, 'ledra to end');
 
   // Pulse's exe name is shared with its widget, so only its pid file tells.
   const b = run(pulse.exe, p.env);
   const pidPath = join(p.roaming, 'Halvanto Pulse', 'app.pid');
-  await until('pulse to run', async () => (await pollRunning()).pulse);
+  await until(async () => (await pollRunning()).pulse, 10_000, 'pulse to run');
   const dead = spawn(process.execPath, ['-e', '0']);
   await new Promise((r) => dead.once('exit', r));
   writeFileSync(pidPath, String(dead.pid));
@@ -157,7 +148,7 @@ test('the timer polls and pushes the app list to the window every 4 seconds', as
   assert.equal((pushes[0][1] as AppEntry[]).length, 26);
   const stop = startRunningTimer();
   try {
-    await until('a timed push', () => pushes.length >= 2, 8000);
+    await until(() => pushes.length >= 2, 8000, 'a timed push');
   } finally {
     stop();
     setMainWindow(undefined);

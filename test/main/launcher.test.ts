@@ -10,18 +10,9 @@ import { changelogRequest, launch, launchRequest, revealRequest, waitForWindow }
 import { pidExists } from '../../platform/process.js';
 import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
 import { place } from './store/catalogue-fixture.js';
+import { until } from '../support/hub.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-async function until<T>(what: string, fn: () => Promise<T> | T, ms = 10_000): Promise<NonNullable<T>> {
-  const began = Date.now();
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - began > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 interface Start { id: string; version: string; pid: number; args: string[]; cwd: string; exe: string }
 function starts(report: string): Start[] {
@@ -40,10 +31,10 @@ test.after(() => {
   }
 });
 async function started(report: string, n: number): Promise<Start> {
-  const list = await until(`start ${n}`, () => {
+  const list = await until(() => {
     const s = starts(report);
     return s.length >= n ? s : undefined;
-  });
+  }, 10_000, `start ${n}`);
   for (const s of list) pids.add(s.pid);
   return list[n - 1];
 }
@@ -88,7 +79,7 @@ test('an app starts detached with its arguments and folder, and outlives the pro
   assert.deepEqual([s.args, s.cwd, s.version], [['--from-hub', 'two words'], join(p.programs, 'halvanto-quill'), '0.0.9-alpha']);
   assert.ok(pidExists(s.pid), 'the app lives on after the launcher ended');
   // Once it shows in the task list, Open answers `already` and starts nothing.
-  await until('quill to run', async () => (await pollRunning()).quill);
+  await until(async () => (await pollRunning()).quill, 10_000, 'quill to run');
   assert.deepEqual(await launch('quill'), { already: true });
   assert.equal(starts(report).length, 1);
   process.kill(s.pid);
@@ -111,7 +102,7 @@ test('two copies: choose newest first with place texts, a pick starts that copy,
   const s = await started(report, 1);
   assert.deepEqual([s.version, s.exe, s.cwd], ['0.0.8-alpha', kept.exe, installed.dir]);
   process.kill(s.pid);
-  await until('the kept copy to end', () => !pidExists(s.pid));
+  await until(() => !pidExists(s.pid), 10_000, 'the kept copy to end');
 
   rmSync(kept.dir, { recursive: true });
   assert.deepEqual(await launchRequest('quill', kept.exe), { ok: false, error: 'That version is no longer on this computer.' });
@@ -165,7 +156,7 @@ test('waiting for a window: up, never up, gone', async (t) => {
     const quiet = await started(report, 2);
     assert.equal(await waitForWindow(quiet.pid, 1500), false);
     process.kill(quiet.pid);
-    await until('ledra to end', () => !pidExists(quiet.pid));
+    await until(() => !pidExists(quiet.pid), 10_000, 'ledra to end');
     assert.equal(await waitForWindow(quiet.pid, 60_000), false);
     process.kill(s.pid);
   } finally {
@@ -200,9 +191,9 @@ test('the changelog and reveal requests', async () => {
   const root = APPS.hub.dir!;
   assert.deepEqual(await revealRequest('quill'), { ok: true });
   assert.deepEqual(await revealRequest('nope'), { ok: true });
-  const lines = await until('both opens', () => {
+  const lines = await until(() => {
     const l = existsSync(opened) ? readFileSync(opened, 'utf8').trim().split('\n') : [];
     return l.length >= 2 ? l : undefined;
-  });
+  }, 10_000, 'both opens');
   assert.deepEqual(lines.sort(), [APPS.quill.dir!, root].sort());
 });

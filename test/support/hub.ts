@@ -9,6 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Win } from '../../platform/shell.js';
 import type { Env } from './env.js';
 
 /** The built app folder (dist). */
@@ -97,14 +98,19 @@ export function startHub(args: string[], env: Env, o: { cwd?: string; main?: str
 }
 
 /** Waits until `check` gives a truthy value (polled every 50 ms), or fails after `ms`. */
-export async function until<T>(check: () => T | Promise<T>, ms = 10_000, what = 'the condition'): Promise<T> {
+export async function until<T>(check: () => T | Promise<T>, ms = 10_000, what = 'the condition'): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await check();
-    if (v) return v;
+    if (v) return v as NonNullable<T>;
     if (Date.now() > end) throw new Error(`${what} did not come within ${ms} ms`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** Runs `fn(arg)` in a window's page and gives its result. */
+export function inPage<T>(win: Win, fn: (arg: any) => T, arg?: unknown): Promise<T> {
+  return win.evaluate<T>(`(${fn.toString()})(${JSON.stringify(arg ?? null)})`);
 }
 
 /**

@@ -10,21 +10,7 @@ import { getMainWindow, quit } from '../../main/hub.js';
 import { start } from '../../main/main.js';
 import type { Win } from '../../platform/shell.js';
 import { buildApp, installApp } from '../../tools/kit/app.js';
-
-async function until<T>(fn: () => T | Promise<T>, what: string, ms = 20_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** Runs `fn(arg)` in the page. */
-function inPage<T>(win: Win, fn: (arg: any) => T, arg?: unknown): Promise<T> {
-  return win.evaluate<T>(`(${fn.toString()})(${JSON.stringify(arg ?? null)})`);
-}
+import { inPage, until } from '../support/hub.js';
 
 const starts = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
 
@@ -45,13 +31,13 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
   const lines: string[] = [];
   await start([], env, { exit: (c) => ended(c), print: (l) => lines.push(l) });
   try {
-    const win = await until(() => getMainWindow(), 'the main window');
-    await until(() => inPage(win, () => document.querySelectorAll('.card').length === 26).catch(() => false), 'the 26 cards');
+    const win = await until(() => getMainWindow(), 20_000, 'the main window');
+    await until(() => inPage(win, () => document.querySelectorAll('.card').length === 26).catch(() => false), 20_000, 'the 26 cards');
 
     // One copy: it starts, and the state push shows it running.
     await inPage(win, () => (document.querySelector('[data-app="tempo"] [data-act="open"]') as HTMLButtonElement).click());
-    await until(() => starts(report).some((s) => s.id === 'tempo'), 'Tempo to start');
-    await until(() => inPage(win, () => document.querySelector('[data-app="tempo"] .state-dot')?.getAttribute('title') === 'Running'), 'Tempo shown running');
+    await until(() => starts(report).some((s) => s.id === 'tempo'), 20_000, 'Tempo to start');
+    await until(() => inPage(win, () => document.querySelector('[data-app="tempo"] .state-dot')?.getAttribute('title') === 'Running'), 20_000, 'Tempo shown running');
     assert.equal(await inPage(win, () => document.querySelector('[data-note="tempo"]')?.textContent), 'Already open: switch to it from the taskbar.');
     assert.equal(await inPage(win, () => (document.querySelector('[data-app="tempo"] [data-act="open"]') as HTMLButtonElement).disabled), true);
 
@@ -61,7 +47,7 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
       const d = document.querySelector('[role="dialog"]');
       return d?.getAttribute('aria-label') === 'Open which version of Vault?'
         ? [...d.querySelectorAll('.ch-row')].map((r) => (r as HTMLElement).innerText.replace(/\s+/g, ' ').trim()) : null;
-    }), 'the chooser');
+    }), 20_000, 'the chooser');
     assert.deepEqual(rows, ['v0.0.3alpha Alpha Newest Built on this PC', 'v0.0.2alpha Alpha Installed']);
     const key = (k: string) => inPage(win, (name: string) => {
       document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
@@ -69,7 +55,7 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
     await key('ArrowUp');
     assert.equal(await inPage(win, () => document.querySelector('.ch-row.picked')?.textContent?.includes('0.0.2')), true);
     await key('Enter');
-    const vault = await until(() => starts(report).find((s) => s.id === 'vault'), 'Vault to start');
+    const vault = await until(() => starts(report).find((s) => s.id === 'vault'), 20_000, 'Vault to start');
     assert.equal(vault.version, '0.0.2-alpha');
     assert.match(vault.exe, /programs/);
     assert.equal(await inPage(win, () => document.querySelector('[role="dialog"]')), null);

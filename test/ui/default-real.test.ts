@@ -9,7 +9,7 @@ import { getMainWindow, quit } from '../../main/hub.js';
 import { start } from '../../main/main.js';
 import type { Win } from '../../platform/shell.js';
 import { tempEnv, type TempEnv } from '../support/env.js';
-import { installedCopy, until } from '../support/hub.js';
+import { inPage, installedCopy, until } from '../support/hub.js';
 
 // Nothing may leave loopback: no install server, no drives, and no developer builds found
 // beside the project (so every app shows as not installed).
@@ -17,10 +17,6 @@ const offline = (dir: string) => ({
   HALVANTO_INSTALL_URL: '', HALVANTO_DRIVES: '', HALVANTO_KEEP_SOURCE: '1', HALVANTO_DEV_ROOT: join(dir, 'dev'),
   HALVANTO_ACCOUNTS_BASE: 'http://127.0.0.1:9', HALVANTO_FEEDBACK_URL: 'http://127.0.0.1:9',
 });
-
-function inPage<T>(win: Win, fn: (arg: any) => T, arg?: unknown): Promise<T> {
-  return win.evaluate<T>(`(${fn.toString()})(${JSON.stringify(arg ?? null)})`);
-}
 
 // While the page (re)loads its context goes away under a running script: that counts as not ready.
 const ready = (win: Win) => inPage(win, () => document.documentElement.classList.contains('ready') && !!document.querySelector('#page > *')).catch(() => false);

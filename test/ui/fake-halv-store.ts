@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { AppEntry } from '../../main/bridge-contract.js';
 import { DIST } from '../support/hub.js';
+export { until } from '../support/hub.js';
 
 export const ORIGIN = 'https://hub.invalid';
 
@@ -140,11 +141,3 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#page')?.children.length);
 }
 
-/** Waits until `cond` holds (checked every 20 ms), failing after `ms`. */
-export async function until(cond: () => boolean, ms = 5000, what = 'the condition'): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

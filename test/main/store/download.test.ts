@@ -206,7 +206,7 @@ test('pause keeps the part file and resumes; cancel deletes it, running or not',
     s.plan(entry.file, { bytesPerSec: 2 * MB });
     const texts: string[] = [];
     const running = fetchSetup(entry, s.install, (t) => texts.push(t), undefined, 'kiln').catch((e) => e);
-    await until('some bytes', () => texts.some((t) => /… [1-9]\d?%$/.test(t)));
+    await until(() => texts.some((t) => /… [1-9]\d?%$/.test(t)), 15_000, 'some bytes');
     assert.equal(stopDownload('kiln', 'pause'), true);
     const paused = await running;
     assert.ok(paused instanceof StoppedError);
@@ -226,7 +226,7 @@ test('pause keeps the part file and resumes; cancel deletes it, running or not',
     s.plan(entry.file, { bytesPerSec: MB });
     const again: string[] = [];
     const run2 = fetchSetup(entry, s.install, (t) => again.push(t), undefined, 'kiln').catch((e) => e);
-    await until('bytes again', () => again.some((t) => /… [1-9]\d?%$/.test(t)));
+    await until(() => again.some((t) => /… [1-9]\d?%$/.test(t)), 15_000, 'bytes again');
     const answer = await stopRequest('kiln', 'cancel');
     assert.equal(answer.ok, true);
     assert.equal((await run2).message, CANCELLED);
@@ -251,7 +251,7 @@ test('a pause during the wait between attempts ends the download at once', async
     s.plan(entry.file, { cutAfter: 30_000 });
     const texts: string[] = [];
     const running = fetchSetup(entry, s.install, (t) => texts.push(t), undefined, 'tally').catch((e) => e);
-    await until('the retry wait', () => texts.includes('Connection lost, trying again (1 of 5)…'));
+    await until(() => texts.includes('Connection lost, trying again (1 of 5)…'), 15_000, 'the retry wait');
     stopDownload('tally', 'pause');
     assert.equal((await running).message, PAUSED);
     assert.equal(s.hitsOf(entry.file).length, 1);
@@ -267,7 +267,7 @@ test('a part file deleted between attempts (the downloads cleared) is fetched wh
     s.plan(entry.file, { cutAfter: 30_000 });
     const texts: string[] = [];
     const running = fetchSetup(entry, s.install, (t) => texts.push(t)).then((file) => ({ file }), (error: Error) => ({ error }));
-    await until('the retry wait', () => texts.includes('Connection lost, trying again (1 of 5)…'));
+    await until(() => texts.includes('Connection lost, trying again (1 of 5)…'), 15_000, 'the retry wait');
     rmSync(partPath(entry));
     const r = await running;
     assert.ok('file' in r, 'error' in r ? r.error.message : '');

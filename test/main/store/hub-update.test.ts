@@ -51,10 +51,10 @@ test('a damaged hub setup starts nothing; a good one starts on its own and the h
     assert.deepEqual(answer, { ok: true, version: '1.7.0' });
     assert.equal(quitAt, 0, 'the hub waits before it quits');
     // The setup runs without arguments, as a process of its own.
-    const started = await until('the hub setup', () => lines(report).find((l) => l.what === 'start'));
+    const started = await until(() => lines(report).find((l) => l.what === 'start'), 15_000, 'the hub setup');
     assert.deepEqual(started.args, []);
     assert.notEqual(started.pid, process.pid);
-    await until('the quit', () => quitAt);
+    await until(() => quitAt, 15_000, 'the quit');
     assert.ok(quitAt - answeredAt >= 550, `quit after ${quitAt - answeredAt} ms`);
     assert.ok(pushes.length > 0 && pushes.every((p) => p[0] === 'progress' && p[1] === 'hub' && /^Copying… \d+%$/.test(String(p[2]))));
   } finally {
@@ -78,7 +78,7 @@ test('a second hub update while one runs is refused; a later one resumes the fir
     // The first try loses its connection six times; the second is refused while it runs.
     s.plan(hub.entry.file, ...[1, 2, 3, 4, 5, 6].map((n) => ({ cutAfter: 100_000, delayMs: n === 1 ? 300 : 0 })));
     const first = hubUpdateRequest(() => undefined);
-    await until('the first request', () => s.hitsOf(hub.entry.file).length > 0);
+    await until(() => s.hitsOf(hub.entry.file).length > 0, 15_000, 'the first request');
     assert.deepEqual(await hubUpdateRequest(() => undefined), { ok: false, error: HUB_UPDATE_RUNNING });
     const failed = await first;
     assert.equal(failed.ok, false);
@@ -89,7 +89,7 @@ test('a second hub update while one runs is refused; a later one resumes the fir
     const hits = s.hitsOf(hub.entry.file);
     assert.equal(hits.length, 7);
     assert.equal(hits[6].range, 'bytes=600000-');
-    await until('the hub setup', () => lines(report).find((l) => l.what === 'start'));
+    await until(() => lines(report).find((l) => l.what === 'start'), 15_000, 'the hub setup');
   } finally {
     await s.close();
   }
@@ -118,7 +118,7 @@ test('the hub setup of the kit waits for the hub to go, replaces its files and s
     hub: { waitPidFile: pidFile, replace: { from, to, keep: ['release.json', 'keys'] }, restart: { file: process.execPath, args: [restart, 'again'] } },
   });
   const child = spawn(hub.file, [], { stdio: 'ignore' });
-  await until('the hub started again', () => existsSync(restarted));
+  await until(() => existsSync(restarted), 15_000, 'the hub started again');
   assert.equal(readFileSync(restarted, 'utf8'), 'again');
   assert.equal(sleeper.exitCode !== null || sleeper.signalCode !== null, true, 'the setup waited for the hub to quit');
   assert.equal(readFileSync(join(to, 'main', 'marker.txt'), 'utf8'), 'new');

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { clearCache, sourceSet, type CatalogueEntry } from '../../../main/store/index.js';
 import { buildSetup, type BuiltSetup, type SetupKnobs } from '../../../tools/kit/index.js';
 import { place, writeCatalogue, type Place } from './catalogue-fixture.js';
+export { until } from '../../support/hub.js';
 
 export interface Ground extends Place {
   /** The folder install source ("Halvanto Install"). */
@@ -61,12 +62,3 @@ export function randomSetup(dir: string, name: string, size: number, version = '
   return { path, bytes, entry: { version, file: name, size, sha256: createHash('sha256').update(bytes).digest('hex') } };
 }
 
-export async function until<T>(what: string, fn: () => Promise<T> | T, ms = 15_000): Promise<NonNullable<T>> {
-  const began = Date.now();
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() - began > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}

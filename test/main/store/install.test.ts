@@ -93,7 +93,7 @@ test('remove waits for an uninstaller that hands over; settings and the kept cop
   assert.equal(existsSync(join(installDir('halvanto-slate'), 'Halvanto - Slate.exe')), false);
   assert.ok(existsSync(join(settings, 'prefs.json')));
   assert.equal(keptOf('slate')?.version, '0.0.4-alpha');
-  await until('the Uninstall entry gone', () => displayVersion('Halvanto - Slate', PROGRAMS) === undefined);
+  await until(() => displayVersion('Halvanto - Slate', PROGRAMS) === undefined, 15_000, 'the Uninstall entry gone');
 
   // Installing the kept version again deletes that kept copy once it is in.
   offer(g, { slate: A.entry });
@@ -152,12 +152,12 @@ test('busy, running and damaged: refused without touching anything', async () =>
   const exe = join(installDir('halvanto-doodle'), 'Halvanto - Doodle.exe');
   const app = spawn(exe, [], { env: { ...process.env, DISPLAY: '', APPDATA: g.roaming }, stdio: 'ignore' });
   children.push(app);
-  await until('the app in the task list', () => runner.isRunning('Halvanto - Doodle.exe'));
+  await until(() => runner.isRunning('Halvanto - Doodle.exe'), 15_000, 'the app in the task list');
   const close = { message: 'Close Halvanto - Doodle first, then try again.' };
   await assert.rejects(install('doodle'), close);
   await assert.rejects(remove('doodle'), close);
   app.kill();
-  await until('the app gone', async () => !(await runner.isRunning('Halvanto - Doodle.exe')));
+  await until(async () => !(await runner.isRunning('Halvanto - Doodle.exe')), 15_000, 'the app gone');
 
   // A setup that fails its SHA-256 is deleted and never started.
   const ran: string[] = [];
@@ -254,10 +254,10 @@ test('a steps app: Download, then Install runs the installer; a closed installer
   // Closed half way: the installed state stays as it was, and the download stays for another try.
   const said: string[] = [];
   const running = install('qorra', record(said)).catch((e) => e as Error);
-  const step = await until('the installer on its second step', () => {
+  const step = await until(() => {
     const lines = existsSync(report) ? readFileSync(report, 'utf8').trim().split('\n').map((l) => JSON.parse(l)) : [];
     return lines.find((l) => l.what === 'step' && l.step === 2);
-  });
+  }, 15_000, 'the installer on its second step');
   process.kill(step.pid, 'SIGTERM');
   const closed = await running;
   assert.equal((closed as Error).message, CLOSED_INSTALLER);
@@ -295,7 +295,7 @@ test('a hub process killed mid-download: the next install continues from its par
     s.plan(A.entry.file, { bytesPerSec: 4_000_000 });
     const child = spawn(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), 'download-child.js'), JSON.stringify({ env: g.env, root: g.root, install: 'tempo' })], { stdio: 'ignore' });
     children.push(child);
-    await until('a part file', () => existsSync(partPath(A.entry)) && statSync(partPath(A.entry)).size > 400_000);
+    await until(() => existsSync(partPath(A.entry)) && statSync(partPath(A.entry)).size > 400_000, 15_000, 'a part file');
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
     const left = statSync(partPath(A.entry)).size;

@@ -11,7 +11,7 @@ import { start } from '../../main/main.js';
 import type { Win } from '../../platform/shell.js';
 import { hasXvfb, startDisplay, type VirtualDisplay } from '../support/display.js';
 import { tempEnv, type TempEnv } from '../support/env.js';
-import { startHub, until } from '../support/hub.js';
+import { startHub, until, within } from '../support/hub.js';
 
 const skip = !hasXvfb() && 'needs Xvfb';
 let d: VirtualDisplay;
@@ -24,7 +24,7 @@ before(async () => {
   if (skip) return;
   d = await startDisplay({ size: '1920x1080', wm: true });
   t = tempEnv({ display: d.display });
-  await start(['halvanto://app/quill'], t.env, { print: (l) => lines.push(l), exit: (c) => { exited = c; } });
+  await within(start(['halvanto://app/quill'], t.env, { print: (l) => lines.push(l), exit: (c) => { exited = c; } }), 60_000, 'the hub start');
   await until(() => lines.some((l) => l.startsWith('boot: ')), 40_000, 'the boot line');
   win = getMainWindow()!;
   await win.evaluate(`window.__opened = []; halv.onOpenApp((id) => window.__opened.push(id)); window.__keys = [];

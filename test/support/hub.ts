@@ -5,10 +5,12 @@
 //   await hub.waitFor(/captured apps/);       // the line, or a rejection after the time limit
 //   const code = await hub.exit;              // its exit code
 //   await hub.stop();                         // SIGTERM, then SIGKILL after 15 s; gives the code
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import type { Win } from '../../platform/shell.js';
 import type { Env } from './env.js';
 
@@ -97,14 +99,71 @@ export function startHub(args: string[], env: Env, o: { cwd?: string; main?: str
   };
 }
 
-/** Waits until `check` gives a truthy value (polled every 50 ms), or fails after `ms`. */
+const show = (v: unknown): string => {
+  try {
+    const t = typeof v === 'string' ? JSON.stringify(v) : JSON.stringify(v) ?? String(v);
+    return t.length > 300 ? `${t.slice(0, 300)}…` : t;
+  } catch {
+    return String(v);
+  }
+};
+
+/** Settles with `p`, or fails after `ms` naming `what`, so no await in a test can hang silently. */
+export async function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([p, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Waits until `check` gives a truthy value (polled every 50 ms), or fails after `ms` with the last
+ * value it gave. A check that itself never returns fails the wait too.
+ */
 export async function until<T>(check: () => T | Promise<T>, ms = 10_000, what = 'the condition'): Promise<NonNullable<T>> {
   const end = Date.now() + ms;
+  let last: unknown = '(no check returned yet)';
   for (;;) {
-    const v = await check();
+    // A slow last check still gets a moment; one that hangs fails with where the wait stood.
+    const left = Math.max(end - Date.now(), 0) + 2000;
+    const v = await within(Promise.resolve().then(check), left, `${what} (a check; last value ${show(last)})`);
+    last = v;
     if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`${what} did not come within ${ms} ms`);
+    if (Date.now() > end) throw new Error(`${what} did not come within ${ms} ms; last value ${show(last)}`);
     await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Waits until `read()` gives `expected` (deep equality); fails showing the last value beside it. */
+export async function settles<T>(read: () => T | Promise<T>, expected: T, what = 'the value', ms = 10_000): Promise<void> {
+  let last: unknown;
+  try {
+    await until(async () => {
+      last = await read();
+      return isDeepStrictEqual(last, expected);
+    }, ms, what);
+  } catch (e) {
+    assert.deepStrictEqual(last, expected, `${what} did not settle within ${ms} ms (${(e as Error).message})`);
+    throw e;
+  }
+}
+
+/** Waits until `read()` gives a text that `re` matches; fails showing the last value. */
+export async function settlesMatch(read: () => unknown, re: RegExp, what = 'the text', ms = 10_000): Promise<void> {
+  let last: unknown;
+  try {
+    await until(async () => {
+      last = await read();
+      return typeof last === 'string' && re.test(last);
+    }, ms, what);
+  } catch (e) {
+    assert.match(String(last), re, `${what} did not settle within ${ms} ms (${(e as Error).message})`);
+    throw e;
   }
 }
 

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import type { AppEntry } from '../../main/bridge-contract.js';
 import { entry, storeEntry } from './actions-fixtures.js';
 import { openFakeHub, until, type FakeHub } from './fake-halv-store.js';
+import { settles, settlesMatch } from '../support/hub.js';
 
 const MB = 1048576;
 
@@ -23,8 +24,8 @@ test('opening an app: Opening…, then its note; two copies open the chooser, Up
     await card(hub, 'quill').getByRole('button', { name: 'Open', exact: true }).click();
     await asked;
     const open = card(hub, 'quill').locator('[data-act="open"]');
-    assert.equal(await open.textContent(), 'Opening…');
-    assert.equal(await open.isDisabled(), true);
+    await settles(() => open.textContent(), 'Opening…');
+    await settles(() => open.isDisabled(), true);
     hub.answer('launch', { ok: true, already: true });
     await card(hub, 'quill').getByText('Already open.', { exact: true }).waitFor();
     assert.ok(typeof JSON.parse((await hub.page.evaluate(() => localStorage.getItem('hub.recent')))!).quill === 'number');
@@ -39,17 +40,17 @@ test('opening an app: Opening…, then its note; two copies open the chooser, Up
     const dlg = hub.page.getByRole('dialog', { name: 'Open which version of Kiln?' });
     await dlg.waitFor();
     const rows = dlg.locator('.ch-row');
-    assert.equal(await rows.count(), 3);
-    assert.match((await rows.nth(0).innerText()).replace(/\s+/g, ' '), /v0\.6\.3beta Beta Newest Built here/);
-    assert.match((await rows.nth(2).innerText()).replace(/\s+/g, ' '), /v0\.5\.1beta Beta Kept copy/);
-    assert.equal(await rows.nth(1).locator('.badge-new').count(), 0);
+    await settles(() => rows.count(), 3);
+    await settlesMatch(async () => (await rows.nth(0).innerText()).replace(/\s+/g, ' '), /v0\.6\.3beta Beta Newest Built here/);
+    await settlesMatch(async () => (await rows.nth(2).innerText()).replace(/\s+/g, ' '), /v0\.5\.1beta Beta Kept copy/);
+    await settles(() => rows.nth(1).locator('.badge-new').count(), 0);
     await dlg.getByText('↑ ↓ to pick · Enter opens · Esc cancels').waitFor();
-    assert.equal(await rows.nth(0).getAttribute('aria-selected'), 'true');
-    assert.equal(await rows.nth(0).evaluate((el) => el === document.activeElement), true);
+    await settles(() => rows.nth(0).getAttribute('aria-selected'), 'true');
+    await settles(() => rows.nth(0).evaluate((el) => el === document.activeElement), true);
     await hub.page.keyboard.press('ArrowUp');
-    assert.equal(await rows.nth(2).getAttribute('aria-selected'), 'true');
+    await settles(() => rows.nth(2).getAttribute('aria-selected'), 'true');
     await hub.page.keyboard.press('ArrowDown');
-    assert.equal(await rows.nth(0).getAttribute('aria-selected'), 'true');
+    await settles(() => rows.nth(0).getAttribute('aria-selected'), 'true');
     await hub.page.keyboard.press('ArrowUp');
     const n = hub.callsOf('launch').length;
     await hub.page.keyboard.press('Enter');
@@ -85,18 +86,18 @@ test('install: the working text, the download bar moving in place, Pause, Resume
     await c.getByRole('button', { name: 'Install (30 MB)' }).click();
     await asked;
     await c.getByRole('button', { name: 'Starting…' }).waitFor();
-    assert.equal(await c.locator('.state-dot').getAttribute('title'), 'Working…');
+    await settles(() => c.locator('.state-dot').getAttribute('title'), 'Working…');
     await hub.progress('tally', 'Downloading… 0%');
     const bar = c.locator('[data-dl="tally"]');
     await bar.waitFor();
     await bar.evaluate((el) => { (el as any).__same = true; });
     await hub.progress('tally', 'Downloading… 40%');
-    assert.equal(await c.locator('[data-dl-cap]').textContent(), 'Downloading · 40%');
-    assert.equal(await c.locator('[data-dl-fill]').evaluate((el) => (el as HTMLElement).style.width), '40%');
-    assert.equal(await bar.evaluate((el) => (el as any).__same), true, 'the bar is updated in place');
+    await settles(() => c.locator('[data-dl-cap]').textContent(), 'Downloading · 40%');
+    await settles(() => c.locator('[data-dl-fill]').evaluate((el) => (el as HTMLElement).style.width), '40%');
+    await settles(() => bar.evaluate((el) => (el as any).__same), true, 'the bar is updated in place');
     await hub.progress('tally', 'Resuming… 55%');
-    assert.equal(await c.locator('[data-dl-cap]').textContent(), 'Resuming · 55%');
-    assert.equal(await bar.evaluate((el) => (el as any).__same), true);
+    await settles(() => c.locator('[data-dl-cap]').textContent(), 'Resuming · 55%');
+    await settles(() => bar.evaluate((el) => (el as any).__same), true);
 
     const paused = { ...tally, paused: { got: 9.8 * MB, size: 10 * MB } };
     hub.on('stop', (_id: string, why: string) => {
@@ -108,8 +109,8 @@ test('install: the working text, the download bar moving in place, Pause, Resume
     await c.getByText('Download paused.').waitFor();
     assert.deepEqual(hub.callsOf('stop'), [['tally', 'pause']]);
     await c.getByRole('button', { name: 'Resume (1 MB left)' }).waitFor();
-    assert.equal(await c.locator('.dlbar.paused .meter-cap').textContent(), 'Paused');
-    assert.equal(await c.locator('.dlbar.paused .meter-fill').evaluate((el) => (el as HTMLElement).style.width), '98%');
+    await settles(() => c.locator('.dlbar.paused .meter-cap').textContent(), 'Paused');
+    await settles(() => c.locator('.dlbar.paused .meter-fill').evaluate((el) => (el as HTMLElement).style.width), '98%');
 
     // Cancel asks first; declining leaves the download alone.
     const ask = hub.page.getByRole('dialog', { name: 'Halvanto Tally' });
@@ -145,7 +146,7 @@ test('a copy from a folder shows its percentage on the working button, and a fai
     await asked;
     await hub.progress('lumen', 'Copying… 42%');
     await c.getByRole('button', { name: 'Copying… 42%' }).waitFor();
-    assert.equal(await c.locator('[data-dl]').count(), 0);
+    await settles(() => c.locator('[data-dl]').count(), 0);
     hub.answer('install', { ok: false, error: 'The setup of Lumen did not match its checksum.' });
     await c.getByText('The setup of Lumen did not match its checksum.').waitFor();
     assert.equal(hub.callsOf('apps').length >= 3, true, 'an answer without a list asks for it');
@@ -159,7 +160,7 @@ test('a steps app: Download, then Downloaded and Install runs its installer', as
     hub.on('download', () => ({ ok: true, version: '0.0.6-alpha', apps: [{ ...qorra, downloaded: '0.0.6-alpha' }] }));
     await c.getByRole('button', { name: 'Download (12 MB)' }).click();
     await c.getByText('Downloaded. Install runs the installer, which can open the app when it finishes.', { exact: true }).waitFor();
-    assert.equal(await c.locator('.state-dot').getAttribute('title'), 'Downloaded');
+    await settles(() => c.locator('.state-dot').getAttribute('title'), 'Downloaded');
     const asked = hub.later('install');
     await c.getByRole('button', { name: 'Install', exact: true }).click();
     await asked;
@@ -178,13 +179,13 @@ test('update keeping a version, then Go back to in the versions menu, then Go fo
     hub.on('install', () => ({ ok: true, version: '1.1.0', apps: [v2] }));
     await c.locator('.card-corner').getByRole('button', { name: 'Update to v1.1.0' }).click();
     await c.getByText('Installed version 1.1.0.').waitFor();
-    assert.equal(await c.locator('.card-corner [data-act="install"]').count(), 0);
+    await settles(() => c.locator('.card-corner [data-act="install"]').count(), 0);
     const more = c.getByRole('button', { name: 'Versions' });
-    assert.equal(await more.getAttribute('title'), 'Versions of Kiln on this computer: v1.1.0, v1.0.0');
+    await settles(() => more.getAttribute('title'), 'Versions of Kiln on this computer: v1.1.0, v1.0.0');
     await more.click();
     const menu = hub.page.locator('.vmenu');
     await menu.waitFor();
-    assert.deepEqual((await menu.locator('.vmenu-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ')), ['v1.1.0 ✓ Installed', 'v1.0.0 Kept copy']);
+    await settles(async () => (await menu.locator('.vmenu-row').allInnerTexts()).map((t) => t.replace(/\s+/g, ' ')), ['v1.1.0 ✓ Installed', 'v1.0.0 Kept copy']);
     const box = (await menu.boundingBox())!;
     assert.ok(box.x >= 8 && box.y >= 8 && box.x + box.width <= 1366 - 8 && box.y + box.height <= 768 - 8, 'inside the window');
     assert.ok(box.width >= 260);
@@ -239,9 +240,9 @@ test('remove: both boxes, and only one without a kept copy', async () => {
     await dlg.getByText('Halvanto - Kiln is removed from this computer. The files you made with it stay.').waitFor();
     const keepBox = dlg.getByLabel('Keep its settings and saved data on this PC, in case you install it again');
     const keptBox = dlg.getByLabel('Also remove the kept copy of version 0.5.0beta (kept for going back)');
-    assert.equal(await keepBox.isChecked(), true);
-    assert.equal(await keptBox.isChecked(), true);
-    assert.match(await dlg.evaluate((el) => (el as HTMLElement).style.cssText), /--a1:\s*#ff8a3d/);
+    await settles(() => keepBox.isChecked(), true);
+    await settles(() => keptBox.isChecked(), true);
+    await settlesMatch(() => dlg.evaluate((el) => (el as HTMLElement).style.cssText), /--a1:\s*#ff8a3d/);
     // Cancel closes without removing.
     await dlg.getByRole('button', { name: 'Cancel' }).click();
     await dlg.waitFor({ state: 'detached' });
@@ -254,7 +255,7 @@ test('remove: both boxes, and only one without a kept copy', async () => {
 
     await card(hub, 'quill').getByRole('button', { name: 'Remove' }).click();
     const dq = hub.page.getByRole('dialog', { name: 'Remove Halvanto - Quill?' });
-    assert.equal(await dq.locator('input[type="checkbox"]').count(), 1);
+    await settles(() => dq.locator('input[type="checkbox"]').count(), 1);
     // A press outside the panel closes it; Escape too.
     await hub.page.mouse.click(5, 5);
     await dq.waitFor({ state: 'detached' });
@@ -282,11 +283,11 @@ test('markup in a name, tagline or changelog shows as text; What\'s new renders 
     await c.getByRole('button', { name: "What's new" }).click();
     const dlg = hub.page.getByRole('dialog', { name: 'Evil "<i>": what\'s new' });
     await dlg.waitFor();
-    assert.equal(await dlg.locator('.md').innerHTML(), '<h4>1.0.0</h4><ul><li><strong>New</strong> <code>a&lt;b</code> &amp; &lt;em&gt;x&lt;/em&gt;</li></ul>');
-    assert.equal(await dlg.getByText('Title never shows').count(), 0);
-    assert.equal(await c.getByRole('button', { name: "What's new" }).getAttribute('title'), 'What each version added');
+    await settles(() => dlg.locator('.md').innerHTML(), '<h4>1.0.0</h4><ul><li><strong>New</strong> <code>a&lt;b</code> &amp; &lt;em&gt;x&lt;/em&gt;</li></ul>');
+    await settles(() => dlg.getByText('Title never shows').count(), 0);
+    await settles(() => c.getByRole('button', { name: "What's new" }).getAttribute('title'), 'What each version added');
     await dlg.getByRole('button', { name: 'Close' }).click();
     await dlg.waitFor({ state: 'detached' });
-    assert.equal(await hub.page.evaluate(() => (window as any).__hit), undefined);
+    await settles(() => hub.page.evaluate(() => (window as any).__hit), undefined);
   });
 });

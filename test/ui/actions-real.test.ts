@@ -10,7 +10,7 @@ import { getMainWindow, quit } from '../../main/hub.js';
 import { start } from '../../main/main.js';
 import type { Win } from '../../platform/shell.js';
 import { buildApp, installApp } from '../../tools/kit/app.js';
-import { inPage, until } from '../support/hub.js';
+import { inPage, settles, settlesMatch, until, within } from '../support/hub.js';
 
 const starts = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
 
@@ -29,7 +29,7 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
   let ended!: (code: number) => void;
   const exit = new Promise<number>((r) => { ended = r; });
   const lines: string[] = [];
-  await start([], env, { exit: (c) => ended(c), print: (l) => lines.push(l) });
+  await within(start([], env, { exit: (c) => ended(c), print: (l) => lines.push(l) }), 60_000, 'the hub start');
   try {
     const win = await until(() => getMainWindow(), 20_000, 'the main window');
     await until(() => inPage(win, () => document.querySelectorAll('.card').length === 26).catch(() => false), 20_000, 'the 26 cards');
@@ -38,8 +38,8 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
     await inPage(win, () => (document.querySelector('[data-app="tempo"] [data-act="open"]') as HTMLButtonElement).click());
     await until(() => starts(report).some((s) => s.id === 'tempo'), 20_000, 'Tempo to start');
     await until(() => inPage(win, () => document.querySelector('[data-app="tempo"] .state-dot')?.getAttribute('title') === 'Running'), 20_000, 'Tempo shown running');
-    assert.equal(await inPage(win, () => document.querySelector('[data-note="tempo"]')?.textContent), 'Already open: switch to it from the taskbar.');
-    assert.equal(await inPage(win, () => (document.querySelector('[data-app="tempo"] [data-act="open"]') as HTMLButtonElement).disabled), true);
+    await settles(() => inPage(win, () => document.querySelector('[data-note="tempo"]')?.textContent), 'Already open: switch to it from the taskbar.');
+    await settles(() => inPage(win, () => (document.querySelector('[data-app="tempo"] [data-act="open"]') as HTMLButtonElement).disabled), true);
 
     // Two copies: the chooser, newest first; Up on the first row picks the last; Enter opens it.
     await inPage(win, () => (document.querySelector('[data-app="vault"] [data-act="open"]') as HTMLButtonElement).click());
@@ -53,16 +53,16 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
       document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
     }, k);
     await key('ArrowUp');
-    assert.equal(await inPage(win, () => document.querySelector('.ch-row.picked')?.textContent?.includes('0.0.2')), true);
+    await settles(() => inPage(win, () => document.querySelector('.ch-row.picked')?.textContent?.includes('0.0.2')), true);
     await key('Enter');
     const vault = await until(() => starts(report).find((s) => s.id === 'vault'), 20_000, 'Vault to start');
     assert.equal(vault.version, '0.0.2-alpha');
     assert.match(vault.exe, /programs/);
-    assert.equal(await inPage(win, () => document.querySelector('[role="dialog"]')), null);
+    await settles(() => inPage(win, () => document.querySelector('[role="dialog"]')), null);
   } finally {
     for (const s of starts(report)) { try { process.kill(s.pid); } catch { /* ended */ } }
     quit(0);
-    await exit;
+    await within(exit, 30_000, 'the hub to end');
     rmSync(dir, { recursive: true, force: true });
   }
 });

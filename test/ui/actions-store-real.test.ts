@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Win } from '../../platform/shell.js';
-import { DIST, inPage, until } from '../support/hub.js';
+import { DIST, inPage, settles, settlesMatch, until, within } from '../support/hub.js';
 
 /** Serves files with Range, slowly: 64 KiB every 40 ms. */
 function slowServer(dir: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -93,13 +93,13 @@ test('the installed hub installs, pauses, cancels, updates all, goes back and re
   const hub = await mod<typeof import('../../main/hub.js')>('main/hub.js');
   let ended!: (code: number) => void;
   const exit = new Promise<number>((r) => { ended = r; });
-  await start([], env, { exit: (c) => ended(c), print: () => {} });
+  await within(start([], env, { exit: (c) => ended(c), print: () => {} }), 60_000, 'the hub start');
   try {
     const win = await until(() => hub.getMainWindow(), 30_000, 'the main window');
     await until(() => inPage(win, () => ['lumen', 'abacus', 'slate'].every((id) => document.querySelector(`[data-app="${id}"]`))).catch(() => false), 30_000, 'the cards');
 
     // Install from the web: the bar appears, then moves in place.
-    assert.match((await buttons(win, 'slate'))[0], /^Install \(\d+ MB\)$/);
+    await settlesMatch(async () => (await buttons(win, 'slate'))[0], /^Install \(\d+ MB\)$/);
     await click(win, '[data-app="slate"] [data-act="install"]');
     await until(() => inPage(win, () => !!document.querySelector('[data-dl="slate"] [data-dl-cap]')), 30_000, 'the download bar').catch(async (e) => {
       console.log('note:', await note(win, 'slate'), await buttons(win, 'slate'));
@@ -108,54 +108,52 @@ test('the installed hub installs, pauses, cancels, updates all, goes back and re
     await inPage(win, () => { (document.querySelector('[data-dl="slate"]') as any).__same = true; });
     const first = await text(win, '[data-dl="slate"] [data-dl-cap]');
     await until(async () => (await text(win, '[data-dl="slate"] [data-dl-cap]')) !== first, 30_000, 'the meter to move');
-    assert.match((await text(win, '[data-dl="slate"] [data-dl-cap]'))!, /^Downloading · \d+%$/);
-    assert.equal(await inPage(win, () => (document.querySelector('[data-dl="slate"]') as any)?.__same), true, 'moved in place');
+    await settlesMatch(() => text(win, '[data-dl="slate"] [data-dl-cap]'), /^Downloading · \d+%$/);
+    await settles(() => inPage(win, () => (document.querySelector('[data-dl="slate"]') as any)?.__same), true, 'moved in place');
 
     // Pause: the pending install ends with its note; Resume shows what is left, and the Paused meter.
     await click(win, '[data-app="slate"] [data-act="pause"]');
     await until(async () => (await note(win, 'slate')) === 'Download paused.', 30_000, 'the paused note');
-    const row = await buttons(win, 'slate');
-    assert.match(row[0], /^Resume \(\d+ MB left\)$/);
-    assert.match((await text(win, '[data-app="slate"] .dlbar.paused .meter-cap'))!, /^Paused$/);
+    await settlesMatch(async () => (await buttons(win, 'slate'))[0], /^Resume \(\d+ MB left\)$/);
+    await settles(() => text(win, '[data-app="slate"] .dlbar.paused .meter-cap'), 'Paused');
 
     // Cancel after its confirmation.
     await click(win, '[data-app="slate"] [data-act="cancel"]');
     await until(() => text(win, '.modal-confirm .dlg-text'), 30_000, 'the confirmation');
-    assert.equal(await text(win, '.modal-confirm .dlg-text'), 'Cancel this download? What came so far is deleted.');
+    await settles(() => text(win, '.modal-confirm .dlg-text'), 'Cancel this download? What came so far is deleted.');
     await click(win, '.modal-confirm [data-yes]');
     await until(async () => /^Install/.test((await buttons(win, 'slate'))[0] ?? ''), 30_000, 'Install again');
 
     // Update all: two apps, in list order, one after another; each keeps its old version.
     await until(() => text(win, '[data-update-all]'), 30_000, 'Update all');
-    assert.equal(await text(win, '[data-update-all]'), 'Update all (2)');
+    await settles(() => text(win, '[data-update-all]'), 'Update all (2)');
     await click(win, '[data-update-all]');
     await until(() => text(win, '.modal-update-all .modal-title'), 30_000, 'the Update all dialog');
-    assert.deepEqual(await inPage(win, () => [...document.querySelectorAll('.ua-app')].map((e) => `${(e.querySelector('.ua-name') as HTMLElement).innerText} ${(e.querySelector('.ua-vers') as HTMLElement).innerText}`)),
-      ['Lumen v0.2.0beta → v0.2.1beta', 'Abacus v0.0.7alpha → v0.0.8alpha']);
+    await settles(() => inPage(win, () => [...document.querySelectorAll('.ua-app')].map((e) => `${(e.querySelector('.ua-name') as HTMLElement).innerText} ${(e.querySelector('.ua-vers') as HTMLElement).innerText}`)), ['Lumen v0.2.0beta → v0.2.1beta', 'Abacus v0.0.7alpha → v0.0.8alpha']);
     // The changelog request reads the installed copy's change list, so its newest block shows.
-    assert.match((await text(win, '.ua-app .md'))!, /^0\.2\.0 What is new in this version of Halvanto - Lumen\.$/);
+    await settlesMatch(() => text(win, '.ua-app .md'), /^0\.2\.0 What is new in this version of Halvanto - Lumen\.$/);
     await click(win, '.modal-update-all [data-ua-go]');
     await until(async () => (await note(win, 'abacus')) === 'Installed version 0.0.8alpha.', 60_000, 'Abacus updated');
-    assert.equal(await note(win, 'lumen'), 'Installed version 0.2.1beta.');
+    await settles(() => note(win, 'lumen'), 'Installed version 0.2.1beta.');
 
     // Go back to the kept version through the versions menu.
     await click(win, '[data-app="lumen"] [data-act="versions"]');
-    assert.equal(await text(win, '.vmenu-act'), 'Go back to v0.2.0beta');
+    await settles(() => text(win, '.vmenu-act'), 'Go back to v0.2.0beta');
     await click(win, '.vmenu-act');
     await until(async () => (await note(win, 'lumen')) === 'Now on version 0.2.0beta. Version 0.2.1beta is kept, to go back to.', 30_000, 'gone back');
     await click(win, '[data-app="lumen"] [data-act="versions"]');
-    assert.equal(await text(win, '.vmenu-act'), 'Go forward to v0.2.1beta');
+    await settles(() => text(win, '.vmenu-act'), 'Go forward to v0.2.1beta');
     await click(win, '#page');
 
     // Remove with both boxes.
     await click(win, '[data-app="lumen"] [data-act="remove"]');
-    assert.equal(await inPage(win, () => document.querySelectorAll('.modal-remove input[type="checkbox"]:checked').length), 2);
+    await settles(() => inPage(win, () => document.querySelectorAll('.modal-remove input[type="checkbox"]:checked').length), 2);
     await click(win, '.modal-remove [data-rm-go]');
     await until(async () => (await note(win, 'lumen')) === 'Removed.', 60_000, 'removed').catch(async (e) => { console.log('note:', await note(win, 'lumen'), await buttons(win, 'lumen')); throw e; });
-    assert.match((await buttons(win, 'lumen'))[0], /^Install/);
+    await settlesMatch(async () => (await buttons(win, 'lumen'))[0], /^Install/);
   } finally {
     hub.quit(0);
-    await exit;
+    await within(exit, 30_000, 'the hub to end');
     await server.close();
     rmSync(base, { recursive: true, force: true });
   }

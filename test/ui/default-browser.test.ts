@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { entry, storeEntry, suiteEntries } from './actions-fixtures.js';
 import { openFakeHub, until, type FakeHub } from './fake-halv-store.js';
+import { settles, settlesMatch } from '../support/hub.js';
 
 async function using(o: Parameters<typeof openFakeHub>[0], fn: (hub: FakeHub) => Promise<void>): Promise<void> {
   const hub = await openFakeHub(o);
@@ -27,22 +28,22 @@ const apps = [
 
 test('stars move a card to the Starred group and are kept', async () => {
   await using({ apps }, async (hub) => {
-    assert.deepEqual(await groups(hub), ['Office · 2: quill,tally', 'Creative · 1: kiln', 'Learning · 1: abacus', 'AI tools · 1: sibyl']);
+    await settles(() => groups(hub), ['Office · 2: quill,tally', 'Creative · 1: kiln', 'Learning · 1: abacus', 'AI tools · 1: sibyl']);
     const star = hub.page.locator('[data-app="kiln"] .star');
-    assert.equal(await star.getAttribute('title'), 'Add to favourites (shown at the top)');
-    assert.equal(await star.textContent(), '☆');
+    await settles(() => star.getAttribute('title'), 'Add to favourites (shown at the top)');
+    await settles(() => star.textContent(), '☆');
     await star.click();
-    assert.deepEqual(await groups(hub), ['★ Starred · 1: kiln', 'Office · 2: quill,tally', 'Learning · 1: abacus', 'AI tools · 1: sibyl']);
+    await settles(() => groups(hub), ['★ Starred · 1: kiln', 'Office · 2: quill,tally', 'Learning · 1: abacus', 'AI tools · 1: sibyl']);
     const on = hub.page.locator('[data-app="kiln"] .star');
-    assert.equal(await on.getAttribute('aria-pressed'), 'true');
-    assert.equal(await on.getAttribute('title'), 'Remove from favourites');
+    await settles(() => on.getAttribute('aria-pressed'), 'true');
+    await settles(() => on.getAttribute('title'), 'Remove from favourites');
     await hub.page.locator('[data-app="quill"] .star').click();
-    assert.equal(await stored(hub, 'hub.stars'), '["kiln","quill"]');
-    assert.match(await hub.page.locator('[data-cat="starred"]').innerText(), /Starred\s*2/);
+    await settles(() => stored(hub, 'hub.stars'), '["kiln","quill"]');
+    await settlesMatch(() => hub.page.locator('[data-cat="starred"]').innerText(), /Starred\s*2/);
     await hub.reload();
-    assert.deepEqual(await groups(hub), ['★ Starred · 2: kiln,quill', 'Office · 1: tally', 'Learning · 1: abacus', 'AI tools · 1: sibyl']);
+    await settles(() => groups(hub), ['★ Starred · 2: kiln,quill', 'Office · 1: tally', 'Learning · 1: abacus', 'AI tools · 1: sibyl']);
     await hub.page.locator('[data-app="kiln"] .star').click();
-    assert.equal(await stored(hub, 'hub.stars'), '["quill"]');
+    await settles(() => stored(hub, 'hub.stars'), '["quill"]');
   });
 });
 
@@ -50,18 +51,18 @@ test('category chips, the Starred choice and its empty text, kept across a reloa
   await using({ apps, storage: { 'hub.stars': '["gone","tally"]' } }, async (hub) => {
     const chips = await hub.page.$$eval('.chip', (els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ')));
     assert.deepEqual(chips, ['All 5', '★ Starred 1', 'Office 2', 'Creative 1', 'Learning 1', 'AI tools 1']);
-    assert.equal(await hub.page.locator('.chip.on').getAttribute('data-cat'), 'all');
+    await settles(() => hub.page.locator('.chip.on').getAttribute('data-cat'), 'all');
     await hub.page.locator('[data-cat="office"]').click();
-    assert.deepEqual(await groups(hub), ['Office · 2: tally,quill']);
-    assert.equal(await stored(hub, 'hub.clCat'), '"office"');
+    await settles(() => groups(hub), ['Office · 2: tally,quill']);
+    await settles(() => stored(hub, 'hub.clCat'), '"office"');
     await hub.reload();
-    assert.equal(await hub.page.locator('.chip.on').getAttribute('data-cat'), 'office');
+    await settles(() => hub.page.locator('.chip.on').getAttribute('data-cat'), 'office');
     await hub.page.locator('[data-cat="starred"]').click();
-    assert.deepEqual(await groups(hub), ['Starred · 1: tally']);
+    await settles(() => groups(hub), ['Starred · 1: tally']);
     await hub.page.locator('[data-app="tally"] .star').click();
-    assert.deepEqual(await groups(hub), []);
-    assert.equal(await hub.page.locator('.cl-empty').textContent(), 'No favourites yet. Press ☆ on an app to add it here.');
-    assert.equal(await hub.page.locator('.cl-recent').count(), 0);
+    await settles(() => groups(hub), []);
+    await settles(() => hub.page.locator('.cl-empty').textContent(), 'No favourites yet. Press ☆ on an app to add it here.');
+    await settles(() => hub.page.locator('.cl-recent').count(), 0);
   });
 });
 
@@ -72,18 +73,18 @@ test('sort: recently used first, coming soon last even when opened, kept', async
     const row = await hub.page.$$eval('.recent', (els) => els.map((e) => [...e.querySelectorAll('.recent-text, button')].map((x) => (x as HTMLElement).innerText.replace(/\s+/g, ' ').trim()).join(' ')));
     assert.deepEqual(row, ['Quill 3 min ago Open', 'Tally 2 h ago Open', 'Kiln 2 d ago Open']);
     await hub.page.locator('.cl-sort-box').selectOption('recent');
-    assert.equal(await stored(hub, 'hub.clSort'), '"recent"');
+    await settles(() => stored(hub, 'hub.clSort'), '"recent"');
     await hub.page.locator('[data-cat="all"]').click();
     await hub.page.locator('.cl-search').fill('a');
-    assert.deepEqual(await groups(hub), ['Results for "a" · 5: quill,tally,kiln,abacus,sibyl']);
+    await settles(() => groups(hub), ['Results for "a" · 5: quill,tally,kiln,abacus,sibyl']);
     await hub.reload();
-    assert.equal(await hub.page.locator('.cl-sort-box').inputValue(), 'recent');
-    assert.equal(await hub.page.locator('.cl-search').inputValue(), '', 'the search text is not kept');
+    await settles(() => hub.page.locator('.cl-sort-box').inputValue(), 'recent');
+    await settles(() => hub.page.locator('.cl-search').inputValue(), '', 'the search text is not kept');
     // Opening from the row records the use and the row follows.
     await hub.page.locator('.recent').nth(2).getByRole('button', { name: 'Open' }).click();
     await until(() => hub.callsOf('launch').length === 1);
     await hub.page.locator('.recent').first().getByText('Kiln').waitFor();
-    assert.equal(await hub.page.locator('.recent').first().getByText('just now').count(), 1);
+    await settles(() => hub.page.locator('.recent').first().getByText('just now').count(), 1);
   });
 });
 
@@ -91,35 +92,35 @@ test('search redraws only the chips and the body, keeping focus and caret', asyn
   const now = Date.now();
   await using({ apps, storage: { 'hub.recent': JSON.stringify({ quill: now - 60_000 }) } }, async (hub) => {
     const box = hub.page.locator('.cl-search');
-    assert.equal(await box.getAttribute('placeholder'), 'Search apps');
-    assert.equal(await box.getAttribute('autocomplete'), 'off');
-    assert.equal(await box.getAttribute('spellcheck'), 'false');
+    await settles(() => box.getAttribute('placeholder'), 'Search apps');
+    await settles(() => box.getAttribute('autocomplete'), 'off');
+    await settles(() => box.getAttribute('spellcheck'), 'false');
     await box.evaluate((el) => { (el as any).__same = true; });
     await box.click();
     await hub.page.keyboard.type('OFFI');
     await hub.page.keyboard.press('ArrowLeft');
     await hub.page.keyboard.type('C');
-    assert.equal(await box.inputValue(), 'OFFCI');
+    await settles(() => box.inputValue(), 'OFFCI');
     await hub.page.keyboard.press('Backspace');
     await hub.page.keyboard.press('End');
     await hub.page.keyboard.type('CE');
-    assert.equal(await box.inputValue(), 'OFFICE');
-    assert.equal(await box.evaluate((el) => (el as any).__same === true && el === document.activeElement), true);
-    assert.deepEqual(await groups(hub), ['Results for "OFFICE" · 2: quill,tally']);
-    assert.equal(await hub.page.locator('.chip.on').count(), 0);
-    assert.equal(await hub.page.locator('.cl-recent').count(), 0);
+    await settles(() => box.inputValue(), 'OFFICE');
+    await settles(() => box.evaluate((el) => (el as any).__same === true && el === document.activeElement), true);
+    await settles(() => groups(hub), ['Results for "OFFICE" · 2: quill,tally']);
+    await settles(() => hub.page.locator('.chip.on').count(), 0);
+    await settles(() => hub.page.locator('.cl-recent').count(), 0);
     await hub.page.keyboard.type(' nothing like it');
-    assert.equal(await hub.page.locator('.cl-empty').textContent(), 'No apps match.');
-    assert.deepEqual(await groups(hub), []);
+    await settles(() => hub.page.locator('.cl-empty').textContent(), 'No apps match.');
+    await settles(() => groups(hub), []);
     await box.fill('');
-    assert.equal(await hub.page.locator('.chip.on').getAttribute('data-cat'), 'all');
+    await settles(() => hub.page.locator('.chip.on').getAttribute('data-cat'), 'all');
     await hub.page.locator('.cl-recent').waitFor();
     // A state push that changes the running state redraws the page, and the search text stays.
     await box.fill('kil');
     await hub.state(apps.map((a) => (a.id === 'kiln' ? { ...a, running: true } : a)));
     await hub.page.locator('[data-app="kiln"] .state-dot.on').waitFor();
-    assert.equal(await hub.page.locator('.cl-search').inputValue(), 'kil');
-    assert.match(await hub.page.locator('.cl-top').innerText(), /1 open/);
+    await settles(() => hub.page.locator('.cl-search').inputValue(), 'kil');
+    await settlesMatch(() => hub.page.locator('.cl-top').innerText(), /1 open/);
   });
 });
 
@@ -133,7 +134,7 @@ test('the top bar counts and the installed copy line', async () => {
     await hub.page.locator('.cl-top [data-look="classic"][aria-pressed="true"]').waitFor();
   });
   await using({ apps }, async (hub) => {
-    assert.doesNotMatch(await hub.page.locator('.cl-top').innerText(), /Install the apps you want/);
+    await settles(async () => /Install the apps you want/.test(await hub.page.locator('.cl-top').innerText()), false);
   });
 });
 
@@ -169,7 +170,7 @@ test('Update all: the dialog lists both apps in list order, then they update one
     assert.equal(rows.length, 2);
     assert.match(rows[0].replace(/\s+/g, ' '), /^Tally v0\.1\.0beta → v0\.2\.0beta 0\.2\.0 Charts that <b>move<\/b>$/);
     assert.match(rows[1].replace(/\s+/g, ' '), /^Quill v0\.1\.0beta → v0\.2\.0beta No notes for this version\.$/);
-    assert.equal(await dlg.locator('.tile-hub, .tile svg').count() > 0, true, "the hub's mark in its tile");
+    await settles(async () => (await dlg.locator('.tile-hub, .tile svg').count()) > 0, true, "the hub's mark in its tile");
     await dlg.getByRole('button', { name: 'Not now' }).click();
     await dlg.waitFor({ state: 'detached' });
     assert.equal(hub.callsOf('install').length, 0);
@@ -178,11 +179,11 @@ test('Update all: the dialog lists both apps in list order, then they update one
     const first = hub.later('install');
     const second = hub.later('install');
     await dlg.getByRole('button', { name: 'Update all', exact: true }).click();
-    assert.deepEqual(await first, ['tally']);
+    await settles(() => first, ['tally']);
     await hub.page.locator('[data-app="tally"]').getByRole('button', { name: 'Starting…' }).waitFor();
     assert.equal(hub.callsOf('install').length, 1, 'the second waits for the first');
     hub.answer('install', { ok: false, error: 'Tally is open. Close it first.' });
-    assert.deepEqual(await second, ['quill']);
+    await settles(() => second, ['quill']);
     await hub.page.locator('[data-app="tally"]').getByText('Tally is open. Close it first.').waitFor();
     hub.answer('install', { ok: true, version: '0.2.0', apps: list.map((a) => (a.id === 'quill' ? { ...a, version: '0.2.0', update: false } : a)) });
     await hub.page.locator('[data-app="quill"]').getByText('Installed version 0.2.0beta.').waitFor();
@@ -190,7 +191,7 @@ test('Update all: the dialog lists both apps in list order, then they update one
   });
   // One updatable app: no button.
   await using({ apps: [list[0], list[1]], public: true }, async (hub) => {
-    assert.equal(await hub.page.locator('[data-update-all]').count(), 0);
+    await settles(() => hub.page.locator('[data-update-all]').count(), 0);
   });
 });
 
@@ -205,7 +206,7 @@ test('a star or chip press closes an open versions menu; a double press on Updat
       await hub.page.click('[data-act="versions"][data-id="quill"]');
       await hub.page.locator('.vmenu').waitFor();
       await hub.page.click(press);
-      assert.equal(await hub.page.locator('.vmenu').count(), 0, `${press} leaves the menu open`);
+      await settles(() => hub.page.locator('.vmenu').count(), 0, `${press} leaves the menu open`);
     }
     // Both changelogs are asked for before the dialog opens; hold them so the second press lands first.
     const logs = [hub.later('changelog'), hub.later('changelog')];
@@ -214,7 +215,7 @@ test('a star or chip press closes an open versions menu; a double press on Updat
     hub.answer('changelog', '## 1.3.0\n- one');
     hub.answer('changelog', '## 1.3.0\n- two');
     await hub.page.getByRole('dialog', { name: 'Update 2 apps' }).waitFor();
-    assert.equal(await hub.page.locator('.modal-update-all').count(), 1);
+    await settles(() => hub.page.locator('.modal-update-all').count(), 1);
     assert.equal(hub.callsOf('changelog').length, 2);
     await hub.page.getByRole('button', { name: 'Not now' }).click();
     await hub.page.getByRole('button', { name: 'Update all (2)' }).click();

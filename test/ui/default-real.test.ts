@@ -9,7 +9,7 @@ import { getMainWindow, quit } from '../../main/hub.js';
 import { start } from '../../main/main.js';
 import type { Win } from '../../platform/shell.js';
 import { tempEnv, type TempEnv } from '../support/env.js';
-import { inPage, installedCopy, until } from '../support/hub.js';
+import { inPage, installedCopy, settles, settlesMatch, until } from '../support/hub.js';
 
 // Nothing may leave loopback: no install server, no drives, and no developer builds found
 // beside the project (so every app shows as not installed).
@@ -109,45 +109,45 @@ describe('the developer\'s copy', () => {
 
   test('stars and category chips, kept across reloads, and the empty Starred view', { timeout: 120_000 }, async () => {
     const { win } = hub;
-    assert.deepEqual(await chips(win), ['All 26', '★ Starred 0', 'Office 7', 'Creative 5', 'Developer 8', 'Learning 2', 'AI tools 4']);
-    assert.deepEqual(await chosen(win), ['All 26']);
-    assert.equal((await groups(win)).find((g) => g.startsWith('Learning')), 'Learning · 2: Abacus,Glossa');
+    await settles(() => chips(win), ['All 26', '★ Starred 0', 'Office 7', 'Creative 5', 'Developer 8', 'Learning 2', 'AI tools 4']);
+    await settles(() => chosen(win), ['All 26']);
+    await settles(async () => (await groups(win)).find((g) => g.startsWith('Learning')), 'Learning · 2: Abacus,Glossa');
 
     // Starring moves a card to the top; a category left empty is no longer drawn.
-    assert.equal(await star(win, 'Tally'), '★ Remove from favourites');
-    assert.equal(await star(win, 'Glossa'), '★ Remove from favourites');
-    assert.equal(await star(win, 'Abacus'), '★ Remove from favourites');
+    await settles(() => star(win, 'Tally'), '★ Remove from favourites');
+    await settles(() => star(win, 'Glossa'), '★ Remove from favourites');
+    await settles(() => star(win, 'Abacus'), '★ Remove from favourites');
     const seen = await groups(win);
     assert.equal(seen[0], '★ Starred · 3: Abacus,Glossa,Tally');
     assert.equal(seen[1].split(':')[0], 'Office · 6');
     assert.equal(seen.some((g) => g.startsWith('Learning')), false);
-    assert.deepEqual((await chips(win)).slice(0, 2), ['All 26', '★ Starred 3']);
-    assert.equal(await kept(win, 'hub.stars'), '["tally","glossa","abacus"]');
+    await settles(async () => (await chips(win)).slice(0, 2), ['All 26', '★ Starred 3']);
+    await settles(() => kept(win, 'hub.stars'), '["tally","glossa","abacus"]');
 
     // A chip narrows the page to its category, starred apps first.
     await chip(win, 'Office');
-    assert.deepEqual(await groups(win), ['Office · 7: Tally,Ledra,Notch,Pulse,Quill,Slate,Vault']);
-    assert.equal(await kept(win, 'hub.clCat'), '"office"');
+    await settles(() => groups(win), ['Office · 7: Tally,Ledra,Notch,Pulse,Quill,Slate,Vault']);
+    await settles(() => kept(win, 'hub.clCat'), '"office"');
 
     await reload(win);
-    assert.deepEqual(await chosen(win), ['Office 7']);
-    assert.deepEqual(await groups(win), ['Office · 7: Tally,Ledra,Notch,Pulse,Quill,Slate,Vault']);
+    await settles(() => chosen(win), ['Office 7']);
+    await settles(() => groups(win), ['Office · 7: Tally,Ledra,Notch,Pulse,Quill,Slate,Vault']);
 
     // The Starred choice; unstarring every app leaves its empty text, which a reload keeps.
     await chip(win, '★ Starred');
-    assert.deepEqual(await groups(win), ['Starred · 3: Abacus,Glossa,Tally']);
+    await settles(() => groups(win), ['Starred · 3: Abacus,Glossa,Tally']);
     for (const name of ['Abacus', 'Glossa']) await star(win, name);
-    assert.equal(await star(win, 'Tally'), null, 'the last card leaves the Starred view');
-    assert.deepEqual(await groups(win), []);
-    assert.equal(await empty(win), 'No favourites yet. Press ☆ on an app to add it here.');
-    assert.equal(await kept(win, 'hub.stars'), '[]');
+    await settles(() => star(win, 'Tally'), null, 'the last card leaves the Starred view');
+    await settles(() => groups(win), []);
+    await settles(() => empty(win), 'No favourites yet. Press ☆ on an app to add it here.');
+    await settles(() => kept(win, 'hub.stars'), '[]');
     await reload(win);
-    assert.deepEqual(await chosen(win), ['★ Starred 0']);
-    assert.equal(await empty(win), 'No favourites yet. Press ☆ on an app to add it here.');
+    await settles(() => chosen(win), ['★ Starred 0']);
+    await settles(() => empty(win), 'No favourites yet. Press ☆ on an app to add it here.');
 
     await chip(win, 'All');
-    assert.equal(await kept(win, 'hub.clCat'), '"all"');
-    assert.equal(await empty(win), null);
+    await settles(() => kept(win, 'hub.clCat'), '"all"');
+    await settles(() => empty(win), null);
   });
 
   test('the sort is kept, the search text is not; a search that finds nothing says so', { timeout: 120_000 }, async () => {
@@ -158,34 +158,34 @@ describe('the developer\'s copy', () => {
       { quill: now - 90 * 60_000, glossa: now - 3 * 60_000, thessa: now });
     await reload(win);
     const recentRow = () => inPage(win, () => [...document.querySelectorAll('.cl-recent .recent-text')].map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
-    assert.deepEqual(await recentRow(), ['Glossa 3 min ago', 'Quill 2 h ago']);
+    await settles(() => recentRow(), ['Glossa 3 min ago', 'Quill 2 h ago']);
 
     await sortBy(win, 'Recently used');
     const learning = async () => (await groups(win)).find((g) => g.startsWith('Learning'));
     const ai = async () => (await groups(win)).find((g) => g.startsWith('AI tools'));
-    assert.equal(await learning(), 'Learning · 2: Glossa,Abacus');
-    assert.equal(await ai(), 'AI tools · 4: Nuvra,Thessa,Aurel,Sibyl', 'coming soon last even when opened');
-    assert.equal(await kept(win, 'hub.clSort'), '"recent"');
+    await settles(() => learning(), 'Learning · 2: Glossa,Abacus');
+    await settles(() => ai(), 'AI tools · 4: Nuvra,Thessa,Aurel,Sibyl', 'coming soon last even when opened');
+    await settles(() => kept(win, 'hub.clSort'), '"recent"');
 
     // A category's label in another case finds its apps; the chips and the recent row step aside.
-    assert.equal(await search(win, 'ai TOOLS'), true, 'the search box keeps the focus and the caret');
-    assert.deepEqual(await groups(win), ['Results for "ai TOOLS" · 4: Nuvra,Thessa,Aurel,Sibyl']);
-    assert.deepEqual(await chosen(win), []);
-    assert.deepEqual(await recentRow(), []);
+    await settles(() => search(win, 'ai TOOLS'), true, 'the search box keeps the focus and the caret');
+    await settles(() => groups(win), ['Results for "ai TOOLS" · 4: Nuvra,Thessa,Aurel,Sibyl']);
+    await settles(() => chosen(win), []);
+    await settles(() => recentRow(), []);
     await search(win, 'zzq');
-    assert.deepEqual(await groups(win), []);
-    assert.equal(await empty(win), 'No apps match.');
+    await settles(() => groups(win), []);
+    await settles(() => empty(win), 'No apps match.');
 
     await reload(win);
-    assert.equal(await inPage(win, () => (document.querySelector('.cl-search') as HTMLInputElement).value), '');
-    assert.equal(await inPage(win, () => { const b = document.querySelector('.cl-sort-box') as HTMLSelectElement; return b.options[b.selectedIndex].text; }), 'Recently used');
-    assert.equal(await learning(), 'Learning · 2: Glossa,Abacus');
-    assert.deepEqual(await chosen(win), ['All 26']);
-    assert.deepEqual(await recentRow(), ['Glossa 3 min ago', 'Quill 2 h ago']);
+    await settles(() => inPage(win, () => (document.querySelector('.cl-search') as HTMLInputElement).value), '');
+    await settles(() => inPage(win, () => { const b = document.querySelector('.cl-sort-box') as HTMLSelectElement; return b.options[b.selectedIndex].text; }), 'Recently used');
+    await settles(() => learning(), 'Learning · 2: Glossa,Abacus');
+    await settles(() => chosen(win), ['All 26']);
+    await settles(() => recentRow(), ['Glossa 3 min ago', 'Quill 2 h ago']);
 
     await sortBy(win, 'Name');
-    assert.equal(await learning(), 'Learning · 2: Abacus,Glossa');
-    assert.equal(await kept(win, 'hub.clSort'), '"name"');
+    await settles(() => learning(), 'Learning · 2: Abacus,Glossa');
+    await settles(() => kept(win, 'hub.clSort'), '"name"');
   });
 });
 

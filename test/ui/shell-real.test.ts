@@ -6,7 +6,7 @@ import { start } from '../../main/main.js';
 import { getMainWindow, quit } from '../../main/hub.js';
 import type { Win } from '../../platform/shell.js';
 import { tempEnv, type TempEnv } from '../support/env.js';
-import { until } from '../support/hub.js';
+import { settles, settlesMatch, until, within } from '../support/hub.js';
 
 let t: TempEnv;
 let win: Win;
@@ -19,14 +19,14 @@ before(async () => {
   t = tempEnv();
   let done!: (code: number) => void;
   ended = new Promise((r) => { done = r; });
-  await start([], t.env, { exit: (code) => done(code), print: () => {} });
+  await within(start([], t.env, { exit: (code) => done(code), print: () => {} }), 60_000, 'the hub start');
   win = (await until(() => getMainWindow(), 20_000, 'the main window'))!;
   await until(ready, 20_000, 'the page');
 });
 
 after(async () => {
   quit(0);
-  await ended;
+  await within(ended, 30_000, 'the hub to end');
   t.cleanup();
 });
 
@@ -45,9 +45,8 @@ test('a kept Stylized look from before the reset opens in Default and writes bot
 test('storage in the developer\'s copy draws the Apps page with no link active', async () => {
   await win.evaluate(`location.hash = '#/storage'`);
   await until(() => win.evaluate<boolean>(`document.getElementById('page').dataset.page === 'apps' && location.hash === '#/storage'`));
-  assert.equal(await win.evaluate(`document.querySelectorAll('[data-route].active').length`), 0);
-  assert.equal(await win.evaluate(`[...document.querySelectorAll('#rail [data-route]')].map((a) => a.textContent).join(',')`),
-    'Apps,Apply,Budgets,Account,Accounts,Servers,Build,Proposals,About');
+  await settles(() => win.evaluate(`document.querySelectorAll('[data-route].active').length`), 0);
+  await settles(() => win.evaluate(`[...document.querySelectorAll('#rail [data-route]')].map((a) => a.textContent).join(',')`), 'Apps,Apply,Budgets,Account,Accounts,Servers,Build,Proposals,About');
 });
 
 test('a running-state push redraws only when the state key changed', async () => {

@@ -3,6 +3,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fakeHub, installedApps, installedAs, devApps, type FakeHub } from './fake-halv.js';
+import { settles, settlesMatch } from '../support/hub.js';
 
 const hubs: FakeHub[] = [];
 async function open(o: Parameters<typeof fakeHub>[0]): Promise<FakeHub> {
@@ -30,30 +31,29 @@ function held<T>(value: T): { fn: () => Promise<T>; release(): void } {
 describe('the look and its one-time reset', () => {
   test('a kept Stylized look without the reset mark opens in Default and writes both keys; a choice afterwards stays', async () => {
     const h = await open({ kind: 'dev', storage: { 'hub.layout': 'console' } });
-    assert.equal(await h.page.getAttribute('html', 'data-skin'), 'classic');
-    assert.equal(await h.page.isVisible('#rail'), true);
-    assert.equal(await h.page.isVisible('#topbar'), false);
+    await settles(() => h.page.getAttribute('html', 'data-skin'), 'classic');
+    await settles(() => h.page.isVisible('#rail'), true);
+    await settles(() => h.page.isVisible('#topbar'), false);
     const kept = await h.kept();
     assert.equal(kept['hub.layout'], 'classic');
     assert.equal(kept['hub.layoutRev'], '3');
     await h.page.click('.cl-top [data-look="console"]');
-    assert.equal((await h.kept())['hub.layout'], 'console');
+    await settles(async () => (await h.kept())['hub.layout'], 'console');
     await h.reload();
-    assert.equal(await h.page.getAttribute('html', 'data-skin'), 'console');
-    assert.equal(await h.page.isVisible('#rail'), false);
-    assert.deepEqual(await h.page.$$eval('#topbar [data-route]', (a) => a.map((x) => x.textContent)),
-      ['Apps', 'Apply', 'Budgets', 'Account', 'Accounts', 'Servers', 'Build', 'Proposals', 'About']);
-    assert.equal(await h.page.getAttribute('#topbar [data-look="console"]', 'aria-pressed'), 'true');
+    await settles(() => h.page.getAttribute('html', 'data-skin'), 'console');
+    await settles(() => h.page.isVisible('#rail'), false);
+    await settles(() => h.page.$$eval('#topbar [data-route]', (a) => a.map((x) => x.textContent)), ['Apps', 'Apply', 'Budgets', 'Account', 'Accounts', 'Servers', 'Build', 'Proposals', 'About']);
+    await settles(() => h.page.getAttribute('#topbar [data-look="console"]', 'aria-pressed'), 'true');
     await h.page.click('#topbar [data-look="orbit"]');
-    assert.equal(await h.page.getAttribute('html', 'data-skin'), 'orbit');
-    assert.equal((await h.kept())['hub.layout'], 'orbit');
+    await settles(() => h.page.getAttribute('html', 'data-skin'), 'orbit');
+    await settles(async () => (await h.kept())['hub.layout'], 'orbit');
   });
 
   test('a kept look that is not a skin id falls back to Default without writing', async () => {
     const h = await open({ kind: 'dev', storage: { 'hub.layout': 'neon', 'hub.layoutRev': '3', 'hub.stars': '{bad json', 'hub.clCat': 'null' } });
-    assert.equal(await h.page.getAttribute('html', 'data-skin'), 'classic');
+    await settles(() => h.page.getAttribute('html', 'data-skin'), 'classic');
     assert.equal((await h.kept())['hub.layout'], 'neon');
-    assert.equal(await h.page.textContent('.cl-chips .chip.on'), 'All26');
+    await settles(() => h.page.textContent('.cl-chips .chip.on'), 'All26');
   });
 });
 
@@ -67,31 +67,31 @@ describe('routes', () => {
   for (const c of cases) {
     test(`${c.hash} in the ${c.kind === 'dev' ? "developer's" : 'installed'} copy draws the Apps page with no link active`, async () => {
       const h = await open({ kind: c.kind, hash: c.hash });
-      assert.equal(await h.page.getAttribute('#page', 'data-page'), 'apps');
+      await settles(() => h.page.getAttribute('#page', 'data-page'), 'apps');
       assert.ok(await h.page.isVisible('.cl-top'));
-      assert.equal(await h.page.locator('[data-route].active').count(), 0);
+      await settles(() => h.page.locator('[data-route].active').count(), 0);
     });
   }
 
   test('an installed copy started on budgets lands on apps', async () => {
     const h = await open({ kind: 'installed', hash: '#/budgets' });
-    assert.equal(await h.page.evaluate(() => location.hash), '#/apps');
-    assert.equal(await h.page.getAttribute('#page', 'data-page'), 'apps');
-    assert.equal(await h.page.textContent('[data-route].active'), 'Apps');
-    assert.deepEqual(await h.page.$$eval('#rail [data-route]', (a) => a.map((x) => x.textContent)), ['Apps', 'Storage', 'Apply', 'Account', 'About']);
+    await settles(() => h.page.evaluate(() => location.hash), '#/apps');
+    await settles(() => h.page.getAttribute('#page', 'data-page'), 'apps');
+    await settles(() => h.page.textContent('[data-route].active'), 'Apps');
+    await settles(() => h.page.$$eval('#rail [data-route]', (a) => a.map((x) => x.textContent)), ['Apps', 'Storage', 'Apply', 'Account', 'About']);
     assert.deepEqual(h.calls.slice(0, 4).map((c) => c.name).sort(), ['apps', 'apps', 'hubInfo', 'store']);
   });
 
   test('links set the route; a later page shows its name; the frame follows the look on every route', async () => {
     const h = await open({ kind: 'dev', storage: { 'hub.layout': 'orbit', 'hub.layoutRev': '3' } });
     await h.page.click('#topbar [data-route="about"]');
-    assert.equal(await h.page.evaluate(() => location.hash), '#/about');
-    assert.equal(await h.page.textContent('#page h1'), 'About');
-    assert.equal(await h.page.getAttribute('#page', 'data-width'), 'column');
-    assert.equal(await h.page.getAttribute('html', 'data-skin'), 'orbit');
-    assert.equal(await h.page.textContent('#topbar .top-link.active'), 'About');
+    await settles(() => h.page.evaluate(() => location.hash), '#/about');
+    await settles(() => h.page.textContent('#page h1'), 'About');
+    await settles(() => h.page.getAttribute('#page', 'data-width'), 'column');
+    await settles(() => h.page.getAttribute('html', 'data-skin'), 'orbit');
+    await settles(() => h.page.textContent('#topbar .top-link.active'), 'About');
     await h.page.click('#topbar [data-route="budgets"]');
-    assert.equal(await h.page.textContent('#page h1'), 'Budgets');
+    await settles(() => h.page.textContent('#page h1'), 'Budgets');
   });
 });
 
@@ -103,11 +103,11 @@ describe('pushes', () => {
     const tally = apps.findIndex((a) => a.id === 'tally');
     const paused = apps.map((a, i) => (i === tally ? { ...a, paused: { got: 1, size: 10 } } : a));
     await h.push('state', paused);
-    assert.equal(await redrawn(h), false, 'a paused download size alone does not redraw');
+    await settles(() => redrawn(h), false, 'a paused download size alone does not redraw');
     const running = paused.map((a) => (a.id === 'kiln' ? { ...a, running: true } : a));
     await h.push('state', running);
-    assert.equal(await redrawn(h), true, 'running redraws');
-    assert.ok(await h.page.isVisible('[data-app="kiln"] .state-dot.on'));
+    await settles(() => redrawn(h), true, 'running redraws');
+    await settles(() => h.page.isVisible('[data-app="kiln"] .state-dot.on'), true);
 
     const install = held({ ok: true, version: '0.0.9-alpha' });
     h.answer('install', install.fn);
@@ -115,7 +115,7 @@ describe('pushes', () => {
     await h.page.waitForSelector('[data-app="quill"] [data-work="quill"]');
     await tag(h);
     await h.push('state', running.map((a) => (a.id === 'kiln' ? { ...a, running: false } : a)));
-    assert.equal(await redrawn(h), false, 'no redraw while an install runs');
+    await settles(() => redrawn(h), false, 'no redraw while an install runs');
     install.release();
     await h.page.waitForSelector('[data-note="quill"]:has-text("Installed version 0.0.9alpha.")');
   });
@@ -134,23 +134,23 @@ describe('pushes', () => {
       return { same: bar.dataset.tagged === '1', fill: (bar.querySelector('[data-dl-fill]') as HTMLElement).style.width, cap: bar.querySelector('[data-dl-cap]')!.textContent };
     });
     await h.push('progress', 'tally', 'Downloading… 55%');
-    assert.deepEqual(await meter(), { same: true, fill: '55%', cap: 'Downloading · 55%' });
+    await settles(() => meter(), { same: true, fill: '55%', cap: 'Downloading · 55%' });
     await h.push('progress', 'tally', 'Resuming… 60%');
-    assert.deepEqual(await meter(), { same: true, fill: '60%', cap: 'Resuming · 60%' });
+    await settles(() => meter(), { same: true, fill: '60%', cap: 'Resuming · 60%' });
     await h.push('progress', 'tally', 'Connection lost, trying again (1 of 5)…');
-    assert.equal(await h.page.textContent('[data-dl="tally"] [data-work="tally"]'), 'Connection lost, trying again (1 of 5)…');
-    assert.equal((await meter()).same, true, 'the bar stays until the next drawing');
+    await settles(() => h.page.textContent('[data-dl="tally"] [data-work="tally"]'), 'Connection lost, trying again (1 of 5)…');
+    await settles(async () => (await meter()).same, true, 'the bar stays until the next drawing');
     install.release();
     await h.page.waitForSelector('[data-note="tally"]:has-text("Installed version")');
     await h.push('progress', 'tally', 'Downloading… 90%');
-    assert.equal(await h.page.locator('[data-dl="tally"]').count(), 0);
+    await settles(() => h.page.locator('[data-dl="tally"]').count(), 0);
     await h.push('progress', 'quill', 'Installing…');
-    assert.equal(await h.page.locator('[data-work="quill"]').count(), 0);
+    await settles(() => h.page.locator('[data-work="quill"]').count(), 0);
   });
 
   test('a link for an app goes to the Apps page; one for an unknown id opens nothing', async () => {
     const h = await open({ kind: 'dev', hash: '#/about', startLink: 'nope' });
-    assert.equal(await h.page.evaluate(() => location.hash), '#/apps');
+    await settles(() => h.page.evaluate(() => location.hash), '#/apps');
     await h.page.click('#rail [data-route="apply"]');
     await h.push('openApp', 'kiln');
     await h.page.waitForSelector('[data-app="kiln"].linked');
@@ -163,15 +163,15 @@ describe('the hub-update bar', () => {
 
   test('Later hides it until the page loads again', async () => {
     const h = await open({ kind: 'installed', store });
-    assert.equal(await h.page.textContent('#hubbar .hubbar-text'), 'Halvanto 1.7.0 is ready. The hub closes to update and opens again.');
-    assert.equal(await h.page.textContent('#hubbar b'), 'Halvanto 1.7.0');
+    await settles(() => h.page.textContent('#hubbar .hubbar-text'), 'Halvanto 1.7.0 is ready. The hub closes to update and opens again.');
+    await settles(() => h.page.textContent('#hubbar b'), 'Halvanto 1.7.0');
     await h.page.click('#hubbar [data-hub="later"]');
-    assert.equal(await h.page.isVisible('#hubbar'), false);
+    await settles(() => h.page.isVisible('#hubbar'), false);
     await h.page.click('#rail [data-route="about"]');
     await h.page.click('#rail [data-route="apps"]');
-    assert.equal(await h.page.isVisible('#hubbar'), false);
+    await settles(() => h.page.isVisible('#hubbar'), false);
     await h.reload();
-    assert.equal(await h.page.isVisible('#hubbar'), true);
+    await settles(() => h.page.isVisible('#hubbar'), true);
   });
 
   test('Update now shows its working text; a failure shows the error and offers the buttons again', async () => {
@@ -179,23 +179,23 @@ describe('the hub-update bar', () => {
     const answer = held({ ok: false, error: 'The update could not be read.' });
     h.answer('hubUpdate', answer.fn);
     await h.page.click('#hubbar [data-hub="update"]');
-    assert.equal(await h.page.textContent('#hubbar [data-work="hub"]'), 'Getting the update…');
-    assert.equal(await h.page.locator('#hubbar button').count(), 0);
+    await settles(() => h.page.textContent('#hubbar [data-work="hub"]'), 'Getting the update…');
+    await settles(() => h.page.locator('#hubbar button').count(), 0);
     await h.push('progress', 'hub', 'Copying… 40%');
-    assert.equal(await h.page.textContent('#hubbar [data-work="hub"]'), 'Copying… 40%');
+    await settles(() => h.page.textContent('#hubbar [data-work="hub"]'), 'Copying… 40%');
     answer.release();
     await h.page.waitForSelector('#hubbar [data-hub="update"]');
-    assert.equal((await h.page.textContent('.modal-message .dlg-text'))?.trim(), 'The update could not be read.');
+    await settles(async () => (await h.page.textContent('.modal-message .dlg-text'))?.trim(), 'The update could not be read.');
     await h.page.click('.modal-message [data-close]');
-    assert.equal(await h.page.locator('.modal-message').count(), 0);
+    await settles(() => h.page.locator('.modal-message').count(), 0);
     assert.deepEqual(h.dialogs, []);
   });
 
   test('no bar without a hub update, nor in the developer\'s copy', async () => {
     const h = await open({ kind: 'installed', store: { ...store, hubUpdate: null } });
-    assert.equal(await h.page.isVisible('#hubbar'), false);
+    await settles(() => h.page.isVisible('#hubbar'), false);
     const d = await open({ kind: 'dev' });
-    assert.equal(await d.page.isVisible('#hubbar'), false);
+    await settles(() => d.page.isVisible('#hubbar'), false);
     assert.equal(d.calls.some((c) => c.name === 'store'), false);
   });
 });
@@ -204,17 +204,17 @@ test('markup in an app name or tagline shows as text', async () => {
   const evil = '<img src=x onerror="window.__owned=1">Kiln & "co"';
   const apps = devApps({ kiln: { name: evil, tagline: '<b>bold</b> <script>window.__owned=2</script>', mark: '<i>' } });
   const h = await open({ kind: 'dev', apps });
-  assert.equal(await h.page.textContent('[data-app="kiln"] .card-name'), evil);
-  assert.equal(await h.page.textContent('[data-app="kiln"] .card-tag'), '<b>bold</b> <script>window.__owned=2</script>');
-  assert.equal(await h.page.locator('#page img, #page b, #page script').count(), 0);
-  assert.equal(await h.page.evaluate(() => (window as any).__owned), undefined);
+  await settles(() => h.page.textContent('[data-app="kiln"] .card-name'), evil);
+  await settles(() => h.page.textContent('[data-app="kiln"] .card-tag'), '<b>bold</b> <script>window.__owned=2</script>');
+  await settles(() => h.page.locator('#page img, #page b, #page script').count(), 0);
+  await settles(() => h.page.evaluate(() => (window as any).__owned), undefined);
 });
 
 test('the page loads nothing but its own font, and the Bangers face is there', async () => {
   const h = await open({ kind: 'dev' });
   const fonts = await h.page.evaluate(async () => (await document.fonts.load('24px Bangers')).map((f) => f.family));
   assert.deepEqual(fonts, ['Bangers']);
-  assert.equal(await h.page.title(), 'Halvanto');
+  await settles(() => h.page.title(), 'Halvanto');
   const blocked = await h.page.evaluate(async () => {
     try { await fetch('https://example.com/'); return false; } catch { return true; }
   });
@@ -232,9 +232,9 @@ describe('the idle screen', () => {
     await h.page.clock.runFor(20_000);
     await move(10);
     await h.page.clock.runFor(4_000);
-    assert.equal(await idle(), false);
+    await settles(() => idle(), false);
     await h.page.clock.runFor(1_100);
-    assert.equal(await idle(), true, 'the still pointer did not count');
+    await settles(() => idle(), true, 'the still pointer did not count');
     await h.page.clock.runFor(200);
     const painted = await h.page.evaluate(() => {
       const c = document.getElementById('idle') as HTMLCanvasElement;
@@ -243,17 +243,17 @@ describe('the idle screen', () => {
     });
     assert.equal(painted, true, 'the idle canvas draws the hub\'s artwork');
     await h.page.keyboard.press('Shift');
-    assert.equal(await idle(), false);
+    await settles(() => idle(), false);
     await h.page.clock.runFor(20_000);
     await move(12);
     await h.page.clock.runFor(20_000);
-    assert.equal(await idle(), false, 'a real move postpones it');
+    await settles(() => idle(), false, 'a real move postpones it');
   });
 
   test('it never starts while the window lacks the focus', async () => {
     const h = await open({ kind: 'dev', clock: true });
     await h.page.evaluate(() => { document.hasFocus = () => false; });
     await h.page.clock.runFor(60_000);
-    assert.equal(await h.page.evaluate(() => document.documentElement.classList.contains('is-idle')), false);
+    await settles(() => h.page.evaluate(() => document.documentElement.classList.contains('is-idle')), false);
   });
 });

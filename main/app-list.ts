@@ -163,10 +163,16 @@ export async function pollAndPush(): Promise<void> {
 
 let timer: NodeJS.Timeout | undefined;
 
+/** The running-state interval; check runs shorten it through HALVANTO_RUNNING_POLL_MS. */
+export function pollEvery(): number {
+  const n = Number(ENV.HALVANTO_RUNNING_POLL_MS ?? '');
+  return ENV.HALVANTO_RUNNING_POLL_MS?.trim() && Number.isFinite(n) && n >= 50 ? n : POLL_MS;
+}
+
 /** Starts the running-state timer: every 4000 ms a poll, then the state push. Gives the stop. */
 export function startRunningTimer(): () => void {
   stopRunningTimer();
-  timer = setInterval(() => void pollAndPush(), POLL_MS);
+  timer = setInterval(() => void pollAndPush(), pollEvery());
   return stopRunningTimer;
 }
 

@@ -137,8 +137,8 @@ test('a running app shows at the next poll; a pid file naming a dead process doe
   b.kill();
 });
 
-test('the timer polls and pushes the app list to the window every 4 seconds', async () => {
-  place(false);
+test('the timer polls and pushes the app list to the window at its interval', async () => {
+  place(false, { HALVANTO_RUNNING_POLL_MS: '200' });
   const pushes: unknown[][] = [];
   const win = { isDestroyed: () => false, push: async (...args: unknown[]) => void pushes.push(args) } as unknown as Win;
   setMainWindow(win);

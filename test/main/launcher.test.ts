@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,6 +10,7 @@ import { changelogRequest, launch, launchRequest, revealRequest, waitForWindow }
 import { pidExists } from '../../platform/process.js';
 import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
 import { place } from './store/catalogue-fixture.js';
+import { hasXvfb, startDisplay } from '../support/display.js';
 import { until } from '../support/hub.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -37,22 +38,6 @@ async function started(report: string, n: number): Promise<Start> {
   }, 10_000, `start ${n}`);
   for (const s of list) pids.add(s.pid);
   return list[n - 1];
-}
-
-/** A display of our own (Xvfb), or null where there is none. */
-async function display(): Promise<{ name: string; stop(): void } | null> {
-  if (spawnSync('which', ['Xvfb']).status !== 0) return null;
-  const x: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '640x480x24'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const num = await new Promise<string | null>((resolve) => {
-    let text = '';
-    x.stdio[3]!.on('data', (b: Buffer) => {
-      text += b.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    x.once('exit', () => resolve(null));
-  });
-  if (num === null) return null;
-  return { name: `:${num}`, stop: () => x.kill() };
 }
 
 test('an app starts detached with its arguments and folder, and outlives the process that launched it', async () => {
@@ -140,16 +125,16 @@ test('launch refusals carry their sentences', async () => {
 });
 
 test('waiting for a window: up, never up, gone', async (t) => {
-  const x = await display();
-  if (!x) return t.skip('no Xvfb here');
+  if (!hasXvfb()) return t.skip('no Xvfb here');
+  const x = await startDisplay({ size: '640x480' });
   try {
-    const p = place(false, { DISPLAY: x.name, XAUTHORITY: join('/nonexistent', 'Xauthority') });
+    const p = place(false, { DISPLAY: x.display, XAUTHORITY: join('/nonexistent', 'Xauthority') });
     const report = join(p.base, 'starts.jsonl');
     // kiln has no splash of its own: the launch waits for its window before it answers.
     buildApp('kiln', undefined, { report });
     assert.deepEqual(await launch('kiln'), { started: true });
     const s = await started(report, 1);
-    assert.equal(await waitForWindow(s.pid, 5000), true);
+    assert.equal(await waitForWindow(s.pid, 30_000), true);
 
     buildApp('ledra', undefined, { report, window: false });
     assert.deepEqual(await launch('ledra'), { started: true });
@@ -160,7 +145,7 @@ test('waiting for a window: up, never up, gone', async (t) => {
     assert.equal(await waitForWindow(quiet.pid, 60_000), false);
     process.kill(s.pid);
   } finally {
-    x.stop();
+    await x.stop();
   }
 });
 

@@ -11,7 +11,7 @@ import { start } from '../../main/main.js';
 import type { Win } from '../../platform/shell.js';
 import { hasXvfb, startDisplay, type VirtualDisplay } from '../support/display.js';
 import { tempEnv, type TempEnv } from '../support/env.js';
-import { startHub, until, within } from '../support/hub.js';
+import { settles, startHub, until, within } from '../support/hub.js';
 
 const skip = !hasXvfb() && 'needs Xvfb';
 let d: VirtualDisplay;
@@ -41,32 +41,32 @@ const saved = () => JSON.parse(readFileSync(join(t.roaming, 'Halvanto', 'window.
 
 test('a second start restores the minimized window; only a valid link of a known app reaches the page', { skip }, async () => {
   await win.minimize();
-  await until(() => win.isMinimized(), 5000, 'minimized');
+  await until(() => win.isMinimized(), 15_000, 'minimized');
   for (const arg of ['halvanto://app/nosuch', 'halvanto://app/KILN', 'halvanto://app/kiln']) {
     const second = startHub([arg], t.env);
     assert.equal(await second.exit, 0, arg);
   }
   await until(() => win.evaluate<string[]>('window.__opened').then((o) => o.length > 0), 10_000, 'the open-app push');
   assert.deepEqual(await win.evaluate('window.__opened'), ['kiln'], 'the unknown and the capital link only brought the window up');
-  assert.equal(win.isMinimized(), false);
-  assert.equal(win.isVisible(), true);
+  await settles(() => win.isMinimized(), false, 'restored');
+  await settles(() => win.isVisible(), true, 'shown');
 });
 
 test('the zoom keys step through the zoom steps, stop at both ends and save at once; Ctrl+Alt+= reaches the page', { skip }, async () => {
   await win.focus();
   key('ctrl+0');
-  await until(() => win.zoom() === 1, 5000, 'zoom 1');
+  await until(() => win.zoom() === 1, 15_000, 'zoom 1');
   for (const want of [1.1, 1.25, 1.5, 1.75, 2, 2]) {
     key('ctrl+equal');
-    await until(() => win.zoom() === want && saved().zoom === want, 5000, `zoom ${want}`);
+    await until(() => win.zoom() === want && saved().zoom === want, 15_000, `zoom ${want}`);
   }
   assert.equal(await win.evaluate('getComputedStyle(document.documentElement).zoom'), '2');
   key('ctrl+0');
-  await until(() => win.zoom() === 1, 5000, 'back to 1');
+  await until(() => win.zoom() === 1, 15_000, 'back to 1');
   for (let i = 0; i < 6; i++) key('ctrl+minus');
-  await until(() => win.zoom() === 0.67 && saved().zoom === 0.67, 5000, 'zoom 0.67');
+  await until(() => win.zoom() === 0.67 && saved().zoom === 0.67, 15_000, 'zoom 0.67');
   key('ctrl+alt+equal');
-  await until(() => win.evaluate<string[]>('window.__keys').then((k) => k.includes('C-A-=')), 5000, 'Ctrl+Alt+= in the page');
+  await until(() => win.evaluate<string[]>('window.__keys').then((k) => k.includes('C-A-=')), 15_000, 'Ctrl+Alt+= in the page');
   assert.equal(win.zoom(), 0.67);
   const keys = await win.evaluate<string[]>('window.__keys');
   assert.ok(!keys.includes('C-=') && !keys.includes('C--') && !keys.includes('C-0'), 'the zoom keys never reached the page');

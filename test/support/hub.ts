@@ -3,7 +3,7 @@
 //
 //   const hub = startHub(['--capture=out|apps'], t.env);
 //   await hub.waitFor(/captured apps/);       // the line, or a rejection after the time limit
-//   const code = await hub.exit;              // its exit code
+//   const code = await hub.exit;              // its exit code (or a failure after a minute)
 //   await hub.stop();                         // SIGTERM, then SIGKILL after 15 s; gives the code
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,8 +24,8 @@ export interface HubProcess {
   /** Every line so far, stdout and stderr apart. */
   out: string[];
   err: string[];
-  /** Settles with the exit code (a signal counts as null). */
-  exit: Promise<number | null>;
+  /** Settles with the exit code (a signal counts as null); fails when the program runs on for a minute. */
+  readonly exit: Promise<number | null>;
   /** The first stdout line that matches, waiting up to `ms`. */
   waitFor(match: RegExp, ms?: number): Promise<string>;
   stop(): Promise<number | null>;
@@ -68,7 +68,9 @@ export function startHub(args: string[], env: Env, o: { cwd?: string; main?: str
     pid: child.pid!,
     out,
     err,
-    exit,
+    get exit() {
+      return within(exit, 60_000, () => `the program (${args.join(' ')}) to end; stdout: ${out.join(' | ')}; stderr: ${err.join(' | ')}`);
+    },
     waitFor(match, ms = 30_000) {
       const seen = out.find((l) => match.test(l));
       if (seen !== undefined) return Promise.resolve(seen);
@@ -109,10 +111,10 @@ const show = (v: unknown): string => {
 };
 
 /** Settles with `p`, or fails after `ms` naming `what`, so no await in a test can hang silently. */
-export async function within<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+export async function within<T>(p: Promise<T>, ms: number, what: string | (() => string)): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms} ms`)), ms);
+    timer = setTimeout(() => reject(new Error(`${typeof what === 'function' ? what() : what} did not finish within ${ms} ms`)), ms);
   });
   try {
     return await Promise.race([p, limit]);

@@ -16,7 +16,7 @@ let ended: Promise<number>;
 const ready = () => win.evaluate<boolean>('document.documentElement.classList.contains("ready") && !!document.querySelector("#page > *")').catch(() => false);
 
 before(async () => {
-  t = tempEnv();
+  t = tempEnv({ extra: { HALVANTO_RUNNING_POLL_MS: '300' } });
   let done!: (code: number) => void;
   ended = new Promise((r) => { done = r; });
   await within(start([], t.env, { exit: (code) => done(code), print: () => {} }), 60_000, 'the hub start');

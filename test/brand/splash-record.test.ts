@@ -21,7 +21,7 @@ function tempRoot(files: Record<string, string>): string {
 
 test('the hub takes its flavour: DEV is "Halvanto DEV" in red with its own symbol, else the hub logo', (t) => {
   const root = tempRoot({ 'brand/dev-hub-icon.svg': `${SYMBOL}\n` });
-  t.after(() => rmSync(root, { recursive: true, force: true }));
+  t.after(() => rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
   configure({ HOME: root, HALVANTO_FLAVOUR: 'dev' }, root);
   const dev = splashSubject('hub');
   assert.equal(dev.title, 'Halvanto');
@@ -37,7 +37,7 @@ test('the hub takes its flavour: DEV is "Halvanto DEV" in red with its own symbo
 
 test('an app: its own record, registry logo without a gradient id, and version label', (t) => {
   const root = tempRoot({});
-  t.after(() => rmSync(root, { recursive: true, force: true }));
+  t.after(() => rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
   configure({ HOME: root }, root);
   const kiln = splashSubject('kiln');
   assert.equal(kiln.title, 'Halvanto - Kiln');

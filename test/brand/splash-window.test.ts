@@ -23,7 +23,7 @@ before(async () => {
 });
 after(async () => {
   await shell?.quit();
-  rmSync(home, { recursive: true, force: true });
+  rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
 });
 
 const text = (id: string) => `document.getElementById(${JSON.stringify(id)}).textContent`;

@@ -48,7 +48,7 @@ test('in the developer\'s copy the store answers "Only in the installed hub." an
     assert.deepEqual(await answer('launch', ['nosuch']), { ok: false, error: 'unknown app nosuch' });
     assert.equal(await answer('changelog', [{ not: 'an id' }]), null);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   }
 });
 
@@ -64,7 +64,7 @@ test('in the installed copy the developer pages answer "Only in the developer co
     assert.equal(info.public, true);
     assert.equal(info.flavour.name, 'Halvanto Beta Tester');
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   }
 });
 

@@ -53,7 +53,7 @@ test('the settings folder of each mode, in the developer\'s and the installed co
     assert.equal(settingsFolder('widget-check', env), join(dir, 'roam', 'Halvanto Widget'));
   } finally {
     configure({ HOME: dir });
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   }
 });
 
@@ -118,6 +118,6 @@ test('zoom: ten steps that stop at both ends, "0" back to 1, and only a saved st
     writeFileSync(join(dir, 'window.json'), '{not json');
     assert.deepEqual(readSaved(dir), {});
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   }
 });

@@ -66,8 +66,11 @@ test('normal start, hub.pid, second starts, and a widget beside the hub', { skip
     // Clamped to the work area (728); the window manager may take a little more for its frame.
     assert.ok(typeof saved?.height === 'number' && saved.height <= 728 && saved.height >= 640, `height ${String(saved?.height)}`);
   } finally {
-    t.cleanup();
-    await d.stop();
+    try {
+      t.cleanup();
+    } finally {
+      await d.stop();
+    }
   }
 });
 
@@ -111,8 +114,11 @@ test('window.json keeps bounds, maximized and zoom across restarts; a saved zoom
     assert.equal(await third.stop(), 0);
     assert.deepEqual(readWindowJson(settings), { ...afterFirst, maximized: true, zoom: 1 });
   } finally {
-    t.cleanup();
-    await d.stop();
+    try {
+      t.cleanup();
+    } finally {
+      await d.stop();
+    }
   }
 });
 
@@ -127,8 +133,11 @@ test('a hub.pid that cannot be written does not stop the hub', { skip }, async (
     assert.equal(await hub.stop(), 0);
     assert.ok(existsSync(join(t.roaming, 'Halvanto', 'hub.pid')));
   } finally {
-    t.cleanup();
-    await d.stop();
+    try {
+      t.cleanup();
+    } finally {
+      await d.stop();
+    }
   }
 });
 
@@ -160,7 +169,10 @@ test('installed copy: a hidden start shows nothing and writes no hub.pid; a seco
     assert.equal(readWindowJson(data)?.maximized, false);
   } finally {
     copy.cleanup();
-    t.cleanup();
-    await d.stop();
+    try {
+      t.cleanup();
+    } finally {
+      await d.stop();
+    }
   }
 });

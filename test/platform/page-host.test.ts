@@ -51,6 +51,6 @@ test('the fixed title replaces the page title, escaped; files come with their ty
     assert.equal(serve(root, '/ui/none.html').status, 404);
     assert.equal(serve(root, '/ui').status, 404);
   } finally {
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   }
 });

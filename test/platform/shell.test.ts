@@ -43,7 +43,7 @@ before(async () => {
 });
 after(async () => {
   await s?.close();
-  rmSync(root, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
 });
 
 function loaded(w: Win): Promise<void> {

@@ -19,8 +19,14 @@ export function hasXvfb(): boolean {
   return spawnSync('Xvfb', ['-help'], { stdio: 'ignore' }).error === undefined;
 }
 
-function ended(p: ChildProcess): Promise<void> {
-  return new Promise((r) => (p.exitCode !== null || p.signalCode !== null ? r() : p.once('exit', () => r())));
+/** Ends `p` with SIGTERM, and with SIGKILL when it is still there after 5 s. */
+function end(p: ChildProcess): Promise<void> {
+  if (p.exitCode !== null || p.signalCode !== null) return Promise.resolve();
+  return new Promise((r) => {
+    const hard = setTimeout(() => p.kill('SIGKILL'), 5000);
+    p.once('exit', () => { clearTimeout(hard); r(); });
+    p.kill('SIGTERM');
+  });
 }
 
 export async function startDisplay(o: { size?: string; wm?: boolean } = {}): Promise<VirtualDisplay> {
@@ -64,12 +70,8 @@ export async function startDisplay(o: { size?: string; wm?: boolean } = {}): Pro
   return {
     display,
     async stop() {
-      if (wm) {
-        wm.kill('SIGTERM');
-        await ended(wm);
-      }
-      x.kill('SIGTERM');
-      await ended(x);
+      if (wm) await end(wm);
+      await end(x);
     },
   };
 }

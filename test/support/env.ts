@@ -59,5 +59,6 @@ export function tempEnv(o: TempEnvOptions = {}): TempEnv {
   Object.assign(env, o.extra ?? {});
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
   const roaming = env.APPDATA ?? env.XDG_CONFIG_HOME!;
-  return { dir, env, roaming, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  // A browser the test has just ended may still be writing its profile for a moment.
+  return { dir, env, roaming, cleanup: () => rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }) };
 }

@@ -191,5 +191,5 @@ export function installedCopy(o: { flavour?: string } = {}): { root: string; mai
   const release: Record<string, string> = { app: 'hub', version: '1.6.0', built: new Date().toISOString() };
   if (o.flavour) release.flavour = o.flavour;
   writeFileSync(join(root, 'release.json'), JSON.stringify(release, null, 2) + '\n');
-  return { root, main: join(root, 'main', 'main.js'), cleanup: () => rmSync(base, { recursive: true, force: true }) };
+  return { root, main: join(root, 'main', 'main.js'), cleanup: () => rmSync(base, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }) };
 }

@@ -25,7 +25,7 @@ export async function testShell(o: { root: string; headless?: boolean; env?: Env
     profile,
     async close() {
       await shell.quit();
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
     },
   };
 }

@@ -43,6 +43,6 @@ export function suiteEntries(isPublic: boolean): AppEntry[] {
       ? storeEntry(id, { ...base, steps: !!r.steps, offer: { version: r.version, mb: 48, diskMb: 160 } })
       : entry(id, { ...base, installed: !r.comingSoon, exe: r.comingSoon ? null : `${r.dir}/dist/${r.full}.exe`, versions: r.comingSoon ? [] : [{ version: r.version, where: 'build' }] });
   });
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   return list;
 }

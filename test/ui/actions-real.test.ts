@@ -63,6 +63,6 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
     for (const s of starts(report)) { try { process.kill(s.pid); } catch { /* ended */ } }
     quit(0);
     await within(exit, 30_000, 'the hub to end');
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   }
 });

@@ -155,6 +155,6 @@ test('the installed hub installs, pauses, cancels, updates all, goes back and re
     hub.quit(0);
     await within(exit, 30_000, 'the hub to end');
     await server.close();
-    rmSync(base, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   }
 });

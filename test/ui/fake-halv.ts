@@ -204,5 +204,5 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
 /** A temp folder for screenshots and the like. */
 export function tempFolder(prefix = 'halvanto-ui-'): { dir: string; cleanup(): void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }) };
 }

@@ -26,7 +26,7 @@ export const QUICK = {
 
 const made: string[] = [];
 process.once('exit', () => {
-  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+  for (const dir of made) rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
 });
 
 export function ground(env: Record<string, string> = {}): Ground {

@@ -187,8 +187,8 @@ test('a go back cut between its moves leaves the app installed at the next start
   const dir = installDir('halvanto-lumen');
   const spare = dir + '.swap';
   const prepare = async () => {
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(join(KEPT, 'lumen'), { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    rmSync(join(KEPT, 'lumen'), { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
     offer(g, { lumen: A.entry });
     await install('lumen');
     offer(g, { lumen: B.entry });
@@ -227,7 +227,7 @@ test('a go back cut between its moves leaves the app installed at the next start
 
 /** A go back's own move: a rename on one volume. */
 function move0(from: string, to: string): void {
-  rmSync(to, { recursive: true, force: true });
+  rmSync(to, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
   mkdirSync(dirname(to), { recursive: true });
   renameSync(from, to);
 }
@@ -369,7 +369,7 @@ test('setups the system still holds are started again; moves fall back to copyin
       assert.equal(existsSync(from), false);
       assert.equal(existsSync(join(to, 'moved.part')), false);
     } finally {
-      rmSync(to, { recursive: true, force: true });
+      rmSync(to, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
     }
   }
   assert.equal(versionAt(join(g.tmp, 'nothing')), undefined);

@@ -1,5 +1,5 @@
 // Runs every built test file under dist/test with Node's own runner.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -20,5 +20,17 @@ const hasSource = (p) => existsSync(join(root, relative(join(root, 'dist'), p)).
 files.sort();
 // No single test may hold CI for ever: one that hangs fails after four minutes.
 const jobs = Math.max(2, Math.min(8, cpus().length - 1));
-const r = spawnSync(process.execPath, ['--test', `--test-concurrency=${jobs}`, '--test-timeout=240000', '--test-reporter=spec', ...files], { stdio: 'inherit', cwd: root });
-process.exit(r.status ?? 1);
+const child = spawn(process.execPath, ['--test', `--test-concurrency=${jobs}`, '--test-timeout=240000', '--test-reporter=spec', ...files], { stdio: 'inherit', cwd: root, detached: true });
+// A test file whose tests ended but whose process lingers would hold the run for ever: after
+// ten minutes the whole group goes.
+const cap = setTimeout(() => {
+  console.log('✖ the test run did not end within 10 minutes; its processes were stopped');
+  try { process.kill(-child.pid, 'SIGKILL'); } catch { /* already gone */ }
+}, 600_000);
+const stop = (sig) => { try { process.kill(-child.pid, sig); } catch { /* already gone */ } };
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+child.on('exit', (code) => {
+  clearTimeout(cap);
+  process.exit(code ?? 1);
+});

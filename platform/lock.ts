@@ -230,6 +230,11 @@ function claim(path: string): boolean {
   return false;
 }
 
+function secs(ms: number): string {
+  const n = Math.max(1, Math.round(ms / 1000));
+  return n === 1 ? '1 second' : `${n} seconds`;
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function refusal(name: string, why: string): string {
@@ -252,7 +257,7 @@ export async function acquireLock(settings: string, argv: readonly string[], onA
   const busy = (): LockResult => ({
     held: false,
     handed: false,
-    error: `${name} is already running on this settings folder but did not answer within ${Math.max(1, Math.round(waitMs / 1000))} seconds; this start ends.`,
+    error: `${name} is already running on this settings folder but did not answer within ${secs(waitMs)}; this start ends.`,
   });
 
   const hold = (server: Server): LockResult => {

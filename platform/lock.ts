@@ -7,7 +7,7 @@
 // sentence. Take-overs run under a short-lived claim file so that two starts racing for a left
 // socket cannot both win.
 import { createHash } from 'node:crypto';
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -261,14 +261,12 @@ export async function acquireLock(settings: string, argv: readonly string[], onA
   });
 
   const hold = (server: Server): LockResult => {
-    let ino = 0;
     if (!win) {
+      // No stat of the socket itself here or at release: Node's cached realpath (module
+      // resolution) misreads the last stat result when it was a socket's.
       try {
         chmodSync(addr, 0o600);
       } catch { /* the folder guards it */ }
-      try {
-        ino = statSync(addr).ino;
-      } catch { /* judged at release */ }
       try {
         const part = `${holderFile(addr)}.${process.pid}.part`;
         writeFileSync(part, String(process.pid), { mode: 0o600 });
@@ -279,13 +277,11 @@ export async function acquireLock(settings: string, argv: readonly string[], onA
       held: true,
       lock: {
         release() {
-          if (!win) {
+          if (!win && readHolder(addr) === process.pid) {
             // The files go first, and only while they are still ours: a start that comes
             // after must find the folder free, never lose a socket of its own.
-            if (readHolder(addr) === process.pid) rmSync(holderFile(addr), { force: true });
-            try {
-              if (statSync(addr).ino === ino) rmSync(addr, { force: true });
-            } catch { /* gone */ }
+            rmSync(addr, { force: true });
+            rmSync(holderFile(addr), { force: true });
           }
           server.close();
         },

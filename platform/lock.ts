@@ -118,10 +118,10 @@ function handOver(addr: string, argv: readonly string[], deadline: number): Prom
       done(v);
     };
     const tick = setInterval(() => {
-      if (Date.now() >= deadline) return end({ kind: 'silent' });
       // A holder that ended while we waited: its socket is left to whoever takes it over.
       const pid = readHolder(addr);
-      if (pid !== undefined && pid !== process.pid && !pidExists(pid)) end({ kind: 'dead' });
+      if (pid !== undefined && pid !== process.pid && !pidExists(pid)) return end({ kind: 'dead' });
+      if (Date.now() >= deadline) end({ kind: 'silent' });
     }, TICK_MS);
     sock.on('error', (e: NodeJS.ErrnoException) => {
       if (e.code === 'ECONNREFUSED') end({ kind: 'unheard' });

@@ -5,7 +5,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -208,7 +208,7 @@ test('two folders, two locks', async () => {
   }
 });
 
-test('a stopped hub keeps its lock; a killed one is taken over by the next start', async () => {
+test('a stopped hub keeps its lock; a killed one is taken over by the next start', { skip: process.platform !== 'linux' && 'reads /proc' }, async () => {
   const t = tempEnv();
   const settings = join(t.roaming, 'Halvanto');
   const hub = startHub([], t.env);
@@ -242,6 +242,20 @@ test('a stopped hub keeps its lock; a killed one is taken over by the next start
     hub.child.kill('SIGCONT');
     await hub.stop();
     await next?.stop();
+    // The killed hub's browser ends on its own once it notices; its profile lies in the folder.
+    await until(() => !processesIn(t.dir), 30_000, 'the browsers of the folder to end');
     t.cleanup();
   }
 });
+
+/** Whether a process runs whose command line names something inside `dir`. */
+function processesIn(dir: string): boolean {
+  return readdirSync('/proc').some((p) => {
+    if (!/^\d+$/.test(p)) return false;
+    try {
+      return readFileSync(`/proc/${p}/cmdline`, 'utf8').includes(dir);
+    } catch {
+      return false;
+    }
+  });
+}

@@ -1,5 +1,5 @@
 // Capture mode: renders the hub page (and splashes) into PNG files, step after step, and quits.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Shell, Win } from '../platform/shell.js';
 
@@ -15,6 +15,13 @@ export interface CapturePlan { folder: string; steps: Step[] }
 
 export const WAITS = { js: 700, shot: 300, size: 500, route: 1200 } as const;
 
+/** The largest window side the browser can paint into a picture. */
+export const MAX_SIDE = 16384;
+/** The longest `_wait` a timer can keep. */
+const MAX_WAIT = 2 ** 31 - 1;
+/** How long a step's own work may take beyond its fixed waits, unless the caller says otherwise. */
+export const STEP_MS = 60_000;
+
 /** The file name of a route's picture: each run of other characters than ASCII letters and digits becomes one "_". */
 export function routeFile(route: string): string {
   return `${route.replace(/[^A-Za-z0-9]+/g, '_')}.png`;
@@ -25,6 +32,7 @@ export function parseStep(text: string): Step {
   if (text.startsWith('_wait')) {
     const m = /^_wait(\d+)$/.exec(text);
     if (!m) throw new Error(`The capture step "${text}" needs a number of milliseconds after _wait.`);
+    if (Number(m[1]) > MAX_WAIT) throw new Error(`The capture step "${text}" waits longer than ${MAX_WAIT} ms.`);
     return { kind: 'wait', ms: Number(m[1]) };
   }
   if (text.startsWith('_js=')) {
@@ -42,6 +50,7 @@ export function parseStep(text: string): Step {
   if (text.startsWith('_size=')) {
     const m = /^_size=(\d+)x(\d+)$/.exec(text);
     if (!m || +m[1] < 1 || +m[2] < 1) throw new Error(`The capture step "${text}" needs a size such as 1366x768.`);
+    if (+m[1] > MAX_SIDE || +m[2] > MAX_SIDE) throw new Error(`The capture step "${text}" asks for more than ${MAX_SIDE} pixels on a side.`);
     return { kind: 'size', width: +m[1], height: +m[2] };
   }
   if (text.startsWith('_splash=')) {
@@ -67,41 +76,119 @@ export interface CaptureContext {
   /** Opens an app's splash, takes its picture into `path` and closes it. */
   splash(id: string, path: string): Promise<void>;
   print(line: string): void;
+  /** How long a step's own work may take beyond its fixed waits; default STEP_MS. */
+  stepMs?: number;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Runs the steps in order; the first that fails ends the run with its error. */
+/** How a step is named in a sentence: as it was written, long texts cut short. */
+export function stepName(step: Step): string {
+  const text = (() => {
+    switch (step.kind) {
+      case 'wait': return `_wait${step.ms}`;
+      case 'js': return '_js=…';
+      case 'shot': return `_shot=${step.name}`;
+      case 'size': return `_size=${step.width}x${step.height}`;
+      case 'splash': return `_splash=${step.id}`;
+      case 'route': return step.route;
+    }
+  })();
+  return text.length > 60 ? `${text.slice(0, 59)}…` : text;
+}
+
+/** The fixed waits a step holds, which its time limit adds to the work's own. */
+function fixedWait(step: Step): number {
+  switch (step.kind) {
+    case 'wait': return step.ms;
+    case 'js': return WAITS.js;
+    case 'shot': return WAITS.shot;
+    case 'size': return WAITS.size;
+    case 'splash': return 2100;
+    case 'route': return WAITS.route;
+  }
+}
+
+/** The first line of an error, without the browser driver's call prefix or a stack. */
+export function firstSentence(e: unknown): string {
+  const raw = e instanceof Error ? e.message : String(e);
+  let line = raw.split('\n').map((l) => l.trim()).find(Boolean) ?? 'it failed';
+  line = line.replace(/^[a-z][\w.]*\.[a-z]\w*: /, '').replace(/^(?:Uncaught )?(?:[A-Z]\w*)?Error: /, '');
+  if (!line) line = 'it failed';
+  return /[.!?…]$/.test(line) ? line : `${line}.`;
+}
+
+/**
+ * Runs the steps in order; the first that fails or runs out of time ends the run with one
+ * sentence naming it. Pictures are taken into a private folder inside the capture folder and
+ * renamed over their names, so whatever stands there (a link to another file, say) is replaced
+ * and never written through.
+ */
 export async function runCapture(plan: CapturePlan, c: CaptureContext): Promise<void> {
   mkdirSync(plan.folder, { recursive: true });
-  for (const step of plan.steps) {
-    switch (step.kind) {
-      case 'wait':
-        await sleep(step.ms);
-        break;
-      case 'js':
-        await c.win.evaluate(step.script);
-        await sleep(WAITS.js);
-        break;
-      case 'shot':
-        await repaint(c.win);
-        await sleep(WAITS.shot);
-        await c.win.screenshot(join(plan.folder, `${step.name}.png`));
-        break;
-      case 'size':
-        await c.win.setSize(step.width, step.height);
-        await sleep(WAITS.size);
-        break;
-      case 'splash':
-        await c.splash(step.id, join(plan.folder, `splash-${step.id}.png`));
-        break;
-      case 'route':
-        await c.win.evaluate(`location.hash = ${JSON.stringify(`#/${step.route}`)}; undefined`);
-        await sleep(WAITS.route);
-        await c.win.screenshot(join(plan.folder, step.file));
-        c.print(`captured ${step.route}`);
-        break;
+  const stepMs = c.stepMs ?? STEP_MS;
+  const work = mkdtempSync(join(plan.folder, '.capture-'));
+  let n = 0;
+  const picture = async (name: string, take: (path: string) => Promise<void>) => {
+    const part = join(work, `${++n}.png`);
+    await take(part);
+    renameSync(part, join(plan.folder, name));
+  };
+  try {
+    for (const step of plan.steps) {
+      const limit = stepMs + fixedWait(step);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`The capture step "${stepName(step)}" did not finish within ${seconds(limit)}.`)), limit);
+      });
+      try {
+        await Promise.race([runStep(step, c, picture), late]);
+      } catch (e) {
+        if (e instanceof Error && e.message.startsWith('The capture step "')) throw e;
+        throw new Error(`The capture step "${stepName(step)}" failed: ${firstSentence(e)}`);
+      } finally {
+        clearTimeout(timer);
+      }
     }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+function seconds(ms: number): string {
+  const s = Math.round(ms / 100) / 10;
+  return s === 1 ? '1 second' : `${s} seconds`;
+}
+
+type Picture = (name: string, take: (path: string) => Promise<void>) => Promise<void>;
+
+async function runStep(step: Step, c: CaptureContext, picture: Picture): Promise<void> {
+  switch (step.kind) {
+    case 'wait':
+      await sleep(step.ms);
+      break;
+    case 'js':
+      await c.win.evaluate(step.script);
+      await sleep(WAITS.js);
+      break;
+    case 'shot':
+      await repaint(c.win);
+      await sleep(WAITS.shot);
+      await picture(`${step.name}.png`, (p) => c.win.screenshot(p));
+      break;
+    case 'size':
+      await c.win.setSize(step.width, step.height);
+      await sleep(WAITS.size);
+      break;
+    case 'splash':
+      await picture(`splash-${step.id}.png`, (p) => c.splash(step.id, p));
+      break;
+    case 'route':
+      await c.win.evaluate(`location.hash = ${JSON.stringify(`#/${step.route}`)}; undefined`);
+      await sleep(WAITS.route);
+      await picture(step.file, (p) => c.win.screenshot(p));
+      c.print(`captured ${step.route}`);
+      break;
   }
 }
 

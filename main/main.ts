@@ -12,7 +12,7 @@ import { acquireLock, type Lock } from '../platform/lock.js';
 import { setShell, type Shell, type Win } from '../platform/shell.js';
 import { pollRunning, startRunningTimer, stopRunningTimer } from './app-list.js';
 import { bridgeSpec } from './bridge.js';
-import { parseCapture, runCapture } from './capture.js';
+import { parseCapture, runCapture, type CapturePlan } from './capture.js';
 import { getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
 import { holdStartLink, linkOf } from './link.js';
 import { readCurrentCatalogue, recoverSwaps, sourceTidy } from './store/index.js';
@@ -115,6 +115,16 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   const mode = modeOf(sw, PUBLIC);
   const settings = settingsFolder(mode, env);
   const check = mode === 'capture' || mode === 'widget-check';
+  // Malformed steps are refused before any browser starts.
+  let capturePlan: CapturePlan | undefined;
+  if (mode === 'capture') {
+    try {
+      capturePlan = parseCapture(sw.capture!);
+    } catch (e) {
+      process.stderr.write(`${(e as Error).message}\n`);
+      return exit(1);
+    }
+  }
 
   let shell: Shell | undefined;
   let lock: Lock | undefined;
@@ -141,8 +151,18 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
 
   // 2. The single-instance lock, except in the check modes.
   if (!check) {
-    const got = await acquireLock(settings, argv, (args) => void secondStart(args));
-    if (!got.held) return exit(0);
+    let got;
+    try {
+      got = await acquireLock(settings, argv, (args) => void secondStart(args), { waitMs: msSetting(env.HALVANTO_LOCK_WAIT_MS), name: appName(mode) });
+    } catch (e) {
+      process.stderr.write(`${(e as Error).message}\n`);
+      return exit(1);
+    }
+    if (!got.held) {
+      if (got.handed) return exit(0);
+      process.stderr.write(`${got.error}\n`);
+      return exit(1);
+    }
     lock = got.lock;
   }
 
@@ -208,7 +228,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
 
     // 3. Capture mode.
     if (mode === 'capture') {
-      const plan = parseCapture(sw.capture!);
+      const plan = capturePlan!;
       if (PUBLIC) await readCurrentCatalogue().catch(() => undefined);
       const { win } = await createMainWindow({ shell: sh, settings, capture: true });
       setMainWindow(win);
@@ -218,6 +238,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
         win,
         splash: (id, path) => captureSplash(sh, id, path),
         print,
+        stepMs: msSetting(env.HALVANTO_CAPTURE_STEP_MS),
       });
       return void end(0);
     }
@@ -310,6 +331,12 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     print(`widget: ${b.width}x${b.height}`);
     await end(0);
   }
+}
+
+/** A time setting in milliseconds from the environment; undefined leaves the default. */
+export function msSetting(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text && Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 /** Waits for the window's first load; a page that cannot load is an error. */

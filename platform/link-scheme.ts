@@ -23,6 +23,18 @@ function writeWhole(path: string, text: string): void {
   renameSync(part, path);
 }
 
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+/**
+ * Refuses a handler whose command or icon holds a control character: a line break would end
+ * the entry's line (or the registry value) and start another the system would obey.
+ */
+export function checkHandler(h: SchemeHandler): void {
+  for (const a of [...h.command, h.icon ?? '']) {
+    if (CONTROL.test(a)) throw new Error(`The link handler cannot be registered: ${JSON.stringify(a)} holds a control character such as a line break.`);
+  }
+}
+
 /** One argument of a desktop entry's Exec line, quoted as the entry format asks. */
 export function desktopArg(arg: string): string {
   if (/^[A-Za-z0-9_\-./:=@+,]+$/.test(arg)) return arg;
@@ -31,6 +43,7 @@ export function desktopArg(arg: string): string {
 
 /** The desktop entry file's text. `%u` is where the launcher puts the link. */
 export function desktopEntry(h: SchemeHandler): string {
+  checkHandler(h);
   // A percent sign in a path would read as a field code: it is written doubled.
   const exec = [...h.command.map((a) => desktopArg(a).replace(/%/g, '%%')), '%u'].join(' ');
   const lines = [
@@ -73,6 +86,7 @@ function run(cmd: string, args: string[]): Promise<void> {
 
 /** The reg.exe calls that make the scheme's key. */
 export function regCommands(h: SchemeHandler): string[][] {
+  checkHandler(h);
   const key = `HKCU\\Software\\Classes\\${h.scheme}`;
   const quote = (a: string) => `"${a.replace(/"/g, '\\"')}"`;
   const command = [...h.command.map(quote), '"%1"'].join(' ');
@@ -88,6 +102,7 @@ export function regCommands(h: SchemeHandler): string[][] {
 /** Registers `h` for this user. Throws when the system refused. */
 export async function registerScheme(h: SchemeHandler, env: Env): Promise<void> {
   if (!/^[a-z][a-z0-9+.-]*$/.test(h.scheme)) throw new Error(`${h.scheme} is not a link scheme.`);
+  checkHandler(h);
   if (process.platform === 'win32') {
     for (const args of regCommands(h)) await run('reg', args);
     return;

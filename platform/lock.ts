@@ -1,23 +1,41 @@
 // The single-instance lock of a settings folder. The first process listens on a local socket
-// (a unix socket in a folder only this user may enter, or a named pipe on Windows); a later start
-// on the same folder connects, hands over its command line and ends. A socket left by a crashed
-// process answers nobody: it is taken over, under a short-lived claim file so that two starts
-// racing for it cannot both win.
+// (a unix socket in a folder only this user may enter, or a named pipe on Windows) and records
+// its process id beside it; a later start on the same folder connects, hands over its command
+// line and ends. The socket is taken over only when its holder is really gone: the connection
+// is refused (nobody listens), or the recorded holder's process no longer exists. A holder that
+// is merely slow keeps its lock: the later start waits a bounded time and then ends with a
+// sentence. Take-overs run under a short-lived claim file so that two starts racing for a left
+// socket cannot both win.
 import { createHash } from 'node:crypto';
-import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { pidExists } from './process.js';
 
 export interface Lock {
   /** Stops listening; a later start on the folder becomes the first again. */
   release(): void;
 }
 
-export type LockResult = { held: true; lock: Lock } | { held: false };
+export type LockResult =
+  | { held: true; lock: Lock }
+  /** The holder took this command line. */
+  | { held: false; handed: true }
+  /** The holder is there but did not take it: `error` says why, as a sentence for the user. */
+  | { held: false; handed: false; error: string };
 
-const HANDOVER_MS = 800;
-const MAX_LINE = 256 * 1024;
+export interface LockOptions {
+  /** How long a later start waits for a holder that is alive but does not answer; default 10 s. */
+  waitMs?: number;
+  /** The program's name in the sentences a later start ends with. */
+  name?: string;
+}
+
+/** The longest hand-over line a holder reads. */
+export const MAX_LINE = 256 * 1024;
+const WAIT_MS = 10_000;
+const TICK_MS = 100;
 
 function userName(): string {
   try {
@@ -41,57 +59,142 @@ export function lockAddress(settings: string): string {
   return join(tmpdir(), `halvanto-${process.getuid?.() ?? 'u'}`, `${h}.sock`);
 }
 
-function privateFolder(dir: string): void {
+/** The file beside the socket that holds the holder's process id. */
+export function holderFile(addr: string): string {
+  return `${addr}.pid`;
+}
+
+/**
+ * Makes the socket's folder, or checks the one that is there: a real folder (not a link) of
+ * this user that nobody else may enter. Anything else is refused with a sentence.
+ */
+export function privateFolder(dir: string): void {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const uid = process.getuid?.();
+  const check = () => {
+    const st = lstatSync(dir);
+    if (!st.isDirectory()) throw new Error(`The lock folder ${dir} is not a folder of its own (it is a link or a file), so the single-instance lock cannot be kept there.`);
+    if (uid !== undefined && st.uid !== uid) throw new Error(`The lock folder ${dir} belongs to another user, so the single-instance lock cannot be kept there.`);
+    return st.mode & 0o777;
+  };
+  if (check() === 0o700) return;
   try {
     chmodSync(dir, 0o700);
-    const st = statSync(dir);
-    if (process.getuid && st.uid !== process.getuid()) throw new Error(`${dir} belongs to another user.`);
-  } catch (e) {
-    if ((e as Error).message.includes('another user')) throw e;
+  } catch { /* judged below */ }
+  if (check() !== 0o700) throw new Error(`The lock folder ${dir} is open to other users and its permissions cannot be set to this user alone, so the single-instance lock cannot be kept there.`);
+}
+
+type HandOver =
+  | { kind: 'ok' }
+  | { kind: 'refused'; why: string }
+  /** Nobody listens on the socket. */
+  | { kind: 'unheard' }
+  /** No socket at all (any more). */
+  | { kind: 'absent' }
+  /** Connected, but the recorded holder is gone. */
+  | { kind: 'dead' }
+  /** Connected (or trying), but no answer: closed without one, or the wait is over. */
+  | { kind: 'silent' };
+
+function readHolder(addr: string): number | undefined {
+  try {
+    const n = Number(readFileSync(holderFile(addr), 'utf8').trim());
+    return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  } catch {
+    return undefined;
   }
 }
 
-/** Sends `argv` to the holder at `addr`; true when it took it. */
-function handOver(addr: string, argv: readonly string[]): Promise<boolean> {
+/** Sends `argv` to the holder at `addr` and waits for its answer until `deadline`. */
+function handOver(addr: string, argv: readonly string[], deadline: number): Promise<HandOver> {
   return new Promise((done) => {
     let settled = false;
-    const end = (v: boolean) => {
+    const sock = connect(addr);
+    const end = (v: HandOver) => {
       if (settled) return;
       settled = true;
+      clearInterval(tick);
       sock.destroy();
       done(v);
     };
-    const sock: Socket = connect(addr);
-    sock.setTimeout(HANDOVER_MS, () => end(false));
-    sock.on('error', () => end(false));
+    const tick = setInterval(() => {
+      // A holder that ended while we waited: its socket is left to whoever takes it over.
+      const pid = readHolder(addr);
+      if (pid !== undefined && pid !== process.pid && !pidExists(pid)) return end({ kind: 'dead' });
+      if (Date.now() >= deadline) end({ kind: 'silent' });
+    }, TICK_MS);
+    sock.on('error', (e: NodeJS.ErrnoException) => {
+      if (e.code === 'ECONNREFUSED') end({ kind: 'unheard' });
+      else if (e.code === 'ENOENT') end({ kind: 'absent' });
+      else end({ kind: 'silent' });
+    });
     sock.on('connect', () => sock.write(JSON.stringify({ argv }) + '\n'));
     let got = '';
     sock.on('data', (d) => {
       got += d.toString('utf8');
-      if (got.includes('\n')) end(got.startsWith('ok'));
+      const nl = got.indexOf('\n');
+      if (nl < 0) {
+        if (got.length > 1024) end({ kind: 'silent' });
+        return;
+      }
+      const line = got.slice(0, nl);
+      if (line === 'ok') end({ kind: 'ok' });
+      else end({ kind: 'refused', why: line.startsWith('refused ') ? line.slice(8) : line });
     });
-    sock.on('close', () => end(false));
+    sock.on('close', () => end({ kind: 'silent' }));
   });
+}
+
+/** Whether nobody listens at `addr`: the connection is refused. */
+function unheard(addr: string): Promise<boolean> {
+  return new Promise((done) => {
+    const sock = connect(addr);
+    sock.on('error', (e: NodeJS.ErrnoException) => done(e.code === 'ECONNREFUSED'));
+    sock.on('connect', () => {
+      sock.destroy();
+      done(false);
+    });
+  });
+}
+
+/** The command line of a hand-over line, or undefined when it is not one. */
+export function readHandOver(line: string): string[] | undefined {
+  try {
+    const v = JSON.parse(line) as { argv?: unknown };
+    if (!v || typeof v !== 'object' || !Array.isArray(v.argv)) return undefined;
+    if (!v.argv.every((a) => typeof a === 'string')) return undefined;
+    return v.argv as string[];
+  } catch {
+    return undefined;
+  }
 }
 
 function listen(addr: string, onArgs: (argv: string[]) => void): Promise<Server | NodeJS.ErrnoException> {
   return new Promise((done) => {
     const server = createServer((sock) => {
-      let buf = '';
+      const parts: Buffer[] = [];
+      let size = 0;
+      let answered = false;
       sock.setTimeout(5000, () => sock.destroy());
       sock.on('error', () => undefined);
-      sock.on('data', (d) => {
-        buf += d.toString('utf8');
-        if (buf.length > MAX_LINE) return sock.destroy();
-        const nl = buf.indexOf('\n');
+      // After the answer the rest is read and dropped, so the other side reads the answer
+      // before it sees the connection end.
+      const answer = (text: string) => {
+        answered = true;
+        parts.length = 0;
+        sock.end(text + '\n');
+      };
+      sock.on('data', (d: Buffer) => {
+        if (answered) return;
+        const nl = d.indexOf(10);
+        const piece = nl < 0 ? d : d.subarray(0, nl);
+        size += piece.length;
+        if (size > MAX_LINE) return answer('refused too-long');
+        parts.push(piece);
         if (nl < 0) return;
-        let argv: string[] = [];
-        try {
-          const v = JSON.parse(buf.slice(0, nl)) as { argv?: unknown };
-          if (Array.isArray(v.argv)) argv = v.argv.filter((a): a is string => typeof a === 'string');
-        } catch { /* an empty command line */ }
-        sock.end('ok\n');
+        const argv = readHandOver(Buffer.concat(parts).toString('utf8'));
+        if (!argv) return answer('refused malformed');
+        answer('ok');
         try {
           onArgs(argv);
         } catch { /* the holder's own trouble */ }
@@ -104,15 +207,6 @@ function listen(addr: string, onArgs: (argv: string[]) => void): Promise<Server 
       done(server);
     });
   });
-}
-
-function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** Takes the claim file; false while a live process holds it. */
@@ -129,62 +223,111 @@ function claim(path: string): boolean {
       try {
         pid = Number(readFileSync(path, 'utf8'));
       } catch { /* gone meanwhile */ }
-      if (pid && pid !== process.pid && pidAlive(pid)) return false;
+      if (pid && pid !== process.pid && pidExists(pid)) return false;
       rmSync(path, { force: true });
     }
   }
   return false;
 }
 
+function secs(ms: number): string {
+  const n = Math.max(1, Math.round(ms / 1000));
+  return n === 1 ? '1 second' : `${n} seconds`;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function refusal(name: string, why: string): string {
+  if (why === 'too-long') return `${name} is already running on this settings folder and refused this start's command line, which is longer than ${MAX_LINE / 1024} KB.`;
+  if (why === 'malformed') return `${name} is already running on this settings folder and could not read this start's command line.`;
+  return `${name} is already running on this settings folder and refused this start (${why.slice(0, 80)}).`;
+}
+
 /**
  * Takes the lock of `settings`, or hands `argv` to the process that holds it. The holder's
  * `onArgs` receives the command lines of later starts.
  */
-export async function acquireLock(settings: string, argv: readonly string[], onArgs: (argv: string[]) => void): Promise<LockResult> {
+export async function acquireLock(settings: string, argv: readonly string[], onArgs: (argv: string[]) => void, o: LockOptions = {}): Promise<LockResult> {
   const addr = lockAddress(settings);
   const win = process.platform === 'win32';
-  if (!win) privateFolder(join(addr, '..'));
-  const claimFile = `${addr}.claim`;
-  const until = Date.now() + 3000;
+  if (!win) privateFolder(dirname(addr));
+  const waitMs = o.waitMs ?? WAIT_MS;
+  const name = o.name ?? 'The program';
+  const deadline = Date.now() + waitMs;
+  const busy = (): LockResult => ({
+    held: false,
+    handed: false,
+    error: `${name} is already running on this settings folder but did not answer within ${secs(waitMs)}; this start ends.`,
+  });
+
+  const hold = (server: Server): LockResult => {
+    if (!win) {
+      // No stat of the socket itself here or at release: Node's cached realpath (module
+      // resolution) misreads the last stat result when it was a socket's.
+      try {
+        chmodSync(addr, 0o600);
+      } catch { /* the folder guards it */ }
+      try {
+        const part = `${holderFile(addr)}.${process.pid}.part`;
+        writeFileSync(part, String(process.pid), { mode: 0o600 });
+        renameSync(part, holderFile(addr));
+      } catch { /* without it the holder can only be judged by its socket */ }
+    }
+    return {
+      held: true,
+      lock: {
+        release() {
+          if (!win && readHolder(addr) === process.pid) {
+            // The files go first, and only while they are still ours: a start that comes
+            // after must find the folder free, never lose a socket of its own.
+            rmSync(addr, { force: true });
+            rmSync(holderFile(addr), { force: true });
+          }
+          server.close();
+        },
+      },
+    };
+  };
+
   for (;;) {
     const got = await listen(addr, onArgs);
-    if (!(got instanceof Error)) {
-      if (!win) {
-        try {
-          chmodSync(addr, 0o600);
-        } catch { /* the folder guards it */ }
-      }
-      const server = got;
-      return {
-        held: true,
-        lock: {
-          release() {
-            server.close();
-            if (!win) rmSync(addr, { force: true });
-          },
-        },
-      };
-    }
+    if (!(got instanceof Error)) return hold(got);
     if (got.code !== 'EADDRINUSE' && got.code !== 'EACCES') throw got;
-    if (await handOver(addr, argv)) return { held: false };
-    if (win) {
-      // A pipe exists only while its server does: someone else is just starting.
-      if (Date.now() > until) return { held: false };
-      await new Promise((r) => setTimeout(r, 50));
-      continue;
+    const h = await handOver(addr, argv, deadline);
+    if (h.kind === 'ok') return { held: false, handed: true };
+    if (h.kind === 'refused') return { held: false, handed: false, error: refusal(name, h.why) };
+    if (!win && (h.kind === 'unheard' || h.kind === 'dead')) {
+      const taken = await takeOver(addr, h.kind, onArgs);
+      if (taken) return hold(taken);
     }
-    // Nobody answers: a socket left by a process that ended without removing it.
-    if (claim(claimFile)) {
-      try {
-        if (!(await handOver(addr, argv))) rmSync(addr, { force: true });
-        else return { held: false };
-      } finally {
-        rmSync(claimFile, { force: true });
-      }
-    } else if (Date.now() > until) {
-      throw new Error('The single-instance lock of the settings folder could not be taken.');
+    if (Date.now() >= deadline) return busy();
+    await sleep(50);
+  }
+}
+
+/**
+ * Under the claim, makes sure the socket's holder is gone (nobody listens, twice a moment
+ * apart, or the recorded process no longer exists), removes what it left and listens in its
+ * place. Undefined when another start is at it or the holder turned out to be there.
+ */
+async function takeOver(addr: string, why: 'unheard' | 'dead', onArgs: (argv: string[]) => void): Promise<Server | undefined> {
+  const claimFile = `${addr}.claim`;
+  if (!claim(claimFile)) return undefined;
+  try {
+    let gone: boolean;
+    if (why === 'dead') {
+      const pid = readHolder(addr);
+      gone = pid !== undefined && pid !== process.pid && !pidExists(pid);
     } else {
-      await new Promise((r) => setTimeout(r, 50));
+      // A socket that another start has just bound but not yet opened refuses too, for an instant.
+      gone = (await unheard(addr)) && (await sleep(50), await unheard(addr));
     }
+    if (!gone) return undefined;
+    rmSync(addr, { force: true });
+    rmSync(holderFile(addr), { force: true });
+    const got = await listen(addr, onArgs);
+    return got instanceof Error ? undefined : got;
+  } finally {
+    rmSync(claimFile, { force: true });
   }
 }

@@ -3,7 +3,7 @@
 // inline scripts the file itself holds (by their hashes). The scripts that every page of ours
 // gets before its own are built here too.
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readFileSync, realpathSync } from 'node:fs';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import type { KeyRule } from './shell.js';
 
@@ -49,6 +49,12 @@ export function fileFor(root: string, pathname: string): string | undefined {
   const rel = relative(resolve(root), file);
   if (!rel || rel.startsWith('..') || isAbsolute(rel) || rel.split(sep).includes('..')) return undefined;
   return file;
+}
+
+/** Whether `file` lies inside the folder `root` (both as given, no links resolved). */
+function within(root: string, file: string): boolean {
+  const rel = relative(root, file);
+  return !!rel && !isAbsolute(rel) && !rel.split(sep).includes('..');
 }
 
 /** Hashes of every inline script of an HTML text, in the form a policy names them. */
@@ -103,8 +109,16 @@ export function serve(root: string, pathname: string, title?: string): Served {
   if (!file) return notFound('Not a file of the app folder.');
   let body: Buffer;
   try {
-    if (!statSync(file).isFile()) return notFound('Not a file of the app folder.');
-    body = readFileSync(file);
+    // Links inside the app folder are followed only as far as the folder itself reaches.
+    const real = realpathSync(file);
+    if (!within(realpathSync(root), real)) return notFound('Not a file of the app folder.');
+    const fd = openSync(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+    try {
+      if (!fstatSync(fd).isFile()) return notFound('Not a file of the app folder.');
+      body = readFileSync(fd);
+    } finally {
+      closeSync(fd);
+    }
   } catch {
     return notFound(`${pathname} is missing from the app folder.`);
   }

@@ -1,8 +1,9 @@
 // Capture mode on the real program, without a display: the pictures, the output lines and the
-// exit codes; no lock, no window.json, no hub.pid.
+// exit codes; no lock, no window.json, no hub.pid; steps that fail or hang end the run with one
+// sentence, and pictures never write through a link standing in their place.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { tempEnv } from '../support/env.js';
 import { startHub } from '../support/hub.js';
@@ -45,19 +46,51 @@ test('a splash picture, 760 by 460, in the check folder of HALVANTO_HOME', async
   }
 });
 
-test('a failing step prints its error and exits 1', async () => {
+test('a failing, oversized or stuck step ends the run with one sentence naming it and exit 1', async () => {
   const t = tempEnv();
   try {
-    const cases: [string, RegExp][] = [
-      ['_size=big', /capture step "_size=big"/],
-      [`_js=${Buffer.from('throw new Error("no such thing")').toString('base64')}`, /no such thing/],
-      ['_splash=nosuch', /nosuch/],
+    const js = (code: string) => `_js=${Buffer.from(code).toString('base64')}`;
+    const cases: [string, string][] = [
+      ['_size=big', 'The capture step "_size=big" needs a size such as 1366x768.'],
+      ['_size=100000x100000', 'The capture step "_size=100000x100000" asks for more than 16384 pixels on a side.'],
+      ['_size=800x16385', 'The capture step "_size=800x16385" asks for more than 16384 pixels on a side.'],
+      [js('throw new Error("no such thing")'), 'The capture step "_js=…" failed: no such thing.'],
+      [js('null.x'), 'The capture step "_js=…" failed: Cannot read properties of null (reading \'x\').'],
+      ['_splash=nosuch', 'The capture step "_splash=nosuch" failed: There is no app with the id "nosuch".'],
+      // A script that never ends, with the step limit shortened to 1 s (the 700 ms wait after
+      // a script comes on top).
+      [js('new Promise(() => {})'), 'The capture step "_js=…" did not finish within 1.7 seconds.'],
     ];
-    await Promise.all(cases.map(async ([step, message]) => {
-      const hub = startHub([`--capture=${join(t.dir, 'out')}|${step}`], t.env);
-      assert.equal(await hub.exit, 1, step);
-      assert.match(hub.err.join('\n'), message);
+    await Promise.all(cases.map(async ([steps, sentence], i) => {
+      const out = join(t.dir, 'out', String(i));
+      const env = i === cases.length - 1 ? { ...t.env, HALVANTO_CAPTURE_STEP_MS: '1000' } : t.env;
+      const hub = startHub([`--capture=${out}|${steps}`], env);
+      assert.equal(await hub.exit, 1, steps);
+      assert.deepEqual(hub.err.filter(Boolean), [sentence], steps);
+      if (existsSync(out)) assert.deepEqual(readdirSync(out).filter((f) => !f.endsWith('.png')), [], 'no work folder is left');
     }));
+  } finally {
+    t.cleanup();
+  }
+});
+
+test('a link planted where a picture goes is replaced, never written through', async () => {
+  const t = tempEnv();
+  try {
+    const out = join(t.dir, 'out');
+    mkdirSync(out);
+    const victim = join(t.dir, 'victim.txt');
+    writeFileSync(victim, 'keep');
+    symlinkSync(victim, join(out, 'a.png'));
+    symlinkSync(victim, join(out, 'apps.png'));
+    const hub = startHub([`--capture=${out}|_shot=a,apps`], t.env);
+    assert.equal(await hub.exit, 0, hub.err.join('\n'));
+    assert.equal(readFileSync(victim, 'utf8'), 'keep');
+    assert.deepEqual(readdirSync(out).sort(), ['a.png', 'apps.png']);
+    for (const f of ['a.png', 'apps.png']) {
+      assert.ok(lstatSync(join(out, f)).isFile(), `${f} is a file of its own`);
+      pngSize(join(out, f));
+    }
   } finally {
     t.cleanup();
   }

@@ -86,7 +86,8 @@ test('capture steps: the folder before the first bar, routes and their file name
   assert.equal(routeFile('settings/x'), 'settings_x.png');
   assert.equal(routeFile('apps/kiln?tab=1'), 'apps_kiln_tab_1.png');
   assert.equal(routeFile('a--b//c'), 'a_b_c.png');
-  for (const bad of ['_wait', '_wait5s', '_size=1366', '_size=0x5', '_shot=../x', '_shot=', '_js=', '_js=@@', '_splash=Kiln']) {
+  assert.deepEqual(parseStep('_size=16384x16384'), { kind: 'size', width: 16384, height: 16384 });
+  for (const bad of ['_wait', '_wait5s', '_wait2147483648', '_size=1366', '_size=0x5', '_size=16385x600', '_shot=../x', '_shot=', '_js=', '_js=@@', '_splash=Kiln']) {
     assert.throws(() => parseStep(bad), /capture step/, bad);
   }
   assert.throws(() => parseCapture('|apps'), /needs a folder/);

@@ -2,7 +2,7 @@
 // data folder and the default in mimeapps.list; on Windows the reg.exe calls.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { desktopEntry, regCommands, registerScheme, withDefault } from '../../platform/link-scheme.js';
 import { tempEnv } from '../support/env.js';
@@ -37,4 +37,29 @@ test('a new mimeapps.list gets the section; Windows gets the per-user class key'
   assert.deepEqual(reg[0], ['add', 'HKCU\\Software\\Classes\\halvanto', '/ve', '/d', 'URL:Halvanto', '/f']);
   assert.deepEqual(reg[1], ['add', 'HKCU\\Software\\Classes\\halvanto', '/v', 'URL Protocol', '/d', '', '/f']);
   assert.deepEqual(reg[2], ['add', 'HKCU\\Software\\Classes\\halvanto\\shell\\open\\command', '/ve', '/d', '"C:\\node\\node.exe" "C:\\Hub\\main\\main.js" "%1"', '/f']);
+});
+
+test('a command or icon with a control character is refused, with nothing written', async () => {
+  const t = tempEnv();
+  try {
+    const bad = [
+      { ...handler, command: ['/usr/bin/node', '/opt/hub\nExec=/bin/evil/main/main.js'] },
+      { ...handler, command: ['/usr/bin/node', '/opt/hub\r/main.js'] },
+      { ...handler, command: ['/usr/bin/node\u0000', '/opt/hub/main.js'] },
+      { ...handler, command: ['/usr/bin/node', '/opt/hub\u007f/main.js'] },
+      { ...handler, command: ['/usr/bin/node', '/opt/hub\t/main.js'] },
+      { ...handler, icon: '/opt/hub\n/icon.ico' },
+    ];
+    for (const h of bad) {
+      await assert.rejects(registerScheme(h, t.env), /^Error: The link handler cannot be registered: .* holds a control character/);
+      assert.throws(() => desktopEntry(h), /control character/);
+      assert.throws(() => regCommands(h), /control character/);
+    }
+    assert.equal(existsSync(join(t.env.XDG_DATA_HOME!, 'applications')), false);
+    assert.equal(existsSync(join(t.env.XDG_CONFIG_HOME!, 'mimeapps.list')), false);
+    // Spaces, quotes and letters beyond ASCII are no control characters.
+    assert.match(desktopEntry({ ...handler, command: ['/usr/bin/node', '/opt/Hälvanto "x"/main.js'] }), /^Exec=\/usr\/bin\/node "\/opt\/Hälvanto \\"x\\"\/main.js" %u$/m);
+  } finally {
+    t.cleanup();
+  }
 });

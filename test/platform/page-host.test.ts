@@ -1,9 +1,10 @@
 // The page host's answers: only files of the app folder, each HTML page with a policy that runs
-// only its own inline scripts, and the window's fixed title in place of the page's own.
+// only its own inline scripts, the window's fixed title in place of the page's own, and no file
+// reached through a link that leads out of the folder.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileFor, policyFor, serve, withTitle } from '../../platform/page-host.js';
@@ -52,5 +53,47 @@ test('the fixed title replaces the page title, escaped; files come with their ty
     assert.equal(serve(root, '/ui').status, 404);
   } finally {
     rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+  }
+});
+
+test('links in the app folder are served only when their real file lies inside it', () => {
+  const base = mkdtempSync(join(tmpdir(), 'page-host-'));
+  try {
+    const root = join(base, 'app');
+    mkdirSync(join(root, 'ui'), { recursive: true });
+    mkdirSync(join(base, 'outside'));
+    writeFileSync(join(base, 'outside', 'secret.html'), '<p>secret</p>');
+    writeFileSync(join(base, 'outside', 'secret.txt'), 'secret');
+    writeFileSync(join(root, 'ui', 'real.txt'), 'inside');
+    symlinkSync(join(base, 'outside', 'secret.txt'), join(root, 'ui', 'out.txt'));
+    symlinkSync(join(base, 'outside', 'secret.html'), join(root, 'ui', 'out.html'));
+    symlinkSync('/etc/passwd', join(root, 'passwd.txt'));
+    symlinkSync(join(base, 'outside'), join(root, 'far'));
+    symlinkSync('real.txt', join(root, 'ui', 'near.txt'));
+    symlinkSync(join(root, 'ui'), join(root, 'ui2'));
+    symlinkSync(root, join(base, 'app-link'));
+    const cases: [string, string, string | undefined][] = [
+      [root, '/ui/out.txt', undefined],
+      [root, '/ui/out.html', undefined],
+      [root, '/passwd.txt', undefined],
+      [root, '/far/secret.txt', undefined],
+      [root, '/ui/near.txt', 'inside'],
+      [root, '/ui2/real.txt', 'inside'],
+      [join(base, 'app-link'), '/ui/real.txt', 'inside'],
+      [join(base, 'app-link'), '/ui/out.txt', undefined],
+    ];
+    for (const [r, path, body] of cases) {
+      const ans = serve(r, path, 'Halvanto');
+      if (body === undefined) {
+        assert.equal(ans.status, 404, path);
+        assert.equal(ans.headers['content-security-policy'], undefined, path);
+        assert.doesNotMatch(ans.body.toString(), /secret|root:/, path);
+      } else {
+        assert.equal(ans.status, 200, path);
+        assert.equal(ans.body.toString(), body, path);
+      }
+    }
+  } finally {
+    rmSync(base, { recursive: true, force: true });
   }
 });

@@ -1,0 +1,74 @@
+// The sample sandbox of `npm start`: its hub setup really carries the version it offers, so
+// "Update now" ends on that version with no update offered; and its apps are counted only when
+// they run from inside the sandbox.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { until } from '../support/hub.js';
+import { HUB_OFFER, layOut, sandboxEnv, sandboxPaths } from '../../tools/sample.js';
+
+const alive = (pid: number) => {
+  try { process.kill(pid, 0); return true; } catch { return false; }
+};
+
+test('the sample hub update restarts into the offered version, which offers no update', { timeout: 120_000 }, async () => {
+  const box = mkdtempSync(join(tmpdir(), 'halvanto-sample-'));
+  const p = sandboxPaths(box);
+  const env = sandboxEnv(box, { PATH: process.env.PATH, LANG: 'C.UTF-8', HOME: join(box, 'home'), HALVANTO_BROWSER: process.env.HALVANTO_BROWSER });
+  assert.equal(env.HALVANTO_TASK_SCOPE, box, 'the task list is scoped to the sandbox');
+  assert.equal(env.DISPLAY, undefined);
+  let restarted = 0;
+  try {
+    layOut(box, env, { apps: ['tally'] });
+    assert.equal(JSON.parse(readFileSync(join(p.hub, 'release.json'), 'utf8')).version, '1.6.0');
+    // The running hub's part: the hub-update request, then quitting as the hub does.
+    const hubSide = `
+      const root = ${JSON.stringify(p.hub)};
+      const { configure } = await import(${JSON.stringify(pathToFileURL(join(p.hub, 'brand', 'locations.js')).href)});
+      configure(process.env, root);
+      const fs = await import('node:fs');
+      fs.mkdirSync(${JSON.stringify(p.data)}, { recursive: true });
+      fs.writeFileSync(${JSON.stringify(join(p.data, 'hub.pid'))}, String(process.pid));
+      const store = await import(${JSON.stringify(pathToFileURL(join(p.hub, 'main', 'store', 'index.js')).href)});
+      const view = await store.storeView(true);
+      const r = await store.hubUpdateRequest(() => process.exit(0));
+      console.log(JSON.stringify({ offered: view.hubUpdate, ...r }));
+      if (!r.ok) process.exit(1);`;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', hubSide], { env, cwd: p.hub, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => { out += d; });
+    const code = await new Promise<number | null>((r) => child.on('exit', r));
+    assert.equal(code, 0, out);
+    assert.deepEqual(JSON.parse(out), { offered: HUB_OFFER, ok: true, version: HUB_OFFER });
+
+    // The setup waits for that hub to go, puts its release in place and starts the hub again.
+    restarted = await until(() => {
+      const pid = Number(existsSync(join(p.data, 'hub.pid')) ? readFileSync(join(p.data, 'hub.pid'), 'utf8').trim() : NaN);
+      return pid !== child.pid && pid > 0 && alive(pid) ? pid : 0;
+    }, 60_000, 'the hub started again');
+    assert.match(readFileSync(`/proc/${restarted}/cmdline`, 'utf8'), new RegExp(`${join(p.hub, 'main', 'main.js').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`));
+    assert.equal(JSON.parse(readFileSync(join(p.hub, 'release.json'), 'utf8')).version, HUB_OFFER);
+    assert.match(readFileSync(join(p.hub, 'CHANGELOG.md'), 'utf8'), new RegExp(`^# .*\\n\\n## ${HUB_OFFER.replace(/\./g, '\\.')}\\n`));
+    assert.equal(existsSync(join(p.hub, 'node_modules')), true, 'the update kept the modules link');
+    assert.equal(existsSync(join(p.hub, 'keys', 'catalogue.pem')), true, 'and the catalogue key');
+
+    // What that hub says of itself: its own version, and no newer hub at the source.
+    const mod = (path: string) => import(pathToFileURL(join(p.hub, path)).href);
+    (await mod('brand/locations.js')).configure(env, p.hub);
+    assert.equal((await mod('brand/apps.js')).APPS.hub.version, HUB_OFFER);
+    assert.equal((await mod('main/bridge.js')).hubInfo().suiteVersion, HUB_OFFER);
+    const view = await (await mod('main/store/index.js')).storeView(true);
+    assert.equal(view.ok, true, JSON.stringify(view));
+    assert.equal(view.hubUpdate, null);
+  } finally {
+    if (restarted && alive(restarted)) {
+      process.kill(restarted, 'SIGTERM');
+      await until(() => !alive(restarted), 20_000, 'the restarted hub to end').catch(() => process.kill(restarted, 'SIGKILL'));
+    }
+    rmSync(box, { recursive: true, force: true });
+  }
+});

@@ -362,9 +362,11 @@ export function versionMenu(id: string, btn: HTMLElement): void {
   const el = document.createElement('div');
   el.className = 'vmenu';
   el.setAttribute('role', 'menu');
+  el.setAttribute('aria-label', `Versions of ${a.name} on this computer`);
   el.setAttribute('style', appVars(a));
-  put(el, html`<div class="vmenu-h">On this computer</div>
-    ${a.versions.map((c) => html`<div class="vmenu-row"><span>v${versionLabel(c.version)}</span><span class="vmenu-where">${c.where === 'kept' ? 'Kept copy' : '✓ Installed'}</span></div>`)}
+  // The rows are read out as items that cannot be chosen; the one action can.
+  put(el, html`<div class="vmenu-h" aria-hidden="true">On this computer</div>
+    ${a.versions.map((c) => html`<div class="vmenu-row" role="menuitem" aria-disabled="true"><span>v${versionLabel(c.version)}</span><span class="vmenu-where">${c.where === 'kept' ? 'Kept copy' : '✓ Installed'}</span></div>`)}
     <button type="button" class="vmenu-act" role="menuitem" data-vmenu-go="${id}">${back ? 'Go back to' : 'Go forward to'} v${versionLabel(a.kept)}</button>`);
   document.body.appendChild(el);
   // The split group does not move while its button is pressed, so the menu lines up with the resting button.

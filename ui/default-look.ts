@@ -141,13 +141,13 @@ function card(a: AppEntry): Markup {
   const row = actionParts(a, true);
   // Three rows shared with the other cards of its grid row (a subgrid): the top, a meter, the buttons and note; so
   // a download bar or a paused meter on one card moves no card's buttons off the row's line.
-  return html`<article class="card${a.comingSoon ? ' soon' : ''}${a.running ? ' running' : ''}" data-app="${a.id}" style="${appVars(a)}">
+  return html`<article class="card${a.comingSoon ? ' soon' : ''}${a.running ? ' running' : ''}" data-app="${a.id}" aria-label="${a.name}" style="${appVars(a)}">
     <div class="card-top">
       <div class="card-art"><canvas data-art="${a.id}" aria-hidden="true"></canvas>
         ${stateDot(a)}
         <div class="card-corner">
           ${cardUpdate(a, S.working.get(a.id)) && updateButton(a)}
-          <button type="button" class="star${starred ? ' on' : ''}" data-star="${a.id}" aria-pressed="${starred ? 'true' : 'false'}" title="${starred ? 'Remove from favourites' : 'Add to favourites (shown at the top)'}">${starred ? '★' : '☆'}</button>
+          <button type="button" class="star${starred ? ' on' : ''}" data-star="${a.id}" aria-pressed="${starred ? 'true' : 'false'}" aria-label="Favourite: ${a.name}" title="${starred ? 'Remove from favourites' : 'Add to favourites (shown at the top)'}">${starred ? '★' : '☆'}</button>
         </div>
       </div>
       <div class="card-tile">${tile(a, true)}</div>

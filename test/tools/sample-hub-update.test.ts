@@ -4,12 +4,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { until } from '../support/hub.js';
 import { HUB_OFFER, layOut, sandboxEnv, sandboxPaths } from '../../tools/sample.js';
+import { hubRelease } from '../../tools/kit/index.js';
 
 const alive = (pid: number) => {
   try { process.kill(pid, 0); return true; } catch { return false; }
@@ -70,5 +71,27 @@ test('the sample hub update restarts into the offered version, which offers no u
       await until(() => !alive(restarted), 20_000, 'the restarted hub to end').catch(() => process.kill(restarted, 'SIGKILL'));
     }
     rmSync(box, { recursive: true, force: true });
+  }
+});
+
+test('a hub release carries its version in the hub record, the package and the change list; a build without the record is refused', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'halvanto-release-'));
+  try {
+    mkdirSync(join(dir, 'brand'), { recursive: true });
+    mkdirSync(join(dir, 'test'), { recursive: true });
+    writeFileSync(join(dir, 'brand', 'apps.js'), "const HUB = {\n    name: 'Halvanto', version: '1.6.0', pkg: 'halvanto',\n};\nconst other = { version: '0.1.0' };\n");
+    writeFileSync(join(dir, 'package.json'), '{"name":"halvanto","version":"1.6.0"}');
+    writeFileSync(join(dir, 'CHANGELOG.md'), '# Halvanto changes\n\n## 1.6.0\n- One window.\n');
+    writeFileSync(join(dir, 'test', 'x.test.js'), '');
+    const files = hubRelease(dir, '1.7.0', ['test']);
+    const text = (path: string) => Buffer.from(files.find((f) => f.path === path)!.data, 'base64').toString('utf8');
+    assert.deepEqual(files.map((f) => f.path).sort(), ['CHANGELOG.md', 'brand/apps.js', 'package.json']);
+    assert.equal(text('brand/apps.js'), "const HUB = {\n    name: 'Halvanto', version: '1.7.0', pkg: 'halvanto',\n};\nconst other = { version: '0.1.0' };\n");
+    assert.equal(JSON.parse(text('package.json')).version, '1.7.0');
+    assert.equal(text('CHANGELOG.md'), "# Halvanto changes\n\n## 1.7.0\n- The sample's update of the hub.\n\n## 1.6.0\n- One window.\n");
+    writeFileSync(join(dir, 'brand', 'apps.js'), 'export const APPS = {};\n');
+    assert.throws(() => hubRelease(dir, '1.7.0'), { message: `The hub build in ${dir} does not name its version in brand/apps.js.` });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -16,7 +16,7 @@ interface Found { id: string; help: string; nodes: string[] }
 /** The audit's violations on the page as it is now. */
 async function audit(hub: FakeHub): Promise<Found[]> {
   // Motion first settles, so colours are measured as a person sees them at rest.
-  await hub.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  await hub.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
   if (!(await hub.page.evaluate(() => 'axe' in window))) await hub.page.evaluate(AXE);
   return hub.page.evaluate(async (tags) => {
     const axe = (window as any).axe;

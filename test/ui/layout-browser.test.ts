@@ -17,6 +17,9 @@ const SIZES = [{ width: 1366, height: 768 }, { width: 1920, height: 1080 }, { wi
 
 /** Per grid row of cards: the top of each card's buttons, when they differ. */
 async function misaligned(h: FakeHub): Promise<string[]> {
+  // A card under the pointer lifts a little: measure them all at rest.
+  await h.page.mouse.move(0, 0);
+  await h.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
   return h.page.$$eval('.grid', (grids) => {
     const out: string[] = [];
     for (const g of grids) {

@@ -87,12 +87,13 @@ describe('routes', () => {
     const h = await open({ kind: 'dev', storage: { 'hub.layout': 'orbit', 'hub.layoutRev': '3' } });
     await h.page.click('#topbar [data-route="about"]');
     assert.equal(await h.page.evaluate(() => location.hash), '#/about');
-    assert.equal(await h.page.textContent('#page h1'), 'About');
+    await h.page.locator('#page h1', { hasText: 'About' }).waitFor();
     assert.equal(await h.page.getAttribute('#page', 'data-width'), 'column');
     assert.equal(await h.page.getAttribute('html', 'data-skin'), 'orbit');
     assert.equal(await h.page.textContent('#topbar .top-link.active'), 'About');
     await h.page.click('#topbar [data-route="budgets"]');
-    assert.equal(await h.page.textContent('#page h1'), 'Budgets');
+    // The fragment's change event draws the page a moment after the click.
+    await h.page.locator('#page h1', { hasText: 'Budgets' }).waitFor();
   });
 });
 

@@ -11,6 +11,9 @@
 //   sandbox/drive/Halvanto Install/
 //                              the sample source: catalogue.json signed with the sample key, a
 //                              substitute setup for each of the eleven apps and a hub setup
+//                              that carries this build as hub 1.7.0 and puts it in place whole
+//
+// Only programs running from inside the sandbox count as running (HALVANTO_TASK_SCOPE).
 //
 // The sandbox is laid out once and then reused, so installs made in it persist; only the hub copy
 // is refreshed from dist/ at every start. `npm start -- --fresh` lays it out anew.

@@ -11,33 +11,48 @@
 //   sandbox/drive/Halvanto Install/
 //                              the sample source: catalogue.json signed with the sample key, a
 //                              substitute setup for each of the eleven apps and a hub setup
+//                              that carries this build as hub 1.7.0 and puts it in place whole
+//
+// Only programs running from inside the sandbox count as running (HALVANTO_TASK_SCOPE).
 //
 // The sandbox is laid out once and then reused, so installs made in it persist; only the hub copy
 // is refreshed from dist/ at every start. `npm start -- --fresh` lays it out anew.
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APPS, OFFERED } from '../brand/apps.js';
 import { readJsonObject, writeJson } from '../brand/json.js';
 import { configure } from '../brand/locations.js';
-import { buildSetup, writeSignedCatalogue, type Entry, type SetupKnobs } from './kit/index.js';
+import { buildSetup, hubRelease, writeSignedCatalogue, type Entry, type SetupKnobs } from './kit/index.js';
 import { keygen } from './sign-catalogue.js';
 
 const ROOT = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const DIST = join(ROOT, 'dist');
-const BOX = join(ROOT, 'sandbox');
-const HUB = join(BOX, 'hub');
-const SOURCE = join(BOX, 'drive', 'Halvanto Install');
-const SHOTS = join(BOX, 'shots');
-const MARK = join(BOX, 'sample.json');
-const LAYOUT_VERSION = 1;
+const LAYOUT_VERSION = 2;
 const MB = 1_048_576;
+
+/** The places of a sandbox folder. */
+export function sandboxPaths(box: string) {
+  return {
+    box,
+    hub: join(box, 'hub'),
+    source: join(box, 'drive', 'Halvanto Install'),
+    shots: join(box, 'shots'),
+    mark: join(box, 'sample.json'),
+    data: join(box, 'data'),
+  };
+}
+
+/** What of dist/ an installed hub leaves out (the release that a hub setup carries too). */
+const NOT_INSTALLED = ['test', 'bench', 'tools', 'keys', 'release.json'];
+/** What of an installed hub's folder its update keeps: the installation's own record, key and modules. */
+const KEPT_BY_UPDATE = ['release.json', 'keys', 'node_modules'];
 
 /** Apps installed at an older version when the sandbox is made, so the source offers them an update. */
 const OLDER: Record<string, string> = { kiln: '0.6.2', quill: '0.0.8-alpha' };
 /** The hub version the sample source offers (newer than this hub's 1.6.0). */
-const HUB_OFFER = '1.7.0';
+export const HUB_OFFER = '1.7.0';
 
 /** Knobs that show the behaviours the hub must live with. */
 const KNOBS: Record<string, SetupKnobs> = {
@@ -54,9 +69,10 @@ const KNOBS: Record<string, SetupKnobs> = {
   qorra: { appBytes: 4 * MB, steps: { stepMs: 1500 } },
 };
 
-function sandboxEnv(): Record<string, string> {
+export function sandboxEnv(box: string, base: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const BOX = box;
   const env: Record<string, string> = {};
-  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+  for (const [k, v] of Object.entries(base)) if (v !== undefined) env[k] = v;
   return {
     ...env,
     HALVANTO_HOME: join(BOX, 'data'),
@@ -70,6 +86,8 @@ function sandboxEnv(): Record<string, string> {
     // No maker's server: the sample folder is the only source.
     HALVANTO_INSTALL_URL: '',
     HALVANTO_FEEDBACK_DIR: join(BOX, 'feedback'),
+    // Only programs running from inside the sandbox count as its apps, not ones of the same names elsewhere.
+    HALVANTO_TASK_SCOPE: BOX,
   };
 }
 
@@ -78,30 +96,35 @@ function say(line: string): void {
 }
 
 /** The installed hub: dist/ without the tests, benchmarks and tools, plus what an install adds. */
-function refreshHub(): void {
+function refreshHub(box: string): void {
+  const { hub: HUB } = sandboxPaths(box);
   mkdirSync(HUB, { recursive: true });
   for (const name of readdirSync(DIST)) {
-    if (['test', 'bench', 'tools', 'keys', 'release.json'].includes(name)) continue;
+    if (NOT_INSTALLED.includes(name)) continue;
     cpSync(join(DIST, name), join(HUB, name), { recursive: true, force: true });
   }
   mkdirSync(join(HUB, 'keys'), { recursive: true });
-  cpSync(join(BOX, 'keys', 'catalogue.pem'), join(HUB, 'keys', 'catalogue.pem'));
-  if (!existsSync(join(HUB, 'release.json'))) writeJson(join(HUB, 'release.json'), { app: 'hub', version: APPS.hub?.version ?? '1.6.0', flavour: 'standard' });
+  cpSync(join(box, 'keys', 'catalogue.pem'), join(HUB, 'keys', 'catalogue.pem'));
+  // The copy is this build again (after a sample hub update too), and its record says so.
+  writeJson(join(HUB, 'release.json'), { flavour: 'standard', ...readJsonObject(join(HUB, 'release.json')), app: 'hub', version: APPS.hub?.version ?? '1.6.0' });
   if (!existsSync(join(HUB, 'node_modules'))) symlinkSync(join(ROOT, 'node_modules'), join(HUB, 'node_modules'), 'dir');
 }
 
-function layOut(env: Record<string, string>): void {
+/** Lays out a sandbox anew in `box`: the installed hub, its folders and the sample source (`apps` limits the apps it offers). */
+export function layOut(box: string, env: Record<string, string>, o: { apps?: readonly string[] } = {}): void {
+  const BOX = box;
+  const { hub: HUB, source: SOURCE, mark: MARK } = sandboxPaths(box);
   rmSync(BOX, { recursive: true, force: true });
   for (const d of ['data', 'programs', 'roaming', 'local', 'config', 'tmp', 'feedback']) mkdirSync(join(BOX, d), { recursive: true });
   // The substitute programs are Node scripts named .exe; under the project they must read as CommonJS.
   writeFileSync(join(BOX, 'package.json'), '{ "type": "commonjs" }\n');
   writeFileSync(join(BOX, 'README.txt'), 'Made by `npm start`; `npm start -- --fresh` makes it anew. Everything here may be deleted.\n');
   keygen(join(BOX, 'keys'));
-  refreshHub();
+  refreshHub(BOX);
   configure(env, HUB);
 
   const apps: Record<string, Entry> = {};
-  for (const id of OFFERED) {
+  for (const id of o.apps ?? OFFERED) {
     const rec = APPS[id];
     const knobs: SetupKnobs = { ...KNOBS[id], app: { window: true, history: [] } };
     apps[id] = buildSetup(id, rec.version, SOURCE, knobs).entry;
@@ -113,10 +136,12 @@ function layOut(env: Record<string, string>): void {
       if (r.status !== 0) throw new Error(`The setup of ${rec.full} ${old} failed (${r.status ?? r.error?.message}).`);
     }
   }
+  // The hub setup carries a release of its own version, so the hub it starts again is that version.
   const hub = buildSetup('hub', HUB_OFFER, SOURCE, {
+    hubFiles: hubRelease(DIST, HUB_OFFER, NOT_INSTALLED),
     hub: {
       waitPidFile: join(BOX, 'data', 'hub.pid'),
-      replace: { from: DIST, to: HUB, keep: ['release.json', 'keys', 'node_modules', 'test', 'bench', 'tools'] },
+      install: { to: HUB, keep: KEPT_BY_UPDATE },
       restart: { file: process.execPath, args: [join(HUB, 'main', 'main.js')], cwd: HUB },
     },
   }).entry;
@@ -131,7 +156,7 @@ function hasDisplay(env: Record<string, string>): boolean {
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-function run(args: string[], env: Record<string, string>): Promise<number> {
+function run(HUB: string, args: string[], env: Record<string, string>): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [join(HUB, 'main', 'main.js'), ...args], { env, stdio: 'inherit', cwd: HUB });
     child.once('exit', (code) => resolve(code ?? 1));
@@ -144,14 +169,16 @@ async function main(argv: string[]): Promise<number> {
     say('the sample apps are Node scripts and run on Linux and macOS; on Windows use a real install source.');
     return 1;
   }
-  const env = sandboxEnv();
+  const BOX = join(ROOT, 'sandbox');
+  const { hub: HUB, source: SOURCE, shots: SHOTS, mark: MARK } = sandboxPaths(BOX);
+  const env = sandboxEnv(BOX);
   const fresh = argv.includes('--fresh');
   const mark = readJsonObject(MARK);
   if (fresh || mark.layout !== LAYOUT_VERSION) {
     say(`laying out ${BOX}${fresh ? ' anew' : ''}…`);
-    layOut(env);
+    layOut(BOX, env);
   } else {
-    refreshHub();
+    refreshHub(BOX);
   }
   configure(env, HUB);
   say(`installed hub ${HUB}; data ${join(BOX, 'data')}; apps ${join(BOX, 'programs')}`);
@@ -160,13 +187,14 @@ async function main(argv: string[]): Promise<number> {
     say('no display here, so the hub renders its main pages to PNG files instead.');
     rmSync(SHOTS, { recursive: true, force: true });
     const routes = ['apps', 'storage', 'about', 'account', 'apply'];
-    const code = await run([`--capture=${SHOTS}|_size=1366x768,_wait1500,${routes.join(',')}`], env);
+    const code = await run(HUB, [`--capture=${SHOTS}|_size=1366x768,_wait1500,${routes.join(',')}`], env);
     const pngs = existsSync(SHOTS) ? readdirSync(SHOTS).filter((n) => n.endsWith('.png')) : [];
     if (pngs.length) say(`pictures: ${pngs.map((n) => join(SHOTS, n)).join(', ')}`);
     return code;
   }
   say('starting the hub (close its window to end).');
-  return run([], env);
+  return run(HUB, [], env);
 }
 
-process.exitCode = await main(process.argv.slice(2));
+// Run as `npm start`; imported (by a test) it only offers its pieces.
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = await main(process.argv.slice(2));

@@ -177,19 +177,35 @@ function pressable(a: AppEntry, b: Btn): Markup {
   return html`<button type="button" class="${cls}" data-act="${b.act}" data-id="${a.id}"${work !== null ? html` data-work="${work}"` : ''}${b.title ? html` title="${b.title}"` : ''}${b.disabled ? ' disabled' : ''}>${b.label}</button>`;
 }
 
-function meter(pct: number, caption: string, dl: boolean): Markup {
-  return html`<span class="meter"><span class="meter-track" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span class="meter-fill"${dl ? ' data-dl-fill' : ''} style="width:${pct}%"></span></span><span class="meter-cap"${dl ? ' data-dl-cap' : ''}>${caption}</span></span>`;
+/** A meter of a download: `name` tells whose it is, the caption what it does (read out with the value). */
+function meter(pct: number, caption: string, dl: boolean, name: string): Markup {
+  return html`<span class="meter"><span class="meter-track" role="progressbar" aria-label="${name}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}" aria-valuetext="${meterText(caption, pct)}"><span class="meter-fill"${dl ? ' data-dl-fill' : ''} style="width:${pct}%"></span></span><span class="meter-cap"${dl ? ' data-dl-cap' : ''} aria-hidden="true">${caption}</span></span>`;
+}
+
+/** What a screen reader says for a meter's value: its caption, with the percentage when the caption lacks it. */
+export function meterText(caption: string, pct: number): string {
+  return /\d%$/.test(caption) ? caption : `${caption} · ${pct}%`;
 }
 
 function item(a: AppEntry, i: RowItem): Markup {
   if (i.t === 'btn') return pressable(a, i);
-  if (i.t === 'meter') return html`<span class="dlbar paused">${meter(i.pct, i.caption, false)}</span>`;
-  return html`<span class="dlbar" data-dl="${a.id}"><span class="work-mark" data-work="${a.id}" hidden>${i.text}</span>${meter(i.pct, i.caption, true)}</span>`;
+  if (i.t === 'meter') return html`<span class="dlbar paused">${meter(i.pct, i.caption, false, `Paused download of ${a.name}`)}</span>`;
+  return html`<span class="dlbar" data-dl="${a.id}"><span class="work-mark" data-work="${a.id}" hidden>${i.text}</span>${meter(i.pct, i.caption, true, `Download of ${a.name}`)}</span>`;
 }
 
 /** The app's row of buttons (or its working button, or its download bar). */
 export function actionRow(a: AppEntry, onCard = false): Markup {
   return html`<div class="actions" data-row="${a.id}">${rowModel(a, S.working.get(a.id), onCard).map((i) => item(a, i))}</div>`;
+}
+
+/** The same row in two parts, for a card that lines its buttons up with its neighbours': the meter (or nothing) and the buttons. */
+export function actionParts(a: AppEntry, onCard = false): { meter: Markup | ''; buttons: Markup } {
+  const items = rowModel(a, S.working.get(a.id), onCard);
+  const meters = items.filter((i) => i.t !== 'btn');
+  return {
+    meter: meters.length ? html`${meters.map((i) => item(a, i))}` : '',
+    buttons: html`<div class="actions" data-row="${a.id}">${items.filter((i) => i.t === 'btn').map((i) => item(a, i))}</div>`,
+  };
 }
 
 /** The update button on its own (the Default look's cards show it in their corner). */
@@ -287,11 +303,15 @@ function afterLaunch(id: string, r: Awaited<ReturnType<Halv['launch']>>): Promis
 
 /** Opens an app from its pressed Open button: starts it, or asks which copy first. */
 export async function openApp(id: string, btn?: HTMLButtonElement | null): Promise<void> {
+  // A disabled button loses the focus at the browser's next frame; the chooser's opener is the Open button again.
+  const same = `button[data-act="open"][data-id="${CSS.escape(id)}"]`;
+  const focused = btn && btn === document.activeElement ? [...document.querySelectorAll(same)].indexOf(btn) : -1;
   if (btn) { btn.disabled = true; btn.textContent = 'Opening…'; }
   S.notes.set(id, '');
   const r = await halv().launch(id);
   if (r.ok && Array.isArray(r.choose)) {
     render();
+    if (focused >= 0) document.querySelectorAll<HTMLElement>(same)[focused]?.focus({ preventScroll: true });
     const a = app(id);
     if (a) chooser(a, r.choose, (copy) => void openCopy(id, copy));
     return;
@@ -324,7 +344,7 @@ export function askRemove(id: string): void {
 
 // ---- Versions menu ---------------------------------------------------------------------------
 
-let menu: { id: string; el: HTMLElement } | null = null;
+let menu: { id: string; el: HTMLElement; btn: HTMLElement } | null = null;
 
 export function closeMenu(): void {
   if (!menu) return;
@@ -342,9 +362,11 @@ export function versionMenu(id: string, btn: HTMLElement): void {
   const el = document.createElement('div');
   el.className = 'vmenu';
   el.setAttribute('role', 'menu');
+  el.setAttribute('aria-label', `Versions of ${a.name} on this computer`);
   el.setAttribute('style', appVars(a));
-  put(el, html`<div class="vmenu-h">On this computer</div>
-    ${a.versions.map((c) => html`<div class="vmenu-row"><span>v${versionLabel(c.version)}</span><span class="vmenu-where">${c.where === 'kept' ? 'Kept copy' : '✓ Installed'}</span></div>`)}
+  // The rows are read out as items that cannot be chosen; the one action can.
+  put(el, html`<div class="vmenu-h" aria-hidden="true">On this computer</div>
+    ${a.versions.map((c) => html`<div class="vmenu-row" role="menuitem" aria-disabled="true"><span>v${versionLabel(c.version)}</span><span class="vmenu-where">${c.where === 'kept' ? 'Kept copy' : '✓ Installed'}</span></div>`)}
     <button type="button" class="vmenu-act" role="menuitem" data-vmenu-go="${id}">${back ? 'Go back to' : 'Go forward to'} v${versionLabel(a.kept)}</button>`);
   document.body.appendChild(el);
   // The split group does not move while its button is pressed, so the menu lines up with the resting button.
@@ -353,7 +375,7 @@ export function versionMenu(id: string, btn: HTMLElement): void {
   const at = menuPlace(r, { width: size.width, height: size.height }, { width: window.innerWidth, height: window.innerHeight });
   el.style.left = `${at.left}px`;
   el.style.top = `${at.top}px`;
-  menu = { id, el };
+  menu = { id, el, btn };
   // Opened from the keyboard, the action takes the focus so Enter runs it.
   if (btn.matches(':focus-visible')) el.querySelector<HTMLElement>('.vmenu-act')?.focus({ preventScroll: true });
 }
@@ -408,7 +430,12 @@ export function wireActions(): void {
   wired = true;
   document.addEventListener('click', onPress);
   window.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape' && menu) { e.stopImmediatePropagation(); closeMenu(); }
+    if (e.key !== 'Escape' || !menu) return;
+    e.stopImmediatePropagation();
+    // Closed from the keyboard, the focus goes back to the "▾" that opened it.
+    const back = menu.el.contains(document.activeElement) ? menu.btn : null;
+    closeMenu();
+    if (back?.isConnected) back.focus({ preventScroll: true });
   }, true);
   hooks.closeMenu = closeMenu;
 }

@@ -3,7 +3,7 @@
 import type { AppEntry } from '../main/bridge-contract.js';
 import { catOf, type CategoryId } from '../brand/suite.js';
 import { versionLabel } from '../brand/versions.js';
-import { actionRow, cardUpdate, metaLine, noteLine, stateDot, storeDo, updateButton } from './actions.js';
+import { actionParts, cardUpdate, metaLine, noteLine, stateDot, storeDo, updateButton } from './actions.js';
 import { paintArt } from './art.js';
 import { fetchBlock } from './changelog.js';
 import { modal } from './dialogs.js';
@@ -138,22 +138,28 @@ function chips(): Markup {
 function card(a: AppEntry): Markup {
   const starred = S.stars.includes(a.id);
   const cat = catLabel(catOf(a.id)) ?? 'Other';
-  return html`<article class="card${a.comingSoon ? ' soon' : ''}${a.running ? ' running' : ''}" data-app="${a.id}" style="${appVars(a)}">
-    <div class="card-art"><canvas data-art="${a.id}" aria-hidden="true"></canvas>
-      ${stateDot(a)}
-      <div class="card-corner">
-        ${cardUpdate(a, S.working.get(a.id)) && updateButton(a)}
-        <button type="button" class="star${starred ? ' on' : ''}" data-star="${a.id}" aria-pressed="${starred ? 'true' : 'false'}" title="${starred ? 'Remove from favourites' : 'Add to favourites (shown at the top)'}">${starred ? '★' : '☆'}</button>
+  const row = actionParts(a, true);
+  // Three rows shared with the other cards of its grid row (a subgrid): the top, a meter, the buttons and note; so
+  // a download bar or a paused meter on one card moves no card's buttons off the row's line.
+  return html`<article class="card${a.comingSoon ? ' soon' : ''}${a.running ? ' running' : ''}" data-app="${a.id}" aria-label="${a.name}" style="${appVars(a)}">
+    <div class="card-top">
+      <div class="card-art"><canvas data-art="${a.id}" aria-hidden="true"></canvas>
+        ${stateDot(a)}
+        <div class="card-corner">
+          ${cardUpdate(a, S.working.get(a.id)) && updateButton(a)}
+          <button type="button" class="star${starred ? ' on' : ''}" data-star="${a.id}" aria-pressed="${starred ? 'true' : 'false'}" aria-label="Favourite: ${a.name}" title="${starred ? 'Remove from favourites' : 'Add to favourites (shown at the top)'}">${starred ? '★' : '☆'}</button>
+        </div>
+      </div>
+      <div class="card-tile">${tile(a, true)}</div>
+      <div class="card-body">
+        <div class="card-kicker">${a.suite} · ${cat}</div>
+        <h3 class="card-name">${a.name}</h3>
+        <p class="card-tag">${a.tagline}</p>
+        ${metaLine(a)}
       </div>
     </div>
-    <div class="card-tile">${tile(a, true)}</div>
-    <div class="card-body">
-      <div class="card-kicker">${a.suite} · ${cat}</div>
-      <h3 class="card-name">${a.name}</h3>
-      <p class="card-tag">${a.tagline}</p>
-      ${metaLine(a)}
-      <div class="card-foot">${actionRow(a, true)}${noteLine(a, true)}</div>
-    </div>
+    <div class="card-meter">${row.meter}</div>
+    <div class="card-foot">${row.buttons}${noteLine(a, true)}</div>
   </article>`;
 }
 

@@ -26,11 +26,13 @@ export interface Modal { layer: HTMLElement; panel: HTMLElement; body: HTMLEleme
 export function modal(app: Tinted, title: string, body: Markup, opts: ModalOpts = {}): Modal {
   const layer = document.createElement('div');
   layer.className = `modal-layer${opts.kind ? ` modal-${opts.kind}` : ''}`;
-  layer.innerHTML = String(html`<div class="modal-panel" role="dialog" aria-modal="true" aria-label="${title}" style="${appVars(app)}${opts.width ? `;max-width:${Math.round(opts.width)}px` : ''}">
+  layer.innerHTML = String(html`<div class="modal-panel" role="dialog" aria-modal="true" aria-label="${title}" tabindex="-1" style="${appVars(app)}${opts.width ? `;max-width:${Math.round(opts.width)}px` : ''}">
     <div class="modal-head">${opts.tile ?? tile(app)}<h2 class="modal-title">${title}</h2>${opts.headEnd ?? ''}</div>
     <div class="modal-body">${body}</div>
   </div>`);
   const panel = layer.firstElementChild as HTMLElement;
+  // Where the keyboard was, to go back there when the dialog closes.
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
   const m: Modal = {
     layer, panel, body: panel.querySelector('.modal-body') as HTMLElement,
     close() {
@@ -38,6 +40,8 @@ export function modal(app: Tinted, title: string, body: Markup, opts: ModalOpts 
       if (i < 0) return;
       hooks.dialogs.splice(i, 1);
       layer.remove();
+      onlyTopReachable();
+      if (opener?.isConnected && !document.querySelector('.modal-layer')?.contains(document.activeElement)) opener.focus({ preventScroll: true });
       opts.onClose?.();
     },
   };
@@ -47,7 +51,21 @@ export function modal(app: Tinted, title: string, body: Markup, opts: ModalOpts 
   });
   (document.getElementById('layers') ?? document.body).appendChild(layer);
   hooks.dialogs.push(m.close);
+  onlyTopReachable();
+  // The dialog takes the keyboard (its opener may focus a control of its own right after).
+  panel.focus({ preventScroll: true });
   return m;
+}
+
+/** While a dialog is open, only the topmost one can be reached: the page and the dialogs beneath are inert. */
+function onlyTopReachable(): void {
+  const layers = [...document.querySelectorAll<HTMLElement>('.modal-layer')];
+  const top = layers[layers.length - 1];
+  for (const id of ['frame', 'hubbar']) {
+    const el = document.getElementById(id);
+    if (el) el.inert = Boolean(top);
+  }
+  for (const l of layers) l.inert = l !== top;
 }
 
 /**

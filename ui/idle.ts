@@ -66,6 +66,11 @@ function wake(): void {
   }, IDLE_STOP_MS);
 }
 
+/** Brings the page back at once (a link that asks for an app must show it). */
+export function wakeNow(): void {
+  wake();
+}
+
 /** Every input goes through here first; it never stops the input from reaching its own handler. */
 export function idleWake(e: Event): void {
   if (e.type === 'mousemove') {

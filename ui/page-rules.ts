@@ -58,8 +58,8 @@ export function rgbOf(hex: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-function luminance(hex: string): number {
-  const [r, g, b] = rgbOf(hex).map((v) => {
+function luminance(rgb: readonly number[]): number {
+  const [r, g, b] = rgb.map((v) => {
     const c = v / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   });
@@ -71,22 +71,53 @@ function contrast(a: number, b: number): number {
 }
 
 const INK_DARK = '#15131c';
+const INK_LIGHT = '#ffffff';
+/** The contrast that text needs against what lies behind it (WCAG AA, normal text). */
+export const TEXT_CONTRAST = 4.5;
 
-/** The text colour on a gradient of the two colours: white, or a dark ink where the middle is light. */
-export function inkOn(colors: readonly [string, string]): string {
+const mixRgb = (a: readonly number[], b: readonly number[], t: number) => a.map((v, i) => Math.round(v + (b[i] - v) * t));
+const hexOf = (c: readonly number[]) => '#' + c.map((v) => v.toString(16).padStart(2, '0')).join('');
+
+/** The lowest contrast of an ink against any point of the gradient from a to b. */
+function worstOn(a: readonly number[], b: readonly number[], ink: string): number {
+  const l = luminance(rgbOf(ink));
+  let worst = Infinity;
+  for (let i = 0; i <= 10; i++) worst = Math.min(worst, contrast(l, luminance(mixRgb(a, b, i / 10))));
+  return worst;
+}
+
+/**
+ * Text on an app's two-colour gradient (its primary buttons, badges and pills): the ink with the
+ * better contrast, and the gradient toned (darker under white ink, lighter under dark ink) just
+ * enough that the text reads at 4.5:1 wherever along the gradient it sits.
+ */
+export function tintFor(colors: readonly [string, string]): { ink: string; from: string; to: string } {
   const a = rgbOf(colors[0]);
   const b = rgbOf(colors[1]);
-  const mid = '#' + a.map((v, i) => Math.round((v + b[i]) / 2).toString(16).padStart(2, '0')).join('');
-  return contrast(1, luminance(mid)) < 2.2 ? INK_DARK : '#ffffff';
+  const ink = worstOn(a, b, INK_DARK) > worstOn(a, b, INK_LIGHT) ? INK_DARK : INK_LIGHT;
+  const toward = ink === INK_LIGHT ? [0, 0, 0] : [255, 255, 255];
+  for (let k = 0; k <= 20; k++) {
+    const x = mixRgb(a, toward, k / 20);
+    const y = mixRgb(b, toward, k / 20);
+    if (worstOn(x, y, ink) >= TEXT_CONTRAST) return { ink, from: hexOf(x), to: hexOf(y) };
+  }
+  return { ink, from: hexOf(toward), to: hexOf(toward) };
+}
+
+/** The text colour on a gradient of the two colours. */
+export function inkOn(colors: readonly [string, string]): string {
+  return tintFor(colors).ink;
 }
 
 /**
  * The custom properties that tint what belongs to an app: --a1 and --a2 (its colours), --a1-soft
- * and --a2-soft (faint versions for glows and borders) and --a-ink (text on its gradient).
+ * and --a2-soft (faint versions for glows and borders), and for text on its gradient --a-ink with
+ * --a-b1 and --a-b2 (the gradient behind such text, toned so the text reads).
  */
 export function appVars(a: { colors?: readonly unknown[] | null } | null | undefined): string {
   const [c1, c2] = colorsOf(a);
-  return `--a1:${c1};--a2:${c2};--a1-soft:${c1}2e;--a2-soft:${c2}2e;--a-ink:${inkOn([c1, c2])}`;
+  const t = tintFor([c1, c2]);
+  return `--a1:${c1};--a2:${c2};--a1-soft:${c1}2e;--a2-soft:${c2}2e;--a-ink:${t.ink};--a-b1:${t.from};--a-b2:${t.to}`;
 }
 
 let copies = 0;

@@ -13,8 +13,8 @@ import { isDownloadText, dlCaption, pctOf, wireActions } from './actions.js';
 import { renderClassic, wireClassic } from './default-look.js';
 import { paintArt } from './art.js';
 import { html, put, type Markup } from './html.js';
-import { armIdle } from './idle.js';
-import { HUB, appVars, colorsOf, hubTile, stateKey, versionLabel } from './page-rules.js';
+import { armIdle, wakeNow } from './idle.js';
+import { HUB, appVars, colorsOf, hubTile, stateKey, tintFor, versionLabel } from './page-rules.js';
 import { messageBox } from './dialogs.js';
 import {
   COLUMN_PAGES, LAYOUTS, ROUTES, activeLink, currentRoute, isSkin, pageOf, routesOf, setRoute,
@@ -176,16 +176,31 @@ export function render(): void {
 
 // ---- Hub-update bar --------------------------------------------------------------------------------
 
+/** Tells the styles how much room the bar takes (in the page's own units), so the page can end short of it. */
+function roomForBar(bar: HTMLElement): void {
+  const root = document.documentElement;
+  root.classList.toggle('has-hubbar', !bar.hidden);
+  if (bar.hidden) root.style.removeProperty('--hubbar-h');
+  else root.style.setProperty('--hubbar-h', `${bar.offsetHeight}px`);
+}
+
+let barWatch: ResizeObserver | undefined;
+
 function drawHubBar(): void {
   const bar = $('hubbar');
+  if (!barWatch && typeof ResizeObserver === 'function') {
+    barWatch = new ResizeObserver(() => roomForBar(bar));
+    barWatch.observe(bar);
+  }
   const version = S.store?.hubUpdate;
-  if (!version || S.hubLater) { bar.hidden = true; put(bar, html``); return; }
+  if (!version || S.hubLater) { bar.hidden = true; put(bar, html``); roomForBar(bar); return; }
   bar.hidden = false;
   const working = S.working.get('hub');
   put(bar, working !== undefined
     ? html`<div class="hubbar-text working"><span class="spinner" aria-hidden="true"></span><span data-work="hub">${working}</span></div>`
     : html`<div class="hubbar-text"><b>Halvanto ${versionLabel(version)}</b> is ready. The hub closes to update and opens again.</div>
       <div class="hubbar-btns"><button type="button" class="btn" data-hub="later">Later</button><button type="button" class="btn primary hub" data-hub="update">Update now</button></div>`);
+  roomForBar(bar);
 }
 
 /** "Update now" on the bar (the About page's hub-update button does the same). */
@@ -226,7 +241,10 @@ export function onProgress(id: string, text: string): void {
     for (const bar of document.querySelectorAll<HTMLElement>(`[data-dl="${sel}"]`)) {
       for (const f of bar.querySelectorAll<HTMLElement>('[data-dl-fill]')) f.style.width = `${pct}%`;
       for (const c of bar.querySelectorAll<HTMLElement>('[data-dl-cap]')) c.textContent = dlCaption(text);
-      for (const m of bar.querySelectorAll<HTMLElement>('[role="progressbar"]')) m.setAttribute('aria-valuenow', String(pct));
+      for (const m of bar.querySelectorAll<HTMLElement>('[role="progressbar"]')) {
+        m.setAttribute('aria-valuenow', String(pct));
+        m.setAttribute('aria-valuetext', dlCaption(text));
+      }
       for (const w of bar.querySelectorAll<HTMLElement>(`[data-work="${sel}"]`)) w.textContent = text;
     }
     return;
@@ -239,6 +257,7 @@ const LINK_MS = 200;
 /** A link that asks for an app: the Apps page, then its pop-up. */
 export function openLink(id: string): void {
   if (typeof id !== 'string' || !id) return;
+  wakeNow();
   if (currentRoute() !== 'apps') setRoute('apps');
   setTimeout(() => {
     if (!S.apps.some((a) => a.id === id)) { hooks.closePopup(); return; }
@@ -318,6 +337,11 @@ export const startHooks: { account: (() => void) | null; proposals: (() => void)
 
 export async function start(): Promise<void> {
   setRenderer(render);
+  const tint = tintFor(colorsOf(HUB));
+  const root = document.documentElement.style;
+  root.setProperty('--hub-ink', tint.ink);
+  root.setProperty('--hub-b1', tint.from);
+  root.setProperty('--hub-b2', tint.to);
   const h = halv();
   h.onState(onState);
   h.onProgress(onProgress);

@@ -64,6 +64,9 @@ test('opening an app: Opening…, then its note; two copies open the chooser, Up
     await dlg.waitFor();
     await hub.page.keyboard.press('Escape');
     await dlg.waitFor({ state: 'detached' });
+    // The focus went back to the Open button that opened it.
+    await settles(() => card(hub, 'kiln').locator('[data-act="open"]').evaluate((el) => el === document.activeElement), true);
+    await hub.page.evaluate(() => (document.activeElement as HTMLElement).blur());
     const before = hub.callsOf('launch').length;
     await hub.page.keyboard.press('Enter');
     await hub.page.keyboard.press('ArrowDown');

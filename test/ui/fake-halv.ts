@@ -75,6 +75,8 @@ export interface FakeOptions {
   startLink?: string | null;
   suiteVersion?: string;
   flavour?: { id: string; name: string; label: string; colors: [string, string] };
+  /** Show scroll bars that take room, as in a window (headless hides them by default). */
+  scrollbars?: boolean;
   /** Install Playwright's fake clock before the first load (timers then move only on page.clock calls). */
   clock?: boolean;
 }
@@ -119,24 +121,31 @@ function fakeScript(requests: string[]): void {
   w.__fakePush = (ch: string, args: unknown[]) => { for (const cb of subs[ch]) cb(...args); };
 }
 
-let browser: Browser | undefined;
-let users = 0;
+/** One shared browser per kind: with the scroll bars a window shows, or without (the headless default). */
+const browsers = new Map<boolean, { browser: Promise<Browser>; users: number }>();
 
-async function theBrowser(): Promise<Browser> {
-  if (!browser) {
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+function theBrowser(scrollbars: boolean): { browser: Promise<Browser>; users: number } {
+  let b = browsers.get(scrollbars);
+  if (!b) {
+    b = {
+      browser: chromium.launch({
+        executablePath: CHROMIUM,
+        headless: true,
+        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+        ...(scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
+      }),
+      users: 0,
+    };
+    browsers.set(scrollbars, b);
   }
-  return browser;
+  return b;
 }
 
 export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
   const isPublic = o.kind === 'installed';
-  const b = await theBrowser();
-  users++;
+  const shared = theBrowser(!!o.scrollbars);
+  shared.users++;
+  const b = await shared.browser;
   const context = await b.newContext({ viewport: o.size ?? { width: 1366, height: 768 }, deviceScaleFactor: 1 });
   await context.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
@@ -168,7 +177,7 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
     },
     async close() {
       await context.close();
-      if (--users === 0 && browser) { const br = browser; browser = undefined; await br.close(); }
+      if (--shared.users === 0 && browsers.get(!!o.scrollbars) === shared) { browsers.delete(!!o.scrollbars); await b.close(); }
     },
   };
   const plain: Record<string, Handler> = {

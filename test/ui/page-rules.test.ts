@@ -8,7 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { esc, html, isMarkup, trusted } from '../../ui/html.js';
 import { movedFrom } from '../../ui/idle.js';
-import { appVars, colorsOf, stageOf, stateKey, tile, uniqueSvg, vLabel } from '../../ui/page-rules.js';
+import { HUB, appVars, colorsOf, stageOf, stateKey, tile, tintFor, uniqueSvg, vLabel } from '../../ui/page-rules.js';
+import { APPS } from '../../brand/apps.js';
+import { FLAVOURS, configure } from '../../brand/locations.js';
 import { activeLink, pageOf, routeOfHash, routesOf } from '../../ui/routes.js';
 import { checksum, woffTables, woffToSfnt } from '../../tools/build-steps/30-fonts.js';
 import { entry, storeEntry } from './actions-fixtures.js';
@@ -56,8 +58,38 @@ test('app colours: only #rrggbb gets into styles, anything else falls back to th
   assert.deepEqual(colorsOf({ colors: ['#ff8a3d', '#C2185B'] }), ['#ff8a3d', '#C2185B']);
   assert.deepEqual(colorsOf({ colors: ['red;background:url(x)', '#12'] }), ['#b48cff', '#4f7dff']);
   assert.deepEqual(colorsOf(null), ['#b48cff', '#4f7dff']);
-  assert.match(appVars({ colors: ['#ffe066', '#f08c00'] }), /^--a1:#ffe066;--a2:#f08c00;.*--a-ink:#15131c$/);
-  assert.match(appVars({ colors: ['#5ec8ff', '#2b5cff'] }), /--a-ink:#ffffff$/);
+  assert.match(appVars({ colors: ['#ffe066', '#f08c00'] }), /^--a1:#ffe066;--a2:#f08c00;.*--a-ink:#15131c;--a-b1:#ffe066;--a-b2:#f08c00$/);
+});
+
+/** WCAG contrast of two "#rrggbb" colours. */
+function ratio(p: string, q: string): number {
+  const lum = (h: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [a, b] = [lum(p), lum(q)].sort((x, y) => y - x);
+  return (a + 0.05) / (b + 0.05);
+}
+
+test('text on an app\'s gradient reads at 4.5:1 along the whole gradient, for every app, the hub and each flavour', () => {
+  const mix = (p: string, q: string, t: number) => '#' + [1, 3, 5].map((i) => Math.round(parseInt(p.slice(i, i + 2), 16) * (1 - t) + parseInt(q.slice(i, i + 2), 16) * t).toString(16).padStart(2, '0')).join('');
+  configure({ HALVANTO_HOME: join(dirname(fileURLToPath(import.meta.url)), 'no-such-home') }, dirname(fileURLToPath(import.meta.url)));
+  assert.ok(Object.keys(APPS).length > 20);
+  const all: [string, readonly [string, string]][] = [
+    ['hub', HUB.colors as [string, string]],
+    ...Object.entries(APPS).map(([id, r]) => [id, r.colors] as [string, [string, string]]),
+    ...FLAVOURS.map((f) => [`flavour ${f.id}`, f.colors] as [string, [string, string]]),
+  ];
+  for (const [who, colors] of all) {
+    const t = tintFor(colors);
+    const worst = Math.min(...[0, 0.25, 0.5, 0.75, 1].map((k) => ratio(t.ink, mix(t.from, t.to, k))));
+    assert.ok(worst >= 4.5, `${who}: ${t.ink} on ${t.from}..${t.to} reads at ${worst.toFixed(2)}`);
+    // The tone moves only toward the side away from the ink, so the app's hue stays.
+    const darker = t.ink === '#ffffff';
+    assert.ok(darker ? ratio(t.from, '#000000') <= ratio(colors[0], '#000000') + 1e-9 : ratio(t.from, '#ffffff') <= ratio(colors[0], '#ffffff') + 1e-9, who);
+  }
+  // Colours that already read stay as they are.
+  assert.deepEqual(tintFor(['#ffe066', '#f08c00']), { ink: '#15131c', from: '#ffe066', to: '#f08c00' });
 });
 
 test('tiles: the logo as markup, a mark as text; repeated logos get ids of their own', () => {

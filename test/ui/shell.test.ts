@@ -3,7 +3,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fakeHub, installedApps, installedAs, devApps, type FakeHub } from './fake-halv.js';
-import { settles, settlesMatch } from '../support/hub.js';
+import { settles, settlesMatch, until } from '../support/hub.js';
 
 const hubs: FakeHub[] = [];
 async function open(o: Parameters<typeof fakeHub>[0]): Promise<FakeHub> {
@@ -52,7 +52,7 @@ describe('the look and its one-time reset', () => {
   test('a kept look that is not a skin id falls back to Default without writing', async () => {
     const h = await open({ kind: 'dev', storage: { 'hub.layout': 'neon', 'hub.layoutRev': '3', 'hub.stars': '{bad json', 'hub.clCat': 'null' } });
     await settles(() => h.page.getAttribute('html', 'data-skin'), 'classic');
-    assert.equal((await h.kept())['hub.layout'], 'neon');
+    await settles(async () => (await h.kept())['hub.layout'], 'neon');
     await settles(() => h.page.textContent('.cl-chips .chip.on'), 'All26');
   });
 });
@@ -68,7 +68,7 @@ describe('routes', () => {
     test(`${c.hash} in the ${c.kind === 'dev' ? "developer's" : 'installed'} copy draws the Apps page with no link active`, async () => {
       const h = await open({ kind: c.kind, hash: c.hash });
       await settles(() => h.page.getAttribute('#page', 'data-page'), 'apps');
-      assert.ok(await h.page.isVisible('.cl-top'));
+      await settles(() => h.page.isVisible('.cl-top'), true);
       await settles(() => h.page.locator('[data-route].active').count(), 0);
     });
   }
@@ -191,6 +191,51 @@ describe('the hub-update bar', () => {
     assert.deepEqual(h.dialogs, []);
   });
 
+  test('at 980 by 640 it covers no control, in any look and at any scroll position; Later gives the room back', async () => {
+    const apps = installedApps({ tally: { paused: { got: 1048576, size: 4 * 1048576 } } });
+    for (const look of ['classic', 'console', 'orbit']) {
+      const h = await open({ kind: 'installed', apps, store, size: { width: 980, height: 640 }, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
+      const covered = () => h.page.evaluate(() => {
+        const bar = document.getElementById('hubbar')!.getBoundingClientRect();
+        const page = document.getElementById('page')!;
+        const clip = page.getBoundingClientRect();
+        const hits: string[] = [];
+        for (const el of document.querySelectorAll<HTMLElement>('button, a[href], input, select')) {
+          if (el.closest('#hubbar') || !el.getClientRects().length) continue;
+          let r = el.getBoundingClientRect();
+          // What the page's own scrolling clips away cannot be covered.
+          if (page.contains(el)) {
+            const top = Math.max(r.top, clip.top); const bottom = Math.min(r.bottom, clip.bottom);
+            if (bottom <= top) continue;
+            r = { ...r.toJSON(), top, bottom };
+          }
+          if (r.left < bar.right && r.right > bar.left && r.top < bar.bottom && r.bottom > bar.top) hits.push(el.outerHTML.slice(0, 80));
+        }
+        return hits;
+      });
+      const scroll = (to: 'top' | 'middle' | 'end') => h.page.evaluate((where) => {
+        const p = document.getElementById('page')!;
+        p.scrollTop = where === 'top' ? 0 : where === 'end' ? p.scrollHeight : (p.scrollHeight - p.clientHeight) / 2;
+      }, to);
+      await h.page.locator('#hubbar [data-hub="update"]').waitFor();
+      for (const at of ['top', 'middle', 'end'] as const) {
+        await scroll(at);
+        await settles(() => covered(), [], `${look}, scrolled to the ${at}`);
+      }
+      // The last card's buttons can still be reached.
+      await scroll('end');
+      const last = h.page.locator('.card').last().locator('.actions .btn').first();
+      await settles(() => last.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el || el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      }), true, `${look}: the last card's button is not under anything`);
+      const room = () => h.page.evaluate(() => document.getElementById('page')!.getBoundingClientRect().height);
+      const before = await room();
+      await h.page.click('#hubbar [data-hub="later"]');
+      await until(async () => (await room()) > before, 5000, `${look}: the page takes the bar's room back`);
+    }
+  });
+
   test('no bar without a hub update, nor in the developer\'s copy', async () => {
     const h = await open({ kind: 'installed', store: { ...store, hubUpdate: null } });
     await settles(() => h.page.isVisible('#hubbar'), false);
@@ -248,6 +293,22 @@ describe('the idle screen', () => {
     await move(12);
     await h.page.clock.runFor(20_000);
     await settles(() => idle(), false, 'a real move postpones it');
+  });
+
+  test('a link that arrives while it shows wakes the page, and the card it asked for shows', async () => {
+    const h = await open({ kind: 'dev', clock: true });
+    const idle = () => h.page.evaluate(() => document.documentElement.classList.contains('is-idle'));
+    await h.page.clock.runFor(25_100);
+    await settles(() => idle(), true);
+    await h.push('openApp', 'tempo');
+    await settles(() => idle(), false, 'the link woke it');
+    await h.page.clock.runFor(300);
+    await h.page.waitForSelector('[data-app="tempo"].linked');
+    await h.page.clock.runFor(800);
+    await until(() => h.page.evaluate(() => {
+      const card = document.querySelector('[data-app="tempo"]')!.getBoundingClientRect();
+      return card.top >= 0 && card.bottom <= innerHeight && getComputedStyle(document.getElementById('frame')!).opacity === '1';
+    }), 5000, 'the card in view and the page fully back');
   });
 
   test('it never starts while the window lacks the focus', async () => {

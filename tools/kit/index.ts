@@ -48,6 +48,8 @@ export interface SetupKnobs {
   app?: AppOptions;
   /** A hub setup: what it does once the hub has gone. */
   hub?: SetupConfig['hub'];
+  /** A hub setup: the release it carries (hubRelease), which its `hub.install` puts in place. */
+  hubFiles?: PayloadFile[];
 }
 
 export interface Entry { version: string; file: string; url?: string; size: number; sha256: string; disk?: number }
@@ -131,7 +133,7 @@ export function appFiles(id: string, version: string, knobs: SetupKnobs = {}): P
 export function buildSetup(id: string, version: string, out: string, knobs: SetupKnobs = {}): BuiltSetup {
   const rec = recordOf(id);
   const kind: SetupConfig['kind'] = id === 'hub' ? 'hub' : rec.steps ? 'steps' : 'app';
-  const files = kind === 'hub' ? [] : appFiles(id, version, knobs);
+  const files = kind === 'hub' ? knobs.hubFiles ?? [] : appFiles(id, version, knobs);
   const cfg: SetupConfig = {
     kind,
     id,
@@ -169,6 +171,41 @@ export function buildSetup(id: string, version: string, out: string, knobs: Setu
       ...(kind === 'hub' ? {} : { disk }),
     },
   };
+}
+
+/** Where the built hub names its own version: the `version` of its static record. */
+const HUB_VERSION = /(const HUB = \{[^}]*?\bversion: )(['"])([^'"]+)\2/;
+
+/**
+ * The files of a hub release at `version`, made from a built app folder (`from`, top-level
+ * names in `skip` left out): the hub's record and the package description carry that version,
+ * and the change list gains its heading. So a setup that carries them really installs that
+ * version, and the hub it starts again offers no update to itself.
+ */
+export function hubRelease(from: string, version: string, skip: readonly string[] = []): PayloadFile[] {
+  const top = (p: string) => p.split('/')[0];
+  const files = filesUnder(from).filter((f) => !skip.includes(top(f.path)));
+  const edit = (path: string, change: (text: string) => string) => {
+    const f = files.find((x) => x.path === path);
+    if (!f) throw new Error(`The hub build in ${from} has no ${path}.`);
+    f.data = Buffer.from(change(Buffer.from(f.data, 'base64').toString('utf8'))).toString('base64');
+  };
+  edit('brand/apps.js', (text) => {
+    if (!HUB_VERSION.test(text)) throw new Error(`The hub build in ${from} does not name its version in brand/apps.js.`);
+    return text.replace(HUB_VERSION, (_m, head: string, q: string) => `${head}${q}${version}${q}`);
+  });
+  if (files.some((f) => f.path === 'package.json')) {
+    edit('package.json', (text) => JSON.stringify({ ...JSON.parse(text), version }, null, 2) + '\n');
+  }
+  if (files.some((f) => f.path === 'CHANGELOG.md')) {
+    edit('CHANGELOG.md', (text) => {
+      if (text.includes(`\n## ${version}\n`)) return text;
+      const at = text.indexOf('\n## ');
+      const block = `\n## ${version}\n- The sample's update of the hub.\n`;
+      return at < 0 ? `${text.trimEnd()}\n${block}` : `${text.slice(0, at)}${block}${text.slice(at)}`;
+    });
+  }
+  return files;
 }
 
 export interface CatalogueBody {

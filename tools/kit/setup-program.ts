@@ -43,6 +43,12 @@ export interface SetupConfig {
     waitPidFile?: string;
     /** Copies every file of `from` over `to`, except the top-level names in `keep`. */
     replace?: { from: string; to: string; keep: string[] };
+    /**
+     * Puts the setup's own files (the hub release it carries) in place of the hub folder `to`:
+     * every top-level name but those in `keep` is replaced, and the `version` of the kept
+     * release.json becomes the setup's version.
+     */
+    install?: { to: string; keep: string[] };
     /** Started detached once the hub has gone. */
     restart?: { file: string; args: string[]; cwd?: string };
   };
@@ -151,6 +157,48 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
         if (keep.includes(name)) continue;
         fs.cpSync(path.join(from, name), path.join(to, name), { recursive: true, force: true });
       }
+    }
+    if (h.install) {
+      const { to, keep } = h.install;
+      const stage = `${to}.new-${process.pid}`;
+      const old = `${to}.old-${process.pid}`;
+      // The new release is written whole beside the old one first; only then do the two change places.
+      fs.rmSync(stage, { recursive: true, force: true });
+      for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
+      fs.mkdirSync(old, { recursive: true });
+      const moved: string[] = [];
+      const placed: string[] = [];
+      try {
+        for (const name of fs.readdirSync(to)) {
+          if (keep.includes(name)) continue;
+          fs.renameSync(path.join(to, name), path.join(old, name));
+          moved.push(name);
+        }
+        for (const name of fs.readdirSync(stage)) {
+          if (keep.includes(name)) continue;
+          fs.renameSync(path.join(stage, name), path.join(to, name));
+          placed.push(name);
+        }
+      } catch (e) {
+        // Put the old release back as it was.
+        for (const name of placed) fs.rmSync(path.join(to, name), { recursive: true, force: true });
+        for (const name of moved) fs.renameSync(path.join(old, name), path.join(to, name));
+        report('failed', { error: String(e) });
+        process.exit(3);
+      }
+      const release = path.join(to, 'release.json');
+      if (fs.existsSync(release)) {
+        let rel: Record<string, unknown> = {};
+        try {
+          const v = JSON.parse(fs.readFileSync(release, 'utf8').replace(/^\uFEFF/, ''));
+          if (v && typeof v === 'object' && !Array.isArray(v)) rel = v;
+        } catch {
+          // An unreadable record is written anew.
+        }
+        writeWhole(release, JSON.stringify({ ...rel, version: cfg.version }, null, 2) + '\n');
+      }
+      fs.rmSync(old, { recursive: true, force: true });
+      fs.rmSync(stage, { recursive: true, force: true });
     }
     report('replaced');
     if (h.restart) cp.spawn(h.restart.file, h.restart.args, { cwd: h.restart.cwd, detached: true, stdio: 'ignore', env: process.env }).unref();

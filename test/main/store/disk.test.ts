@@ -3,12 +3,12 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/apps.js';
 import { DATA, KEPT, PROGRAMS, configure, installDir, versionAt } from '../../../brand/locations.js';
-import { diskSentence, goBack, install, partPath, remove, removeRequest } from '../../../main/store/index.js';
+import { diskSentence, download, downloaded, goBack, install, partPath, remove, removeRequest } from '../../../main/store/index.js';
 import { startFakeServer } from '../../fake-server.js';
 import { ground, offer, setup } from './install-fixture.js';
 
@@ -112,10 +112,15 @@ test('read-only folders: go back, keep and remove fail with sentences, or finish
   const A = setup(g, 'lumen', '0.2.0');
   const B = setup(g, 'lumen', '0.2.1');
   const C = setup(g, 'lumen', '0.2.2');
+  const Q = setup(g, 'qorra', '0.0.6-alpha', { steps: { stepMs: 20 } });
   offer(g, { lumen: A.entry });
   await install('lumen');
   offer(g, { lumen: B.entry });
   await install('lumen');
+  offer(g, { lumen: C.entry, qorra: Q.entry });
+  await download('qorra');
+  // Runnable already: on a read-only disk its mode cannot be set at the start.
+  chmodSync(downloaded('qorra')!.file, 0o755);
 
   // The programs folder read-only: go back changes nothing and says why.
   remount(programs, 'ro');
@@ -132,12 +137,14 @@ test('read-only folders: go back, keep and remove fail with sentences, or finish
   remount(programs, 'rw');
 
   // The data folder read-only: the keep fails before the setup runs; nothing changes.
-  offer(g, { lumen: C.entry });
   remount(data, 'ro');
   const keepErr = await install('lumen').then(() => undefined, (e: Error) => e);
   assert.ok(keepErr?.message.startsWith(`The hub could not keep version 0.2.1: ${KEPT} is read-only or not open to it.`), keepErr?.message);
   assert.equal(installedVersion('lumen'), '0.2.1');
   assert.equal(keptOf('lumen')?.version, '0.2.0');
+
+  // A steps install whose download cannot be tidied away afterwards is still done.
+  assert.deepEqual(await install('qorra'), { id: 'qorra', version: '0.0.6-alpha' });
 
   // The app goes; the kept copy and the settings cannot, and the remove still answers done.
   const answer = await removeRequest('lumen', true, false);

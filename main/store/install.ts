@@ -1,7 +1,7 @@
 // Installing, updating, going back and forward, and removing the suite's apps with their own
 // setups and uninstallers. Before an update the installed version is kept under versions/<id>, so
 // go back only moves folders; a version is never deleted before its successor is in place.
-import { cp, rename, rm } from 'node:fs/promises';
+import { cp, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../brand/apps.js';
 import { writeJson } from '../../brand/json.js';
@@ -272,6 +272,19 @@ export async function download(id: string, progress: Progress = quiet): Promise<
   });
 }
 
+/** Deletes the app's kept folder, each copy first taken out of sight so a cut never leaves half of one counted. Never fails. */
+async function dropKeptFolder(id: string): Promise<void> {
+  const base = join(KEPT, id);
+  let names: string[] = [];
+  try {
+    names = await readdir(base);
+  } catch {
+    return;
+  }
+  for (const name of names) await (name.endsWith('.part') ? rm(join(base, name), { recursive: true, force: true }) : discard(join(base, name))).catch(() => undefined);
+  await rm(base, { recursive: true, force: true }).catch(() => undefined);
+}
+
 export interface RemoveResult { id: string; removed: true; keptRemoved: boolean; settingsRemoved: boolean }
 
 /** Removes an app with its own uninstaller; the kept copy and the settings stay unless asked. */
@@ -292,8 +305,8 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
     if (!(await waitUntil(() => !exists(exe), 120))) throw new Error(NOT_REMOVED);
     await waitUntil(() => !exists(uninstaller), 40);
     // The app is gone: what follows is tidying, and its failures leave files, not a failed remove.
-    if (dropKept) await discard(join(KEPT, id)).catch(() => undefined);
-    if (dropSettings) await discard(settingsDir(id)).catch(() => undefined);
+    if (dropKept) await dropKeptFolder(id);
+    if (dropSettings) await rm(settingsDir(id), { recursive: true, force: true }).catch(() => undefined);
     return { id, removed: true, keptRemoved: dropKept, settingsRemoved: dropSettings };
   });
 }

@@ -75,7 +75,7 @@ export async function keep(id: string, version: string): Promise<string> {
   return name;
 }
 
-/** Before any operation on an idle app and at start (the start-up name). */
+/** The names the start-up calls `recover` and `recoverAll` by. */
 export const recoverSwap = recover;
 export const recoverSwaps = recoverAll;
 
@@ -103,10 +103,10 @@ function relabel(word: string, progress: Progress): Progress {
 
 export interface GoBackResult { id: string; version: string; kept: string }
 
-/** A failed move of go back: the disk's sentence for the folder, with the file system's text. */
+/** A failed move of go back: the disk's sentence for the folder with the file system's text after it, else that text. */
 function switchError(e: unknown, folder: string, version: string): Error {
-  const sentence = diskSentence(e, folder, `switch to version ${shown(version)}`) ?? 'Could not switch versions.';
-  return new Error(`${sentence} (${systemText(e)})`);
+  const sentence = diskSentence(e, folder, `switch to version ${shown(version)}`);
+  return new Error(sentence ? `${sentence} (${systemText(e)})` : `Could not switch versions: ${systemText(e)}`);
 }
 
 /** The moves of go back, with the app already in the busy set. */

@@ -2,15 +2,15 @@
 // or skipped with a message where mounting is not possible.
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/apps.js';
 import { DATA, KEPT, PROGRAMS, configure, installDir, versionAt } from '../../../brand/locations.js';
-import { diskSentence, download, downloaded, goBack, install, partPath, remove, removeRequest } from '../../../main/store/index.js';
+import { diskSentence, download, downloaded, goBack, install, partPath, remove, removeRequest, runner } from '../../../main/store/index.js';
 import { startFakeServer } from '../../fake-server.js';
-import { ground, offer, setup } from './install-fixture.js';
+import { ground, offer, setup, until, type Ground } from './install-fixture.js';
 
 /** A tmpfs of `size` at a fresh folder, unmounted after the test; undefined (and the test skipped) where mounting fails. */
 function tmpfs(t: TestContext, size: string): string | undefined {
@@ -35,6 +35,17 @@ function tmpfs(t: TestContext, size: string): string | undefined {
 
 function remount(dir: string, opts: string): void {
   execFileSync('mount', ['-o', `remount,${opts}`, dir], { stdio: 'ignore' });
+}
+
+/** Starts the installed app and waits until the task list shows it: it still runs. */
+async function runs(g: Ground, exe: string): Promise<void> {
+  const app = spawn(exe, [], { env: { ...process.env, DISPLAY: '', APPDATA: g.roaming }, stdio: 'ignore' });
+  try {
+    await until(() => runner.isRunning(basename(exe)), 15_000, `${basename(exe)} running`);
+  } finally {
+    app.kill('SIGKILL');
+  }
+  await until(async () => !(await runner.isRunning(basename(exe))), 15_000, `${basename(exe)} gone`);
 }
 
 const appFiles = (dir: string) => readdirSync(dir, { recursive: true }).map(String).sort();
@@ -62,6 +73,7 @@ test('a full data folder: the keep fails with a sentence, nothing is lost, and t
   assert.equal(installedVersion('lumen'), '0.2.1');
   assert.ok(existsSync(join(installDir('halvanto-lumen'), 'Halvanto - Lumen.exe')));
   assert.deepEqual(appFiles(installDir('halvanto-lumen')), files);
+  await runs(g, join(installDir('halvanto-lumen'), 'Halvanto - Lumen.exe'));
   // The kept copy of before stays; the half copy went, so its space is free again.
   assert.deepEqual(readdirSync(join(KEPT, 'lumen')), ['0.2.0']);
   assert.equal(versionAt(join(KEPT, 'lumen', '0.2.0')), '0.2.0');

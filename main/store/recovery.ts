@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { APPS, OFFERED, type AppRecord } from '../../brand/apps.js';
 import { KEPT, exists, installDir, versionAt } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
-import { working } from './catalogue.js';
+import { BUSY, working } from './catalogue.js';
 
 // --- sentences --------------------------------------------------------------------------------
 
@@ -192,9 +192,18 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
  * step leaves its part as it is.
  */
 export async function recover(id: string): Promise<void> {
-  if (working(id) || !Object.hasOwn(APPS, id)) return;
-  const rec = APPS[id];
-  if (!rec.pkg) return;
+  if (working(id) || !Object.hasOwn(APPS, id) || !APPS[id].pkg) return;
+  // It holds the app's busy place, so an operation that starts meanwhile cannot have its fresh
+  // kept copy trimmed away under it.
+  BUSY.add(id);
+  try {
+    await putRight(id, APPS[id]);
+  } finally {
+    BUSY.delete(id);
+  }
+}
+
+async function putRight(id: string, rec: AppRecord): Promise<void> {
   const dir = installDir(rec.pkg);
   const swap = swapDir(rec);
   // Half copies of a cross-volume move and folders cut while being deleted: the source of each is whole.

@@ -206,3 +206,24 @@ test('a data folder path too long for its kept copies: a sentence naming it', as
     rmSync(top, { recursive: true, force: true });
   }
 });
+
+test('a full programs folder on another volume: go back says so and leaves both versions', async (t) => {
+  const programs = tmpfs(t, '2m');
+  if (!programs) return;
+  const g = ground({ HALVANTO_PROGRAMS: programs });
+  const knobs = { appBytes: 1_200_000 };
+  const A = setup(g, 'lumen', '0.2.0', knobs);
+  const B = setup(g, 'lumen', '0.2.1', knobs);
+  offer(g, { lumen: A.entry });
+  await install('lumen');
+  offer(g, { lumen: B.entry });
+  await install('lumen');
+  // The kept copy must be copied in beside the installed one, which waits in the swap folder.
+  const err = await goBack('lumen').then(() => undefined, (e: Error) => e);
+  assert.ok(err?.message.startsWith(`There is not enough free space in ${PROGRAMS} to switch to version 0.2.0. Free some space and try again. (ENOSPC`), err?.message);
+  assert.equal(installedVersion('lumen'), '0.2.1');
+  assert.equal(keptOf('lumen')?.version, '0.2.0');
+  assert.deepEqual(readdirSync(programs).filter((n) => n.startsWith('halvanto-lumen')), ['halvanto-lumen']);
+  remount(programs, 'size=8m');
+  assert.deepEqual(await goBack('lumen'), { id: 'lumen', version: '0.2.0', kept: '0.2.1' });
+});

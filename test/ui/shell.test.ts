@@ -85,12 +85,15 @@ describe('routes', () => {
   test('links set the route; a later page shows its name; the frame follows the look on every route', async () => {
     const h = await open({ kind: 'dev', storage: { 'hub.layout': 'orbit', 'hub.layoutRev': '3' } });
     await h.page.click('#topbar [data-route="about"]');
+    // The page draws on the hash change, after the click has returned.
+    await h.page.locator('#page h1', { hasText: 'About' }).waitFor();
     assert.equal(await h.page.evaluate(() => location.hash), '#/about');
     assert.equal(await h.page.textContent('#page h1'), 'About');
     assert.equal(await h.page.getAttribute('#page', 'data-width'), 'column');
     assert.equal(await h.page.getAttribute('html', 'data-skin'), 'orbit');
     assert.equal(await h.page.textContent('#topbar .top-link.active'), 'About');
     await h.page.click('#topbar [data-route="budgets"]');
+    await h.page.locator('#page h1', { hasText: 'Budgets' }).waitFor();
     assert.equal(await h.page.textContent('#page h1'), 'Budgets');
   });
 });

@@ -38,7 +38,7 @@ test('recovery: the cuts the store can leave, each put right', async () => {
       rmSync(join(base, '0.2.0'), { recursive: true });
       copyOf(dir, join(base, '0.2.1'));
     }, ['0.2.1', undefined]],
-    ['two kept copies (a keep cut before the others went)', () => {
+    ['two kept copies of other versions (an update cut after its setup, before the older copy went): the newest stays', () => {
       offer(g, { lumen: C.entry });
       copyOf(dir, join(base, '0.2.2'));
       execFileSync(process.execPath, ['-e', `const f=${JSON.stringify(join(base, '0.2.2', 'resources', 'halvanto-app.json'))};const fs=require('fs');const j=JSON.parse(fs.readFileSync(f));j.version='0.2.2';fs.writeFileSync(f,JSON.stringify(j))`]);

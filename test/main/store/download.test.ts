@@ -35,7 +35,8 @@ async function withServer<T>(root: string, fn: (s: FakeServer) => Promise<T>): P
 }
 
 test('a download cut at random points resumes each time from where it stopped and checks out', async () => {
-  const g = ground();
+  // Only the cuts may cost an attempt: a busy machine's pause must not count as a stalled server.
+  const g = ground({ HALVANTO_STALL_MS: '60000' });
   const srv = join(g.base, 'srv');
   const { bytes, entry } = randomSetup(srv, 'Halvanto - Kiln Setup 0.6.4.exe', 3 * MB + 12345);
   const cuts = new Set<number>();

@@ -86,7 +86,8 @@ test('a full data folder: the keep fails with a sentence, nothing is lost, and t
 test('a full setup folder after a finished download: a sentence, and the next try uses the part file without fetching again', async (t) => {
   const mnt = tmpfs(t, '1m');
   if (!mnt) return;
-  const g = ground();
+  // Fetches are counted: a busy machine's pause must not pass for a stalled server.
+  const g = ground({ HALVANTO_STALL_MS: '60000' });
   g.env.TMPDIR = mnt;
   const srv = join(g.base, 'srv');
   mkdirSync(srv, { recursive: true });

@@ -1,7 +1,7 @@
 // Installing, updating, going back and forward, and removing the suite's apps with their own
 // setups and uninstallers. Before an update the installed version is kept under versions/<id>, so
 // go back only moves folders; a version is never deleted before its successor is in place.
-import { cp, readdir, rename, rm } from 'node:fs/promises';
+import { cp, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../brand/apps.js';
 import { writeJson } from '../../brand/json.js';
@@ -282,7 +282,8 @@ async function dropKeptFolder(id: string): Promise<void> {
     return;
   }
   for (const name of names) await (name.endsWith('.part') ? rm(join(base, name), { recursive: true, force: true }) : discard(join(base, name))).catch(() => undefined);
-  await rm(base, { recursive: true, force: true }).catch(() => undefined);
+  // Only once empty: a copy that would not go stays whole.
+  await rmdir(base).catch(() => undefined);
 }
 
 export interface RemoveResult { id: string; removed: true; keptRemoved: boolean; settingsRemoved: boolean }

@@ -74,7 +74,10 @@ export function doomed(path: string): string {
   return path + '.old.part';
 }
 
-/** Deletes a folder; it is first renamed out of sight, so a cut deletion never leaves a half folder under its name. */
+/**
+ * Deletes a folder; it is first renamed out of sight, so a cut deletion never leaves a half
+ * folder under its name. When it cannot be renamed (a file in it still open) it stays whole.
+ */
 export async function discard(path: string): Promise<void> {
   const gone = doomed(path);
   await rm(gone, { recursive: true, force: true });
@@ -82,9 +85,7 @@ export async function discard(path: string): Promise<void> {
     await rename(path, gone);
   } catch (e) {
     if (codeOf(e) === 'ENOENT') return;
-    // Rename refused (another volume's mount point, a locked folder): delete in place.
-    await rm(path, { recursive: true, force: true });
-    return;
+    throw e;
   }
   await rm(gone, { recursive: true, force: true });
 }
@@ -110,7 +111,8 @@ export async function move(from: string, to: string): Promise<void> {
     await rm(part, { recursive: true, force: true }).catch(() => undefined);
     throw e;
   }
-  await discard(from);
+  // The folder is in place: a source that will not go is a spare copy recovery clears later, no failure.
+  await discard(from).catch(() => undefined);
 }
 
 // --- recovery -----------------------------------------------------------------------------------

@@ -222,7 +222,7 @@ async function putRight(id: string, rec: AppRecord): Promise<void> {
       if (installed === undefined) return;
       const version = completeVersion(rec, swap);
       if (version === undefined) {
-        // Renamed in by a move whose deletion was cut: nothing of it is needed.
+        // Half deleted (by a hub that deleted in place): nothing of it is needed.
         await discard(swap);
         return;
       }
@@ -244,7 +244,7 @@ export async function recoverAll(): Promise<void> {
   for (const id of OFFERED) await recover(id);
 }
 
-/** Whether anything is left for recovery (for tests and checks): a swap folder or half copies. */
+/** What is left for recovery beside the install folder: a swap folder or half copies (for checks). */
 export function leftovers(id: string): string[] {
   const rec = APPS[id];
   if (!rec?.pkg) return [];

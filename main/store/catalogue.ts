@@ -2,7 +2,7 @@
 // Ed25519 signature, the cached answer, the main process's current catalogue and the store view.
 import { createPublicKey, verify as edVerify, type KeyObject } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APPS, OFFERED } from '../../brand/apps.js';
 import { parseJson, readJsonObject } from '../../brand/json.js';
@@ -10,7 +10,8 @@ import { DATA, ENV, PUBLIC, ROOT } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
 import type { Answer, StoreView } from '../bridge-contract.js';
 import { defaultSourceText, trimSlashes } from '../services.js';
-import { signedText } from './canonical.js';
+import { nesting, signedText } from './canonical.js';
+import { shown } from './recovery.js';
 import { CATALOGUE_FILE, SOURCE_FOLDER, isWebAddress, sourceGet, sourceSet, tidySavedSource } from './source.js';
 
 export interface CatalogueEntry {
@@ -34,6 +35,26 @@ export const PICK_TITLE = 'Choose the folder that holds the Halvanto apps';
 export const MISMATCH = 'signature does not match (the file was changed after it was signed)';
 /** A web read that brings no complete answer within this time counts as no answer. */
 export const CATALOGUE_TIMEOUT_MS = 30_000;
+/** The largest catalogue read, folder or web: far above any real list, well below a stall of the hub. */
+export const CATALOGUE_MAX_BYTES = 16 * 1024 * 1024;
+/** Arrays and objects nested deeper than this are refused (a real list nests four or five levels). */
+export const CATALOGUE_MAX_DEPTH = 64;
+
+export function catalogueMaxBytes(): number {
+  const n = Number(ENV.HALVANTO_CATALOGUE_MAX_BYTES);
+  return Number.isSafeInteger(n) && n > 0 ? n : CATALOGUE_MAX_BYTES;
+}
+
+function sizeText(bytes: number): string {
+  const mb = bytes / 1_048_576;
+  return mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${bytes} bytes`;
+}
+
+export const tooLarge = (limit: number): string => `The app list at this source is larger than ${sizeText(limit)}, more than the hub reads. Ask the maker for a smaller list.`;
+export const tooDeep = (): string => `The app list at this source nests its values more than ${CATALOGUE_MAX_DEPTH} levels deep, so it is not read.`;
+
+/** A refusal with a sentence of its own, not wrapped in "could not be read". */
+class Refused extends Error {}
 
 let cache: CatalogueAnswer | undefined;
 let current: CatalogueAnswer | undefined;
@@ -152,6 +173,31 @@ function networkMessage(e: unknown, timeoutMs: number): string {
   return err?.message || String(e);
 }
 
+/** A body read in chunks up to `max` bytes; a longer one is cut off and refused. */
+async function boundedText(res: Response, max: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > max) {
+    await res.body?.cancel().catch(() => {});
+    throw new Refused(tooLarge(max));
+  }
+  const chunks: Uint8Array[] = [];
+  let got = 0;
+  const reader = res.body?.getReader();
+  if (reader) {
+    for (;;) {
+      const step = await reader.read();
+      if (step.done) break;
+      got += step.value.length;
+      if (got > max) {
+        await reader.cancel().catch(() => {});
+        throw new Refused(tooLarge(max));
+      }
+      chunks.push(step.value);
+    }
+  }
+  return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+}
+
 /** One GET without any cache; the time limit covers the whole body, so a silent server cannot hold it. */
 async function getText(url: string): Promise<WebAnswer> {
   const limit = catalogueTimeoutMs();
@@ -165,9 +211,35 @@ async function getText(url: string): Promise<WebAnswer> {
       await res.body?.cancel().catch(() => {});
       return { ok: false, status: res.status, text: '' };
     }
-    return { ok: true, status: res.status, text: await res.text() };
+    return { ok: true, status: res.status, text: await boundedText(res, catalogueMaxBytes()) };
   } catch (e) {
+    if (e instanceof Refused) throw e;
     throw new Error(networkMessage(e, limit));
+  }
+}
+
+/** A folder's catalogue.json as text, refused past the size limit before it is read. */
+async function readBounded(path: string, max: number): Promise<string> {
+  const fh = await open(path, 'r');
+  try {
+    const { size } = await fh.stat();
+    if (size > max) throw new Refused(tooLarge(max));
+    // Read to the end, never past the limit (the file may grow while it is read).
+    const buf = Buffer.alloc(Math.min(max + 1, Math.max(size, 64 * 1024)));
+    let got = 0;
+    for (;;) {
+      if (got === buf.length) {
+        if (got > max) throw new Refused(tooLarge(max));
+        break;
+      }
+      const { bytesRead } = await fh.read(buf, got, buf.length - got, got);
+      if (bytesRead === 0) break;
+      got += bytesRead;
+    }
+    if (got > max) throw new Refused(tooLarge(max));
+    return buf.subarray(0, got).toString('utf8');
+  } finally {
+    await fh.close().catch(() => undefined);
   }
 }
 
@@ -210,12 +282,14 @@ export async function catalogue(fresh = false): Promise<CatalogueAnswer> {
       if (typeof got !== 'string') return got;
       text = got;
     } else {
-      text = await readFile(join(source, CATALOGUE_FILE), 'utf8');
+      text = await readBounded(join(source, CATALOGUE_FILE), catalogueMaxBytes());
     }
     obj = parseJson(text);
     if (obj === undefined) throw new Error(`${CATALOGUE_FILE} is not valid JSON`);
+    if (nesting(obj, CATALOGUE_MAX_DEPTH) > CATALOGUE_MAX_DEPTH) throw new Refused(tooDeep());
   } catch (e) {
-    return keep({ ok: false, source, error: `The app list could not be read: ${(e as Error).message}` });
+    if (e instanceof Refused) return keep({ ok: false, source, error: e.message });
+    return keep({ ok: false, source, error: `The app list could not be read: ${shown((e as Error).message)}` });
   }
   const verdict = verify(obj);
   if (!verdict.valid) return keep({ ok: false, source, error: `The app list at this source can't be trusted (${verdict.reason}).` });

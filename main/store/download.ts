@@ -3,14 +3,16 @@
 // a part file named by its SHA-256, pausable and cancellable, and refused when its SHA-256 differs.
 import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
-import { copyFile, mkdir, open, readdir, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { copyFile, open, readdir, realpath, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, isAbsolute } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { OFFERED } from '../../brand/apps.js';
 import { DATA, ENV, exists } from '../../brand/locations.js';
 import { appList } from '../app-list.js';
 import type { Answer, AppEntry } from '../bridge-contract.js';
 import { trimSlashes } from '../services.js';
-import { cachedCatalogue, entryOf, partPath, type CatalogueEntry } from './catalogue.js';
+import { cachedCatalogue, currentCatalogue, entryOf, partPath, type CatalogueAnswer, type CatalogueEntry } from './catalogue.js';
+import { diskError, makeFolder, shown } from './recovery.js';
 import { timing } from './runner.js';
 
 export const SETUP_FOLDER = 'Halvanto-setup';
@@ -64,9 +66,9 @@ export function isWeb(text: unknown): text is string {
   return typeof text === 'string' && /^https?:\/\//i.test(text);
 }
 
-/** The entry's file name with the characters no file name may hold replaced by "_". */
+/** The entry's file name with the characters no file name may hold (control characters too) replaced by "_". */
 export function targetName(file: string): string {
-  const name = file.replace(/[\\/:*?"<>|]/g, '_');
+  const name = file.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
   return name === '' || name === '.' || name === '..' ? name.replace(/\./g, '_') || 'setup' : name;
 }
 
@@ -112,13 +114,22 @@ async function clearFolder(dir: string): Promise<void> {
   );
 }
 
-/** The file of a folder source, when the folder holds it (never a path outside the folder). */
-function inFolder(source: string, file: string): string | undefined {
+function inside(base: string, p: string): boolean {
+  const rel = relative(base, p);
+  return rel !== '' && rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel);
+}
+
+/**
+ * The real path of a folder source's file, when the folder holds it; 'outside' when the name,
+ * or a link on the way, leads out of the folder (such a file is never read).
+ */
+async function inFolder(source: string, file: string): Promise<string | 'outside' | undefined> {
   const p = resolve(source, file);
-  const rel = relative(resolve(source), p);
-  if (!rel || rel.startsWith('..') || isAbsolute(rel)) return undefined;
+  if (!inside(resolve(source), p)) return undefined;
   try {
-    return statSync(p).isFile() ? p : undefined;
+    const [real, base] = await Promise.all([realpath(p), realpath(source)]);
+    if (!inside(base, real)) return 'outside';
+    return (await stat(real)).isFile() ? real : undefined;
   } catch {
     return undefined;
   }
@@ -185,15 +196,30 @@ class AttemptFailed extends Error {
   }
 }
 
+const SAVE_SETUP = 'save the setup';
+const SAVE_DOWNLOAD = 'save the download';
+
+/** A read of the install source that failed: marked so it is not taken for the disk's failure. */
+class ReadFailed extends Error {}
+
 async function copyTransfer(from: string, target: string, entry: CatalogueEntry, progress: Progress): Promise<void> {
   const report = meter(entry.size, progress);
   let got = 0;
   let fh: FileHandle | undefined;
+  let reading: AsyncIterator<Buffer> | undefined;
   try {
     fh = await open(target, 'w');
-    for await (const chunk of createReadStream(from, { highWaterMark: 1 << 20 })) {
-      await writeAll(fh, chunk as Buffer);
-      got += (chunk as Buffer).length;
+    reading = createReadStream(from, { highWaterMark: 1 << 20 })[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    for (;;) {
+      let step: IteratorResult<Buffer>;
+      try {
+        step = await reading.next();
+      } catch (e) {
+        throw new ReadFailed((e as Error).message);
+      }
+      if (step.done) break;
+      await writeAll(fh, step.value);
+      got += step.value.length;
       report(got);
     }
     // The setup counts as written only once closed: one still open for writing cannot be started.
@@ -201,9 +227,11 @@ async function copyTransfer(from: string, target: string, entry: CatalogueEntry,
     fh = undefined;
     await h.close();
   } catch (e) {
+    await reading?.return?.().catch(() => undefined);
     await fh?.close().catch(() => undefined);
     await rm(target, { force: true }).catch(() => undefined);
-    throw new Error(`The setup could not be copied (${(e as Error).message}).`);
+    if (e instanceof ReadFailed) throw new Error(`The setup could not be read from the install folder (${shown(e.message)}). Check the install source and try again.`);
+    throw diskError(e, dirname(target), SAVE_SETUP);
   }
 }
 
@@ -247,7 +275,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
     // before a dropped connection are kept, not lost with the failed stream.
     fh = await open(part.path, 'a');
   } catch (e) {
-    throw new AttemptFailed(`The setup could not be saved (${(e as Error).message}).`, true);
+    throw new AttemptFailed(diskError(e, partialDir(), SAVE_DOWNLOAD).message, true);
   }
   try {
     // What is on the disk decides what to ask for: the part file may have gone or been cut
@@ -255,7 +283,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
     part.got = (await fh.stat()).size;
   } catch (e) {
     await fh.close().catch(() => undefined);
-    throw new AttemptFailed(`The setup could not be saved (${(e as Error).message}).`, true);
+    throw new AttemptFailed(diskError(e, partialDir(), SAVE_DOWNLOAD).message, true);
   }
   arm();
   try {
@@ -333,7 +361,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
       ctl.abort();
       wake.reader?.();
       await pump;
-      throw new AttemptFailed(`The setup could not be saved (${(e as Error).message}).`, true);
+      throw new AttemptFailed(diskError(e, partialDir(), SAVE_DOWNLOAD).message, true);
     }
     await pump;
     if (readError !== undefined) lost(readError);
@@ -357,17 +385,61 @@ function waitOrWake(ms: number, handle: Handle): Promise<void> {
   });
 }
 
-async function downloadTransfer(url: string, target: string, entry: CatalogueEntry, progress: Progress, id?: string): Promise<void> {
-  await mkdir(partialDir(), { recursive: true });
-  const path = partPath(entry);
-  const size = Number(entry.size);
-  let got = sizeOf(path);
-  if (got > 0 && Number.isFinite(size) && got >= size) {
-    await rm(path, { force: true });
-    got = 0;
+/** Whether a part file holds the whole setup: its size and its SHA-256. */
+async function wholePart(path: string, entry: CatalogueEntry): Promise<boolean> {
+  try {
+    return (await sha256File(path)) === entry.sha256.toLowerCase();
+  } catch {
+    return false;
   }
-  const part: Part = { path, got };
-  if (got > 0) progress(`Resuming… ${percent(got, entry.size)}%`);
+}
+
+/** Part files of downloads under way: never swept as stale. */
+const active = new Set<string>();
+
+async function downloadTransfer(url: string, target: string, entry: CatalogueEntry, progress: Progress, id?: string): Promise<void> {
+  await makeFolder(partialDir(), SAVE_DOWNLOAD);
+  const path = partPath(entry);
+  active.add(path);
+  try {
+    const size = Number(entry.size);
+    let got = sizeOf(path);
+    // A whole, checked part file (its move to the setup folder failed last time) is used as it is.
+    if (got > 0 && got === size && (await wholePart(path, entry))) {
+      progress(`Copying… ${percent(got, entry.size)}%`);
+    } else {
+      if (got > 0 && Number.isFinite(size) && got >= size) {
+        await rm(path, { force: true });
+        got = 0;
+      }
+      await fetchInto(url, { path, got }, entry, progress, id);
+    }
+    await placePart(path, target);
+  } finally {
+    active.delete(path);
+  }
+}
+
+/** Moves a finished part file to the setup; on failure the part file stays whole for the next try. */
+async function placePart(path: string, target: string): Promise<void> {
+  try {
+    await rename(path, target);
+    return;
+  } catch {
+    // Another volume, or the folder refused: a copy, the part file kept until it is complete.
+  }
+  try {
+    await copyFile(path, target);
+  } catch (e) {
+    await rm(target, { force: true }).catch(() => undefined);
+    throw diskError(e, dirname(target), SAVE_SETUP);
+  }
+  await rm(path, { force: true }).catch(() => undefined);
+}
+
+async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progress: Progress, id?: string): Promise<void> {
+  const path = part.path;
+  if (part.got > 0) progress(`Resuming… ${percent(part.got, entry.size)}%`);
   const handle: Handle = { reason: null, ctl: null, wake: null };
   if (id !== undefined) handles.set(id, handle);
   try {
@@ -394,12 +466,6 @@ async function downloadTransfer(url: string, target: string, entry: CatalogueEnt
   } finally {
     if (id !== undefined && handles.get(id) === handle) handles.delete(id);
   }
-  try {
-    await rename(path, target);
-  } catch {
-    await copyFile(path, target);
-    await rm(path, { force: true });
-  }
 }
 
 /**
@@ -409,16 +475,17 @@ async function downloadTransfer(url: string, target: string, entry: CatalogueEnt
 export async function fetchSetup(entry: CatalogueEntry, source: string | null, progress: Progress = () => {}, dir: string = setupDir(), id?: string): Promise<string> {
   const file = typeof entry?.file === 'string' ? entry.file : '';
   if (!file || typeof entry.sha256 !== 'string') throw new Error('The app list names no setup file for this app.');
-  await mkdir(dir, { recursive: true });
+  await makeFolder(dir, SAVE_SETUP);
   await clearFolder(dir);
   const target = resolve(freeTarget(dir, file));
   inUse.add(target);
   try {
-    const local = source && !isWeb(source) ? inFolder(source, file) : undefined;
-    if (local) await copyTransfer(local, target, entry, progress);
+    const local = source && !isWeb(source) ? await inFolder(source, file) : undefined;
+    if (local && local !== 'outside') await copyTransfer(local, target, entry, progress);
     else if (isWeb(entry.url)) await downloadTransfer(entry.url, target, entry, progress, id);
     else if (isWeb(source)) await downloadTransfer(`${trimSlashes(source)}/${encodeURIComponent(file)}`, target, entry, progress, id);
-    else throw new Error(`${file} is not in the install folder.`);
+    else if (local === 'outside') throw new Error(`${shown(file)} in the install folder leads outside it, so it is not used.`);
+    else throw new Error(`${shown(file)} is not in the install folder.`);
     // Over the finished file itself, so nothing that happened to it on the way can slip through.
     if ((await sha256File(target)) !== entry.sha256.toLowerCase()) {
       await rm(target, { force: true }).catch(() => undefined);
@@ -446,6 +513,46 @@ export async function dropPartial(entry: CatalogueEntry): Promise<void> {
   await rm(partPath(entry), { force: true });
 }
 
+/** The part files the catalogue answers name: every offered app's entry and the hub's. */
+function namedParts(answer: CatalogueAnswer | undefined, into: Set<string>): boolean {
+  if (!answer?.ok) return false;
+  for (const id of OFFERED) {
+    const e = entryOf(answer, id);
+    if (e) into.add(basename(partPath(e)));
+  }
+  if (answer.hub) into.add(basename(partPath(answer.hub)));
+  return true;
+}
+
+/**
+ * Deletes the part files no current catalogue entry names (downloads of versions no longer
+ * offered); those of downloads under way stay. Without a good catalogue nothing is deleted.
+ * Gives how many went. Never fails.
+ */
+export async function dropStalePartials(): Promise<number> {
+  const named = new Set<string>();
+  const known = [namedParts(cachedCatalogue(), named), namedParts(currentCatalogue(), named)];
+  if (!known.some(Boolean)) return 0;
+  for (const p of active) named.add(basename(p));
+  let names: string[];
+  try {
+    names = await readdir(partialDir());
+  } catch {
+    return 0;
+  }
+  let dropped = 0;
+  for (const name of names) {
+    if (!name.endsWith('.part') || named.has(name)) continue;
+    try {
+      await rm(join(partialDir(), name), { force: true });
+      dropped++;
+    } catch {
+      // A locked file goes at a later clear.
+    }
+  }
+  return dropped;
+}
+
 /** The stop request: pause or cancel the app's download, or cancel its paused one. */
 export async function stopRequest(id: unknown, why: unknown): Promise<Answer<{ apps: AppEntry[] }>> {
   const key = typeof id === 'string' ? id : '';
@@ -453,8 +560,10 @@ export async function stopRequest(id: unknown, why: unknown): Promise<Answer<{ a
   try {
     if (!stopDownload(key, reason) && reason === 'cancel') {
       const entry = entryOf(cachedCatalogue(), key);
-      if (entry) await dropPartial(entry);
+      if (entry) await dropPartial(entry).catch(() => undefined);
     }
+    // A cancel also clears what older offers left behind.
+    if (reason === 'cancel') await dropStalePartials();
     return { ok: true, apps: appList() };
   } catch (e) {
     return { ok: false, error: (e as Error).message };

@@ -1,7 +1,7 @@
 // Installing, updating, going back and forward, and removing the suite's apps with their own
 // setups and uninstallers. Before an update the installed version is kept under versions/<id>, so
 // go back only moves folders; a version is never deleted before its successor is in place.
-import { cp, mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { cp, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../brand/apps.js';
 import { writeJson } from '../../brand/json.js';
@@ -13,6 +13,7 @@ import { pushToPage } from '../hub.js';
 import { ALREADY_WORKING, claim, release } from './busy.js';
 import { ONLY_INSTALLED, catalogue, downloaded, entryOf, working, type CatalogueEntry } from './catalogue.js';
 import { fetchSetup, isWeb, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
+import { diskError, diskSentence, discard, makeFolder, move, recover, recoverAll, shown, swapDir, systemText, trimKept, versionFolder } from './recovery.js';
 import { runSetup, runner, sleep, timing } from './runner.js';
 
 export const NOT_AVAILABLE = 'This app is not available.';
@@ -38,21 +39,10 @@ function sameVersion(a: string | undefined, b: string): boolean {
   return a !== undefined && newer(a, b) === 0;
 }
 
-/** A version as a folder name: the characters no folder name may hold become "_". */
-export function versionFolder(version: string): string {
-  const name = version.replace(/[\\/:*?"<>|\0]/g, '_');
-  return name === '' || name === '.' || name === '..' ? name.replace(/\./g, '_') || '_' : name;
-}
-
 /** The app settings folder: "Halvanto {name}" beside the data folder, or {name} when `full` is the name. */
 export function settingsDir(id: string): string {
   const rec = offered(id);
   return join(dirname(DATA), rec.full !== rec.name ? `Halvanto ${rec.name}` : rec.name);
-}
-
-/** The swap folder: where the installed version waits while go back exchanges the folders. */
-export function swapDir(rec: AppRecord): string {
-  return installDir(rec.pkg) + '.swap';
 }
 
 /** Deletes a used setup; a failure is ignored (a locked file goes at a later transfer). */
@@ -62,76 +52,32 @@ export async function tidy(file: string): Promise<void> {
 }
 
 /**
- * Moves a folder. Across volumes (EXDEV) it is copied beside the target under ".part", renamed
- * into place, and only then is the source deleted, so a cut leaves the source whole.
+ * Copies the install folder into the app's kept folder under its version. The other kept copies
+ * stay until the new version is in (`trimKept` after the setup), so a failed update loses none.
+ * A failure is the disk's sentence with the file system's text; the half copy is cleared.
  */
-export async function move(from: string, to: string): Promise<void> {
-  try {
-    await rename(from, to);
-    return;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
-  }
-  const part = to + '.part';
-  await rm(part, { recursive: true, force: true });
-  await cp(from, part, { recursive: true, preserveTimestamps: true, verbatimSymlinks: true });
-  await rename(part, to);
-  await rm(from, { recursive: true, force: true });
-}
-
-/** Keeps a copy of the install folder as the app's only kept copy, under its version. */
-export async function keep(id: string, version: string): Promise<void> {
+export async function keep(id: string, version: string): Promise<string> {
   const rec = offered(id);
   const base = join(KEPT, id);
   const name = versionFolder(version);
   const part = join(base, `${name}.part`);
-  await mkdir(base, { recursive: true });
-  await rm(part, { recursive: true, force: true });
-  await cp(installDir(rec.pkg), part, { recursive: true, preserveTimestamps: true, verbatimSymlinks: true });
-  await rm(join(base, name), { recursive: true, force: true });
-  await rename(part, join(base, name));
-  for (const other of await readdir(base)) {
-    if (other !== name) await rm(join(base, other), { recursive: true, force: true });
-  }
-}
-
-/**
- * Puts back what a go back cut between its moves left in the swap folder: a missing install
- * folder comes back from it; with the install folder in place, the swapped-out version goes
- * into the kept folder (or, when a copy of it is kept already, the spare is deleted).
- * Runs before any operation on an idle app and at start; failures leave everything as it is.
- */
-export async function recoverSwap(id: string): Promise<void> {
-  if (working(id) || !Object.hasOwn(APPS, id)) return;
-  const rec = APPS[id];
-  if (!rec.pkg) return;
-  const dir = installDir(rec.pkg);
-  const swap = swapDir(rec);
-  if (!exists(swap)) return;
+  const goal = `keep version ${shown(version)}`;
+  await makeFolder(base, goal, KEPT);
   try {
-    if (!exists(dir)) {
-      await move(swap, dir);
-      return;
-    }
-    const version = versionAt(swap);
-    if (!version || !exists(join(swap, `${rec.full}.exe`))) return;
-    const target = join(KEPT, id, versionFolder(version));
-    if (exists(join(target, `${rec.full}.exe`)) && versionAt(target) === version) {
-      await rm(swap, { recursive: true, force: true });
-      return;
-    }
-    await mkdir(join(KEPT, id), { recursive: true });
-    await rm(target, { recursive: true, force: true });
-    await move(swap, target);
-  } catch {
-    // Left as it is; the next start or operation tries again.
+    await rm(part, { recursive: true, force: true });
+    await cp(installDir(rec.pkg), part, { recursive: true, preserveTimestamps: true, verbatimSymlinks: true });
+    if (exists(join(base, name))) await discard(join(base, name));
+    await rename(part, join(base, name));
+  } catch (e) {
+    await rm(part, { recursive: true, force: true }).catch(() => undefined);
+    throw diskError(e, KEPT, goal, { withText: true });
   }
+  return name;
 }
 
-/** `recoverSwap` for every offered app (at start). */
-export async function recoverSwaps(): Promise<void> {
-  for (const id of OFFERED) await recoverSwap(id);
-}
+/** The names the start-up calls `recover` and `recoverAll` by. */
+export const recoverSwap = recover;
+export const recoverSwaps = recoverAll;
 
 async function waitUntil(check: () => boolean, times: number): Promise<boolean> {
   const gap = timing('pollMs');
@@ -155,66 +101,81 @@ function relabel(word: string, progress: Progress): Progress {
   return (t) => progress(t.startsWith('Copying… ') ? word + t.slice('Copying'.length) : t);
 }
 
-async function deleteKeptOf(id: string, version: string): Promise<void> {
-  let names: string[];
-  try {
-    names = await readdir(join(KEPT, id));
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (name.endsWith('.part')) continue;
-    const dir = join(KEPT, id, name);
-    if (sameVersion(versionAt(dir) ?? name, version)) await rm(dir, { recursive: true, force: true });
-  }
-}
-
 export interface GoBackResult { id: string; version: string; kept: string }
+
+/** A failed move of go back: the disk's sentence for the folder with the file system's text after it, else that text. */
+function switchError(e: unknown, folder: string, version: string): Error {
+  const sentence = diskSentence(e, folder, `switch to version ${shown(version)}`);
+  return new Error(sentence ? `${sentence} (${systemText(e)})` : `Could not switch versions: ${systemText(e)}`);
+}
 
 /** The moves of go back, with the app already in the busy set. */
 async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoBackResult> {
   const kept = keptOf(id)!;
-  progress(`Switching to version ${kept.version}…`);
+  progress(`Switching to version ${shown(kept.version)}…`);
   const dir = installDir(rec.pkg);
   const spare = swapDir(rec);
   const was = installedVersion(id)!;
-  // The install folder is there (checked), so a swap folder left from before holds nothing lost.
-  await rm(spare, { recursive: true, force: true });
-  await move(dir, spare);
+  // Recovery has run and the install folder is there, so a swap folder left now holds nothing lost.
+  try {
+    if (exists(spare)) await discard(spare);
+    await move(dir, spare);
+  } catch (e) {
+    throw switchError(e, dirname(dir), kept.version);
+  }
   try {
     await move(kept.dir, dir);
   } catch (e) {
-    await move(spare, dir);
-    throw new Error(`Could not switch versions: ${(e as Error).message}`);
+    // Put back; should that fail too, recovery after this operation brings it back.
+    await move(spare, dir).catch(() => undefined);
+    throw switchError(e, dirname(dir), kept.version);
   }
   const into = join(KEPT, id, versionFolder(was));
-  await rm(into, { recursive: true, force: true });
-  await move(spare, into);
-  await runner.setShownVersion(rec.full, versionAt(dir) ?? kept.version).catch(() => false);
-  return { id, version: versionAt(dir) ?? kept.version, kept: was };
+  try {
+    if (exists(into)) await discard(into);
+    await move(spare, into);
+  } catch (e) {
+    // The kept version is installed; the one it replaced waits in the swap folder for the next try.
+    throw diskError(e, KEPT, `keep version ${shown(was)}`, { withText: true });
+  }
+  const now = versionAt(dir) ?? kept.version;
+  await runner.setShownVersion(rec.full, now).catch(() => false);
+  return { id, version: now, kept: was };
+}
+
+/** Runs an operation's work in the app's busy place; afterwards whatever a failure left is put right. */
+async function busyWith<T>(id: string, work: () => Promise<T>): Promise<T> {
+  claim(id);
+  try {
+    return await work();
+  } finally {
+    release(id);
+    await recover(id).catch(() => undefined);
+  }
 }
 
 /** Switches the installed version with the kept one (go back, or forward again). */
 export async function goBack(id: string, progress: Progress = quiet): Promise<GoBackResult> {
   const rec = offered(id);
-  await recoverSwap(id);
+  await recover(id);
   if (installedVersion(id) === undefined) throw new Error(notInstalled(rec.full));
   if (!keptOf(id)) throw new Error(noKept(rec.full));
   if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
-  claim(id);
-  try {
-    return await swap(id, rec, progress);
-  } finally {
-    release(id);
-  }
+  return busyWith(id, () => swap(id, rec, progress));
 }
 
 export interface InstallResult { id: string; version: string; kept?: string }
 
+/** What a setup that ended without the catalogue's version says. */
+function unfinished(code: number, found: string | undefined, before: string | undefined, wanted: string): string {
+  if (code === 0 && found !== undefined && !sameVersion(found, before ?? '')) return `The setup installed version ${shown(found)}, not ${shown(wanted)}.`;
+  return setupUnfinished(code);
+}
+
 /** Installs or updates an app to the install source's version, keeping the version it replaces. */
 export async function install(id: string, progress: Progress = quiet): Promise<InstallResult> {
   const rec = offered(id);
-  await recoverSwap(id);
+  await recover(id);
   if (working(id)) throw new Error(ALREADY_WORKING);
   const { entry, source } = await freshEntry(id, rec);
   if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
@@ -222,26 +183,19 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
 
   const installed = installedVersion(id);
   const kept = keptOf(id);
-  if (installed !== undefined && kept && sameVersion(kept.version, entry.version)) {
-    // The kept copy is the update: switch to it, nothing is fetched.
-    claim(id);
-    try {
-      return await swap(id, rec, progress);
-    } finally {
-      release(id);
-    }
-  }
+  // The kept copy is the update: switch to it, nothing is fetched.
+  if (installed !== undefined && kept && sameVersion(kept.version, entry.version)) return busyWith(id, () => swap(id, rec, progress));
 
-  claim(id);
-  try {
+  return busyWith(id, async () => {
     const word = isWeb(source) || isWeb(entry.url) ? 'Downloading' : 'Copying';
     progress(`${word}… 0%`);
     const file = await fetchSetup(entry, source, relabel(word, progress), setupDir(), id);
     let code: number;
+    let keptName: string | undefined;
     try {
       if (installed !== undefined && !sameVersion(installed, entry.version)) {
-        progress(`Keeping version ${installed}…`);
-        await keep(id, installed);
+        progress(`Keeping version ${shown(installed)}…`);
+        keptName = await keep(id, installed);
       }
       progress('Installing…');
       code = await runSetup(file, ['/S'], { visible: false });
@@ -249,21 +203,26 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
       await tidy(file);
     }
     // A setup's last files may land a moment after it ends.
-    if (!(await waitUntil(() => sameVersion(installedVersion(id), entry.version), 40))) throw new Error(setupUnfinished(code));
+    if (!(await waitUntil(() => sameVersion(installedVersion(id), entry.version), 40))) {
+      throw new Error(unfinished(code, installedVersion(id), installed, entry.version));
+    }
     const now = installedVersion(id)!;
-    await deleteKeptOf(id, now);
+    // Only now do the older kept copies go, and a kept copy of the version just installed.
+    await trimKept(id, keptName).catch(() => undefined);
     return { id, version: now };
-  } finally {
-    release(id);
-  }
+  });
+}
+
+/** Deletes a finished or damaged steps download; a failure leaves it for the next download. */
+async function dropDownload(folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true }).catch(() => undefined);
 }
 
 /** A `steps` app's Install: checks its finished download and runs the installer on screen. */
 async function stepsInstall(id: string, rec: AppRecord, entry: CatalogueEntry, progress: Progress): Promise<InstallResult> {
   const got = downloaded(id);
-  if (!got || !sameVersion(got.version, entry.version)) throw new Error(`Download version ${entry.version} first.`);
-  claim(id);
-  try {
+  if (!got || !sameVersion(got.version, entry.version)) throw new Error(`Download version ${shown(entry.version)} first.`);
+  return busyWith(id, async () => {
     progress('Checking the download…');
     const folder = join(DATA, 'downloads', id);
     let sum = '';
@@ -273,19 +232,18 @@ async function stepsInstall(id: string, rec: AppRecord, entry: CatalogueEntry, p
       // Unreadable counts as damaged.
     }
     if (sum !== String(entry.sha256).toLowerCase()) {
-      await rm(folder, { recursive: true, force: true });
+      await dropDownload(folder);
       throw new Error(DAMAGED_DOWNLOAD);
     }
     progress('The installer is open…');
     const code = await runSetup(got.file, [], { visible: true });
     if (!(await waitUntil(() => sameVersion(installedVersion(id), entry.version), 40))) {
-      throw new Error(code === 0 ? `The installer finished, but ${rec.full} ${entry.version} was not found. Try Install again.` : CLOSED_INSTALLER);
+      throw new Error(code === 0 ? `The installer finished, but ${rec.full} ${shown(entry.version)} was not found. Try Install again.` : CLOSED_INSTALLER);
     }
-    await rm(folder, { recursive: true, force: true });
-    return { id, version: installedVersion(id)! };
-  } finally {
-    release(id);
-  }
+    const now = installedVersion(id)!;
+    await dropDownload(folder);
+    return { id, version: now };
+  });
 }
 
 /** A `steps` app's Download: fetches its installer into downloads/<id>/ for a later Install. */
@@ -294,18 +252,38 @@ export async function download(id: string, progress: Progress = quiet): Promise<
   if (!rec.steps) throw new Error(NOT_AVAILABLE);
   if (working(id)) throw new Error(ALREADY_WORKING);
   const { entry, source } = await freshEntry(id, rec);
-  claim(id);
-  try {
+  return busyWith(id, async () => {
     const folder = join(DATA, 'downloads', id);
-    await rm(join(folder, 'download.json'), { force: true });
+    const goal = 'save the download';
+    try {
+      await rm(join(folder, 'download.json'), { force: true });
+    } catch (e) {
+      throw diskError(e, folder, goal);
+    }
     progress('Downloading… 0%');
     const file = await fetchSetup(entry, source, relabel('Downloading', progress), folder, id);
     releaseSetup(file);
-    writeJson(join(folder, 'download.json'), { version: entry.version, file, sha256: entry.sha256 });
+    try {
+      writeJson(join(folder, 'download.json'), { version: entry.version, file, sha256: entry.sha256 });
+    } catch (e) {
+      throw diskError(e, folder, goal);
+    }
     return { id, version: entry.version, downloaded: true };
-  } finally {
-    release(id);
+  });
+}
+
+/** Deletes the app's kept folder, each copy first taken out of sight so a cut never leaves half of one counted. Never fails. */
+async function dropKeptFolder(id: string): Promise<void> {
+  const base = join(KEPT, id);
+  let names: string[] = [];
+  try {
+    names = await readdir(base);
+  } catch {
+    return;
   }
+  for (const name of names) await (name.endsWith('.part') ? rm(join(base, name), { recursive: true, force: true }) : discard(join(base, name))).catch(() => undefined);
+  // Only once empty: a copy that would not go stays whole.
+  await rmdir(base).catch(() => undefined);
 }
 
 export interface RemoveResult { id: string; removed: true; keptRemoved: boolean; settingsRemoved: boolean }
@@ -313,7 +291,7 @@ export interface RemoveResult { id: string; removed: true; keptRemoved: boolean;
 /** Removes an app with its own uninstaller; the kept copy and the settings stay unless asked. */
 export async function remove(id: string, opts: { kept?: boolean; settings?: boolean } = {}, progress: Progress = quiet): Promise<RemoveResult> {
   const rec = offered(id);
-  await recoverSwap(id);
+  await recover(id);
   const dir = installDir(rec.pkg);
   const uninstaller = join(dir, `Uninstall ${rec.full}.exe`);
   const exe = join(dir, `${rec.full}.exe`);
@@ -321,19 +299,17 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
   if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
   const dropKept = opts.kept === true;
   const dropSettings = opts.settings === false;
-  claim(id);
-  try {
+  return busyWith(id, async () => {
     progress('Removing…');
     // It may hand over to a copy of itself and return at once, so its end says nothing.
     await runner.run(uninstaller, ['/S'], { visible: false, cwd: dir });
     if (!(await waitUntil(() => !exists(exe), 120))) throw new Error(NOT_REMOVED);
     await waitUntil(() => !exists(uninstaller), 40);
-    if (dropKept) await rm(join(KEPT, id), { recursive: true, force: true });
-    if (dropSettings) await rm(settingsDir(id), { recursive: true, force: true });
+    // The app is gone: what follows is tidying, and its failures leave files, not a failed remove.
+    if (dropKept) await dropKeptFolder(id);
+    if (dropSettings) await rm(settingsDir(id), { recursive: true, force: true }).catch(() => undefined);
     return { id, removed: true, keptRemoved: dropKept, settingsRemoved: dropSettings };
-  } finally {
-    release(id);
-  }
+  });
 }
 
 // --- requests of the hub page ----------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseJson } from '../../../brand/json.js';
@@ -224,4 +224,62 @@ test('the store view counts offered ids, names a newer hub and becomes the curre
 
   place(false);
   assert.deepEqual(await storeRequest(true), { ok: false, error: 'Only in the installed hub.' });
+});
+
+test('oversized and deeply nested lists are refused with sentences of their own', async () => {
+  const p = place(true, { HALVANTO_CATALOGUE_MAX_BYTES: '4096' });
+  const folder = join(p.base, 'share');
+  sourceSet(folder);
+  const big = { ...BODY, note: 'x'.repeat(5000) };
+  const large = 'The app list at this source is larger than 4096 bytes, more than the hub reads. Ask the maker for a smaller list.';
+  writeCatalogue(folder, big);
+  assert.deepEqual(await catalogue(true), { ok: false, source: folder, error: large });
+  // A signed list within the limit reads as ever.
+  writeCatalogue(folder, BODY);
+  assert.equal((await catalogue(true)).ok, true);
+
+  // Deeper than any list needs, and deep enough to have overflowed the stack while checking the signature.
+  const deep = 'The app list at this source nests its values more than 64 levels deep, so it is not read.';
+  for (const levels of [65, 5000]) {
+    const text = `{"apps":{},"signature":"${'A'.repeat(86)}==","x":${'['.repeat(levels)}${']'.repeat(levels)}}`;
+    place(true, { HALVANTO_CATALOGUE_MAX_BYTES: '100000' });
+    sourceSet(folder);
+    writeFileSync(join(folder, 'catalogue.json'), text);
+    assert.deepEqual(await catalogue(true), { ok: false, source: folder, error: deep }, `${levels} levels`);
+  }
+  const nested = JSON.parse(`${'['.repeat(3000)}${']'.repeat(3000)}`);
+  assert.match(verify({ signature: `${'A'.repeat(86)}==`, x: nested }).reason, /^bad signature: the value is nested more than \d+ levels deep$/);
+
+  // The web: a body past the limit is cut off while it comes, with or without its length.
+  const chunked = JSON.stringify(signCatalogue(big, keys().privatePem));
+  const srv = await serve((req, res) => {
+    if (req.url?.startsWith('/sized/')) res.writeHead(200, { 'Content-Length': Buffer.byteLength(chunked) }).end(chunked);
+    else {
+      res.writeHead(200);
+      // Sent in pieces without a length: the read must stop on its own.
+      for (let i = 0; i < chunked.length; i += 1000) res.write(chunked.slice(i, i + 1000));
+      res.end();
+    }
+  });
+  try {
+    for (const path of ['/sized/install', '/streamed/install']) {
+      place(true, { HALVANTO_CATALOGUE_MAX_BYTES: '4096', HALVANTO_KEEP_SOURCE: '1' });
+      sourceSet(srv.url + path);
+      assert.deepEqual(await catalogue(true), { ok: false, source: srv.url + path, error: large }, path);
+    }
+  } finally {
+    await srv.close();
+  }
+});
+
+test('a 60 MB list is refused by its size, under the default limit, before it is read', async () => {
+  const p = place(true);
+  const folder = join(p.base, 'share');
+  sourceSet(folder);
+  const signed = signCatalogue({ ...BODY, note: 'x'.repeat(60 * 1024 * 1024) }, keys().privatePem);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(join(folder, 'catalogue.json'), JSON.stringify(signed));
+  const a = await catalogue(true);
+  rmSync(p.base, { recursive: true, force: true });
+  assert.deepEqual(a, { ok: false, source: folder, error: 'The app list at this source is larger than 16 MB, more than the hub reads. Ask the maker for a smaller list.' });
 });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import {
   CANCELLED, DAMAGED, PAUSED, StoppedError, catalogue, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, stopRequest, targetName,
@@ -35,7 +35,8 @@ async function withServer<T>(root: string, fn: (s: FakeServer) => Promise<T>): P
 }
 
 test('a download cut at random points resumes each time from where it stopped and checks out', async () => {
-  const g = ground();
+  // Only the cuts may cost an attempt: a busy machine's pause must not count as a stalled server.
+  const g = ground({ HALVANTO_STALL_MS: '60000' });
   const srv = join(g.base, 'srv');
   const { bytes, entry } = randomSetup(srv, 'Halvanto - Kiln Setup 0.6.4.exe', 3 * MB + 12345);
   const cuts = new Set<number>();
@@ -296,4 +297,63 @@ test('two downloads of setups with the same name at once each keep their own fil
     releaseSetup(ra.file!);
     releaseSetup(rb.file!);
   });
+});
+
+test('control characters in a catalogue file name: safe on the disk, escaped in sentences, folder or web', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const { bytes, entry } = randomSetup(srv, 'plain.exe', 50_000);
+  const odd = 'Kiln\u0000 setup\n1\u001f.exe';
+  assert.equal(targetName(odd), 'Kiln_ setup_1_.exe');
+  // A folder can hold no such name: the sentence shows it escaped, never a raw NUL.
+  const missing = await fetchAll({ ...entry, file: odd }, srv);
+  assert.equal(missing.error?.message, 'Kiln\\u0000 setup\\n1\\u001f.exe is not in the install folder.');
+  await withServer(srv, async (s) => {
+    s.file(odd, join(srv, 'plain.exe'));
+    const web = await fetchAll({ ...entry, file: odd }, s.install);
+    assert.equal(web.error, undefined, web.error?.message);
+    assert.equal(web.file, join(setupDir(), 'Kiln_ setup_1_.exe'));
+    assert.ok(sameBytes(web.file!, bytes));
+    assert.equal(s.hitsOf(odd).length, 1);
+  });
+});
+
+test('a folder source file that links outside the folder is never read', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const outside = randomSetup(join(g.base, 'elsewhere'), 'evil.exe', 10_000);
+  mkdirSync(srv, { recursive: true });
+  symlinkSync(outside.path, join(srv, 'setup.exe'));
+  // A link to a folder outside, with the file below it.
+  symlinkSync(dirname(outside.path), join(srv, 'sub'));
+  const inside = randomSetup(join(srv, 'real'), 'ok.exe', 10_000);
+  symlinkSync(inside.path, join(srv, 'link-in.exe'));
+  for (const file of ['setup.exe', 'sub/evil.exe']) {
+    const r = await fetchAll({ ...outside.entry, file }, srv);
+    assert.equal(r.error?.message, `${file} in the install folder leads outside it, so it is not used.`);
+  }
+  assert.deepEqual(readdirSync(setupDir()), []);
+  // A link that stays inside the folder is fine.
+  const ok = await fetchAll({ ...inside.entry, file: 'link-in.exe' }, srv);
+  assert.ok(sameBytes(ok.file!, inside.bytes));
+});
+
+test('cancel also clears part files that no current catalogue entry names', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const kiln = randomSetup(srv, 'kiln.exe', 1000);
+  const tally = randomSetup(srv, 'tally.exe', 1000);
+  offer(g, { kiln: kiln.entry, tally: tally.entry });
+  await catalogue();
+  const old = join(dirname(partPath(kiln.entry)), 'ab'.repeat(32) + '.part');
+  mkdirSync(dirname(old), { recursive: true });
+  for (const p of [partPath(kiln.entry), partPath(tally.entry), old]) writeFileSync(p, 'x');
+  // A pause leaves everything.
+  await stopRequest('kiln', 'pause');
+  assert.ok(existsSync(old));
+  assert.equal((await stopRequest('kiln', 'cancel')).ok, true);
+  assert.equal(existsSync(partPath(kiln.entry)), false);
+  assert.equal(existsSync(old), false);
+  // Another app's paused download of its offered version stays.
+  assert.ok(existsSync(partPath(tally.entry)));
 });

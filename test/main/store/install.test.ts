@@ -112,23 +112,35 @@ test('remove waits for an uninstaller that hands over; settings and the kept cop
   await assert.rejects(remove('slate'), { message: 'Halvanto - Slate is not installed.' });
 });
 
-test('a setup that leaves no new version keeps the kept copy; late files are waited for', async () => {
+test('a failed update keeps the kept copy of before; a setup that installs another version says so', async () => {
   const g = ground();
-  const A = setup(g, 'abacus', '0.0.7-alpha');
+  const A = setup(g, 'abacus', '0.0.6-alpha');
+  const B = setup(g, 'abacus', '0.0.7-alpha');
   const dud = setup(g, 'abacus', '0.0.8-alpha', { noInstall: true, exitCode: 2 });
+  const other = setup(g, 'abacus', '0.0.9-alpha');
   offer(g, { abacus: A.entry });
   await install('abacus');
+  offer(g, { abacus: B.entry });
+  await install('abacus');
+  assert.equal(keptOf('abacus')?.version, '0.0.6-alpha');
+
   offer(g, { abacus: dud.entry });
   await assert.rejects(install('abacus'), {
     message: 'The setup did not finish (code 2). Try again, or run the setup file from the install folder yourself.',
   });
   assert.equal(installedVersion('abacus'), '0.0.7-alpha');
-  const kept = keptOf('abacus')!;
-  assert.equal(kept.version, '0.0.7-alpha');
-  assert.ok(existsSync(kept.exe));
+  // The kept copy of before is still there, and no copy of the installed version hides beside it.
+  assert.deepEqual(readdirSync(join(KEPT, 'abacus')), ['0.0.6-alpha']);
+  assert.ok(existsSync(keptOf('abacus')!.exe));
   assert.equal(working('abacus'), false);
   // The used setup was tidied away.
   assert.deepEqual(readdirSync(join(g.tmp, 'Halvanto-setup')), []);
+
+  // Code 0, but the setup put in another version than the one offered.
+  offer(g, { abacus: { ...other.entry, version: '0.0.8-alpha' } });
+  await assert.rejects(install('abacus'), { message: 'The setup installed version 0.0.9-alpha, not 0.0.8-alpha.' });
+  assert.equal(installedVersion('abacus'), '0.0.9-alpha');
+  assert.deepEqual(readdirSync(join(KEPT, 'abacus')), ['0.0.7-alpha']);
 
   // The self-description lands a second after the setup has gone: still found installed.
   const late = setup(g, 'tempo', '0.0.4-alpha', { lateMs: 1000 });

@@ -1,0 +1,18 @@
+// A hub killed at random moments and at its file operations with the programs folder on another
+// volume than the data folder, so moves between them copy and delete.
+import { test } from 'node:test';
+import { join } from 'node:path';
+import { ground } from './install-fixture.js';
+import { otherVolume, rounds, sweep } from './kill-fixture.js';
+
+test('killed at random moments and file operations with the programs folder on another volume', async (t) => {
+  const vol = otherVolume(t);
+  if (!vol) {
+    t.skip('no second volume here (no /dev/shm of its own, and no tmpfs can be mounted); skipped');
+    return;
+  }
+  const g = ground({ HALVANTO_PROGRAMS: join(vol, 'programs') });
+  await rounds(g, 'two volumes');
+  await sweep(ground({ HALVANTO_PROGRAMS: join(vol, 'programs2') }), 'two volumes');
+});
+

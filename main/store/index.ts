@@ -7,7 +7,7 @@ export { fetchSetup, stopDownload, dropPartial, stopRequest, setupDir, partialDi
 export type { Progress, StopReason } from './download.js';
 export { install, download, goBack, remove, settingsDir, keep, move, tidy, recoverSwap, recoverSwaps, swapDir, versionFolder, installRequest, downloadRequest, goBackRequest, removeRequest, NOT_AVAILABLE, NOT_REMOVED, DAMAGED_DOWNLOAD, CLOSED_INSTALLER } from './install.js';
 export type { InstallResult, GoBackResult, RemoveResult } from './install.js';
-export { runner, resetRunner, setShownVersion, runSetup, startSetupDetached, makeRunnable, childEnv, timing, TIMINGS, DEFAULT_RUNNER, BUSY_RETRIES } from './runner.js';
-export type { Runner, RunOptions, Timings } from './runner.js';
+export { runner, resetRunner, setShownVersion, runSetup, runWatched, stopRun, runUnderWay, RunEnded, stoppedText, overTimeText, spanText, taskSource, taskListOptions, startSetupDetached, makeRunnable, childEnv, timing, TIMINGS, DEFAULT_RUNNER, BUSY_RETRIES } from './runner.js';
+export type { Runner, RunOptions, RunKind, Timings } from './runner.js';
 export { claim, release, whileBusy, ALREADY_WORKING } from './busy.js';
 export { hubUpdate, hubUpdateStart, hubUpdateRequest, hubUpdating, NEWEST_HUB, HUB_UPDATE_RUNNING, QUIT_AFTER_MS } from './hub-update.js';

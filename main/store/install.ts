@@ -13,7 +13,7 @@ import { pushToPage } from '../hub.js';
 import { ALREADY_WORKING, claim, release } from './busy.js';
 import { ONLY_INSTALLED, catalogue, downloaded, entryOf, working, type CatalogueEntry } from './catalogue.js';
 import { fetchSetup, isWeb, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
-import { runSetup, runner, sleep, timing } from './runner.js';
+import { runSetup, runWatched, runner, sleep, timing } from './runner.js';
 
 export const NOT_AVAILABLE = 'This app is not available.';
 export const NOT_REMOVED = 'The app could not be removed. Close it and try again.';
@@ -244,7 +244,7 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
         await keep(id, installed);
       }
       progress('Installing…');
-      code = await runSetup(file, ['/S'], { visible: false });
+      code = await runSetup(file, ['/S'], { visible: false, id });
     } finally {
       await tidy(file);
     }
@@ -277,7 +277,7 @@ async function stepsInstall(id: string, rec: AppRecord, entry: CatalogueEntry, p
       throw new Error(DAMAGED_DOWNLOAD);
     }
     progress('The installer is open…');
-    const code = await runSetup(got.file, [], { visible: true });
+    const code = await runSetup(got.file, [], { visible: true, id, kind: 'installer' });
     if (!(await waitUntil(() => sameVersion(installedVersion(id), entry.version), 40))) {
       throw new Error(code === 0 ? `The installer finished, but ${rec.full} ${entry.version} was not found. Try Install again.` : CLOSED_INSTALLER);
     }
@@ -325,7 +325,7 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
   try {
     progress('Removing…');
     // It may hand over to a copy of itself and return at once, so its end says nothing.
-    await runner.run(uninstaller, ['/S'], { visible: false, cwd: dir });
+    await runWatched(uninstaller, ['/S'], { visible: false, cwd: dir, id, kind: 'uninstaller' });
     if (!(await waitUntil(() => !exists(exe), 120))) throw new Error(NOT_REMOVED);
     await waitUntil(() => !exists(uninstaller), 40);
     if (dropKept) await rm(join(KEPT, id), { recursive: true, force: true });

@@ -54,6 +54,8 @@ export interface Timings {
   uninstallLimitMs: number;
   /** A look at one drive for an install source that takes longer skips that drive. */
   driveLookMs: number;
+  /** How long a launch waits for the started app's window under its splash. */
+  windowWaitMs: number;
 }
 
 const MINUTE = 60_000;
@@ -68,6 +70,7 @@ export const TIMINGS: Timings = {
   installerLimitMs: 120 * MINUTE,
   uninstallLimitMs: 10 * MINUTE,
   driveLookMs: 2000,
+  windowWaitMs: 90_000,
 };
 
 const TIMING_ENV: Record<keyof Timings, string> = {
@@ -80,10 +83,11 @@ const TIMING_ENV: Record<keyof Timings, string> = {
   installerLimitMs: 'HALVANTO_INSTALLER_TIMEOUT_MS',
   uninstallLimitMs: 'HALVANTO_UNINSTALL_TIMEOUT_MS',
   driveLookMs: 'HALVANTO_DRIVE_TIMEOUT_MS',
+  windowWaitMs: 'HALVANTO_WINDOW_WAIT_MS',
 };
 
 /** Limits must leave some time: 0 there would fail every run at once, so it counts as unset. */
-const LIMITS: ReadonlySet<keyof Timings> = new Set(['taskListMs', 'setupLimitMs', 'installerLimitMs', 'uninstallLimitMs', 'driveLookMs']);
+const LIMITS: ReadonlySet<keyof Timings> = new Set(['taskListMs', 'setupLimitMs', 'installerLimitMs', 'uninstallLimitMs', 'driveLookMs', 'windowWaitMs']);
 
 /** One wait: the environment's value when it is a number of 0 or more, else the default. */
 export function timing(name: keyof Timings): number {

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { chmodSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installedVersion } from '../../../brand/apps.js';
 import { installDir } from '../../../brand/locations.js';
 import {
-  download, installRequest, overTimeText, removeRequest, runUnderWay, spanText, stopRequest, stoppedText, working,
+  download, installRequest, overTimeText, removeRequest, runUnderWay, runner, spanText, stopRequest, stoppedText, working,
 } from '../../../main/store/index.js';
 import { pidExists } from '../../../platform/process.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
@@ -118,4 +118,29 @@ test('the stop request ends an uninstaller that never exits', async () => {
 test('time spans read as people say them', () => {
   const cases: [number, string][] = [[1000, '1 second'], [1200, '1 second'], [45_000, '45 seconds'], [60_000, '1 minute'], [30 * 60_000, '30 minutes'], [3_600_000, '1 hour'], [7_200_000, '2 hours'], [90 * 60_000, '90 minutes']];
   for (const [ms, text] of cases) assert.equal(spanText(ms), text, String(ms));
+});
+
+test('on Windows the store asks tasklist for one image name, and reads the answer', async () => {
+  const g = ground({ HALVANTO_TASK_PROGRAM: 'tasklist' });
+  const cases: { what: string; out: string; code: number; running: boolean }[] = [
+    { what: 'listed', out: '"Halvanto - Kiln.exe","4120","Console","1","120,344 K"\r\n', code: 0, running: true },
+    { what: 'listed in other case', out: '"HALVANTO - KILN.EXE","4120","Console","1","1 K"\r\n', code: 0, running: true },
+    { what: 'none match', out: 'INFO: No tasks are running which match the specified criteria.\r\n', code: 0, running: false },
+    { what: 'tasklist fails', out: '"Halvanto - Kiln.exe"\r\n', code: 1, running: false },
+  ];
+  for (const c of cases) {
+    const dir = join(g.base, `bin-${cases.indexOf(c)}`);
+    const log = join(dir, 'args.json');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
+    writeFileSync(join(dir, 'tasklist'), `#!${process.execPath}
+require('fs').writeFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)));
+process.stdout.write(${JSON.stringify(c.out)});
+process.exit(${c.code});
+`);
+    chmodSync(join(dir, 'tasklist'), 0o755);
+    g.env.PATH = `${dir}:${process.env.PATH}`;
+    assert.equal(await runner.isRunning('Halvanto - Kiln.exe'), c.running, c.what);
+    assert.deepEqual(JSON.parse(readFileSync(log, 'utf8')), ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq Halvanto - Kiln.exe'], c.what);
+  }
 });

@@ -227,13 +227,13 @@ export function overTimeText(kind: RunKind, ms: number): string {
 }
 
 /** The runs under way, by app id: what the stop request ends. */
-const RUNS = new Map<string, AbortController>();
+const RUNS = new Map<string, { ctl: AbortController; kind: RunKind }>();
 
 /** Ends the run under way for the app (a setup, installer or uninstaller); true when there was one. */
 export function stopRun(id: string): boolean {
-  const ctl = RUNS.get(id);
-  if (!ctl) return false;
-  ctl.abort(new RunEnded(stoppedText(ctlKind.get(ctl) ?? 'setup'), 'stop'));
+  const r = RUNS.get(id);
+  if (!r) return false;
+  r.ctl.abort(new RunEnded(stoppedText(r.kind), 'stop'));
   return true;
 }
 
@@ -241,8 +241,6 @@ export function stopRun(id: string): boolean {
 export function runUnderWay(id: string): boolean {
   return RUNS.has(id);
 }
-
-const ctlKind = new WeakMap<AbortController, RunKind>();
 
 /**
  * One run through the runner under its time limit, which the stop request of its app can end.
@@ -252,12 +250,12 @@ export async function runWatched(file: string, args: readonly string[], opts: Ru
   const kind = opts.kind ?? 'setup';
   const limit = timing(LIMIT_OF[kind]);
   const ctl = new AbortController();
-  ctlKind.set(ctl, kind);
+  const mine = { ctl, kind };
   const id = opts.id;
-  if (id !== undefined) RUNS.set(id, ctl);
+  if (id !== undefined) RUNS.set(id, mine);
   const timer = setTimeout(() => ctl.abort(new RunEnded(overTimeText(kind, limit), 'limit')), limit);
   try {
-    const run = runner.run(file, args, { ...opts, signal: ctl.signal });
+    const run = Promise.resolve().then(() => runner.run(file, args, { ...opts, signal: ctl.signal }));
     const aborted = new Promise<null>((res) => {
       if (ctl.signal.aborted) res(null);
       else ctl.signal.addEventListener('abort', () => res(null), { once: true });
@@ -274,7 +272,7 @@ export async function runWatched(file: string, args: readonly string[], opts: Ru
     throw ctl.signal.reason;
   } finally {
     clearTimeout(timer);
-    if (id !== undefined && RUNS.get(id) === ctl) RUNS.delete(id);
+    if (id !== undefined && RUNS.get(id) === mine) RUNS.delete(id);
   }
 }
 

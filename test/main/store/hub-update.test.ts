@@ -119,7 +119,8 @@ test('the hub setup of the kit waits for the hub to go, replaces its files and s
     hub: { waitPidFile: pidFile, replace: { from, to, keep: ['release.json', 'keys'] }, restart: { file: process.execPath, args: [restart, 'again'] } },
   });
   const child = spawn(hub.file, [], { stdio: 'ignore' });
-  await until(() => existsSync(restarted), 15_000, 'the hub started again');
+  // The file exists a moment before its text is in it.
+  await until(() => existsSync(restarted) && readFileSync(restarted, 'utf8'), 15_000, 'the hub started again');
   assert.equal(readFileSync(restarted, 'utf8'), 'again');
   assert.equal(sleeper.exitCode !== null || sleeper.signalCode !== null, true, 'the setup waited for the hub to quit');
   assert.equal(readFileSync(join(to, 'main', 'marker.txt'), 'utf8'), 'new');

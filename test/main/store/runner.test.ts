@@ -94,7 +94,7 @@ test('past its time limit a setup, an uninstaller or an installer on screen is e
   offer(g, { qorra: steps.entry });
   await download('qorra');
   assert.deepEqual(await installRequest('qorra'), { ok: false, error: 'The installer was open for more than 1 second, so it was closed. Press Install to run it again.' });
-  const runs = readFileSync(join(g.base, 'steps.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { pid: number });
+  const runs = readFileSync(join(g.base, 'steps.jsonl'), 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { pid: number });
   await gone(runs.map((r) => r.pid));
   assert.equal(working('qorra'), false);
   assert.ok(existsSync(join(g.data, 'downloads', 'qorra', 'download.json')));

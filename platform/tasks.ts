@@ -62,7 +62,8 @@ async function procNames(scope: string | undefined, limitMs: number): Promise<Se
     entries.map(async (pid) => {
       if (!/^\d+$/.test(pid)) return;
       try {
-        const cmdline = await within(readCmdline(pid), limitMs, 'stuck');
+        // Half the run's limit, so one stuck process is skipped while the list still comes.
+        const cmdline = await within(readCmdline(pid), limitMs / 2, 'stuck');
         if (prefix && !cmdline.startsWith(prefix)) return;
         const name = nameFromCmdline(cmdline);
         if (name) names.add(name);

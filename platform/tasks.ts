@@ -1,5 +1,6 @@
 // The system's task list: the exe file names of the running processes, lower-cased.
-// Windows asks `tasklist`; Linux reads /proc. One run per call, never one per app.
+// Windows asks `tasklist`; Linux reads /proc; elsewhere `ps`. One run per poll, never one per app,
+// shared by every caller that asks while it is under way.
 import { readdir, readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { capture } from './process.js';

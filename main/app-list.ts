@@ -12,7 +12,7 @@ import { pidExists } from '../platform/process.js';
 import { taskNames } from '../platform/tasks.js';
 import type { AppEntry, Offer } from './bridge-contract.js';
 import { pushToPage } from './hub.js';
-import { currentOffer, downloaded, partial, working, type CatalogueEntry } from './store/index.js';
+import { currentOffer, downloaded, partial, taskListOptions, working, type CatalogueEntry } from './store/index.js';
 
 export const POLL_MS = 4000;
 export const AFTER_LAUNCH_MS = 1500;
@@ -40,11 +40,14 @@ function exeName(path: string): string {
   return basename(path.replace(/\\/g, '/')).toLowerCase();
 }
 
-/** Reads the task list once and gives the fresh running map, which also replaces the held one. */
+/**
+ * Reads the task list once and gives the fresh running map, which also replaces the held one.
+ * A run past its time limit counts as failed; a poll made while a run is under way shares it.
+ */
 export async function pollRunning(): Promise<Record<string, boolean>> {
   let names: Set<string>;
   try {
-    names = await taskNames(ENV.HALVANTO_TASK_SCOPE || undefined);
+    names = await taskNames(taskListOptions());
   } catch {
     names = new Set();
   }
@@ -162,6 +165,16 @@ export async function pollAndPush(): Promise<void> {
 }
 
 let timer: NodeJS.Timeout | undefined;
+let timedPoll: Promise<void> | undefined;
+
+/** One timed poll and push; skipped while the previous one still runs, so slow lists never pile up. */
+export function timedPollAndPush(): Promise<void> | undefined {
+  if (timedPoll) return undefined;
+  timedPoll = pollAndPush().finally(() => {
+    timedPoll = undefined;
+  });
+  return timedPoll;
+}
 
 /** The running-state interval; check runs shorten it through HALVANTO_RUNNING_POLL_MS. */
 export function pollEvery(): number {
@@ -172,7 +185,7 @@ export function pollEvery(): number {
 /** Starts the running-state timer: every 4000 ms a poll, then the state push. Gives the stop. */
 export function startRunningTimer(): () => void {
   stopRunningTimer();
-  timer = setInterval(() => void pollAndPush(), pollEvery());
+  timer = setInterval(() => void timedPollAndPush(), pollEvery());
   return stopRunningTimer;
 }
 

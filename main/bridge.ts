@@ -9,6 +9,7 @@ import type { BridgeSpec } from '../platform/shell.js';
 import { appsRequest } from './app-list.js';
 import type { Fail, HalvPushes, PushName, RequestName } from './bridge-contract.js';
 import { changelogRequest, launchRequest, revealRequest } from './launcher.js';
+import { getMainWindow } from './hub.js';
 import { takeStartLink } from './link.js';
 import { sourceRequest, storeRequest } from './store/index.js';
 import { downloadRequest, goBackRequest, hubUpdateRequest, installRequest, removeRequest, stopRequest } from './store/index.js';
@@ -57,7 +58,7 @@ export const BRIDGE: Record<RequestName, Handler> = {
   widget: notYet('The desktop widget'),
   startup: notYet('Start with Windows'),
   store: (fresh) => storeRequest(fresh),
-  source: (folder) => sourceRequest(folder, (title) => pickFolder(title, ENV)),
+  source: (folder) => sourceRequest(folder, (title) => pickFolder(title, ENV, getMainWindow()?.title)),
   install: store((id) => installRequest(id)),
   download: store((id) => downloadRequest(id)),
   stop: store((id, why) => stopRequest(id, why)),

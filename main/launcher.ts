@@ -12,6 +12,7 @@ import { startDetached } from '../platform/process.js';
 import { pollRunning, pollSoon } from './app-list.js';
 import type { Answer, LaunchResult } from './bridge-contract.js';
 import { hubIcon } from './hub.js';
+import { timing } from './store/index.js';
 
 export const WINDOW_WAIT_MS = 90_000;
 export const PROBE_GAP_MS = 700;
@@ -74,7 +75,7 @@ async function splashUntilWindow(splash: Splash, pid: number): Promise<void> {
   }, STATUS_MS);
   let up = false;
   try {
-    up = await waitForWindow(pid, WINDOW_WAIT_MS);
+    up = await waitForWindow(pid, timing('windowWaitMs'));
   } finally {
     clearInterval(timer);
   }

@@ -55,11 +55,72 @@ export async function startDetached(file: string, opts: StartOptions = {}): Prom
   return child.pid ?? 0;
 }
 
-/** Runs a program and waits for it to end; resolves with its exit code (signals count as 1). */
-export async function runProgram(file: string, opts: StartOptions = {}): Promise<number> {
-  const child = await spawnQuiet(file, opts, false);
+/**
+ * Ends a child and whatever it started in its process group (its own group off Windows, see
+ * `runProgram`); on Windows `taskkill /T` ends the tree. Never fails.
+ */
+export function endTree(child: ChildProcess, grouped: boolean): void {
+  const pid = child.pid;
+  if (!pid || child.exitCode !== null || child.signalCode !== null) return;
+  if (process.platform === 'win32') {
+    try {
+      const k = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true, shell: false });
+      k.on('error', () => child.kill());
+    } catch {
+      child.kill();
+    }
+    return;
+  }
+  try {
+    if (grouped) process.kill(-pid, 'SIGKILL');
+    else child.kill('SIGKILL');
+  } catch {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+/** How long an ended run may take to go before its waiter gives up on seeing it go. */
+const END_GRACE_MS = 5000;
+
+/**
+ * Runs a program and waits for it to end; resolves with its exit code (signals count as 1).
+ * With `signal`, an abort ends the program and what it started, and rejects with the signal's
+ * reason once it has gone (or after a short grace). Off Windows such a run gets a process group
+ * of its own, so its helpers end with it.
+ */
+export async function runProgram(file: string, opts: StartOptions & { signal?: AbortSignal } = {}): Promise<number> {
+  const signal = opts.signal;
+  if (signal?.aborted) throw signal.reason;
+  const grouped = !!signal && process.platform !== 'win32';
+  const child = await spawnQuiet(file, opts, grouped);
+  if (grouped) child.on('error', () => {});
   if (child.exitCode !== null || child.signalCode !== null) return child.exitCode ?? 1;
-  return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
+  return new Promise((resolve, reject) => {
+    let ended = false;
+    const onAbort = () => {
+      if (ended) return;
+      ended = true;
+      endTree(child, grouped);
+      const t = setTimeout(() => reject(signal!.reason), END_GRACE_MS);
+      child.once('exit', () => {
+        clearTimeout(t);
+        reject(signal!.reason);
+      });
+    };
+    child.once('exit', (code) => {
+      signal?.removeEventListener('abort', onAbort);
+      if (!ended) {
+        ended = true;
+        resolve(code ?? 1);
+      }
+    });
+    signal?.addEventListener('abort', onAbort, { once: true });
+    if (signal?.aborted) onAbort();
+  });
 }
 
 export interface Captured {
@@ -77,10 +138,12 @@ export interface Captured {
  */
 export function capture(file: string, args: readonly string[], opts: { maxBytes?: number; timeoutMs?: number; cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Captured> {
   const max = opts.maxBytes ?? 1024 * 1024;
+  // Off Windows a tool runs in a group of its own, so a stopped run takes its helpers with it.
+  const grouped = process.platform !== 'win32';
   return new Promise((resolve) => {
     let child;
     try {
-      child = spawn(file, [...args], { cwd: opts.cwd, env: opts.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+      child = spawn(file, [...args], { cwd: opts.cwd, env: opts.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false, detached: grouped });
     } catch (e) {
       resolve({ code: null, stdout: '', stderr: '', error: e as Error });
       return;
@@ -92,7 +155,10 @@ export function capture(file: string, args: readonly string[], opts: { maxBytes?
     let timer: NodeJS.Timeout | undefined;
     const stop = (why: Error) => {
       if (!failure) failure = why;
-      child.kill();
+      endTree(child, grouped);
+      // A helper that outlived the tool may still hold its output open: stop reading it.
+      child.stdout!.destroy();
+      child.stderr!.destroy();
     };
     if (opts.timeoutMs) timer = setTimeout(() => stop(new Error(`${file} did not finish within ${opts.timeoutMs} ms`)), opts.timeoutMs);
     child.stdout!.on('data', (b: Buffer) => {

@@ -65,6 +65,20 @@ export function plainVersion(version: unknown): version is string {
 }
 
 /**
+ * The Windows way: `reg query` finds the entry whose data is exactly `name`, then `reg add` sets
+ * its `DisplayVersion`. True when both succeeded. `env` is where `reg` is looked up.
+ */
+export async function regSetDisplayVersion(name: string, version: string, env?: NodeJS.ProcessEnv): Promise<boolean> {
+  if (!plainVersion(version)) return false;
+  const q = await capture('reg', queryArgs(name), { timeoutMs: 30_000, env });
+  if (q.code !== 0) return false;
+  const key = firstKey(q.stdout);
+  if (!key) return false;
+  const a = await capture('reg', addArgs(key, 'DisplayVersion', version), { timeoutMs: 30_000, env });
+  return a.code === 0;
+}
+
+/**
  * Sets the `DisplayVersion` of the Uninstall entry whose data holds `name`. True when it was
  * written; false when there is no such entry, the version is no plain version text, or the write
  * failed. Never fails.
@@ -72,14 +86,7 @@ export function plainVersion(version: unknown): version is string {
  */
 export async function setDisplayVersion(name: string, version: string, programs: string): Promise<boolean> {
   if (!plainVersion(version)) return false;
-  if (process.platform === 'win32') {
-    const q = await capture('reg', queryArgs(name), { timeoutMs: 30_000 });
-    if (q.code !== 0) return false;
-    const key = firstKey(q.stdout);
-    if (!key) return false;
-    const a = await capture('reg', addArgs(key, 'DisplayVersion', version), { timeoutMs: 30_000 });
-    return a.code === 0;
-  }
+  if (process.platform === 'win32') return regSetDisplayVersion(name, version);
   try {
     const entries = readEntries(programs);
     const key = findEntry(entries, name);

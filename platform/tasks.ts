@@ -1,5 +1,6 @@
 // The system's task list: the exe file names of the running processes, lower-cased.
-// Windows asks `tasklist`; Linux reads /proc. One run per call, never one per app.
+// Windows asks `tasklist`; Linux reads /proc; elsewhere `ps`. One run per poll, never one per app,
+// shared by every caller that asks while it is under way.
 import { readdir, readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { capture } from './process.js';
@@ -25,11 +26,36 @@ export function nameFromCmdline(cmdline: string): string | undefined {
   return name ? name.toLowerCase() : undefined;
 }
 
+/** A time limit on `work`: past `ms` it rejects with `why` (the work itself may go on). */
+function within<T>(work: Promise<T>, ms: number, why: string): Promise<T> {
+  if (!(ms > 0)) return work;
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(why)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Reads of /proc/<pid>/cmdline still under way. Such a read can hang on a process stuck in the
+ * kernel; it is never started twice, so a stuck process holds at most one of the file threads.
+ */
+const cmdlineReads = new Map<string, Promise<string>>();
+
+function readCmdline(pid: string): Promise<string> {
+  let read = cmdlineReads.get(pid);
+  if (!read) {
+    read = readFile(`/proc/${pid}/cmdline`, 'utf8').finally(() => cmdlineReads.delete(pid));
+    cmdlineReads.set(pid, read);
+  }
+  return read;
+}
+
 /**
  * `scope` (a folder) keeps only processes whose first argument is a path inside it: check runs
  * share one machine-wide task list, and this keeps one run from seeing another's apps.
  */
-async function procNames(scope?: string): Promise<Set<string>> {
+async function procNames(scope: string | undefined, limitMs: number): Promise<Set<string>> {
   const prefix = scope ? scope.replace(/[\\/]+$/, '') + '/' : '';
   const names = new Set<string>();
   const entries = await readdir('/proc');
@@ -37,31 +63,58 @@ async function procNames(scope?: string): Promise<Set<string>> {
     entries.map(async (pid) => {
       if (!/^\d+$/.test(pid)) return;
       try {
-        const cmdline = await readFile(`/proc/${pid}/cmdline`, 'utf8');
+        // Half the run's limit, so one stuck process is skipped while the list still comes.
+        const cmdline = await within(readCmdline(pid), limitMs / 2, 'stuck');
         if (prefix && !cmdline.startsWith(prefix)) return;
         const name = nameFromCmdline(cmdline);
         if (name) names.add(name);
       } catch {
-        // The process ended while we looked.
+        // The process ended while we looked, or is stuck and counts as not there.
       }
     }),
   );
   return names;
 }
 
-/**
- * The lower-cased exe file names of every running process. Rejects when the list cannot be
- * read (the caller then counts nothing as running). `scope` applies on Linux only.
- */
-export async function taskNames(scope?: string): Promise<Set<string>> {
-  if (process.platform === 'win32') {
-    const r = await capture('tasklist', ['/FO', 'CSV', '/NH'], { maxBytes: TASKLIST_MAX_BYTES });
+/** Where the task list comes from: `tasklist` (Windows), /proc (Linux), or `ps` (elsewhere). */
+export type TaskSource = 'tasklist' | 'proc' | 'ps';
+
+export function defaultTaskSource(): TaskSource {
+  return process.platform === 'win32' ? 'tasklist' : process.platform === 'linux' ? 'proc' : 'ps';
+}
+
+/** The time limit of one task-list run unless the caller gives another, in ms. */
+export const TASKLIST_LIMIT_MS = 30_000;
+
+export interface TaskListOptions {
+  /** A folder; on /proc only programs running from inside it count (check runs). */
+  scope?: string;
+  /** A run that takes longer fails (and its program is ended). */
+  limitMs?: number;
+  source?: TaskSource;
+  /** The environment the task-list program runs in (its PATH finds it). */
+  env?: NodeJS.ProcessEnv;
+}
+
+/** The arguments of the whole task list: comma-separated rows without a header. */
+export function tasklistArgs(): string[] {
+  return ['/FO', 'CSV', '/NH'];
+}
+
+/** The arguments of the task list filtered to one image name. */
+export function tasklistFilterArgs(exeName: string): string[] {
+  return [...tasklistArgs(), '/FI', `IMAGENAME eq ${exeName}`];
+}
+
+async function readTaskNames(o: Required<Pick<TaskListOptions, 'limitMs' | 'source'>> & TaskListOptions): Promise<Set<string>> {
+  if (o.source === 'proc') return within(procNames(o.scope, o.limitMs), o.limitMs, `the task list did not come within ${o.limitMs} ms`);
+  if (o.source === 'tasklist') {
+    const r = await capture('tasklist', tasklistArgs(), { maxBytes: TASKLIST_MAX_BYTES, timeoutMs: o.limitMs, env: o.env });
     if (r.code !== 0) throw r.error ?? new Error(`tasklist failed (${r.code})`);
     return parseTaskList(r.stdout);
   }
-  if (process.platform === 'linux') return procNames(scope);
-  // Elsewhere `ps` gives the command of each process; its first word's base name is the image.
-  const r = await capture('ps', ['-axo', 'comm='], { maxBytes: TASKLIST_MAX_BYTES });
+  // `ps` gives the command of each process; its first word's base name is the image.
+  const r = await capture('ps', ['-axo', 'comm='], { maxBytes: TASKLIST_MAX_BYTES, timeoutMs: o.limitMs, env: o.env });
   if (r.code !== 0) throw r.error ?? new Error(`ps failed (${r.code})`);
   const names = new Set<string>();
   for (const line of r.stdout.split('\n')) {
@@ -69,4 +122,25 @@ export async function taskNames(scope?: string): Promise<Set<string>> {
     if (name) names.add(name.toLowerCase());
   }
   return names;
+}
+
+/** Task-list runs under way, by source and scope: a caller that comes meanwhile shares the run. */
+const underWay = new Map<string, Promise<Set<string>>>();
+
+/**
+ * The lower-cased exe file names of every running process. Rejects when the list cannot be
+ * read or takes longer than its limit (the caller then counts nothing as running). While one run
+ * is under way, further callers share it, so a slow task list never piles up runs.
+ */
+export function taskNames(scopeOrOptions?: string | TaskListOptions): Promise<Set<string>> {
+  const o: TaskListOptions = typeof scopeOrOptions === 'string' ? { scope: scopeOrOptions } : scopeOrOptions ?? {};
+  const source = o.source ?? defaultTaskSource();
+  const limitMs = o.limitMs ?? TASKLIST_LIMIT_MS;
+  const key = `${source}\0${source === 'proc' ? o.scope ?? '' : ''}`;
+  let run = underWay.get(key);
+  if (!run) {
+    run = readTaskNames({ ...o, source, limitMs }).finally(() => underWay.delete(key));
+    underWay.set(key, run);
+  }
+  return run;
 }

@@ -272,7 +272,7 @@ async function readWeb(source: string): Promise<string | CatalogueAnswer> {
 /** The catalogue answer: the cached one unless `fresh`. Every answer, good or bad, replaces the cache. */
 export async function catalogue(fresh = false): Promise<CatalogueAnswer> {
   if (!fresh && cache) return cache;
-  const source = sourceGet();
+  const source = await sourceGet();
   if (source === null) return keep({ ok: false, source: null, error: NO_SOURCE });
   let obj: unknown;
   try {

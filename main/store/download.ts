@@ -13,7 +13,7 @@ import type { Answer, AppEntry } from '../bridge-contract.js';
 import { trimSlashes } from '../services.js';
 import { cachedCatalogue, currentCatalogue, entryOf, partPath, type CatalogueAnswer, type CatalogueEntry } from './catalogue.js';
 import { diskError, makeFolder, shown } from './recovery.js';
-import { timing } from './runner.js';
+import { stopRun, timing } from './runner.js';
 
 export const SETUP_FOLDER = 'Halvanto-setup';
 export const ATTEMPTS = 6;
@@ -553,12 +553,12 @@ export async function dropStalePartials(): Promise<number> {
   return dropped;
 }
 
-/** The stop request: pause or cancel the app's download, or cancel its paused one. */
+/** The stop request: pause or cancel the app's download, end its setup run, or cancel its paused download. */
 export async function stopRequest(id: unknown, why: unknown): Promise<Answer<{ apps: AppEntry[] }>> {
   const key = typeof id === 'string' ? id : '';
   const reason: StopReason = why === 'cancel' ? 'cancel' : 'pause';
   try {
-    if (!stopDownload(key, reason) && reason === 'cancel') {
+    if (!stopDownload(key, reason) && !stopRun(key) && reason === 'cancel') {
       const entry = entryOf(cachedCatalogue(), key);
       if (entry) await dropPartial(entry).catch(() => undefined);
     }

@@ -1,10 +1,11 @@
 // The hub's own update: a newer `hub` entry in the catalogue is fetched and checked like any
 // setup, started as a process of its own, and the hub quits so that it can be replaced.
+import { rm } from 'node:fs/promises';
 import { PUBLIC } from '../../brand/locations.js';
 import type { Answer } from '../bridge-contract.js';
 import { pushToPage, quit } from '../hub.js';
 import { ONLY_INSTALLED, cachedCatalogue, catalogue, newerHub, type CatalogueEntry } from './catalogue.js';
-import { fetchSetup, setupDir, type Progress } from './download.js';
+import { fetchSetup, releaseSetup, setupDir, type Progress } from './download.js';
 import { startSetupDetached } from './runner.js';
 
 export const NEWEST_HUB = 'This is already the newest hub.';
@@ -27,7 +28,14 @@ export async function hubUpdateStart(progress: Progress = () => {}): Promise<{ v
   if (!entry) throw new Error(NEWEST_HUB);
   // No app id: it resumes a part file left from an earlier try, but cannot be paused.
   const file = await fetchSetup(entry, answer.source, progress, setupDir());
-  await startSetupDetached(file);
+  try {
+    await startSetupDetached(file);
+  } catch (e) {
+    // A setup that cannot start is of no more use: the next try fetches it under its own name.
+    releaseSetup(file);
+    await rm(file, { force: true }).catch(() => undefined);
+    throw e;
+  }
   return { version: entry.version };
 }
 

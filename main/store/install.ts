@@ -14,7 +14,7 @@ import { ALREADY_WORKING, claim, release } from './busy.js';
 import { ONLY_INSTALLED, catalogue, downloaded, entryOf, working, type CatalogueEntry } from './catalogue.js';
 import { fetchSetup, isWeb, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
 import { diskError, diskSentence, discard, makeFolder, move, recover, recoverAll, shown, swapDir, systemText, trimKept, versionFolder } from './recovery.js';
-import { runSetup, runner, sleep, timing } from './runner.js';
+import { runSetup, runWatched, runner, sleep, timing } from './runner.js';
 
 export const NOT_AVAILABLE = 'This app is not available.';
 export const NOT_REMOVED = 'The app could not be removed. Close it and try again.';
@@ -198,7 +198,7 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
         keptName = await keep(id, installed);
       }
       progress('Installing…');
-      code = await runSetup(file, ['/S'], { visible: false });
+      code = await runSetup(file, ['/S'], { visible: false, id });
     } finally {
       await tidy(file);
     }
@@ -236,7 +236,7 @@ async function stepsInstall(id: string, rec: AppRecord, entry: CatalogueEntry, p
       throw new Error(DAMAGED_DOWNLOAD);
     }
     progress('The installer is open…');
-    const code = await runSetup(got.file, [], { visible: true });
+    const code = await runSetup(got.file, [], { visible: true, id, kind: 'installer' });
     if (!(await waitUntil(() => sameVersion(installedVersion(id), entry.version), 40))) {
       throw new Error(code === 0 ? `The installer finished, but ${rec.full} ${shown(entry.version)} was not found. Try Install again.` : CLOSED_INSTALLER);
     }
@@ -302,7 +302,7 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
   return busyWith(id, async () => {
     progress('Removing…');
     // It may hand over to a copy of itself and return at once, so its end says nothing.
-    await runner.run(uninstaller, ['/S'], { visible: false, cwd: dir });
+    await runWatched(uninstaller, ['/S'], { visible: false, cwd: dir, id, kind: 'uninstaller' });
     if (!(await waitUntil(() => !exists(exe), 120))) throw new Error(NOT_REMOVED);
     await waitUntil(() => !exists(uninstaller), 40);
     // The app is gone: what follows is tidying, and its failures leave files, not a failed remove.

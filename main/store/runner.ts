@@ -7,13 +7,22 @@ import { dirname } from 'node:path';
 import { ENV, PROGRAMS } from '../../brand/locations.js';
 import { capture, runProgram, startDetached } from '../../platform/process.js';
 import { setDisplayVersion } from '../../platform/registry.js';
-import { taskNames } from '../../platform/tasks.js';
+import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/tasks.js';
+
+/** What a run is, for its time limit and its sentences. */
+export type RunKind = 'setup' | 'installer' | 'uninstaller';
 
 export interface RunOptions {
   /** Show the program's windows (default hidden). */
   visible?: boolean;
   /** Working folder; the program's own folder when missing. */
   cwd?: string;
+  /** The app the run works for: the stop request of that app ends it. */
+  id?: string;
+  /** Default `setup`. */
+  kind?: RunKind;
+  /** Ends the program (set by the store's watch over each run). */
+  signal?: AbortSignal;
 }
 
 export interface Runner {
@@ -35,22 +44,79 @@ export interface Timings {
   pollMs: number;
   /** Before another start of a setup the system still holds. */
   busyRetryMs: number;
+  /** A task-list run that takes longer fails (nothing counts as running). */
+  taskListMs: number;
+  /** A silent setup that runs longer is ended and its install fails. */
+  setupLimitMs: number;
+  /** An installer on screen (a steps app's) that stays open longer is closed. */
+  installerLimitMs: number;
+  /** An uninstaller that runs longer is ended and its remove fails. */
+  uninstallLimitMs: number;
+  /** A look at one drive for an install source that takes longer skips that drive. */
+  driveLookMs: number;
+  /** How long a launch waits for the started app's window under its splash. */
+  windowWaitMs: number;
 }
 
-export const TIMINGS: Timings = { retryUnitMs: 2000, stallMs: 60_000, pollMs: 250, busyRetryMs: 500 };
+const MINUTE = 60_000;
+
+export const TIMINGS: Timings = {
+  retryUnitMs: 2000,
+  stallMs: 60_000,
+  pollMs: 250,
+  busyRetryMs: 500,
+  taskListMs: 30_000,
+  setupLimitMs: 30 * MINUTE,
+  installerLimitMs: 120 * MINUTE,
+  uninstallLimitMs: 10 * MINUTE,
+  driveLookMs: 2000,
+  windowWaitMs: 90_000,
+};
 
 const TIMING_ENV: Record<keyof Timings, string> = {
   retryUnitMs: 'HALVANTO_RETRY_WAIT_MS',
   stallMs: 'HALVANTO_STALL_MS',
   pollMs: 'HALVANTO_SETUP_POLL_MS',
   busyRetryMs: 'HALVANTO_BUSY_RETRY_MS',
+  taskListMs: 'HALVANTO_TASKLIST_TIMEOUT_MS',
+  setupLimitMs: 'HALVANTO_SETUP_TIMEOUT_MS',
+  installerLimitMs: 'HALVANTO_INSTALLER_TIMEOUT_MS',
+  uninstallLimitMs: 'HALVANTO_UNINSTALL_TIMEOUT_MS',
+  driveLookMs: 'HALVANTO_DRIVE_TIMEOUT_MS',
+  windowWaitMs: 'HALVANTO_WINDOW_WAIT_MS',
 };
+
+/** Limits must leave some time: 0 there would fail every run at once, so it counts as unset. */
+const LIMITS: ReadonlySet<keyof Timings> = new Set(['taskListMs', 'setupLimitMs', 'installerLimitMs', 'uninstallLimitMs', 'driveLookMs', 'windowWaitMs']);
 
 /** One wait: the environment's value when it is a number of 0 or more, else the default. */
 export function timing(name: keyof Timings): number {
   const text = ENV[TIMING_ENV[name]];
   const n = text === undefined || text.trim() === '' ? NaN : Number(text);
-  return Number.isFinite(n) && n >= 0 ? n : TIMINGS[name];
+  const low = LIMITS.has(name) ? 1 : 0;
+  return Number.isFinite(n) && n >= low ? n : TIMINGS[name];
+}
+
+/** A span as people say it: "30 minutes", "2 hours", "1 second". */
+export function spanText(ms: number): string {
+  const say = (n: number, unit: string) => `${n} ${unit}${n === 1 ? '' : 's'}`;
+  if (ms >= 3_600_000 && ms % 3_600_000 === 0) return say(ms / 3_600_000, 'hour');
+  if (ms >= MINUTE) return say(Math.round(ms / MINUTE), 'minute');
+  return say(Math.max(1, Math.round(ms / 1000)), 'second');
+}
+
+/**
+ * Where the task list comes from. Check runs may set HALVANTO_TASK_PROGRAM to `tasklist` or `ps`
+ * to read it through that program (found on PATH) instead of the system's usual way.
+ */
+export function taskSource(): TaskSource {
+  const asked = ENV.HALVANTO_TASK_PROGRAM;
+  return asked === 'tasklist' || asked === 'ps' ? asked : defaultTaskSource();
+}
+
+/** How the hub reads the task list: its scope, time limit, source and environment. */
+export function taskListOptions(): TaskListOptions {
+  return { scope: ENV.HALVANTO_TASK_SCOPE || undefined, limitMs: timing('taskListMs'), source: taskSource(), env: childEnv() };
 }
 
 export function sleep(ms: number): Promise<void> {
@@ -73,17 +139,18 @@ export async function makeRunnable(file: string): Promise<void> {
 
 async function defaultRun(file: string, args: readonly string[], opts: RunOptions = {}): Promise<number> {
   await makeRunnable(file);
-  return runProgram(file, { args, cwd: opts.cwd ?? dirname(file), hidden: !opts.visible, env: childEnv() });
+  return runProgram(file, { args, cwd: opts.cwd ?? dirname(file), hidden: !opts.visible, env: childEnv(), signal: opts.signal });
 }
 
 async function defaultIsRunning(exeName: string): Promise<boolean> {
   const name = exeName.toLowerCase();
-  if (process.platform === 'win32') {
-    const r = await capture('tasklist', ['/FO', 'CSV', '/NH', '/FI', `IMAGENAME eq ${exeName}`], { timeoutMs: 30_000 });
+  const o = taskListOptions();
+  if (o.source === 'tasklist') {
+    const r = await capture('tasklist', tasklistFilterArgs(exeName), { timeoutMs: o.limitMs, env: o.env });
     return r.code === 0 && !r.error && r.stdout.toLowerCase().includes(name);
   }
   try {
-    return (await taskNames(ENV.HALVANTO_TASK_SCOPE || undefined)).has(name);
+    return (await taskNames(o)).has(name);
   } catch {
     return false;
   }
@@ -130,15 +197,91 @@ async function withRetries<T>(start: () => Promise<T>): Promise<T> {
     try {
       return await start();
     } catch (e) {
+      if (e instanceof RunEnded) throw e;
       if (!heldFile(e) || retry >= BUSY_RETRIES) throw startError(e);
       await sleep(timing('busyRetryMs'));
     }
   }
 }
 
+/** A run the stop request or its time limit ended; its message is the sentence for the user. */
+export class RunEnded extends Error {
+  constructor(message: string, readonly why: 'stop' | 'limit') {
+    super(message);
+  }
+}
+
+const LIMIT_OF: Record<RunKind, keyof Timings> = { setup: 'setupLimitMs', installer: 'installerLimitMs', uninstaller: 'uninstallLimitMs' };
+
+export function stoppedText(kind: RunKind): string {
+  if (kind === 'installer') return 'The installer was closed before it finished. Press Install to run it again.';
+  if (kind === 'uninstaller') return 'The uninstaller was stopped before it finished. Press Remove to try again.';
+  return 'The setup was stopped before it finished. Press Install to try again.';
+}
+
+export function overTimeText(kind: RunKind, ms: number): string {
+  const span = spanText(ms);
+  if (kind === 'installer') return `The installer was open for more than ${span}, so it was closed. Press Install to run it again.`;
+  if (kind === 'uninstaller') return `The uninstaller did not finish within ${span}, so it was stopped. Close the app and try again.`;
+  return `The setup did not finish within ${span}, so it was stopped. Try again, or run the setup file from the install folder yourself.`;
+}
+
+/** The runs under way, by app id: what the stop request ends. */
+const RUNS = new Map<string, { ctl: AbortController; kind: RunKind }>();
+
+/** Ends the run under way for the app (a setup, installer or uninstaller); true when there was one. */
+export function stopRun(id: string): boolean {
+  const r = RUNS.get(id);
+  if (!r) return false;
+  r.ctl.abort(new RunEnded(stoppedText(r.kind), 'stop'));
+  return true;
+}
+
+/** Whether a run is under way for the app. */
+export function runUnderWay(id: string): boolean {
+  return RUNS.has(id);
+}
+
+/**
+ * One run through the runner under its time limit, which the stop request of its app can end.
+ * An ended run fails with its sentence even when the runner does not end the program itself.
+ */
+export async function runWatched(file: string, args: readonly string[], opts: RunOptions = {}): Promise<number> {
+  const kind = opts.kind ?? 'setup';
+  const limit = timing(LIMIT_OF[kind]);
+  const ctl = new AbortController();
+  const mine = { ctl, kind };
+  const id = opts.id;
+  if (id !== undefined) RUNS.set(id, mine);
+  const timer = setTimeout(() => ctl.abort(new RunEnded(overTimeText(kind, limit), 'limit')), limit);
+  try {
+    const run = Promise.resolve().then(() => runner.run(file, args, { ...opts, signal: ctl.signal }));
+    const aborted = new Promise<null>((res) => {
+      if (ctl.signal.aborted) res(null);
+      else ctl.signal.addEventListener('abort', () => res(null), { once: true });
+    });
+    const done = await Promise.race([run.then((code) => ({ code }), (error: unknown) => ({ error })), aborted]);
+    if (done && !ctl.signal.aborted) {
+      if ('error' in done) throw done.error;
+      return done.code;
+    }
+    // Ended: the program gets a moment to go (the default runner ends it), then the run fails.
+    let grace: NodeJS.Timeout | undefined;
+    await Promise.race([run.catch(() => undefined), new Promise<void>((res) => (grace = setTimeout(res, END_GRACE_MS)))]);
+    clearTimeout(grace);
+    throw ctl.signal.reason;
+  } finally {
+    clearTimeout(timer);
+    if (id !== undefined && RUNS.get(id) === mine) RUNS.delete(id);
+  }
+}
+
+/** How long an ended run's program may take to go before the operation goes on without it. */
+const END_GRACE_MS = 6000;
+
 /** Runs a checked setup through the runner and waits for it; its exit code. */
 export function runSetup(file: string, args: readonly string[], opts: RunOptions = {}): Promise<number> {
-  return withRetries(() => runner.run(file, args, opts));
+  return withRetries(() => runWatched(file, args, opts));
 }
 
 /** Starts a setup as a process of its own that outlives the hub; resolves once it exists. */

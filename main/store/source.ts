@@ -1,11 +1,12 @@
 // Which install source is in use: the saved one in hub.json, a "Halvanto Install" folder on a
 // plugged-in drive, or the maker's server.
-import { readdirSync, statSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { DATA, ENV } from '../../brand/locations.js';
 import { readJsonObject, writeJson } from '../../brand/json.js';
 import { defaultSource, trimSlashes } from '../services.js';
+import { timing } from './runner.js';
 
 export const SOURCE_FOLDER = 'Halvanto Install';
 /** Drive letters in the order they are tried: D to Z, then C; never A or B. */
@@ -26,17 +27,38 @@ function savedSource(): string | undefined {
   return typeof s === 'string' && s ? s : undefined;
 }
 
-function holdsCatalogue(folder: string): boolean {
+async function holdsCatalogue(folder: string): Promise<boolean> {
   try {
-    return statSync(join(folder, CATALOGUE_FILE)).isFile();
+    return (await stat(join(folder, CATALOGUE_FILE))).isFile();
   } catch {
     return false;
   }
 }
 
-function subfolders(parent: string): string[] {
+/**
+ * How a folder is looked at for a catalogue. Replaceable, so a check run can stand in for a
+ * drive that never answers (a disconnected share), which no test machine can make for real.
+ */
+export const folderLook: { holds: (folder: string) => Promise<boolean> } = { holds: holdsCatalogue };
+
+/** Looks still under way, by folder: a drive that hangs is asked once, never again meanwhile. */
+const looking = new Map<string, Promise<boolean>>();
+
+/** Whether the folder holds catalogue.json; a look past the time limit counts as no. */
+function lookAt(folder: string): Promise<boolean> {
+  let look = looking.get(folder);
+  if (!look) {
+    look = folderLook.holds(folder).catch(() => false).finally(() => looking.delete(folder));
+    looking.set(folder, look);
+  }
+  const limit = timing('driveLookMs');
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([look, new Promise<boolean>((r) => (timer = setTimeout(() => r(false), limit)))]).finally(() => clearTimeout(timer));
+}
+
+async function subfolders(parent: string): Promise<string[]> {
   try {
-    return readdirSync(parent, { withFileTypes: true })
+    return (await readdir(parent, { withFileTypes: true }))
       .filter((d) => d.isDirectory() || d.isSymbolicLink())
       .map((d) => join(parent, d.name))
       .sort();
@@ -53,31 +75,36 @@ function userName(): string {
   }
 }
 
+/** The Windows drive roots in the order they are tried: D to Z, then C. */
+export function windowsDriveRoots(): string[] {
+  return [...DRIVE_ORDER].map((l) => `${l}:\\`);
+}
+
 /**
  * Where removable drives appear, in the order they are tried. On Windows the drive letters;
  * elsewhere /media/<user>/*, then /run/media/<user>/*, then /mnt/*, each in name order.
  * HALVANTO_DRIVES (folders separated by the system's path delimiter) replaces the list.
  */
-export function driveRoots(): string[] {
+export async function driveRoots(): Promise<string[]> {
   const listed = ENV.HALVANTO_DRIVES;
   if (listed !== undefined) return listed.split(delimiter).filter(Boolean);
-  if (process.platform === 'win32') return [...DRIVE_ORDER].map((l) => `${l}:\\`);
+  if (process.platform === 'win32') return windowsDriveRoots();
   const user = userName();
-  const roots: string[] = [];
-  if (user) roots.push(...subfolders(join('/media', user)), ...subfolders(join('/run/media', user)));
-  roots.push(...subfolders('/mnt'));
-  return roots;
+  const lists = await Promise.all([...(user ? [join('/media', user), join('/run/media', user)] : []), '/mnt'].map(subfolders));
+  return lists.flat();
 }
 
-/** The source in use: a folder path or a web address, or null when there is none at all. */
-export function sourceGet(): string | null {
+/**
+ * The source in use: a folder path or a web address, or null when there is none at all. Every
+ * folder is looked at asynchronously and at once, each under a short time limit, so a drive that
+ * is slow or gone skips only itself.
+ */
+export async function sourceGet(): Promise<string | null> {
   const saved = savedSource();
-  if (saved && (isWebAddress(saved) || holdsCatalogue(saved))) return saved;
-  for (const root of driveRoots()) {
-    // A drive that is not ready only skips itself.
-    const folder = join(root, SOURCE_FOLDER);
-    if (holdsCatalogue(folder)) return folder;
-  }
+  if (saved && isWebAddress(saved)) return saved;
+  const folders = [...(saved ? [saved] : []), ...(await driveRoots()).map((root) => join(root, SOURCE_FOLDER))];
+  const looks = folders.map(lookAt);
+  for (let i = 0; i < folders.length; i++) if (await looks[i]) return folders[i];
   return defaultSource();
 }
 

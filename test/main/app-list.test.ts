@@ -5,7 +5,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APPS, OFFERED } from '../../brand/apps.js';
 import { DATA } from '../../brand/locations.js';
-import { appList, pollRunning, push, startRunningTimer } from '../../main/app-list.js';
+import { appList, appsRequest, pollRunning, push, startRunningTimer, timedPollAndPush } from '../../main/app-list.js';
 import { pidFileOf } from '../../brand/apps.js';
 import type { AppEntry } from '../../main/bridge-contract.js';
 import { setMainWindow } from '../../main/hub.js';
@@ -14,6 +14,8 @@ import type { Win } from '../../platform/shell.js';
 import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
 import { entry, place, writeCatalogue } from './store/catalogue-fixture.js';
 import { until } from '../support/hub.js';
+import { hangingTaskList } from '../support/task-list.js';
+import { pidExists } from '../../platform/process.js';
 
 const MB = 1_048_576;
 
@@ -156,4 +158,40 @@ test('the timer polls and pushes the app list to the window at its interval', as
   // Without a window a push does nothing.
   push();
   assert.equal(pushes.length, 2);
+});
+
+test('a hanging task list: the app-list request answers after its time limit, and no more than one run is alive', async () => {
+  const hang = hangingTaskList('tasklist');
+  const limit = 1500;
+  const p = place(false, { PATH: `${hang.dir}:${process.env.PATH}`, HALVANTO_TASK_PROGRAM: 'tasklist', HALVANTO_TASKLIST_TIMEOUT_MS: String(limit) });
+  const ledra = buildApp('ledra', undefined, { window: false });
+  run(ledra.exe, p.env);
+  let most = 0;
+  let watching = true;
+  const watch = (async () => {
+    while (watching) {
+      most = Math.max(most, hang.runs().filter((pid) => pidExists(pid)).length);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  try {
+    const began = Date.now();
+    // The timer's polls, a launch's and two requests, all while the first run hangs.
+    const timed = timedPollAndPush();
+    assert.equal(timedPollAndPush(), undefined, 'a timed poll is skipped while the last one runs');
+    const [list] = await Promise.all([appsRequest(), appsRequest(), pollRunning(), timed]);
+    const took = Date.now() - began;
+    assert.ok(took < limit + 1000, `answered after ${took} ms`);
+    // A failed task list: nothing counts as running.
+    assert.ok(list.every((e) => e.running === false));
+    assert.equal(hang.runs().length, 1);
+    // The next poll runs the list again.
+    await pollRunning();
+    assert.equal(hang.runs().length, 2);
+  } finally {
+    watching = false;
+    await watch;
+  }
+  assert.equal(most, 1);
+  await until(() => [...hang.runs(), ...hang.helpers()].every((pid) => !pidExists(pid)), 10_000, 'every run ended');
 });

@@ -5,7 +5,12 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync }
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { APPS } from '../../brand/apps.js';
-import { pollRunning } from '../../main/app-list.js';
+import { pollRunning, runningMap } from '../../main/app-list.js';
+import type { AppEntry } from '../../main/bridge-contract.js';
+import { setMainWindow } from '../../main/hub.js';
+import { setShell, type Shell, type Win } from '../../platform/shell.js';
+import { DIST } from '../support/hub.js';
+import { testShell } from '../support/shell.js';
 import { changelogRequest, launch, launchRequest, revealRequest, waitForWindow } from '../../main/launcher.js';
 import { pidExists } from '../../platform/process.js';
 import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
@@ -181,4 +186,102 @@ test('the changelog and reveal requests', async () => {
     return l.length >= 2 ? l : undefined;
   }, 10_000, 'both opens');
   assert.deepEqual(lines.sort(), [APPS.quill.dir!, root].sort());
+});
+
+interface Call { at: number; what: string; args: unknown[] }
+
+/** The real shell, with every page call and destroy of the windows it makes written down. */
+function watchedShell(shell: Shell, calls: Call[]): Shell {
+  const wrap = (w: Win): Win => new Proxy(w, {
+    get(target, key) {
+      if (key === 'evaluate') {
+        return (script: string) => {
+          const m = /^window\.(\w+)\((.*)\)$/s.exec(script);
+          if (m) calls.push({ at: Date.now(), what: m[1], args: JSON.parse(`[${m[2]}]`) });
+          return target.evaluate(script);
+        };
+      }
+      if (key === 'destroy') {
+        return () => {
+          calls.push({ at: Date.now(), what: 'destroy', args: [] });
+          return target.destroy();
+        };
+      }
+      const v = Reflect.get(target, key, target);
+      return typeof v === 'function' ? v.bind(target) : v;
+    },
+  });
+  return { ...shell, createWindow: async (o) => wrap(await shell.createWindow(o)) };
+}
+
+test("the splash of an app without its own: statuses every 1300 ms, the no-window end, and the minimum time", async (t) => {
+  if (!hasXvfb()) return t.skip('no Xvfb here');
+  const d = await startDisplay({ size: '800x600' });
+  const s = await testShell({ root: DIST });
+  const calls: Call[] = [];
+  setShell(watchedShell(s.shell, calls));
+  try {
+    const p = place(false, { DISPLAY: d.display, HALVANTO_WINDOW_WAIT_MS: '8000' });
+    const report = join(p.base, 'starts.jsonl');
+    assert.equal(APPS.kiln.externalSplash, true);
+    // No window comes: all five statuses, then the no-window status, and the close 2500 ms later.
+    buildApp('kiln', undefined, { report, window: false });
+    const began = Date.now();
+    assert.deepEqual(await launch('kiln'), { started: true });
+    const answered = Date.now();
+    const quiet = await started(report, 1);
+    const statuses = () => calls.filter((c) => c.what === 'setStatus').map((c) => c.args);
+    assert.deepEqual(statuses(), [
+      ['Starting the engine…', 0.1],
+      ['Loading core modules…', 0.3],
+      ['Initializing rendering server…', 0.45],
+      ['Loading editor plugins…', 0.6],
+      ['Starting the Claude IDE bridge…', 0.75],
+      ['Opening the project manager…', 0.9],
+      ['The engine did not open a window', 1],
+    ]);
+    const set = calls.filter((c) => c.what === 'setStatus');
+    for (let i = 1; i <= 5; i++) assert.ok(set[i].at - began >= 1300 * i - 50, `status ${i} after ${set[i].at - began} ms`);
+    assert.ok(answered - began >= 8000, 'the launch answers after the wait');
+    assert.ok(!calls.some((c) => c.what === 'destroy'), 'the launch does not wait for the close');
+    const closed = await until(() => calls.find((c) => c.what === 'destroy'), 10_000, 'the splash closed');
+    assert.ok(closed.at - set[6].at >= 2500 - 50, `closed ${closed.at - set[6].at} ms after`);
+    process.kill(quiet.pid);
+
+    // A window comes at once: "Ready", and the splash stays its minimum time.
+    calls.length = 0;
+    buildApp('kiln', undefined, { report });
+    const again = Date.now();
+    assert.deepEqual(await launch('kiln'), { started: true });
+    const shown = await started(report, 2);
+    assert.deepEqual(statuses().at(-1), ['Ready', 1]);
+    assert.ok(!statuses().some((a) => a[0] === 'The engine did not open a window'));
+    const fade = calls.find((c) => c.what === 'fadeOut');
+    assert.ok(fade && fade.at - again >= 2600, `faded after ${fade && fade.at - again} ms`);
+    process.kill(shown.pid);
+  } finally {
+    setShell(undefined);
+    await s.close();
+    await d.stop();
+  }
+});
+
+test('1500 ms after a launch the running state is polled and pushed', async () => {
+  const p = place(true, { DISPLAY: '' });
+  const report = join(p.base, 'starts.jsonl');
+  installApp('quill', '0.0.9-alpha', { window: false, report });
+  const pushes: { at: number; apps: AppEntry[] }[] = [];
+  setMainWindow({ isDestroyed: () => false, push: async (name: string, apps: AppEntry[]) => void (name === 'state' && pushes.push({ at: Date.now(), apps })) } as unknown as Win);
+  try {
+    const began = Date.now();
+    assert.deepEqual(await launch('quill'), { started: true });
+    const s = await started(report, 1);
+    // Earlier launches' polls may still come in; this launch's comes 1500 ms after it (no timer runs).
+    const push = await until(() => pushes.find((x) => x.at - began >= 1500), 10_000, 'the state push');
+    assert.equal(push.apps.find((a) => a.id === 'quill')?.running, true);
+    assert.equal(runningMap().quill, true);
+    process.kill(s.pid);
+  } finally {
+    setMainWindow(undefined);
+  }
 });

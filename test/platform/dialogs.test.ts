@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NO_PICKER, pickFolder } from '../../platform/dialogs.js';
+import { NO_PICKER, decodePicked, pickFolder, windowsPickArgs } from '../../platform/dialogs.js';
 
 /** A stand-in picker on PATH that logs its arguments and answers as told. */
 function fakePicker(name: string, answer: string, code = 0): { env: NodeJS.ProcessEnv; log: string } {
@@ -24,4 +24,27 @@ test('the folder picker hands back the chosen folder, or nothing when cancelled'
   assert.equal(await pickFolder(title, fakePicker('kdialog', '', 1).env), null);
   assert.equal(await pickFolder(title, fakePicker('yad', 'relative/path').env), null);
   await assert.rejects(pickFolder(title, { PATH: mkdtempSync(join(tmpdir(), 'halv-nopick-')) }), { message: NO_PICKER });
+});
+
+test('the Windows picker belongs to the main window and its path comes back intact, whatever it holds', () => {
+  const args = windowsPickArgs();
+  assert.deepEqual(args.slice(0, 4), ['-NoProfile', '-NonInteractive', '-STA', '-Command']);
+  const script = args[4];
+  // Title and owner come in as data; the owner window is handed to the dialog.
+  assert.match(script, /\$d\.Description = \$env:HALVANTO_PICK_TITLE/);
+  assert.match(script, /FindWindow\(\$null, \$env:HALVANTO_PICK_OWNER\)/);
+  assert.match(script, /\$d\.ShowDialog\(\$o\)/);
+  assert.match(script, /ToBase64String\(\[Text\.Encoding\]::UTF8\.GetBytes\(\$d\.SelectedPath\)\)/);
+  const paths = [
+    'D:\\Halvanto Install',
+    'E:\\Müller & Söhne\\Ünïcødé',
+    'F:\\日本語のフォルダ\\Halvanto Install',
+    'G:\\emoji 🚀 folder\\"quoted" $(x) `tick`',
+    '\\\\server\\share\\trailing space ',
+  ];
+  for (const path of paths) {
+    const out = Buffer.from(path, 'utf8').toString('base64') + '\r\n';
+    assert.equal(decodePicked(out), path);
+  }
+  for (const nothing of ['', '\r\n', 'not base64!']) assert.equal(decodePicked(nothing), '', JSON.stringify(nothing));
 });

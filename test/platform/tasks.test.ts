@@ -1,13 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openLink } from '../../platform/open.js';
 import { readHandleAnswer, windowHandleCommand } from '../../platform/probe.js';
 import { isBusy, pidExists, startDetached } from '../../platform/process.js';
-import { nameFromCmdline, parseTaskList, taskNames } from '../../platform/tasks.js';
+import { nameFromCmdline, parseTaskList, taskNames, tasklistArgs, tasklistFilterArgs } from '../../platform/tasks.js';
+import { until } from '../support/hub.js';
+import { hangingTaskList } from '../support/task-list.js';
 
 test('tasklist rows give lower-cased image names', () => {
   const out = [
@@ -69,4 +71,37 @@ test('only web addresses reach the browser', async () => {
   for (const bad of ['file:///etc/passwd', 'javascript:alert(1)', '--help', 'not a url']) {
     await assert.rejects(openLink(bad), /not a web address/, bad);
   }
+});
+
+test('a task-list program past its time limit fails, is ended with its helpers, and callers meanwhile share its run', async () => {
+  for (const source of ['tasklist', 'ps'] as const) {
+    const hang = hangingTaskList(source);
+    const env = { PATH: `${hang.dir}:${process.env.PATH}` };
+    const asks = [1, 2, 3].map(() => taskNames({ source, limitMs: 800, env }));
+    const results = await Promise.allSettled(asks);
+    assert.ok(results.every((r) => r.status === 'rejected' && /did not finish within 800 ms/.test(String(r.reason))), source);
+    assert.equal(hang.runs().length, 1, `${source}: one run for three callers`);
+    const all = [...hang.runs(), ...hang.helpers()];
+    await until(() => all.every((pid) => !pidExists(pid)), 10_000, `${source} and its helper ended`);
+  }
+});
+
+test('a task-list program that answers is read; the one-image filter names the exe', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'halv-tl-'));
+  const log = join(dir, 'args.jsonl');
+  writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
+  writeFileSync(join(dir, 'tasklist'), `#!${process.execPath}
+require('fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)) + '\\n');
+process.stdout.write('"Halvanto - Kiln.exe","4120","Console","1","120,344 K"\\r\\n"explorer.exe","1","Console","1","9 K"\\r\\n');
+`);
+  chmodSync(join(dir, 'tasklist'), 0o755);
+  const names = await taskNames({ source: 'tasklist', env: { PATH: `${dir}:${process.env.PATH}` } });
+  assert.deepEqual([...names], ['halvanto - kiln.exe', 'explorer.exe']);
+  assert.deepEqual(JSON.parse(readFileSync(log, 'utf8').trim()), ['/FO', 'CSV', '/NH']);
+  const cases: [string, string[]][] = [
+    ['Halvanto - Kiln.exe', ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq Halvanto - Kiln.exe']],
+    ['Qorra.exe', ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq Qorra.exe']],
+  ];
+  for (const [exe, args] of cases) assert.deepEqual(tasklistFilterArgs(exe), args, exe);
+  assert.deepEqual(tasklistArgs(), ['/FO', 'CSV', '/NH']);
 });

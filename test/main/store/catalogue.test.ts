@@ -170,7 +170,7 @@ test('a web source: no cache, the /install fallback, statuses, and a silent serv
   try {
     const p = place(true, { HALVANTO_INSTALL_URL: server.url, HALVANTO_CATALOGUE_TIMEOUT_MS: '400' });
     // Nothing saved: the default source, the server's /install.
-    assert.equal(sourceGet(), `${server.url}/install`);
+    assert.equal(await sourceGet(), `${server.url}/install`);
     const a = await catalogue(true);
     assert.equal(a.ok, true);
     assert.ok(!existsSync(join(p.data, 'hub.json')), 'reading the default saves nothing');

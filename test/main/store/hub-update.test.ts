@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATA, configure } from '../../../brand/locations.js';
 import { setMainWindow } from '../../../main/hub.js';
@@ -118,10 +119,24 @@ test('the hub setup of the kit waits for the hub to go, replaces its files and s
     hub: { waitPidFile: pidFile, replace: { from, to, keep: ['release.json', 'keys'] }, restart: { file: process.execPath, args: [restart, 'again'] } },
   });
   const child = spawn(hub.file, [], { stdio: 'ignore' });
-  await until(() => existsSync(restarted), 15_000, 'the hub started again');
+  // The file exists a moment before its text is in it.
+  await until(() => existsSync(restarted) && readFileSync(restarted, 'utf8'), 15_000, 'the hub started again');
   assert.equal(readFileSync(restarted, 'utf8'), 'again');
   assert.equal(sleeper.exitCode !== null || sleeper.signalCode !== null, true, 'the setup waited for the hub to quit');
   assert.equal(readFileSync(join(to, 'main', 'marker.txt'), 'utf8'), 'new');
   assert.equal(readFileSync(join(to, 'release.json'), 'utf8'), '{"kept":true}');
   child.kill();
+});
+
+test('a hub setup that cannot start is deleted; tries again leave nothing behind', async () => {
+  const g = ground();
+  // Its interpreter is missing, so the system refuses to start it.
+  const text = '#!/nonexistent/halvanto-interpreter\n';
+  writeFileSync(join(g.source, 'Halvanto Setup 1.7.0.exe'), text);
+  offer(g, {}, { version: '1.7.0', file: 'Halvanto Setup 1.7.0.exe', size: text.length, sha256: createHash('sha256').update(text).digest('hex') });
+  for (let i = 0; i < 3; i++) {
+    const answer = await hubUpdateRequest(() => assert.fail('no quit'));
+    assert.deepEqual(answer, { ok: false, error: 'The setup could not be started (ENOENT).' });
+  }
+  assert.deepEqual(readdirSync(join(g.tmp, 'Halvanto-setup')), []);
 });

@@ -267,7 +267,7 @@ test('a steps app: Download, then Install runs the installer; a closed installer
   const said: string[] = [];
   const running = install('qorra', record(said)).catch((e) => e as Error);
   const step = await until(() => {
-    const lines = existsSync(report) ? readFileSync(report, 'utf8').trim().split('\n').map((l) => JSON.parse(l)) : [];
+    const lines = existsSync(report) ? readFileSync(report, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
     return lines.find((l) => l.what === 'step' && l.step === 2);
   }, 15_000, 'the installer on its second step');
   process.kill(step.pid, 'SIGTERM');

@@ -58,6 +58,22 @@ function groupAlive(pgid: number): boolean {
   }
 }
 
+/** Whether a program started from inside `dir` still runs (a setup or uninstaller in a process group of its own). */
+function startedFromAlive(dir: string): boolean {
+  if (!existsSync('/proc/self/stat')) return false;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(dir)) return true;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return false;
+}
+
 type Op = { what: 'install'; id: 'lumen'; version: string } | { what: 'goBack'; id: 'lumen' } | { what: 'remove'; id: 'lumen'; kept: boolean; settings: boolean };
 
 /** Runs one operation in a child hub and kills it at file operation `killAt`, or `afterMs` after it started. */
@@ -72,7 +88,7 @@ async function runKilled(g: Ground, op: Op, killAt: number, afterMs: number | un
   await new Promise((r) => child.once('exit', r));
   clearTimeout(timer);
   // What it had started (a setup, an uninstaller) finishes by itself, as after a real crash.
-  await until(() => !groupAlive(child.pid!), 30_000, 'the killed hub\'s setups to end');
+  await until(() => !groupAlive(child.pid!) && !startedFromAlive(g.base), 30_000, 'the killed hub\'s setups to end');
   return out;
 }
 

@@ -4,44 +4,44 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { readJsonObject } from '../../../brand/json.js';
 import {
-  cachedCatalogue, catalogue, driveRoots, sourceGet, sourceRequest, sourceSet, sourceTidy,
+  cachedCatalogue, catalogue, driveRoots, folderLook, sourceGet, sourceRequest, sourceSet, sourceTidy, windowsDriveRoots,
 } from '../../../main/store/index.js';
 import { entry, place, writeCatalogue } from './catalogue-fixture.js';
 
 const hubJson = (data: string) => readJsonObject(join(data, 'hub.json'));
 const BODY = { apps: { kiln: entry('0.6.3') } };
 
-test('the source: saved address or folder with a list, then the drives in order, then the default', () => {
+test('the source: saved address or folder with a list, then the drives in order, then the default', async () => {
   const base = place(true).base;
   const drives = ['d', 'e', 'f'].map((n) => join(base, 'drives', n));
   for (const d of drives) mkdirSync(d, { recursive: true });
   const p = place(true, { HALVANTO_DRIVES: drives.join(delimiter), HALVANTO_INSTALL_URL: 'http://127.0.0.1:1/' });
-  assert.deepEqual(driveRoots(), drives);
-  assert.equal(sourceGet(), 'http://127.0.0.1:1/install');
+  assert.deepEqual(await driveRoots(), drives);
+  assert.equal(await sourceGet(), 'http://127.0.0.1:1/install');
 
   // A "Halvanto Install" folder without a list does not count; the first drive with one does.
   mkdirSync(join(drives[0], 'Halvanto Install'));
   writeCatalogue(join(drives[2], 'Halvanto Install'), BODY);
-  assert.equal(sourceGet(), join(drives[2], 'Halvanto Install'));
+  assert.equal(await sourceGet(), join(drives[2], 'Halvanto Install'));
   writeCatalogue(join(drives[1], 'Halvanto Install'), BODY);
-  assert.equal(sourceGet(), join(drives[1], 'Halvanto Install'));
+  assert.equal(await sourceGet(), join(drives[1], 'Halvanto Install'));
 
   // A saved folder counts only while it holds a list (a stick that comes and goes).
   const stick = join(p.base, 'stick');
   mkdirSync(stick);
   sourceSet(stick);
-  assert.equal(sourceGet(), join(drives[1], 'Halvanto Install'));
+  assert.equal(await sourceGet(), join(drives[1], 'Halvanto Install'));
   writeCatalogue(stick, BODY);
-  assert.equal(sourceGet(), stick);
+  assert.equal(await sourceGet(), stick);
 
   // A saved web address always counts.
   sourceSet('  https://mirror.example.invalid/install/  ');
   assert.equal(hubJson(p.data).source, 'https://mirror.example.invalid/install/');
-  assert.equal(sourceGet(), 'https://mirror.example.invalid/install/');
+  assert.equal(await sourceGet(), 'https://mirror.example.invalid/install/');
 
   // No saved source, no drive, no server: nothing.
   place(true);
-  assert.equal(sourceGet(), null);
+  assert.equal(await sourceGet(), null);
 });
 
 test('saving the source keeps the other keys and takes the folder of a catalogue.json path', () => {
@@ -114,4 +114,43 @@ test('the source request refuses web addresses, takes the "Halvanto Install" sub
 
   place(false);
   assert.deepEqual(await sourceRequest(share, never), { ok: false, error: 'Only in the installed hub.' });
+});
+
+test('the Windows drives are tried D to Z, then C; never A or B', () => {
+  const roots = windowsDriveRoots();
+  assert.equal(roots.length, 24);
+  const cases: [number, string][] = [[0, 'D:\\'], [1, 'E:\\'], [22, 'Z:\\'], [23, 'C:\\']];
+  for (const [at, root] of cases) assert.equal(roots[at], root, String(at));
+  assert.ok(!roots.includes('A:\\') && !roots.includes('B:\\'));
+});
+
+test('a drive that never answers skips only itself, and is not asked again while its look hangs', async () => {
+  const base = place(true).base;
+  const drives = ['d', 'e', 'f'].map((n) => join(base, 'drives', n));
+  for (const d of drives) mkdirSync(d, { recursive: true });
+  place(true, { HALVANTO_DRIVES: drives.join(delimiter), HALVANTO_DRIVE_TIMEOUT_MS: '300' });
+  writeCatalogue(join(drives[0], 'Halvanto Install'), BODY);
+  writeCatalogue(join(drives[2], 'Halvanto Install'), BODY);
+  const asked: string[] = [];
+  const real = folderLook.holds;
+  // The first drive is a share that went away: its look never comes back.
+  folderLook.holds = (folder) => {
+    asked.push(folder);
+    return folder.startsWith(drives[0]) ? new Promise<boolean>(() => {}) : real(folder);
+  };
+  try {
+    let ticks = 0;
+    const ticker = setInterval(() => ticks++, 10);
+    const [first, second] = [await sourceGet(), await sourceGet()];
+    clearInterval(ticker);
+    assert.equal(first, join(drives[2], 'Halvanto Install'));
+    assert.equal(second, first);
+    assert.ok(ticks > 0, 'the hub went on while the drive hung');
+    assert.equal(asked.filter((f) => f.startsWith(drives[0])).length, 1);
+    // The catalogue read goes the same way.
+    const answer = await catalogue(true);
+    assert.equal(answer.ok && answer.source, join(drives[2], 'Halvanto Install'));
+  } finally {
+    folderLook.holds = real;
+  }
 });

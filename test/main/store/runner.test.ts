@@ -1,0 +1,146 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { installedVersion } from '../../../brand/apps.js';
+import { installDir } from '../../../brand/locations.js';
+import {
+  download, installRequest, overTimeText, removeRequest, runUnderWay, runner, spanText, stopRequest, stoppedText, working,
+} from '../../../main/store/index.js';
+import { pidExists } from '../../../platform/process.js';
+import { ground, offer, setup, until, type Ground } from './install-fixture.js';
+
+/**
+ * A program that never exits: it notes its pid and that of a helper it starts, both in `dir`.
+ * Written as a setup file with its catalogue entry, or over an existing file (an uninstaller).
+ */
+function neverEnding(dir: string, path: string, version = '9.9.9'): { entry: { version: string; file: string; size: number; sha256: string }; pids: () => number[] } {
+  const text = `#!${process.execPath}
+const fs = require('fs');
+fs.writeFileSync(${JSON.stringify(dir)} + '/pid-' + process.pid, '');
+const h = require('child_process').spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+fs.writeFileSync(${JSON.stringify(dir)} + '/pid-' + h.pid, '');
+setInterval(() => {}, 1000);
+`;
+  writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
+  writeFileSync(path, text);
+  chmodSync(path, 0o755);
+  const bytes = Buffer.from(text);
+  return {
+    entry: { version, file: path.split('/').pop()!, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') },
+    pids: () => readdirSync(dir).filter((n) => n.startsWith('pid-')).map((n) => Number(n.slice(4))),
+  };
+}
+
+/** Waits for the run to be under way and its program and helper to be there. */
+async function started(id: string, pids: () => number[]): Promise<number[]> {
+  return until(() => (runUnderWay(id) && pids().length === 2 ? pids() : undefined), 15_000, `the run of ${id}`);
+}
+
+const gone = (pids: number[]) => until(() => pids.every((p) => !pidExists(p)), 10_000, 'the run and its helper ended');
+
+test('the stop request ends a setup that never exits; a later install works without a restart', async () => {
+  const g = ground();
+  const hang = neverEnding(g.source, join(g.source, 'Lumen Hang Setup.exe'), '0.2.0');
+  offer(g, { lumen: hang.entry });
+  const answer = installRequest('lumen');
+  const pids = await started('lumen', hang.pids);
+  assert.equal(working('lumen'), true);
+  const stop = await stopRequest('lumen', 'pause');
+  assert.equal(stop.ok, true);
+  assert.deepEqual(await answer, { ok: false, error: stoppedText('setup') });
+  await gone(pids);
+  assert.equal(working('lumen'), false);
+  assert.equal(runUnderWay('lumen'), false);
+  // The stopped setup was tidied away like any used one.
+  assert.deepEqual(readdirSync(join(g.tmp, 'Halvanto-setup')), []);
+
+  const good = setup(g, 'lumen', '0.2.0');
+  offer(g, { lumen: good.entry });
+  const again = await installRequest('lumen');
+  assert.equal(again.ok, true, JSON.stringify(again));
+  assert.equal(installedVersion('lumen'), '0.2.0');
+  // With nothing under way the stop request changes nothing.
+  assert.equal((await stopRequest('lumen', 'cancel')).ok, true);
+  assert.equal(installedVersion('lumen'), '0.2.0');
+});
+
+test('past its time limit a setup, an uninstaller or an installer on screen is ended and the app is free again', async () => {
+  const g = ground({ HALVANTO_SETUP_TIMEOUT_MS: '1200', HALVANTO_UNINSTALL_TIMEOUT_MS: '1200', HALVANTO_INSTALLER_TIMEOUT_MS: '1200' });
+  assert.equal(overTimeText('setup', 1200), 'The setup did not finish within 1 second, so it was stopped. Try again, or run the setup file from the install folder yourself.');
+
+  // A silent setup.
+  const hang = neverEnding(g.source, join(g.source, 'Tempo Hang Setup.exe'), '0.0.4-alpha');
+  offer(g, { tempo: hang.entry });
+  assert.deepEqual(await installRequest('tempo'), { ok: false, error: overTimeText('setup', 1200) });
+  await gone(hang.pids());
+  assert.equal(working('tempo'), false);
+
+  // An uninstaller: the app stays as it was.
+  const good = setup(g, 'slate', '0.0.4-alpha');
+  offer(g, { slate: good.entry });
+  assert.equal((await installRequest('slate')).ok, true);
+  const dir = installDir('halvanto-slate');
+  const un = neverEnding(g.tmp, join(dir, 'Uninstall Halvanto - Slate.exe'));
+  assert.deepEqual(await removeRequest('slate', false, true), { ok: false, error: overTimeText('uninstaller', 1200) });
+  await gone(un.pids());
+  assert.equal(working('slate'), false);
+  assert.ok(existsSync(join(dir, 'Halvanto - Slate.exe')));
+  assert.equal(installedVersion('slate'), '0.0.4-alpha');
+
+  // A steps installer left open: the download stays for another try.
+  const steps = setup(g, 'qorra', '0.0.6-alpha', { steps: { stepMs: 600_000 }, report: join(g.base, 'steps.jsonl') });
+  offer(g, { qorra: steps.entry });
+  await download('qorra');
+  assert.deepEqual(await installRequest('qorra'), { ok: false, error: 'The installer was open for more than 1 second, so it was closed. Press Install to run it again.' });
+  const runs = readFileSync(join(g.base, 'steps.jsonl'), 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { pid: number });
+  await gone(runs.map((r) => r.pid));
+  assert.equal(working('qorra'), false);
+  assert.ok(existsSync(join(g.data, 'downloads', 'qorra', 'download.json')));
+});
+
+test('the stop request ends an uninstaller that never exits', async () => {
+  const g: Ground = ground();
+  offer(g, { abacus: setup(g, 'abacus', '0.0.7-alpha').entry });
+  assert.equal((await installRequest('abacus')).ok, true);
+  const dir = installDir('halvanto-abacus');
+  const un = neverEnding(g.tmp, join(dir, 'Uninstall Halvanto - Abacus.exe'));
+  const answer = removeRequest('abacus', true, false);
+  const pids = await started('abacus', un.pids);
+  assert.equal((await stopRequest('abacus', 'cancel')).ok, true);
+  assert.deepEqual(await answer, { ok: false, error: stoppedText('uninstaller') });
+  await gone(pids);
+  assert.equal(working('abacus'), false);
+  assert.equal(installedVersion('abacus'), '0.0.7-alpha');
+});
+
+test('time spans read as people say them', () => {
+  const cases: [number, string][] = [[1000, '1 second'], [1200, '1 second'], [45_000, '45 seconds'], [60_000, '1 minute'], [30 * 60_000, '30 minutes'], [3_600_000, '1 hour'], [7_200_000, '2 hours'], [90 * 60_000, '90 minutes']];
+  for (const [ms, text] of cases) assert.equal(spanText(ms), text, String(ms));
+});
+
+test('on Windows the store asks tasklist for one image name, and reads the answer', async () => {
+  const g = ground({ HALVANTO_TASK_PROGRAM: 'tasklist' });
+  const cases: { what: string; out: string; code: number; running: boolean }[] = [
+    { what: 'listed', out: '"Halvanto - Kiln.exe","4120","Console","1","120,344 K"\r\n', code: 0, running: true },
+    { what: 'listed in other case', out: '"HALVANTO - KILN.EXE","4120","Console","1","1 K"\r\n', code: 0, running: true },
+    { what: 'none match', out: 'INFO: No tasks are running which match the specified criteria.\r\n', code: 0, running: false },
+    { what: 'tasklist fails', out: '"Halvanto - Kiln.exe"\r\n', code: 1, running: false },
+  ];
+  for (const c of cases) {
+    const dir = join(g.base, `bin-${cases.indexOf(c)}`);
+    const log = join(dir, 'args.json');
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
+    writeFileSync(join(dir, 'tasklist'), `#!${process.execPath}
+require('fs').writeFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)));
+process.stdout.write(${JSON.stringify(c.out)});
+process.exit(${c.code});
+`);
+    chmodSync(join(dir, 'tasklist'), 0o755);
+    g.env.PATH = `${dir}:${process.env.PATH}`;
+    assert.equal(await runner.isRunning('Halvanto - Kiln.exe'), c.running, c.what);
+    assert.deepEqual(JSON.parse(readFileSync(log, 'utf8')), ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq Halvanto - Kiln.exe'], c.what);
+  }
+});

@@ -119,6 +119,74 @@ test('the brand/ modules that pages use stay free of Node', () => {
   assert.deepEqual(bad, []);
 });
 
+/** Groups of files that import each other in a ring (value imports only: types leave no cycle at run time). */
+export function cycles(graph: Map<string, string[]>): string[][] {
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const on = new Set<string>();
+  const out: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    on.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!graph.has(w)) continue;
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (on.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) === index.get(v)) {
+      const ring: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        on.delete(w);
+        ring.push(w);
+      } while (w !== v);
+      if (ring.length > 1 || (graph.get(v) ?? []).includes(v)) out.push(ring.sort());
+    }
+  };
+  for (const v of [...graph.keys()].sort()) if (!index.has(v)) visit(v);
+  return out;
+}
+
+function importGraph(files: Record<string, string>): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const [file, text] of Object.entries(files)) {
+    graph.set(file, importsOf(text)
+      .filter((i) => !i.typeOnly && i.spec.startsWith('.'))
+      .map((i) => posix.normalize(posix.join(posix.dirname(file), i.spec)).replace(/\.js$/, '.ts')));
+  }
+  return graph;
+}
+
+test('no two modules import each other, directly or around a ring', () => {
+  const files: Record<string, string> = {};
+  for (const room of ROOMS) {
+    let list: string[] = [];
+    try { list = sources(join(root, room)); } catch { continue; }
+    for (const file of list) files[relative(root, file).split(sep).join('/')] = readFileSync(file, 'utf8');
+  }
+  // The one ring left: the app list and the store, untangled separately. Any other ring, or a
+  // change to this one, fails here.
+  const known = [['main/app-list.ts', 'main/store/download.ts', 'main/store/hub-update.ts', 'main/store/index.ts', 'main/store/install.ts']];
+  assert.deepEqual(cycles(importGraph(files)), known);
+});
+
+test('the cycle check catches a ring and leaves a type-only import be', () => {
+  const cases: [Record<string, string>, string[][]][] = [
+    [{ 'main/a.ts': `import { b } from './b.js';`, 'main/b.ts': `import { a } from './a.js';` }, [['main/a.ts', 'main/b.ts']]],
+    [{ 'ui/a.ts': `import { b } from './b.js';`, 'ui/b.ts': `import { c } from './sub/c.js';`, 'ui/sub/c.ts': `export { a } from '../a.js';` }, [['ui/a.ts', 'ui/b.ts', 'ui/sub/c.ts']]],
+    [{ 'main/a.ts': `import type { B } from './b.js';`, 'main/b.ts': `import { a } from './a.js';` }, []],
+    [{ 'main/a.ts': `import { b } from './b.js';`, 'main/b.ts': `import { c } from './c.js';`, 'main/c.ts': '' }, []],
+  ];
+  for (const [files, want] of cases) assert.deepEqual(cycles(importGraph(files)), want, JSON.stringify(files));
+});
+
 test('the rule check catches a crossing', () => {
   const cases: [string, string, boolean][] = [
     // file, source, allowed

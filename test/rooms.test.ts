@@ -1,9 +1,12 @@
 // The folders are the architecture: each room may import only what the table allows.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { fakeHub, tempFolder } from './ui/fake-halv.js';
+import { until } from './support/hub.js';
 
 const ROOMS = ['brand', 'main', 'ui', 'platform', 'launcher', 'release', 'test', 'bench', 'tools'] as const;
 type Room = (typeof ROOMS)[number];
@@ -185,6 +188,39 @@ test('the cycle check catches a ring and leaves a type-only import be', () => {
     [{ 'main/a.ts': `import { b } from './b.js';`, 'main/b.ts': `import { c } from './c.js';`, 'main/c.ts': '' }, []],
   ];
   for (const [files, want] of cases) assert.deepEqual(cycles(importGraph(files)), want, JSON.stringify(files));
+});
+
+test('a page served by the page-test harness runs its own inline script but no inline handler', async () => {
+  // The page's one inline script (allowed by its hash) marks it loaded and notes what the policy refused.
+  const page = (body: string) => `<!doctype html><html><head><meta charset="utf-8"><title>x</title><script>
+addEventListener('securitypolicyviolation', (e) => { (window.refused = window.refused || []).push(e.violatedDirective); });
+document.documentElement.classList.add('ready');
+</script></head><body>${body}</body></html>`;
+  const cases: [string, string, (p: Page) => Promise<void>][] = [
+    ['onclick', `<button id="go" onclick="document.body.dataset.ran = 'yes'">Go</button>`, (p) => p.click('#go')],
+    ['onerror', `<img src="missing.png" onerror="document.body.dataset.ran = 'yes'">`, async () => {}],
+    ['javascript: link', `<a id="go" href="javascript:document.body.dataset.ran = 'yes'">Go</a>`, (p) => p.click('#go')],
+  ];
+  const t = tempFolder();
+  try {
+    for (const [name, body, act] of cases) {
+      writeFileSync(join(t.dir, `${name.replace(/\W/g, '')}.html`), page(body));
+      const hub = await fakeHub({ apps: [], root: t.dir, path: `/${name.replace(/\W/g, '')}.html` });
+      try {
+        await act(hub.page);
+        // The refusal comes where the handler would have run: whichever is seen first, the handler had its chance.
+        const seen = await until(() => hub.page.evaluate(() => document.body.dataset.ran
+          ?? ((window as unknown as { refused?: string[] }).refused?.length ? 'refused' : null)), 10_000, `${name}: the handler or its refusal`);
+        assert.equal(seen, 'refused', `${name} ran`);
+        assert.equal(await hub.page.evaluate(() => document.body.dataset.ran ?? null), null, `${name} ran`);
+        assert.deepEqual(hub.errors, [], name);
+      } finally {
+        await hub.close();
+      }
+    }
+  } finally {
+    t.cleanup();
+  }
 });
 
 test('the rule check catches a crossing', () => {

@@ -196,14 +196,15 @@ test('Update all: the dialog lists both apps in list order, then they update one
   });
 });
 
-test('a star or chip press closes an open versions menu; a double press on Update all opens one dialog', async () => {
+test('a star, chip or look press closes an open versions menu; a double press on Update all opens one dialog', async () => {
   const up = (id: string, name: string) => storeEntry(id, {
     name, installed: true, update: true, changelog: true, version: '1.2.0', offer: { version: '1.3.0', mb: 10, diskMb: null },
     kept: '1.1.0', versions: [{ version: '1.2.0', where: 'installed' }, { version: '1.1.0', where: 'kept' }],
   });
   // Tall enough that no press scrolls the page (a scroll closes the menu by itself).
   await using({ apps: [up('quill', 'Quill'), up('tally', 'Tally')], kind: 'installed', size: { width: 1600, height: 1400 } }, async (hub) => {
-    for (const press of ['[data-app="tally"] .star', '[data-cat="office"]']) {
+    // The star and the chip are the look's own presses, the look switcher the frame's: each closes the menu.
+    for (const press of ['[data-app="tally"] .star', '[data-cat="office"]', '[data-look="classic"]']) {
       await hub.page.click('[data-act="versions"][data-id="quill"]');
       await hub.page.locator('.vmenu').waitFor();
       await hub.page.click(press);

@@ -1,9 +1,12 @@
 // The folders are the architecture: each room may import only what the table allows.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { fakeHub, tempFolder } from './ui/fake-halv.js';
+import { until } from './support/hub.js';
 
 const ROOMS = ['brand', 'main', 'ui', 'platform', 'launcher', 'release', 'test', 'bench', 'tools'] as const;
 type Room = (typeof ROOMS)[number];
@@ -117,6 +120,107 @@ test('the brand/ modules that pages use stay free of Node', () => {
     }
   }
   assert.deepEqual(bad, []);
+});
+
+/** Groups of files that import each other in a ring (value imports only: types leave no cycle at run time). */
+export function cycles(graph: Map<string, string[]>): string[][] {
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const on = new Set<string>();
+  const out: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    on.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!graph.has(w)) continue;
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (on.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) === index.get(v)) {
+      const ring: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        on.delete(w);
+        ring.push(w);
+      } while (w !== v);
+      if (ring.length > 1 || (graph.get(v) ?? []).includes(v)) out.push(ring.sort());
+    }
+  };
+  for (const v of [...graph.keys()].sort()) if (!index.has(v)) visit(v);
+  return out;
+}
+
+function importGraph(files: Record<string, string>): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const [file, text] of Object.entries(files)) {
+    graph.set(file, importsOf(text)
+      .filter((i) => !i.typeOnly && i.spec.startsWith('.'))
+      .map((i) => posix.normalize(posix.join(posix.dirname(file), i.spec)).replace(/\.js$/, '.ts')));
+  }
+  return graph;
+}
+
+test('no two modules import each other, directly or around a ring', () => {
+  const files: Record<string, string> = {};
+  for (const room of ROOMS) {
+    let list: string[] = [];
+    try { list = sources(join(root, room)); } catch { continue; }
+    for (const file of list) files[relative(root, file).split(sep).join('/')] = readFileSync(file, 'utf8');
+  }
+  // The one ring left: the app list and the store, untangled separately. Any other ring, or a
+  // change to this one, fails here.
+  const known = [['main/app-list.ts', 'main/store/download.ts', 'main/store/hub-update.ts', 'main/store/index.ts', 'main/store/install.ts']];
+  assert.deepEqual(cycles(importGraph(files)), known);
+});
+
+test('the cycle check catches a ring and leaves a type-only import be', () => {
+  const cases: [Record<string, string>, string[][]][] = [
+    [{ 'main/a.ts': `import { b } from './b.js';`, 'main/b.ts': `import { a } from './a.js';` }, [['main/a.ts', 'main/b.ts']]],
+    [{ 'ui/a.ts': `import { b } from './b.js';`, 'ui/b.ts': `import { c } from './sub/c.js';`, 'ui/sub/c.ts': `export { a } from '../a.js';` }, [['ui/a.ts', 'ui/b.ts', 'ui/sub/c.ts']]],
+    [{ 'main/a.ts': `import type { B } from './b.js';`, 'main/b.ts': `import { a } from './a.js';` }, []],
+    [{ 'main/a.ts': `import { b } from './b.js';`, 'main/b.ts': `import { c } from './c.js';`, 'main/c.ts': '' }, []],
+  ];
+  for (const [files, want] of cases) assert.deepEqual(cycles(importGraph(files)), want, JSON.stringify(files));
+});
+
+test('a page served by the page-test harness runs its own inline script but no inline handler', async () => {
+  // The page's one inline script (allowed by its hash) marks it loaded and notes what the policy refused.
+  const page = (body: string) => `<!doctype html><html><head><meta charset="utf-8"><title>x</title><script>
+addEventListener('securitypolicyviolation', (e) => { (window.refused = window.refused || []).push(e.violatedDirective); });
+document.documentElement.classList.add('ready');
+</script></head><body>${body}</body></html>`;
+  const cases: [string, string, (p: Page) => Promise<void>][] = [
+    ['onclick', `<button id="go" onclick="document.body.dataset.ran = 'yes'">Go</button>`, (p) => p.click('#go')],
+    ['onerror', `<img src="missing.png" onerror="document.body.dataset.ran = 'yes'">`, async () => {}],
+    ['javascript: link', `<a id="go" href="javascript:document.body.dataset.ran = 'yes'">Go</a>`, (p) => p.click('#go')],
+  ];
+  const t = tempFolder();
+  try {
+    for (const [name, body, act] of cases) {
+      writeFileSync(join(t.dir, `${name.replace(/\W/g, '')}.html`), page(body));
+      const hub = await fakeHub({ apps: [], root: t.dir, path: `/${name.replace(/\W/g, '')}.html` });
+      try {
+        await act(hub.page);
+        // The refusal comes where the handler would have run: whichever is seen first, the handler had its chance.
+        const seen = await until(() => hub.page.evaluate(() => document.body.dataset.ran
+          ?? ((window as unknown as { refused?: string[] }).refused?.length ? 'refused' : null)), 10_000, `${name}: the handler or its refusal`);
+        assert.equal(seen, 'refused', `${name} ran`);
+        assert.equal(await hub.page.evaluate(() => document.body.dataset.ran ?? null), null, `${name} ran`);
+        assert.deepEqual(hub.errors, [], name);
+      } finally {
+        await hub.close();
+      }
+    }
+  } finally {
+    t.cleanup();
+  }
 });
 
 test('the rule check catches a crossing', () => {

@@ -391,22 +391,21 @@ export async function showNews(id: string): Promise<void> {
     { kind: 'news', headEnd: html`<button type="button" class="btn" data-close>Close</button>` });
 }
 
-// ---- The page's one press handler ------------------------------------------------------------
+// ---- Presses on the apps' buttons and the versions menu ----------------------------------------
 
-function onPress(e: MouseEvent): void {
-  const t = e.target as Element | null;
-  if (!t || !(t instanceof Element)) return;
+/** The press dispatcher's step for the versions menu (any press elsewhere closes it) and every app's action button. */
+export function actionPress(t: Element): boolean {
   if (menu) {
     const go = t.closest<HTMLElement>('[data-vmenu-go]');
     const toggle = t.closest<HTMLElement>('[data-act="versions"]');
     const inside = Boolean(t.closest('.vmenu'));
     // The menu's own toggle closes it below; any other press closes it here.
     if (!toggle || toggle.dataset.id !== menu.id) closeMenu();
-    if (go) { void storeDo('goBack', go.dataset.vmenuGo!); return; }
-    if (inside) return;
+    if (go) { void storeDo('goBack', go.dataset.vmenuGo!); return true; }
+    if (inside) return true;
   }
   const b = t.closest<HTMLButtonElement>('button[data-act][data-id]');
-  if (!b || b.disabled) return;
+  if (!b || b.disabled) return false;
   const id = b.dataset.id!;
   switch (b.dataset.act) {
     case 'open': void openApp(id, b); break;
@@ -418,17 +417,17 @@ function onPress(e: MouseEvent): void {
     case 'folder': void halv().reveal(id); break;
     case 'news': void showNews(id); break;
     case 'versions': versionMenu(id, b); break;
-    default: break;
+    default: return false;
   }
+  return true;
 }
 
 let wired = false;
 
-/** Installs the page-wide press handler; the shell calls it once (and closes the menu on scroll and resize). */
+/** Installs Escape for the versions menu and its close hook (the shell closes it on scroll and resize); the entry calls it once. */
 export function wireActions(): void {
   if (wired) return;
   wired = true;
-  document.addEventListener('click', onPress);
   window.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || !menu) return;
     e.stopImmediatePropagation();

@@ -10,7 +10,7 @@ import { modal } from './dialogs.js';
 import { html, put, type Markup } from './html.js';
 import { markdown } from './markdown.js';
 import { HUB, appVars, hubTile, tile } from './page-rules.js';
-import { switcher } from './shell.js';
+import { switcher } from './looks.js';
 import { S, hooks, keep, render } from './state.js';
 
 /** The categories, in the order of the chips, the groups and the Orbit rings. */
@@ -225,37 +225,39 @@ function redrawBody(): void {
 
 // ---- Input -----------------------------------------------------------------------------------
 
-function onPressFirst(e: MouseEvent): void {
-  const t = e.target instanceof Element ? e.target : null;
-  if (!t) return;
+/**
+ * The look's presses, the dispatcher's first step: a star or a chip is taken here; a press on
+ * Open is noted for the recently used row before the action step opens the app (it sees the
+ * button still enabled), and one on Update all goes on so the action step closes the versions menu.
+ */
+export function classicPress(t: Element, e: MouseEvent): boolean {
   const star = t.closest<HTMLElement>('[data-star]');
   if (star) {
-    e.stopImmediatePropagation();
     e.preventDefault();
-    // The page's press handler never sees this press, so it cannot close the versions menu.
+    // The later steps never see this press, so the versions menu is closed here.
     hooks.closeMenu();
     const id = star.dataset.star!;
     S.stars = S.stars.includes(id) ? S.stars.filter((x) => x !== id) : [...S.stars, id];
     keep('hub.stars', S.stars);
     render();
-    return;
+    return true;
   }
   const chip = t.closest<HTMLElement>('[data-cat]');
   if (chip) {
-    e.stopImmediatePropagation();
     hooks.closeMenu();
     S.clCat = chip.dataset.cat!;
     keep('hub.clCat', S.clCat);
     render();
-    return;
+    return true;
   }
   const open = t.closest<HTMLButtonElement>('button[data-act="open"][data-id]');
   if (open && !open.disabled) {
     S.recent = { ...S.recent, [open.dataset.id!]: Date.now() };
     keep('hub.recent', S.recent);
-    return;
+    return false;
   }
   if (t.closest('[data-update-all]')) void updateAll();
+  return false;
 }
 
 function onInput(e: Event): void {
@@ -277,11 +279,10 @@ function onChange(e: Event): void {
 
 let wired = false;
 
-/** Installs the look's input handlers, ahead of the page's own press handler; the shell calls it once. */
+/** Installs the look's search and sort handlers; the entry calls it once (its presses go through classicPress). */
 export function wireClassic(): void {
   if (wired) return;
   wired = true;
-  window.addEventListener('click', onPressFirst, true);
   document.addEventListener('input', onInput);
   document.addEventListener('change', onChange);
 }

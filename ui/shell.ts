@@ -1,46 +1,33 @@
 // The page shell: start-up, the frame of each look (side rail or top bar), `render`, the
 // hub-update bar, the pushes from the main process, links to an app and the global input.
 //
-// Hook points for the page Parts:
-//   - the Apps page of a look:   registerLook(skin, draw); until a look registers its own, it shows
-//                                the Default look's body (renderClassic from default-look.ts)
+// Hook points for the pages:
+//   - the Apps page of a look:   registerLook(skin, draw) in looks.ts, called by the entry (hub.ts);
+//                                until a look registers its own, it shows the Default look's body
 //   - every other route's page:  registerPage(route, draw); until then a plain panel with its name
 //   - draw(host) gets the <main> element to fill; state comes from S (state.ts), redraws through
-//     render(), and the look switcher's markup from switcher(); render paints every marked
-//     canvas (paintArt, art.ts) after the page is drawn, so only redraws in place call it
+//     render(), and the look switcher's markup from switcher() (looks.ts); render paints every
+//     marked canvas (paintArt, art.ts) after the page is drawn, so only redraws in place call it
+//   - presses: shellPress is the frame's step of the page's one press dispatcher (press.ts)
 import type { AppEntry } from '../main/bridge-contract.js';
-import { isDownloadText, dlCaption, pctOf, wireActions } from './actions.js';
-import { renderClassic, wireClassic } from './default-look.js';
+import { isDownloadText, dlCaption, pctOf } from './actions.js';
 import { paintArt } from './art.js';
 import { html, put, type Markup } from './html.js';
 import { armIdle, wakeNow } from './idle.js';
 import { HUB, appVars, colorsOf, hubTile, stateKey, tintFor, versionLabel } from './page-rules.js';
 import { messageBox } from './dialogs.js';
+import { lookFor, ownLook, switcher, type Draw } from './looks.js';
 import {
-  COLUMN_PAGES, LAYOUTS, ROUTES, activeLink, currentRoute, isSkin, pageOf, routesOf, setRoute,
+  COLUMN_PAGES, ROUTES, activeLink, currentRoute, isSkin, pageOf, routesOf, setRoute,
   type RouteId,
 } from './routes.js';
 import { S, halv, hooks, keep, kept, setRenderer, type SkinId } from './state.js';
 
-type Draw = (host: HTMLElement) => void;
-
-const looks: Partial<Record<SkinId, Draw>> = { classic: renderClassic };
 const pages: Partial<Record<RouteId, Draw>> = {};
-
-/** A look's own Apps page. */
-export function registerLook(skin: SkinId, draw: Draw): void {
-  looks[skin] = draw;
-}
 
 /** A route's page. */
 export function registerPage(route: RouteId, draw: Draw): void {
   pages[route] = draw;
-}
-
-/** The look switcher: one button per look, the current one pressed. */
-export function switcher(): Markup {
-  return html`<div class="seg" role="group" aria-label="Look">${LAYOUTS.map((l) =>
-    html`<button type="button" class="seg-btn${S.layout === l.id ? ' on' : ''}" data-look="${l.id}" aria-pressed="${S.layout === l.id ? 'true' : 'false'}">${l.label}</button>`)}</div>`;
 }
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -160,11 +147,11 @@ export function render(): void {
   markActive(route);
   const page = pageOf(route, S.info.public);
   const main = $('page');
-  const own = page === 'apps' ? looks[S.layout] : pages[page];
+  const own = page === 'apps' ? ownLook(S.layout) : pages[page];
   main.dataset.page = page;
   main.dataset.width = page === 'apps' && S.layout !== 'classic' && own ? 'stage'
     : COLUMN_PAGES.includes(page) ? 'column' : 'full';
-  if (page === 'apps') (own ?? renderClassic)(main);
+  if (page === 'apps') lookFor(S.layout)(main);
   else (own ?? placeholder(page))(main);
   lastKey = stateKey(S.apps);
   paintArt(main);
@@ -282,26 +269,27 @@ function onKey(e: KeyboardEvent): void {
   if (hooks.popupOpen()) { e.preventDefault(); hooks.closePopup(); }
 }
 
-function onClick(e: MouseEvent): void {
-  const t = e.target instanceof Element ? e.target : null;
-  if (!t) return;
+/** The frame's presses (the press dispatcher's last step): privacy links, the look switcher, the hub-update bar, links. */
+export function shellPress(t: Element, e: MouseEvent): boolean {
   const privacy = t.closest('[data-privacy]');
-  if (privacy) { e.preventDefault(); void halv().privacy(); return; }
+  if (privacy) { e.preventDefault(); void halv().privacy(); return true; }
   const look = t.closest<HTMLElement>('[data-look]');
   if (look && isSkin(look.dataset.look)) {
     S.layout = look.dataset.look;
     keep('hub.layout', S.layout);
     render();
-    return;
+    return true;
   }
   const hub = t.closest<HTMLElement>('[data-hub]');
-  if (hub?.dataset.hub === 'later') { S.hubLater = true; drawHubBar(); return; }
-  if (hub?.dataset.hub === 'update') { void hubUpdateNow(); return; }
+  if (hub?.dataset.hub === 'later') { S.hubLater = true; drawHubBar(); return true; }
+  if (hub?.dataset.hub === 'update') { void hubUpdateNow(); return true; }
   const route = t.closest<HTMLAnchorElement>('a[data-route]');
   if (route && !e.ctrlKey && !e.metaKey && !e.shiftKey && e.button === 0) {
     // Same route again: the fragment does not change, so draw here (a page can be reset by it).
     if (currentRoute() === route.dataset.route) { e.preventDefault(); render(); }
+    return true;
   }
+  return false;
 }
 
 function onDouble(e: MouseEvent): void {
@@ -323,7 +311,6 @@ function onResize(): void {
 
 function wireInput(): void {
   window.addEventListener('keydown', onKey);
-  document.addEventListener('click', onClick);
   document.addEventListener('dblclick', onDouble);
   window.addEventListener('resize', onResize);
   window.addEventListener('scroll', () => hooks.closeMenu(), { capture: true, passive: true });
@@ -347,8 +334,6 @@ export async function start(): Promise<void> {
   h.onProgress(onProgress);
   readKept();
   armIdle();
-  wireClassic();
-  wireActions();
   wireInput();
   const [apps, info] = await Promise.all([h.apps(), h.hubInfo()]);
   if (Array.isArray(apps)) S.apps = apps;

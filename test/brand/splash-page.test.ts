@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { splashQuery, type SplashParams } from '../../brand/splash/params.js';
+import { findBrowser } from '../../platform/browser-path.js';
 
 const PAGE = pathToFileURL(fileURLToPath(new URL('../../brand/splash.html', import.meta.url))).href;
 const ART = { x: 430, y: 0, width: 330, height: 400 };
@@ -14,7 +15,7 @@ const KILN: SplashParams = { suite: 'Halvanto', name: 'Kiln', mark: 'Ki', c1: '#
 let browser: Browser;
 before(async () => {
   browser = await chromium.launch({
-    executablePath: process.env.HALVANTO_BROWSER || '/usr/bin/chromium',
+    executablePath: findBrowser(process.env),
     headless: true,
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });

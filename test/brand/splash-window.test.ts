@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configure } from '../../brand/locations.js';
 import { captureSplash, openSplash } from '../../brand/splash/index.js';
+import { findBrowser } from '../../platform/browser-path.js';
 import { openShell } from '../../platform/chromium.js';
 import type { Shell, Win } from '../../platform/shell.js';
 import { until } from '../support/hub.js';
@@ -19,7 +20,7 @@ let home: string;
 before(async () => {
   home = mkdtempSync(join(tmpdir(), 'splash-win-'));
   configure({ HOME: home, HALVANTO_HOME: join(home, 'data'), HALVANTO_FLAVOUR: 'dev' }, ROOT);
-  shell = await openShell({ profile: join(home, 'profile'), root: ROOT, headless: true, browser: process.env.HALVANTO_BROWSER || '/usr/bin/chromium' });
+  shell = await openShell({ profile: join(home, 'profile'), root: ROOT, headless: true, browser: findBrowser(process.env) });
 });
 after(async () => {
   await shell?.quit();

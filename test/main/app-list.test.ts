@@ -10,7 +10,7 @@ import { pidFileOf } from '../../brand/apps.js';
 import type { AppEntry } from '../../main/bridge-contract.js';
 import { setMainWindow } from '../../main/hub.js';
 import { BUSY, partPath, readCurrentCatalogue, sourceSet } from '../../main/store/index.js';
-import type { Win } from '../../platform/shell.js';
+import { fakeWin } from '../support/win.js';
 import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
 import { entry, place, writeCatalogue } from './store/catalogue-fixture.js';
 import { until } from '../support/hub.js';
@@ -141,8 +141,8 @@ test('a running app shows at the next poll; a pid file naming a dead process doe
 
 test('the timer polls and pushes the app list to the window at its interval', async () => {
   place(false, { HALVANTO_RUNNING_POLL_MS: '200' });
-  const pushes: unknown[][] = [];
-  const win = { isDestroyed: () => false, push: async (...args: unknown[]) => void pushes.push(args) } as unknown as Win;
+  const win = fakeWin();
+  const pushes = win.pushes;
   setMainWindow(win);
   push();
   assert.equal(pushes.length, 1);

@@ -3,8 +3,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AppEntry } from '../../main/bridge-contract.js';
 import { entry, storeEntry } from './actions-fixtures.js';
-import { openFakeHub, until, type FakeHub } from './fake-halv-store.js';
-import { settles, settlesMatch } from '../support/hub.js';
+import { fakeHub, type FakeHub } from './fake-halv.js';
+import { settles, settlesMatch, until } from '../support/hub.js';
 
 const MB = 1048576;
 
@@ -12,8 +12,8 @@ function card(hub: FakeHub, id: string) {
   return hub.page.locator(`[data-app="${id}"]`);
 }
 
-async function using(o: Parameters<typeof openFakeHub>[0], fn: (hub: FakeHub) => Promise<void>): Promise<void> {
-  const hub = await openFakeHub(o);
+async function using(o: Parameters<typeof fakeHub>[0], fn: (hub: FakeHub) => Promise<void>): Promise<void> {
+  const hub = await fakeHub(o);
   try { await fn(hub); } finally { await hub.close(); }
 }
 
@@ -83,22 +83,22 @@ test('opening an app: Opening…, then its note; two copies open the chooser, Up
 
 test('install: the working text, the download bar moving in place, Pause, Resume and Cancel', async () => {
   const tally = storeEntry('tally', { name: 'Tally', offer: { version: '0.0.7-alpha', mb: 10, diskMb: 30 } });
-  await using({ apps: [tally], public: true }, async (hub) => {
+  await using({ apps: [tally], kind: 'installed' }, async (hub) => {
     const c = card(hub, 'tally');
     const asked = hub.later('install');
     await c.getByRole('button', { name: 'Install (30 MB)' }).click();
     await asked;
     await c.getByRole('button', { name: 'Starting…' }).waitFor();
     await settles(() => c.locator('.state-dot').getAttribute('title'), 'Working…');
-    await hub.progress('tally', 'Downloading… 0%');
+    await hub.push('progress', 'tally', 'Downloading… 0%');
     const bar = c.locator('[data-dl="tally"]');
     await bar.waitFor();
     await bar.evaluate((el) => { (el as any).__same = true; });
-    await hub.progress('tally', 'Downloading… 40%');
+    await hub.push('progress', 'tally', 'Downloading… 40%');
     await settles(() => c.locator('[data-dl-cap]').textContent(), 'Downloading · 40%');
     await settles(() => c.locator('[data-dl-fill]').evaluate((el) => (el as HTMLElement).style.width), '40%');
     await settles(() => bar.evaluate((el) => (el as any).__same), true, 'the bar is updated in place');
-    await hub.progress('tally', 'Resuming… 55%');
+    await hub.push('progress', 'tally', 'Resuming… 55%');
     await settles(() => c.locator('[data-dl-cap]').textContent(), 'Resuming · 55%');
     await settles(() => bar.evaluate((el) => (el as any).__same), true);
 
@@ -142,12 +142,12 @@ test('install: the working text, the download bar moving in place, Pause, Resume
 
 test('a copy from a folder shows its percentage on the working button, and a failure becomes the note', async () => {
   const lumen = storeEntry('lumen', { name: 'Lumen' });
-  await using({ apps: [lumen], public: true }, async (hub) => {
+  await using({ apps: [lumen], kind: 'installed' }, async (hub) => {
     const c = card(hub, 'lumen');
     const asked = hub.later('install');
     await c.getByRole('button', { name: /^Install/ }).click();
     await asked;
-    await hub.progress('lumen', 'Copying… 42%');
+    await hub.push('progress', 'lumen', 'Copying… 42%');
     await c.getByRole('button', { name: 'Copying… 42%' }).waitFor();
     await settles(() => c.locator('[data-dl]').count(), 0);
     hub.answer('install', { ok: false, error: 'The setup of Lumen did not match its checksum.' });
@@ -158,7 +158,7 @@ test('a copy from a folder shows its percentage on the working button, and a fai
 
 test('a steps app: Download, then Downloaded and Install runs its installer', async () => {
   const qorra = storeEntry('qorra', { name: 'Qorra', steps: true, offer: { version: '0.0.6-alpha', mb: 12, diskMb: null } });
-  await using({ apps: [qorra], public: true }, async (hub) => {
+  await using({ apps: [qorra], kind: 'installed' }, async (hub) => {
     const c = card(hub, 'qorra');
     hub.on('download', () => ({ ok: true, version: '0.0.6-alpha', apps: [{ ...qorra, downloaded: '0.0.6-alpha' }] }));
     await c.getByRole('button', { name: 'Download (12 MB)' }).click();
@@ -177,7 +177,7 @@ test('update keeping a version, then Go back to in the versions menu, then Go fo
   const v1 = storeEntry('kiln', { name: 'Kiln', installed: true, update: true, version: '1.0.0', versions: [{ version: '1.0.0', where: 'installed' }], offer: { version: '1.1.0', mb: 40, diskMb: 100 } });
   const v2: AppEntry = { ...v1, version: '1.1.0', update: false, kept: '1.0.0', versions: [{ version: '1.1.0', where: 'installed' }, { version: '1.0.0', where: 'kept' }] };
   const back: AppEntry = { ...v2, version: '1.0.0', update: true, kept: '1.1.0', versions: [{ version: '1.1.0', where: 'kept' }, { version: '1.0.0', where: 'installed' }] };
-  await using({ apps: [v1], public: true, width: 1366, height: 768 }, async (hub) => {
+  await using({ apps: [v1], kind: 'installed', size: { width: 1366, height: 768 } }, async (hub) => {
     const c = card(hub, 'kiln');
     hub.on('install', () => ({ ok: true, version: '1.1.0', apps: [v2] }));
     await c.locator('.card-corner').getByRole('button', { name: 'Update to v1.1.0' }).click();
@@ -210,7 +210,7 @@ test('update keeping a version, then Go back to in the versions menu, then Go fo
 
 test('the versions menu near the bottom right edge opens above its button', async () => {
   const apps = ['a1', 'a2', 'a3', 'a4'].map((id) => storeEntry(id, { installed: true, kept: '0.9.0', versions: [{ version: '1.0.0', where: 'installed' }, { version: '0.9.0', where: 'kept' }] }));
-  await using({ apps, public: true, width: 1366, height: 768 }, async (hub) => {
+  await using({ apps, kind: 'installed', size: { width: 1366, height: 768 } }, async (hub) => {
     const more = card(hub, 'a4').getByRole('button', { name: 'Versions' });
     await more.scrollIntoViewIfNeeded();
     // Bring the button near the window's bottom edge.
@@ -236,7 +236,7 @@ test('the versions menu near the bottom right edge opens above its button', asyn
 test('remove: both boxes, and only one without a kept copy', async () => {
   const kiln = storeEntry('kiln', { name: 'Kiln', full: 'Halvanto - Kiln', installed: true, kept: '0.5.0', versions: [{ version: '0.6.3', where: 'installed' }, { version: '0.5.0', where: 'kept' }], colors: ['#ff8a3d', '#c2185b'] });
   const quill = storeEntry('quill', { name: 'Quill', full: 'Halvanto - Quill', installed: true });
-  await using({ apps: [kiln, quill], public: true }, async (hub) => {
+  await using({ apps: [kiln, quill], kind: 'installed' }, async (hub) => {
     hub.on('remove', (id: string) => ({ ok: true, apps: [id === 'kiln' ? { ...kiln, installed: false, kept: null, versions: [] } : kiln, { ...quill, installed: id !== 'quill' }] }));
     await card(hub, 'kiln').getByRole('button', { name: 'Remove' }).click();
     const dlg = hub.page.getByRole('dialog', { name: 'Remove Halvanto - Kiln?' });

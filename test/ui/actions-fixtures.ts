@@ -1,11 +1,11 @@
 // App-list entries for the page tests, built from a few fields.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppEntry } from '../../main/bridge-contract.js';
 import { APPS, OFFERED } from '../../brand/apps.js';
 import { configure } from '../../brand/locations.js';
 import { logoSvg } from '../../brand/logos/index.js';
+import { tempEnv } from '../support/env.js';
 
 export function entry(id: string, over: Partial<AppEntry> = {}): AppEntry {
   const name = over.name ?? id[0].toUpperCase() + id.slice(1);
@@ -28,9 +28,10 @@ export function storeEntry(id: string, over: Partial<AppEntry> = {}): AppEntry {
  * installed copy (the offered eleven), from the static records, with their logos.
  */
 export function suiteEntries(isPublic: boolean): AppEntry[] {
-  const dir = mkdtempSync(join(tmpdir(), 'halvanto-ui-'));
+  const t = tempEnv();
+  const dir = t.dir;
   if (isPublic) writeFileSync(join(dir, 'release.json'), '{"flavour":"standard"}');
-  configure({ HALVANTO_HOME: join(dir, 'data'), HALVANTO_PROGRAMS: join(dir, 'programs'), HALVANTO_DEV_ROOT: join(dir, 'dev') }, dir);
+  configure({ ...t.env, HALVANTO_DEV_ROOT: join(dir, 'dev') }, dir);
   const list = OFFERED.map((id) => {
     const r = APPS[id];
     const base = {
@@ -43,6 +44,6 @@ export function suiteEntries(isPublic: boolean): AppEntry[] {
       ? storeEntry(id, { ...base, steps: !!r.steps, offer: { version: r.version, mb: 48, diskMb: 160 } })
       : entry(id, { ...base, installed: !r.comingSoon, exe: r.comingSoon ? null : `${r.dir}/dist/${r.full}.exe`, versions: r.comingSoon ? [] : [{ version: r.version, where: 'build' }] });
   });
-  rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+  t.cleanup();
   return list;
 }

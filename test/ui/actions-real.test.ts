@@ -2,26 +2,23 @@
 // an app, and the chooser with Up wrapping to the last row, through the page that the hub shows.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
 import { getMainWindow, quit } from '../../main/hub.js';
 import { start } from '../../main/main.js';
 import type { Win } from '../../platform/shell.js';
 import { buildApp, installApp } from '../../tools/kit/app.js';
+import { tempEnv } from '../support/env.js';
 import { inPage, settles, settlesMatch, until, within } from '../support/hub.js';
 
 const starts = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
 
 test('the real hub opens an app, and asks which copy when two are on the PC', { timeout: 90_000 }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'halvanto-ui-real-'));
+  const t = tempEnv();
+  const dir = t.dir;
   const report = join(dir, 'starts.jsonl');
-  const env = {
-    PATH: process.env.PATH, LANG: 'C.UTF-8', HOME: join(dir, 'home'), APPDATA: join(dir, 'roaming'), LOCALAPPDATA: join(dir, 'local'),
-    XDG_CONFIG_HOME: join(dir, 'home', '.config'), HALVANTO_HOME: join(dir, 'data'), HALVANTO_PROGRAMS: join(dir, 'programs'),
-    HALVANTO_DEV_ROOT: join(dir, 'dev'), HALVANTO_BROWSER: process.env.HALVANTO_BROWSER, HALVANTO_TASK_SCOPE: dir,
-  };
+  const env = { ...t.env, HALVANTO_DEV_ROOT: join(dir, 'dev') };
   configure(env);
   buildApp('vault', '0.0.3-alpha', { window: false, report });
   installApp('vault', '0.0.2-alpha', { window: false, report });
@@ -63,6 +60,6 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
     for (const s of starts(report)) { try { process.kill(s.pid); } catch { /* ended */ } }
     quit(0);
     await within(exit, 30_000, 'the hub to end');
-    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    t.cleanup();
   }
 });

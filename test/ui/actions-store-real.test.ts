@@ -5,14 +5,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createReadStream, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Win } from '../../platform/shell.js';
-import { DIST, inPage, settles, settlesMatch, until, within } from '../support/hub.js';
+import { tempEnv } from '../support/env.js';
+import { inPage, installedCopy, settles, settlesMatch, until, within } from '../support/hub.js';
 
 /** Serves files with Range, slowly: 64 KiB every 40 ms. */
 function slowServer(dir: string): Promise<{ url: string; close(): Promise<void> }> {
@@ -48,24 +48,22 @@ const buttons = (win: Win, id: string) => inPage(win, (i: string) =>
   [...document.querySelectorAll(`[data-app="${i}"] .actions button, [data-app="${i}"] .card-corner button[data-act]`)].map((b) => (b as HTMLElement).innerText.trim()), id);
 
 test('the installed hub installs, pauses, cancels, updates all, goes back and removes', { timeout: 180_000 }, async () => {
-  const base = mkdtempSync(join(tmpdir(), 'halvanto-ui-store-'));
-  const app = join(base, 'app');
-  cpSync(DIST, app, { recursive: true, filter: (p) => !p.startsWith(join(DIST, 'test')) && !p.startsWith(join(DIST, 'bench')) });
-  symlinkSync(join(DIST, '..', 'node_modules'), join(app, 'node_modules'), 'dir');
-  writeFileSync(join(app, 'release.json'), '{"app":"hub","version":"1.6.0","flavour":"standard"}\n');
+  const t = tempEnv({ extra: {
+    HALVANTO_DRIVES: '', HALVANTO_INSTALL_URL: '', HALVANTO_KEEP_SOURCE: '1',
+    HALVANTO_RETRY_WAIT_MS: '20', HALVANTO_SETUP_POLL_MS: '50', HALVANTO_BUSY_RETRY_MS: '10',
+  } });
+  const base = t.dir;
+  const copy = installedCopy({ flavour: 'standard' });
+  const app = copy.root;
   const mod = <T>(path: string): Promise<T> => import(pathToFileURL(join(app, path)).href) as Promise<T>;
   const { makeKeyPair } = await mod<typeof import('../../tools/sign-catalogue.js')>('tools/sign-catalogue.js');
   const keys = makeKeyPair();
   mkdirSync(join(app, 'keys'), { recursive: true });
   writeFileSync(join(app, 'keys', 'catalogue.pem'), keys.publicPem);
 
-  const env: Record<string, string | undefined> = {
-    PATH: process.env.PATH, LANG: 'C.UTF-8', HOME: join(base, 'home'), APPDATA: join(base, 'roaming'), LOCALAPPDATA: join(base, 'local'),
-    XDG_CONFIG_HOME: join(base, 'home', '.config'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROGRAMS: join(base, 'programs'),
-    HALVANTO_DRIVES: '', HALVANTO_INSTALL_URL: '', HALVANTO_KEEP_SOURCE: '1', TMPDIR: join(base, 'tmp'), HALVANTO_TASK_SCOPE: base,
-    HALVANTO_RETRY_WAIT_MS: '20', HALVANTO_SETUP_POLL_MS: '50', HALVANTO_BUSY_RETRY_MS: '10', HALVANTO_BROWSER: process.env.HALVANTO_BROWSER,
-  };
-  mkdirSync(env.TMPDIR!, { recursive: true });
+  // Its own temp folder, so the setups' leftovers stay inside the test's.
+  const env = { ...t.env, TMPDIR: join(base, 'tmp') };
+  mkdirSync(env.TMPDIR, { recursive: true });
   const { configure } = await mod<typeof import('../../brand/locations.js')>('brand/locations.js');
   configure(env, app);
   const kit = await mod<typeof import('../../tools/kit/index.js')>('tools/kit/index.js');
@@ -155,6 +153,7 @@ test('the installed hub installs, pauses, cancels, updates all, goes back and re
     hub.quit(0);
     await within(exit, 30_000, 'the hub to end');
     await server.close();
-    rmSync(base, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    copy.cleanup();
+    t.cleanup();
   }
 });

@@ -50,11 +50,11 @@ const CHANGELOG = '# Changes\n\n## 0.0.9alpha\n- **Faster** start\n- A `--safe` 
 
 async function installed(look: string, size?: { width: number; height: number }): Promise<FakeHub> {
   const hub = await fakeHub({ kind: 'installed', apps: apps(), size, store: STORE, storage: { 'hub.layout': look, 'hub.layoutRev': '3', 'hub.recent': JSON.stringify({ quill: Date.now() - 60_000 }) } });
-  hub.answer('changelog', () => CHANGELOG);
+  hub.on('changelog', () => CHANGELOG);
   // A download that runs until the test ends.
-  hub.answer('install', () => new Promise(() => {}));
-  hub.answer('hubUpdate', () => ({ ok: false, error: 'The hub setup could not be read.' }));
-  hub.answer('launch', (_id: string, exe?: string) => (exe ? { ok: true, started: true } : { ok: true, choose: [
+  hub.on('install', () => new Promise(() => {}));
+  hub.on('hubUpdate', () => ({ ok: false, error: 'The hub setup could not be read.' }));
+  hub.on('launch', (_id: string, exe?: string) => (exe ? { ok: true, started: true } : { ok: true, choose: [
     { version: '0.0.9-alpha', where: 'Installed', exe: '/p/quill/Quill.exe' },
     { version: '0.0.8-alpha', where: 'Kept copy', exe: '/d/versions/quill/0.0.8-alpha/Quill.exe' },
   ] }));

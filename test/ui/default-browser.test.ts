@@ -2,11 +2,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { entry, storeEntry, suiteEntries } from './actions-fixtures.js';
-import { openFakeHub, until, type FakeHub } from './fake-halv-store.js';
-import { settles, settlesMatch } from '../support/hub.js';
+import { fakeHub, type FakeHub } from './fake-halv.js';
+import { settles, settlesMatch, until } from '../support/hub.js';
 
-async function using(o: Parameters<typeof openFakeHub>[0], fn: (hub: FakeHub) => Promise<void>): Promise<void> {
-  const hub = await openFakeHub(o);
+async function using(o: Parameters<typeof fakeHub>[0], fn: (hub: FakeHub) => Promise<void>): Promise<void> {
+  const hub = await fakeHub(o);
   try { await fn(hub); } finally { await hub.close(); }
 }
 
@@ -117,7 +117,8 @@ test('search redraws only the chips and the body, keeping focus and caret', asyn
     await hub.page.locator('.cl-recent').waitFor();
     // A state push that changes the running state redraws the page, and the search text stays.
     await box.fill('kil');
-    await hub.state(apps.map((a) => (a.id === 'kiln' ? { ...a, running: true } : a)));
+    hub.apps = apps.map((a) => (a.id === 'kiln' ? { ...a, running: true } : a));
+    await hub.push('state', hub.apps);
     await hub.page.locator('[data-app="kiln"] .state-dot.on').waitFor();
     await settles(() => hub.page.locator('.cl-search').inputValue(), 'kil');
     await settlesMatch(() => hub.page.locator('.cl-top').innerText(), /1 open/);
@@ -126,7 +127,7 @@ test('search redraws only the chips and the body, keeping focus and caret', asyn
 
 test('the top bar counts and the installed copy line', async () => {
   const list = [storeEntry('kiln', { installed: true, running: true }), storeEntry('quill'), storeEntry('sibyl', { comingSoon: true })];
-  await using({ apps: list, public: true }, async (hub) => {
+  await using({ apps: list, kind: 'installed' }, async (hub) => {
     const top = (await hub.page.locator('.cl-top').innerText()).replace(/\s+/g, ' ');
     assert.match(top, /Your apps Install the apps you want\./);
     assert.match(top, /1 open/);
@@ -140,7 +141,7 @@ test('the top bar counts and the installed copy line', async () => {
 
 test('the grid holds four cards a row at most, however wide the window', async () => {
   const many = suiteEntries(false);
-  await using({ apps: many, width: 2560, height: 1080 }, async (hub) => {
+  await using({ apps: many, size: { width: 2560, height: 1080 } }, async (hub) => {
     const perRow = await hub.page.$$eval('.cl-group .grid', (grids) => Math.max(...grids.map((g) => {
       const tops = [...g.children].map((c) => Math.round((c as HTMLElement).getBoundingClientRect().top));
       return Math.max(...tops.map((t) => tops.filter((x) => x === t).length));
@@ -149,7 +150,7 @@ test('the grid holds four cards a row at most, however wide the window', async (
     const w = await hub.page.locator('.card').first().evaluate((el) => el.getBoundingClientRect().width);
     assert.ok(w > 400, `cards grow instead (${w} px)`);
   });
-  await using({ apps: many, width: 1366, height: 768 }, async (hub) => {
+  await using({ apps: many, size: { width: 1366, height: 768 } }, async (hub) => {
     const w = await hub.page.locator('.card').first().evaluate((el) => el.getBoundingClientRect().width);
     assert.ok(w >= 280, `small screens keep 280 px cards (${w} px)`);
   });
@@ -161,7 +162,7 @@ test('Update all: the dialog lists both apps in list order, then they update one
   });
   const list = [up('tally', 'Tally', { changelog: true }), up('kiln', 'Kiln', { running: true }), up('quill', 'Quill'), storeEntry('lumen', { installed: true })];
   const logs = { tally: '# Tally\n## 0.2.0\n- **Charts** that <b>move</b>\n## 0.1.0\n- old' };
-  await using({ apps: list, public: true, changelogs: logs }, async (hub) => {
+  await using({ apps: list, kind: 'installed', changelogs: logs }, async (hub) => {
     const btn = hub.page.getByRole('button', { name: 'Update all (2)' });
     await btn.click();
     const dlg = hub.page.getByRole('dialog', { name: 'Update 2 apps' });
@@ -190,19 +191,20 @@ test('Update all: the dialog lists both apps in list order, then they update one
     assert.equal(hub.callsOf('install').length, 2);
   });
   // One updatable app: no button.
-  await using({ apps: [list[0], list[1]], public: true }, async (hub) => {
+  await using({ apps: [list[0], list[1]], kind: 'installed' }, async (hub) => {
     await settles(() => hub.page.locator('[data-update-all]').count(), 0);
   });
 });
 
-test('a star or chip press closes an open versions menu; a double press on Update all opens one dialog', async () => {
+test('a star, chip or look press closes an open versions menu; a double press on Update all opens one dialog', async () => {
   const up = (id: string, name: string) => storeEntry(id, {
     name, installed: true, update: true, changelog: true, version: '1.2.0', offer: { version: '1.3.0', mb: 10, diskMb: null },
     kept: '1.1.0', versions: [{ version: '1.2.0', where: 'installed' }, { version: '1.1.0', where: 'kept' }],
   });
   // Tall enough that no press scrolls the page (a scroll closes the menu by itself).
-  await using({ apps: [up('quill', 'Quill'), up('tally', 'Tally')], public: true, width: 1600, height: 1400 }, async (hub) => {
-    for (const press of ['[data-app="tally"] .star', '[data-cat="office"]']) {
+  await using({ apps: [up('quill', 'Quill'), up('tally', 'Tally')], kind: 'installed', size: { width: 1600, height: 1400 } }, async (hub) => {
+    // The star and the chip are the look's own presses, the look switcher the frame's: each closes the menu.
+    for (const press of ['[data-app="tally"] .star', '[data-cat="office"]', '[data-look="classic"]']) {
       await hub.page.click('[data-act="versions"][data-id="quill"]');
       await hub.page.locator('.vmenu').waitFor();
       await hub.page.click(press);

@@ -1,19 +1,25 @@
-// The hub page in headless Chromium with a fake `window.halv`, for page tests and for looking at
-// the page while building it. The page is the built dist/ui/hub.html, served from the app folder
-// on the private origin with the real host's policy (platform/page-host.ts `serve`).
+// The hub page in headless Chromium with a fake `window.halv` that the test drives from Node, for
+// page tests and for looking at the page while building it. The page is the built dist/ui/hub.html,
+// served from the app folder on the private origin with the real host's headers and policy
+// (platform/page-host.ts `serve`), so an inline handler in a page never runs here either; the
+// browser is the one the hub itself would find (platform/browser-path.ts).
 //
 //   const hub = await fakeHub({ kind: 'installed', apps: installedApps(), hash: '#/apps' });
-//   hub.calls                                  every request the page made: { name, args }
-//   hub.answer('install', async (id) => ...)   replace a request's answer (may return a promise)
+//   hub.calls, hub.callsOf('install')          every request the page made: { name, args }; one's arguments
+//   hub.on('install', async (id) => ...)       replace a request's answer (may return a promise)
+//   const asked = hub.later('install')         hold the next such request; settles with its arguments
+//   hub.answer('install', { ok: true, ... })   give the held request its answer (before or after it is asked)
 //   hub.apps = [...]                           what halv.apps() answers from now on
 //   await hub.push('state', apps)              a push: 'state' (list), 'progress' (id, text), 'openApp' (id)
 //   hub.dialogs, hub.confirm                   message/confirmation box texts; what a confirmation answers
+//   hub.errors                                 the page's uncaught errors
 //   await hub.kept()                           the page's stored keys (localStorage)
 //   await hub.reload()                         load the page again (stored keys survive)
 //   await hub.close()
 //
 // Requests without an answer of their own get a plain one (apps: hub.apps; hubInfo: the copy
-// kind; store: options.store; startLink: options.startLink; launch: started; others ok).
+// kind; store: options.store; startLink: options.startLink; changelog: options.changelogs;
+// launch: started; others ok).
 // The app-list entries come from the real builder (main/app-list.ts) over the suite's records,
 // in temp folders: devApps() for the developer's copy, installedApps() for the installed copy.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,12 +30,12 @@ import { configure } from '../../brand/locations.js';
 import { OFFERED, APPS } from '../../brand/apps.js';
 import { entryFor } from '../../main/app-list.js';
 import type { AppEntry, RequestName, StoreView } from '../../main/bridge-contract.js';
+import { findBrowser } from '../../platform/browser-path.js';
 import { serve } from '../../platform/page-host.js';
 import { DIST } from '../support/hub.js';
 import { tempEnv } from '../support/env.js';
 
 export const ORIGIN = 'https://halvanto.invalid';
-export const CHROMIUM = process.env.HALVANTO_BROWSER || '/usr/bin/chromium';
 
 function entries(isPublic: boolean): AppEntry[] {
   const t = tempEnv();
@@ -79,6 +85,12 @@ export interface FakeOptions {
   scrollbars?: boolean;
   /** Install Playwright's fake clock before the first load (timers then move only on page.clock calls). */
   clock?: boolean;
+  /** What halv.changelog(id) answers, per app id ("hub" for the hub's own); absent ids get null. */
+  changelogs?: Record<string, string | null>;
+  /** The app folder to serve and the page in it (default the built hub page), and what marks it loaded. */
+  root?: string;
+  path?: string;
+  ready?: string;
 }
 
 type Handler = (...args: any[]) => unknown;
@@ -93,7 +105,14 @@ export interface FakeHub {
   dialogs: string[];
   /** What a confirmation box answers (default yes). */
   confirm: boolean;
-  answer(name: RequestName, fn: Handler): void;
+  /** Answers every later request of that name with `fn` (it may return a promise). */
+  on(name: RequestName, fn: Handler): void;
+  /** Holds the next request of that name until `answer(name, value)`; settles with its arguments when it is asked. */
+  later(name: RequestName): Promise<unknown[]>;
+  /** Gives the oldest held request of that name its answer. */
+  answer(name: RequestName, value: unknown): void;
+  /** The arguments of every request of that name so far. */
+  callsOf(name: RequestName): unknown[][];
   push(channel: 'state' | 'progress' | 'openApp', ...args: unknown[]): Promise<void>;
   kept(): Promise<Record<string, string>>;
   reload(hash?: string): Promise<void>;
@@ -129,7 +148,7 @@ function theBrowser(scrollbars: boolean): { browser: Promise<Browser>; users: nu
   if (!b) {
     b = {
       browser: chromium.launch({
-        executablePath: CHROMIUM,
+        executablePath: findBrowser(process.env),
         headless: true,
         args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
         ...(scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
@@ -150,12 +169,13 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
   await context.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/__seed') { await route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }); return; }
-    const r = serve(DIST, url.pathname, 'Halvanto');
+    const r = serve(o.root ?? DIST, url.pathname, 'Halvanto');
     await route.fulfill({ status: r.status, headers: r.headers, body: r.body });
   });
   const calls: { name: string; args: unknown[] }[] = [];
   const errors: string[] = [];
   const handlers = new Map<string, Handler>();
+  const held = new Map<string, { asked: (args: unknown[]) => void; give?: (v: unknown) => void; value?: { v: unknown } }[]>();
   const hub: FakeHub = {
     page: undefined as unknown as Page,
     context,
@@ -164,7 +184,21 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
     errors,
     dialogs: [],
     confirm: true,
-    answer(name, fn) { handlers.set(name, fn); },
+    on(name, fn) { handlers.set(name, fn); },
+    later(name) {
+      return new Promise((asked) => {
+        const list = held.get(name) ?? [];
+        list.push({ asked });
+        held.set(name, list);
+      });
+    },
+    answer(name, value) {
+      const list = held.get(name) ?? [];
+      const w = list.find((x) => !x.value);
+      if (!w) throw new Error(`no held ${name} request`);
+      if (w.give) { list.splice(list.indexOf(w), 1); w.give(value); } else w.value = { v: value };
+    },
+    callsOf(name) { return calls.filter((c) => c.name === name).map((c) => c.args); },
     async push(channel, ...args) {
       await hub.page.evaluate(([ch, a]) => (window as any).__fakePush(ch, a), [channel, args] as const);
     },
@@ -172,8 +206,8 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
       return hub.page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)!])));
     },
     async reload(hash) {
-      await hub.page.goto(`${ORIGIN}/ui/hub.html${hash ?? o.hash ?? ''}`);
-      await hub.page.waitForSelector('html.ready');
+      await hub.page.goto(`${ORIGIN}${o.path ?? '/ui/hub.html'}${hash ?? o.hash ?? ''}`);
+      await hub.page.waitForSelector(o.ready ?? 'html.ready');
     },
     async close() {
       await context.close();
@@ -185,11 +219,18 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
     hubInfo: () => ({ public: isPublic, suiteVersion: o.suiteVersion ?? '1.6.0', ...(o.flavour ? { flavour: o.flavour } : {}) }),
     store: () => (o.store ? { ok: true, store: o.store } : isPublic ? { ok: false, error: 'Not at the install source.' } : { ok: false, error: 'Only in the installed hub.' }),
     startLink: () => o.startLink ?? null,
-    changelog: () => null,
+    changelog: (id: string) => o.changelogs?.[id] ?? null,
     launch: () => ({ ok: true, started: true }),
   };
   await context.exposeFunction('__fakeCall', async (name: string, args: unknown[]) => {
     calls.push({ name, args });
+    const list = held.get(name) ?? [];
+    const w = list.find((x) => !x.give);
+    if (w) {
+      w.asked(args);
+      if (w.value) { list.splice(list.indexOf(w), 1); return w.value.v; }
+      return new Promise((give) => { w.give = give; });
+    }
     const fn = handlers.get(name) ?? plain[name] ?? (() => ({ ok: true }));
     return fn(...args);
   });

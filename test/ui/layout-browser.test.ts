@@ -47,7 +47,7 @@ test('the buttons of a row of cards stay on one line with a paused meter, a down
   for (const look of ['classic', 'console']) {
     for (const size of SIZES) {
       const h = await open({ kind: 'installed', apps, size, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
-      h.answer('install', () => new Promise(() => {}));
+      h.on('install', () => new Promise(() => {}));
       const what = `${look} ${size.width}x${size.height}`;
       await settles(() => h.page.locator('[data-app="tally"] [role="progressbar"]').count(), 1);
       await settles(() => misaligned(h), [], `${what}, a paused meter`);

@@ -14,6 +14,7 @@ import { FLAVOURS, configure } from '../../brand/locations.js';
 import { activeLink, pageOf, routeOfHash, routesOf } from '../../ui/routes.js';
 import { checksum, woffTables, woffToSfnt } from '../../tools/build-steps/30-fonts.js';
 import { entry, storeEntry } from './actions-fixtures.js';
+import { tempEnv } from '../support/env.js';
 
 test('stage word, first match wins', () => {
   const cases: [Parameters<typeof stageOf>[0], string][] = [
@@ -73,7 +74,9 @@ function ratio(p: string, q: string): number {
 
 test('text on an app\'s gradient reads at 4.5:1 along the whole gradient, for every app, the hub and each flavour', () => {
   const mix = (p: string, q: string, t: number) => '#' + [1, 3, 5].map((i) => Math.round(parseInt(p.slice(i, i + 2), 16) * (1 - t) + parseInt(q.slice(i, i + 2), 16) * t).toString(16).padStart(2, '0')).join('');
-  configure({ HALVANTO_HOME: join(dirname(fileURLToPath(import.meta.url)), 'no-such-home') }, dirname(fileURLToPath(import.meta.url)));
+  const env = tempEnv();
+  configure(env.env, env.dir);
+  env.cleanup();
   assert.ok(Object.keys(APPS).length > 20);
   const all: [string, readonly [string, string]][] = [
     ['hub', HUB.colors as [string, string]],

@@ -22,12 +22,6 @@ async function redrawn(h: FakeHub): Promise<boolean> {
 }
 
 /** A request answer that waits until the test lets it go. */
-function held<T>(value: T): { fn: () => Promise<T>; release(): void } {
-  let go!: () => void;
-  const gate = new Promise<void>((r) => { go = r; });
-  return { fn: () => gate.then(() => value), release: () => go() };
-}
-
 describe('the look and its one-time reset', () => {
   test('a kept Stylized look without the reset mark opens in Default and writes both keys; a choice afterwards stays', async () => {
     const h = await open({ kind: 'dev', storage: { 'hub.layout': 'console' } });
@@ -109,21 +103,20 @@ describe('pushes', () => {
     await settles(() => redrawn(h), true, 'running redraws');
     await settles(() => h.page.isVisible('[data-app="kiln"] .state-dot.on'), true);
 
-    const install = held({ ok: true, version: '0.0.9-alpha' });
-    h.answer('install', install.fn);
+    const asked = h.later('install');
     await h.page.click('button[data-act="install"][data-id="quill"]');
+    await asked;
     await h.page.waitForSelector('[data-app="quill"] [data-work="quill"]');
     await tag(h);
     await h.push('state', running.map((a) => (a.id === 'kiln' ? { ...a, running: false } : a)));
     await settles(() => redrawn(h), false, 'no redraw while an install runs');
-    install.release();
+    h.answer('install', { ok: true, version: '0.0.9-alpha' });
     await h.page.waitForSelector('[data-note="quill"]:has-text("Installed version 0.0.9alpha.")');
   });
 
   test('download progress moves the meter in place; a push after the operation ended is ignored', async () => {
     const h = await open({ kind: 'installed' });
-    const install = held({ ok: true, version: '0.0.7-alpha' });
-    h.answer('install', install.fn);
+    void h.later('install');
     await h.page.click('button[data-act="install"][data-id="tally"]');
     await h.page.waitForSelector('[data-work="tally"]');
     await h.push('progress', 'tally', 'Downloading… 4%');
@@ -140,7 +133,7 @@ describe('pushes', () => {
     await h.push('progress', 'tally', 'Connection lost, trying again (1 of 5)…');
     await settles(() => h.page.textContent('[data-dl="tally"] [data-work="tally"]'), 'Connection lost, trying again (1 of 5)…');
     await settles(async () => (await meter()).same, true, 'the bar stays until the next drawing');
-    install.release();
+    h.answer('install', { ok: true, version: '0.0.7-alpha' });
     await h.page.waitForSelector('[data-note="tally"]:has-text("Installed version")');
     await h.push('progress', 'tally', 'Downloading… 90%');
     await settles(() => h.page.locator('[data-dl="tally"]').count(), 0);
@@ -176,14 +169,13 @@ describe('the hub-update bar', () => {
 
   test('Update now shows its working text; a failure shows the error and offers the buttons again', async () => {
     const h = await open({ kind: 'installed', store, storage: { 'hub.layout': 'console', 'hub.layoutRev': '3' } });
-    const answer = held({ ok: false, error: 'The update could not be read.' });
-    h.answer('hubUpdate', answer.fn);
+    void h.later('hubUpdate');
     await h.page.click('#hubbar [data-hub="update"]');
     await settles(() => h.page.textContent('#hubbar [data-work="hub"]'), 'Getting the update…');
     await settles(() => h.page.locator('#hubbar button').count(), 0);
     await h.push('progress', 'hub', 'Copying… 40%');
     await settles(() => h.page.textContent('#hubbar [data-work="hub"]'), 'Copying… 40%');
-    answer.release();
+    h.answer('hubUpdate', { ok: false, error: 'The update could not be read.' });
     await h.page.waitForSelector('#hubbar [data-hub="update"]');
     await settles(async () => (await h.page.textContent('.modal-message .dlg-text'))?.trim(), 'The update could not be read.');
     await h.page.click('.modal-message [data-close]');

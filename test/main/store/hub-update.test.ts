@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { DATA, configure } from '../../../brand/locations.js';
 import { setMainWindow } from '../../../main/hub.js';
 import { DAMAGED, HUB_UPDATE_RUNNING, NEWEST_HUB, catalogue, hubUpdate, hubUpdateRequest } from '../../../main/store/index.js';
-import type { Win } from '../../../platform/shell.js';
+import { fakeWin } from '../../support/win.js';
 import { buildSetup } from '../../../tools/kit/index.js';
 import { startFakeServer } from '../../fake-server.js';
 import { ground, offer, until } from './install-fixture.js';
@@ -35,8 +35,9 @@ test('a damaged hub setup starts nothing; a good one starts on its own and the h
   const g = ground();
   const report = join(g.base, 'hub-setup.jsonl');
   const hub = buildSetup('hub', '1.7.0', g.source, { report });
-  const pushes: unknown[][] = [];
-  setMainWindow({ isDestroyed: () => false, push: async (...a: unknown[]) => void pushes.push(a) } as unknown as Win);
+  const win = fakeWin();
+  const pushes = win.pushes;
+  setMainWindow(win);
   try {
     offer(g, {}, { ...hub.entry, sha256: 'ef'.repeat(32) });
     let quits = 0;

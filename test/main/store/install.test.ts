@@ -12,7 +12,7 @@ import {
   remove, removeRequest, resetRunner, runSetup, runner, settingsDir, swapDir, tidy, working,
 } from '../../../main/store/index.js';
 import { displayVersion } from '../../../platform/registry.js';
-import type { Win } from '../../../platform/shell.js';
+import { fakeWin } from '../../support/win.js';
 import { startFakeServer } from '../../fake-server.js';
 import { ground, offer, setup, until } from './install-fixture.js';
 
@@ -327,8 +327,9 @@ test('the requests answer with the fresh list and push progress to the window', 
   const g = ground();
   const A = setup(g, 'lumen', '0.2.0');
   offer(g, { lumen: A.entry });
-  const pushes: unknown[][] = [];
-  setMainWindow({ isDestroyed: () => false, push: async (...args: unknown[]) => void pushes.push(args) } as unknown as Win);
+  const win = fakeWin();
+  const pushes = win.pushes;
+  setMainWindow(win);
   try {
     const answer = await installRequest('lumen');
     assert.equal(answer.ok, true);

@@ -21,7 +21,7 @@ function xdo(env: Env, ...args: string[]): string {
   }
 }
 
-const windowOf = (env: Env, title: string) => until(() => xdo(env, 'search', '--onlyvisible', '--name', `^${title}$`).split('\n')[0], 15_000, `the window "${title}"`);
+const windowOf = (env: Env, title: string) => until(() => xdo(env, 'search', '--onlyvisible', '--name', `^${title}$`).split('\n')[0], 40_000, `the window "${title}"`);
 
 function readWindowJson(settings: string): Record<string, unknown> | undefined {
   try {

@@ -6,7 +6,7 @@
 // Window hints the browser lacks come from x11.ts on X11; elsewhere the best fallback is used
 // (minimizing for hidden), as the architecture notes list.
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { mkdirSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
@@ -321,6 +321,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         if (bg) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: this.transparent ? { r: 0, g: 0, b: 0, a: 0 } : bg });
         if (o.throttle === false) await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
       } catch { /* the page went away */ }
+      await this.applyZoom();
       if (this.hiddenByMinimize) await this.setState('minimized');
       await this.rawBounds(this.normal);
       this.last = (await this.windowInfo())?.bounds ?? this.last;
@@ -705,13 +706,25 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       await this.applyZoom();
     }
 
+    /** The display's own pixel ratio, read before any zoom is applied. */
+    private baseRatio: number | undefined;
+
+    /**
+     * The browser's own page zoom, as Ctrl and plus gives it in a browser: the page lays out in a
+     * viewport 1/z of the window (which follows the window's size) and is drawn z times larger,
+     * so viewport units, element boxes and placements all stay in the page's own units.
+     */
     private async applyZoom(): Promise<void> {
-      if (this.destroyed) return;
+      if (this.destroyed || !this.cdp) return;
       const z = this.zoomFactor;
-      await this.page.evaluate((f) => {
-        if (f === 1) document.documentElement.style.removeProperty('zoom');
-        else document.documentElement.style.setProperty('zoom', String(f));
-      }, z).catch(() => undefined);
+      try {
+        if (z === 1) {
+          await this.cdp.send('Emulation.clearDeviceMetricsOverride');
+          return;
+        }
+        this.baseRatio ??= await this.page.evaluate(() => window.devicePixelRatio).catch(() => 1);
+        await this.cdp.send('Emulation.setDeviceMetricsOverride', { width: 0, height: 0, mobile: false, deviceScaleFactor: this.baseRatio * z, scale: z });
+      } catch { /* the page went away */ }
     }
 
     async load(page: string): Promise<void> {
@@ -740,6 +753,12 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     async screenshot(path: string): Promise<void> {
       if (this.destroyed) throw new Error('The window is closed.');
       mkdirSync(dirname(path), { recursive: true });
+      if (this.zoomFactor !== 1 && this.cdp) {
+        // A zoomed page is pictured as drawn in the window, not in its own smaller units.
+        const shot = await this.cdp.send('Page.captureScreenshot', { format: 'png' });
+        writeFileSync(path, Buffer.from(shot.data, 'base64'));
+        return;
+      }
       await this.page.screenshot({ path, type: 'png', omitBackground: this.transparent, timeout: 20000 });
     }
   }

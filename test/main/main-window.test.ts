@@ -60,7 +60,7 @@ test('the zoom keys step through the zoom steps, stop at both ends and save at o
     key('ctrl+equal');
     await until(() => win.zoom() === want && saved().zoom === want, 5000, `zoom ${want}`);
   }
-  assert.equal(await win.evaluate('getComputedStyle(document.documentElement).zoom'), '2');
+  assert.equal(await win.evaluate('devicePixelRatio'), 2, 'the browser\'s page zoom');
   key('ctrl+0');
   await until(() => win.zoom() === 1, 5000, 'back to 1');
   for (let i = 0; i < 6; i++) key('ctrl+minus');

@@ -5,16 +5,18 @@
 //
 // Window hints the browser lacks come from x11.ts on X11; elsewhere the best fallback is used
 // (minimizing for hidden), as the architecture notes list.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
 import { mkdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { findBrowser } from './browser-path.js';
 import { DEFAULT_DISPLAY, listDisplays } from './displays.js';
 import { pageScript, serve } from './page-host.js';
 import type { Bounds, CloseEvent, Display, Shell, ShellOptions, Win, WinEvent, WinEvents, WindowOptions } from './shell.js';
-import { x11For, type X11 } from './x11.js';
+import { windowScript } from './window-script.js';
+import { wmIconData } from './window-icon.js';
+import { x11For, type Hints, type X11 } from './x11.js';
 
 type Listener = (...args: never[]) => void;
 type State = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -306,7 +308,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
           await x11.unmap(this.xid);
           this.mapped = false;
         } else if (this.xid) {
-          await x11.setHints(this.xid, { frameless: o.frameless, above: o.alwaysOnTop, skipTaskbar: o.skipTaskbar });
+          await x11.setHints(this.xid, this.hints());
         }
       } else if (!show && !headless) {
         // No way to hide a window here: keep it out of sight as a minimized one.
@@ -325,8 +327,6 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       if (this.hiddenByMinimize) await this.setState('minimized');
       await this.rawBounds(this.normal);
       this.last = (await this.windowInfo())?.bounds ?? this.last;
-      const icon = o.icon ? relative(opts.root, o.icon) : '';
-      const iconUrl = icon && !icon.startsWith('..') ? `${origin}/${icon.split(sep).join('/')}` : null;
       await page.exposeBinding('__halvShell', (source, kind: string, value: unknown) => {
         if (source.frame !== page.mainFrame() || !source.frame.url().startsWith(origin + '/')) return;
         this.fromPage(kind, value);
@@ -345,10 +345,11 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
           }
         });
       }
+      await page.addInitScript(windowScript(origin));
       await page.addInitScript(pageScript({
         origin,
         title: this.title,
-        icon: iconUrl,
+        icon: null,
         keys: o.keys ?? [],
         requests: o.bridge ? [...o.bridge.requests] : [],
         pushes: o.bridge ? [...o.bridge.pushes] : [],
@@ -372,8 +373,9 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       });
       page.on('load', () => void this.loaded());
       page.on('dialog', (d) => {
+        if (d.type() === 'beforeunload') return void this.unloadAsked(d);
         // Pages ask the user through the hub's own dialogs; a stray one never blocks a page.
-        if (d.type() === 'alert' || d.type() === 'beforeunload') void d.accept().catch(() => undefined);
+        if (d.type() === 'alert') void d.accept().catch(() => undefined);
         else void d.dismiss().catch(() => undefined);
       });
       page.on('crash', () => this.failed('The page stopped working.'));
@@ -383,8 +385,77 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     }
 
     private hiddenByMinimize = false;
+    private iconData: number[] | undefined;
+
+    /** Every window-manager hint of this window's options. */
+    private hints(): Hints {
+      const o = this.opts;
+      this.iconData ??= o.icon ? wmIconData(o.icon) : [];
+      return {
+        frameless: o.frameless,
+        above: o.alwaysOnTop,
+        skipTaskbar: o.skipTaskbar,
+        fixedSize: o.resizable === false ? { width: this.normal.width, height: this.normal.height } : undefined,
+        icon: this.iconData,
+      };
+    }
 
     private navFailed = false;
+    /** A close was asked through the page's unload and allowed: the page's end is no surprise. */
+    private closeAllowed = false;
+    /** Our own navigation is under way: its unload is no close. */
+    private ownNavigation = false;
+
+    /**
+     * The page is asked to unload: a user's close of the window, or a navigation. A close that a
+     * listener refuses keeps the page as it is (the listener hides the window, for example).
+     */
+    private unloadAsked(d: Dialog): void {
+      if (this.destroyed || this.expectClose || quitting || this.ownNavigation) {
+        void d.accept().catch(() => undefined);
+        return;
+      }
+      const ev = closeEvent();
+      this.emit('close', ev);
+      if (ev.defaultPrevented) {
+        void d.dismiss().catch(() => undefined);
+        return;
+      }
+      this.closeAllowed = true;
+      void d.accept().catch(() => undefined);
+    }
+
+    /** The browser asks a page before it unloads only once it has been used: count it as used. */
+    private async markUsed(): Promise<void> {
+      await this.cdp?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+    }
+
+    private drag: { x: number; y: number; at: Bounds; busy: boolean; next?: Bounds } | undefined;
+
+    private async dragged(v: { phase?: unknown; x?: unknown; y?: unknown }): Promise<void> {
+      const x = Number(v.x);
+      const y = Number(v.y);
+      if (!Number.isFinite(x) || !Number.isFinite(y) || this.isMaximized()) return;
+      if (v.phase === 'start') {
+        const info = await this.windowInfo();
+        this.drag = { x, y, at: info?.bounds ?? { ...this.last }, busy: false };
+        return;
+      }
+      const d = this.drag;
+      if (!d) return;
+      if (v.phase === 'end') this.drag = undefined;
+      d.next = { ...d.at, x: d.at.x + x - d.x, y: d.at.y + y - d.y };
+      // One move at a time; the latest place wins.
+      if (d.busy) return;
+      d.busy = true;
+      while (d.next) {
+        const to = d.next;
+        d.next = undefined;
+        await this.rawBounds({ x: to.x, y: to.y });
+      }
+      d.busy = false;
+      if (!this.drag && this.opts.resizable === false && x11 && this.xid) await x11.setHints(this.xid, { fixedSize: { width: this.normal.width, height: this.normal.height } });
+    }
 
     failed(message: string): void {
       this.loading = false;
@@ -397,8 +468,10 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       // The blank document a popup starts with is no page of ours.
       if (!this.page.url().startsWith(origin + '/')) return;
       this.loading = false;
+      this.closeAllowed = false;
       if (this.navFailed) return;
       await this.applyZoom();
+      void this.markUsed();
       this.emit('load');
       if (!this.loadedOnce) {
         this.loadedOnce = true;
@@ -417,6 +490,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         case 'blur': this.emit('blur'); break;
         case 'visibility': this.emit('visibility', !!value); break;
         case 'resize': void this.poll(); break;
+        case 'drag': void this.dragged((value ?? {}) as Record<string, unknown>); break;
       }
     }
 
@@ -459,6 +533,10 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         let normalResized = false;
         let normalMoved = false;
         if (this.state === 'normal' && !this.emulatedMax) {
+          if (this.opts.resizable === false && (b.width !== this.normal.width || b.height !== this.normal.height)) {
+            await this.rawBounds({ width: this.normal.width, height: this.normal.height });
+            return;
+          }
           const minW = this.opts.minWidth ?? 0;
           const minH = this.opts.minHeight ?? 0;
           if (b.width < minW || b.height < minH) {
@@ -513,7 +591,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
     private async showNow(): Promise<void> {
       if (x11 && this.xid && !this.mapped) {
-        await x11.setHints(this.xid, { frameless: this.opts.frameless, above: this.opts.alwaysOnTop, skipTaskbar: this.opts.skipTaskbar });
+        await x11.setHints(this.xid, this.hints());
         await x11.map(this.xid);
         this.mapped = true;
       }
@@ -631,7 +709,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
     private async pageClosed(page: Page): Promise<void> {
       if (page !== this.page || this.destroyed) return;
-      if (this.expectClose || quitting) return this.gone();
+      if (this.expectClose || quitting || this.closeAllowed) return this.gone();
       // Closed by the user through the window's frame: ask, and keep it (hidden) when refused.
       const ev = closeEvent();
       this.emit('close', ev);
@@ -730,10 +808,13 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     async load(page: string): Promise<void> {
       if (this.destroyed) return;
       this.loading = true;
+      this.ownNavigation = true;
       try {
         await this.page.goto(`${origin}/${page.replace(/^\/+/, '')}`, { waitUntil: 'commit' });
       } catch (e) {
         if (!this.destroyed) this.failed(errText(e));
+      } finally {
+        this.ownNavigation = false;
       }
     }
 

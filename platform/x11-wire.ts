@@ -17,7 +17,19 @@ export interface XConn {
   withdraw(win: number): Promise<void>;
   setState(win: number, state: string, on: boolean): Promise<void>;
   setMotifDecorations(win: number, decorated: boolean): Promise<void>;
+  /** WM_NORMAL_HINTS with the minimum size equal to the maximum: the window cannot be resized. */
+  setFixedSize(win: number, width: number, height: number): Promise<void>;
+  /** _NET_WM_ICON: each picture as width, height, then its ARGB pixels row by row. */
+  setIcon(win: number, data: number[]): Promise<void>;
   close(): void;
+}
+
+/** The 18 values of WM_SIZE_HINTS for a window of one fixed size (program-given place and size kept). */
+export function fixedSizeHints(width: number, height: number): number[] {
+  const P_POSITION = 4, P_SIZE = 8, P_MIN_SIZE = 16, P_MAX_SIZE = 32;
+  const w = Math.max(1, Math.round(width));
+  const h = Math.max(1, Math.round(height));
+  return [P_POSITION | P_SIZE | P_MIN_SIZE | P_MAX_SIZE, 0, 0, w, h, w, h, w, h, 0, 0, 0, 0, 0, 0, 0, 0, 0];
 }
 
 const pad4 = (n: number) => (4 - (n % 4)) % 4;
@@ -292,6 +304,15 @@ export async function xConnect(env: Env): Promise<XConn> {
         const next = on ? [...new Set([...now, a])] : now.filter((x) => x !== a);
         await changeProperty(win, prop, await atom('ATOM'), next);
       }
+    },
+    async setFixedSize(win, width, height) {
+      const WM_NORMAL_HINTS = 40, WM_SIZE_HINTS = 41; // predefined atoms
+      await changeProperty(win, WM_NORMAL_HINTS, WM_SIZE_HINTS, fixedSizeHints(width, height));
+    },
+    async setIcon(win, data) {
+      const p = await atom('_NET_WM_ICON');
+      const cardinal = 6; // CARDINAL, a predefined atom
+      if (p && data.length) await changeProperty(win, p, cardinal, data);
     },
     async setMotifDecorations(win, decorated) {
       const p = await atom('_MOTIF_WM_HINTS');

@@ -1,6 +1,6 @@
 // Window-manager hints on X11, where the browser offers none of its own: finding a browser
 // window's X id, hiding it for real (unmapping), showing and activating it, and the hints for
-// frameless, always-on-top and no taskbar button. A few requests of the X protocol do it
+// frameless, always-on-top and no taskbar button, a fixed size and the window's icon. A few requests of the X protocol do it
 // (x11-wire.ts); xdotool stands in where the display's socket cannot be reached. Every call here
 // fails quietly: a hint the system cannot honour is skipped.
 import { execFile } from 'node:child_process';
@@ -27,13 +27,23 @@ function run(cmd: string, args: string[], env: Env, timeout = 3000): Promise<str
   });
 }
 
+export interface Hints {
+  frameless?: boolean;
+  above?: boolean;
+  skipTaskbar?: boolean;
+  /** A size the window keeps: the window manager offers no resizing. */
+  fixedSize?: { width: number; height: number };
+  /** _NET_WM_ICON data (see window-icon.ts). */
+  icon?: number[];
+}
+
 export interface X11 {
   /** The X window whose title begins with `token`, waiting up to `ms`. */
   find(token: string, ms?: number): Promise<string | undefined>;
   map(xid: string): Promise<void>;
   unmap(xid: string): Promise<void>;
   activate(xid: string): Promise<void>;
-  setHints(xid: string, h: { frameless?: boolean; above?: boolean; skipTaskbar?: boolean }): Promise<void>;
+  setHints(xid: string, h: Hints): Promise<void>;
   close(): void;
 }
 
@@ -92,6 +102,8 @@ export function x11For(env: Env): X11 | undefined {
         await c.setState(id, '_NET_WM_STATE_SKIP_TASKBAR', h.skipTaskbar);
         await c.setState(id, '_NET_WM_STATE_SKIP_PAGER', h.skipTaskbar);
       }
+      if (h.fixedSize) await c.setFixedSize(id, h.fixedSize.width, h.fixedSize.height);
+      if (h.icon?.length) await c.setIcon(id, h.icon);
     },
     close() {
       void wire?.then((c) => c?.close());

@@ -115,6 +115,11 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   const mode = modeOf(sw, PUBLIC);
   const settings = settingsFolder(mode, env);
   const check = mode === 'capture' || mode === 'widget-check';
+  const name = appName(mode);
+  // The process shows under its application name in the system's task lists.
+  try {
+    process.title = name;
+  } catch { /* a system that cannot rename processes */ }
 
   let shell: Shell | undefined;
   let lock: Lock | undefined;
@@ -166,6 +171,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       headless: headlessFor(mode, env),
       throttle: !check,
       env,
+      name,
     });
   } catch (e) {
     process.stderr.write(`${(e as Error).message}\n`);

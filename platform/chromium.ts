@@ -107,6 +107,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       `--window-size=${first.bounds.width},${first.bounds.height}`,
       `--window-position=${first.bounds.x},${first.bounds.y}`,
     ];
+    if (opts.name) args.push(`--class=${opts.name}`);
     const root = process.getuid?.() === 0;
     if (root) args.push('--no-sandbox', '--test-type');
     const throttleArgs = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];

@@ -99,6 +99,19 @@ test('with a tray, closing the window from its frame hides it and keeps the page
   }
 });
 
+test('each mode\'s application name is applied: the process title and its windows\' class', { skip }, async () => {
+  assert.equal(process.title, 'Halvanto');
+  assert.equal(readFileSync('/proc/self/comm', 'utf8').trim(), 'Halvanto');
+  const xid = execFileSync('xdotool', ['search', '--name', '^Halvanto \\(dev copy\\)$'], { env: t.env as NodeJS.ProcessEnv, encoding: 'utf8' }).trim().split('\n')[0];
+  assert.match(execFileSync('xprop', ['-id', xid, 'WM_CLASS'], { env: t.env as NodeJS.ProcessEnv, encoding: 'utf8' }), /"Halvanto"/);
+  const widget = startHub(['--widget'], t.env);
+  try {
+    await until(() => { try { return readFileSync(`/proc/${widget.pid}/comm`, 'utf8').trim() === 'Halvanto Widget'; } catch { return false; } }, 20_000, 'the widget\'s name');
+  } finally {
+    await widget.stop();
+  }
+});
+
 test('a quit ends the process and removes hub.pid', { skip }, async () => {
   const pid = join(t.roaming, 'Halvanto', 'hub.pid');
   assert.equal(readFileSync(pid, 'utf8'), String(process.pid));

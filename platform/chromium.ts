@@ -16,6 +16,7 @@ import { pageScript, serve } from './page-host.js';
 import type { Bounds, CloseEvent, Display, Shell, ShellOptions, Win, WinEvent, WinEvents, WindowOptions } from './shell.js';
 import { windowScript } from './window-script.js';
 import { wmIconData } from './window-icon.js';
+import { winStylesFor, type WinStyles, type WinWishes } from './win-styles.js';
 import { x11For, type Hints, type X11 } from './x11.js';
 
 type Listener = (...args: never[]) => void;
@@ -66,6 +67,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const headless = opts.headless;
   const x11: X11 | undefined = headless ? undefined : x11For(env);
   const executable = opts.browser ?? findBrowser(env);
+  const win32: WinStyles | undefined = headless || process.platform !== 'win32' ? undefined : winStylesFor(executable);
   let profile = opts.profile;
   let tempProfile: string | undefined;
 
@@ -311,6 +313,11 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         } else if (this.xid) {
           await x11.setHints(this.xid, this.hints());
         }
+      } else if (win32) {
+        // The system's own window calls: hidden for real, with the styles asked for.
+        this.hwnd = await win32.find(token, { ...this.winWishes(), hidden: !show });
+        this.mapped = show;
+        if (!this.hwnd && !show) this.hiddenByMinimize = true;
       } else if (!show && !headless) {
         // No way to hide a window here: keep it out of sight as a minimized one.
         this.hiddenByMinimize = true;
@@ -387,6 +394,13 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
     private hiddenByMinimize = false;
     private iconData: number[] | undefined;
+    private hwnd: string | undefined;
+
+    /** The window styles of this window's options, for the Windows helper. */
+    private winWishes(): WinWishes {
+      const o = this.opts;
+      return { frameless: o.frameless || undefined, topmost: o.alwaysOnTop || undefined, skipTaskbar: o.skipTaskbar || undefined, icon: o.icon };
+    }
 
     /** Every window-manager hint of this window's options. */
     private hints(): Hints {
@@ -596,6 +610,10 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         await x11.map(this.xid);
         this.mapped = true;
       }
+      if (win32 && this.hwnd && !this.mapped) {
+        await win32.apply(this.hwnd, { ...this.winWishes(), hidden: false });
+        this.mapped = true;
+      }
       if (this.hiddenByMinimize) {
         this.hiddenByMinimize = false;
         await this.setState('normal');
@@ -610,6 +628,9 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       if (this.destroyed) return;
       if (x11 && this.xid) {
         if (this.mapped) await x11.unmap(this.xid);
+        this.mapped = false;
+      } else if (win32 && this.hwnd) {
+        if (this.mapped) await win32.apply(this.hwnd, { hidden: true });
         this.mapped = false;
       } else if (!headless) {
         this.hiddenByMinimize = true;
@@ -776,6 +797,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     async setAlwaysOnTop(on: boolean): Promise<void> {
       this.opts.alwaysOnTop = on;
       if (x11 && this.xid) await x11.setHints(this.xid, { above: on });
+      if (win32 && this.hwnd) await win32.apply(this.hwnd, { topmost: on });
     }
 
     zoom(): number { return this.zoomFactor; }

@@ -740,11 +740,16 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       const url = this.page.url();
       try {
         const token = `${TOKEN}${process.pid}-${this.id}-${Date.now()}`;
-        const fresh = await openPage(this.normal, this.opts.background, token);
-        this.loadedOnce = true;
-        await this.attach(fresh, token, false);
+        const release = x11 ? await x11.holdNew() : undefined;
+        try {
+          const fresh = await openPage(this.normal, this.opts.background, token);
+          this.loadedOnce = true;
+          await this.attach(fresh, token, false);
+        } finally {
+          release?.();
+        }
         this.loading = true;
-        void fresh.goto(url.startsWith(origin) ? url : `${origin}/${this.opts.page}`).catch(() => undefined);
+        void this.page.goto(url.startsWith(origin) ? url : `${origin}/${this.opts.page}`).catch(() => undefined);
       } catch {
         this.gone();
       }
@@ -880,9 +885,15 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     const bounds = await placeOf(o);
     const win = new WinImpl({ ...o, ...bounds });
     const token = `${TOKEN}${process.pid}-${win.id}-${Date.now()}`;
-    const page = await openPage(bounds, o.background, token);
-    wins.set(win.id, win);
-    await win.attach(page, token, !!o.show);
+    // A hidden window is taken off the screen the moment the browser maps it.
+    const release = !o.show && x11 ? await x11.holdNew() : undefined;
+    try {
+      const page = await openPage(bounds, o.background, token);
+      wins.set(win.id, win);
+      await win.attach(page, token, !!o.show);
+    } finally {
+      release?.();
+    }
     void win.load(o.page);
     return win;
   }

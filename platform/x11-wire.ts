@@ -17,6 +17,14 @@ export interface XConn {
   withdraw(win: number): Promise<void>;
   setState(win: number, state: string, on: boolean): Promise<void>;
   setMotifDecorations(win: number, decorated: boolean): Promise<void>;
+  /** Hears of windows made, reparented and mapped: the root's children, and windows watched with `watch`. */
+  onEvent(fn: (e: XEvent) => void): () => void;
+  /** Asks for the structure events of the root's children (once per connection). */
+  watchRoot(): Promise<void>;
+  /** Asks for the structure events (mapping) of one window. */
+  watch(win: number): Promise<void>;
+  /** The process id a window's client states (_NET_WM_PID), if any. */
+  pidOf(win: number): Promise<number | undefined>;
   /** WM_NORMAL_HINTS with the minimum size equal to the maximum: the window cannot be resized. */
   setFixedSize(win: number, width: number, height: number): Promise<void>;
   /** _NET_WM_ICON: each picture as width, height, then its ARGB pixels row by row. */
@@ -33,6 +41,23 @@ export function fixedSizeHints(width: number, height: number): number[] {
 }
 
 const pad4 = (n: number) => (4 - (n % 4)) % 4;
+
+/** The structure events the window hints use. */
+export type XEvent =
+  | { type: 'create'; parent: number; window: number; overrideRedirect: boolean }
+  | { type: 'reparent'; window: number; parent: number }
+  | { type: 'map'; event: number; window: number; overrideRedirect: boolean };
+
+/** One event of the X protocol's 32 bytes, when it is one of those above. */
+export function toEvent(b: Buffer): XEvent | undefined {
+  if (b.length < 32) return undefined;
+  switch (b[0] & 0x7f) {
+    case 16: return { type: 'create', parent: b.readUInt32LE(4), window: b.readUInt32LE(8), overrideRedirect: b[22] !== 0 };
+    case 21: return { type: 'reparent', window: b.readUInt32LE(8), parent: b.readUInt32LE(12) };
+    case 19: return { type: 'map', event: b.readUInt32LE(4), window: b.readUInt32LE(8), overrideRedirect: b[12] !== 0 };
+    default: return undefined;
+  }
+}
 
 /** The display number of a local DISPLAY value (":1", ":1.0", "unix:1"), or undefined. */
 export function displayNumber(display: string): string | undefined {
@@ -78,6 +103,7 @@ export async function xConnect(env: Env): Promise<XConn> {
   let buf = Buffer.alloc(0);
   let setup: ((b: Buffer | Error) => void) | undefined;
   let seq = 0;
+  const listeners = new Set<(e: XEvent) => void>();
   const waiting = new Map<number, (b: Buffer | undefined) => void>();
 
   const ready = new Promise<Buffer>((resolve, reject) => {
@@ -113,6 +139,9 @@ export async function xConnect(env: Env): Promise<XConn> {
           waiting.delete(s);
           r(kind === 1 ? msg : undefined);
         }
+      } else {
+        const e = toEvent(msg);
+        if (e) for (const fn of [...listeners]) fn(e);
       }
     }
   });
@@ -252,7 +281,34 @@ export async function xConnect(env: Env): Promise<XConn> {
     return !!r && r[26] !== 0;
   };
 
+  const selectInput = async (win: number, mask: number) => {
+    const b = Buffer.alloc(16);
+    b[0] = 2; // ChangeWindowAttributes
+    b.writeUInt16LE(4, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt32LE(0x800, 8); // CWEventMask
+    b.writeUInt32LE(mask, 12);
+    await request(b, false);
+  };
+  let rootWatched = false;
+
   return {
+    onEvent(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    async watchRoot() {
+      if (rootWatched) return;
+      rootWatched = true;
+      await selectInput(root, 0x80000); // SubstructureNotify
+    },
+    async watch(win) {
+      await selectInput(win, 0x20000); // StructureNotify
+    },
+    async pidOf(win) {
+      const v = await getProperty(win, await atom('_NET_WM_PID'));
+      return v && v.length ? v[0] : undefined;
+    },
     async findByTitle(prefix) {
       const netName = await atom('_NET_WM_NAME');
       const wmName = 39; // WM_NAME, a predefined atom

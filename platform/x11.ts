@@ -4,7 +4,7 @@
 // (x11-wire.ts); xdotool stands in where the display's socket cannot be reached. Every call here
 // fails quietly: a hint the system cannot honour is skipped.
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { xConnect, type XConn } from './x11-wire.js';
 
@@ -44,7 +44,25 @@ export interface X11 {
   unmap(xid: string): Promise<void>;
   activate(xid: string): Promise<void>;
   setHints(xid: string, h: Hints): Promise<void>;
+  /**
+   * From now until the returned release: every top-level window that a process started by this
+   * one maps is withdrawn the moment it is mapped, so a window created hidden never stays on
+   * screen while the shell looks for it. Resolves once the watch is in place.
+   */
+  holdNew(): Promise<() => void>;
   close(): void;
+}
+
+/** Whether a process is a child of this one (the browser that shows our windows). */
+function startedByUs(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    // The parent's id is the fourth field of /proc/<pid>/stat, after the name in parentheses.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid;
+  } catch {
+    return false;
+  }
 }
 
 /** The X11 helper for this environment, or undefined when there is no X display. */
@@ -104,6 +122,32 @@ export function x11For(env: Env): X11 | undefined {
       }
       if (h.fixedSize) await c.setFixedSize(id, h.fixedSize.width, h.fixedSize.height);
       if (h.icon?.length) await c.setIcon(id, h.icon);
+    },
+    async holdNew() {
+      const c = await conn();
+      if (!c) return () => undefined;
+      await c.watchRoot();
+      const mine = new Set<number>();
+      const frames = new Map<number, number>();
+      const done = new Set<number>();
+      const mapped = async (win: number) => {
+        if (done.has(win)) return;
+        done.add(win);
+        const pid = await c.pidOf(win);
+        if (pid !== undefined && startedByUs(pid)) await c.withdraw(win);
+      };
+      const off = c.onEvent((e) => {
+        if (e.type === 'create' && !e.overrideRedirect && mine.size < 64) {
+          mine.add(e.window);
+          void c.watch(e.window);
+        } else if (e.type === 'reparent' && mine.has(e.window)) {
+          frames.set(e.parent, e.window);
+        } else if (e.type === 'map' && !e.overrideRedirect) {
+          const client = mine.has(e.window) ? e.window : frames.get(e.window);
+          if (client !== undefined) void mapped(client);
+        }
+      });
+      return off;
     },
     close() {
       void wire?.then((c) => c?.close());

@@ -445,28 +445,29 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       await this.cdp?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
     }
 
-    private drag: { x: number; y: number; at: Bounds; busy: boolean; next?: Bounds } | undefined;
+    private drag: { x: number; y: number; at: Promise<Bounds>; busy: boolean; next?: { dx: number; dy: number } } | undefined;
 
     private async dragged(v: { phase?: unknown; x?: unknown; y?: unknown }): Promise<void> {
       const x = Number(v.x);
       const y = Number(v.y);
       if (!Number.isFinite(x) || !Number.isFinite(y) || this.isMaximized()) return;
       if (v.phase === 'start') {
-        const info = await this.windowInfo();
-        this.drag = { x, y, at: info?.bounds ?? { ...this.last }, busy: false };
+        // Moves that come while the start place is read still count from the press.
+        this.drag = { x, y, at: this.windowInfo().then((i) => i?.bounds ?? { ...this.last }), busy: false };
         return;
       }
       const d = this.drag;
       if (!d) return;
       if (v.phase === 'end') this.drag = undefined;
-      d.next = { ...d.at, x: d.at.x + x - d.x, y: d.at.y + y - d.y };
+      d.next = { dx: x - d.x, dy: y - d.y };
       // One move at a time; the latest place wins.
       if (d.busy) return;
       d.busy = true;
+      const at = await d.at;
       while (d.next) {
         const to = d.next;
         d.next = undefined;
-        await this.rawBounds({ x: to.x, y: to.y });
+        await this.rawBounds({ x: at.x + to.dx, y: at.y + to.dy });
       }
       d.busy = false;
       if (!this.drag && this.opts.resizable === false && x11 && this.xid) await x11.setHints(this.xid, { fixedSize: { width: this.normal.width, height: this.normal.height } });

@@ -412,6 +412,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         skipTaskbar: o.skipTaskbar,
         fixedSize: o.resizable === false ? { width: this.normal.width, height: this.normal.height } : undefined,
         icon: this.iconData,
+        // Not the browser's light default while the page is still to paint (a see-through window shows black corners anyway).
+        background: this.transparent ? 0 : (() => { const c = parseColor(o.background); return c ? (c.r << 16) | (c.g << 8) | c.b : undefined; })(),
       };
     }
 

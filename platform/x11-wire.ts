@@ -25,6 +25,8 @@ export interface XConn {
   watch(win: number): Promise<void>;
   /** The process id a window's client states (_NET_WM_PID), if any. */
   pidOf(win: number): Promise<number | undefined>;
+  /** The colour the server fills the window with before its client paints (0xRRGGBB). */
+  setBackground(win: number, rgb: number): Promise<void>;
   /** WM_NORMAL_HINTS with the minimum size equal to the maximum: the window cannot be resized. */
   setFixedSize(win: number, width: number, height: number): Promise<void>;
   /** _NET_WM_ICON: each picture as width, height, then its ARGB pixels row by row. */
@@ -301,6 +303,15 @@ export async function xConnect(env: Env): Promise<XConn> {
       if (rootWatched) return;
       rootWatched = true;
       await selectInput(root, 0x80000); // SubstructureNotify
+    },
+    async setBackground(win, rgb) {
+      const b = Buffer.alloc(16);
+      b[0] = 2; // ChangeWindowAttributes
+      b.writeUInt16LE(4, 2);
+      b.writeUInt32LE(win, 4);
+      b.writeUInt32LE(0x2, 8); // CWBackPixel (a 24-bit TrueColor visual takes the colour as it is)
+      b.writeUInt32LE(rgb & 0xffffff, 12);
+      await request(b, false);
     },
     async watch(win) {
       await selectInput(win, 0x20000); // StructureNotify

@@ -35,6 +35,8 @@ export interface Hints {
   fixedSize?: { width: number; height: number };
   /** _NET_WM_ICON data (see window-icon.ts). */
   icon?: number[];
+  /** What the window shows before its page paints (0xRRGGBB). */
+  background?: number;
 }
 
 export interface X11 {
@@ -122,6 +124,7 @@ export function x11For(env: Env): X11 | undefined {
       }
       if (h.fixedSize) await c.setFixedSize(id, h.fixedSize.width, h.fixedSize.height);
       if (h.icon?.length) await c.setIcon(id, h.icon);
+      if (h.background !== undefined) await c.setBackground(id, h.background);
     },
     async holdNew() {
       const c = await conn();

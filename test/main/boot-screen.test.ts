@@ -30,12 +30,14 @@ const run = (cmd: string, args: string[], binary = false) => new Promise<Buffer>
   execFile(cmd, args, { env: t.env as NodeJS.ProcessEnv, encoding: 'buffer', maxBuffer: 16 << 20, timeout: 10_000 }, (_e, out) => resolve(binary || out ? out : Buffer.alloc(0)));
 });
 
-/** The longest run of light pixels on one row (white and light grey alike), and where. */
-function lightRun(rgb: Buffer): { len: number; x: number; y: number } {
+interface Rect { x: number; y: number; width: number; height: number }
+
+/** The longest run of light pixels (white and light grey alike) on one row inside a window, and where. */
+function lightRun(rgb: Buffer, r: Rect): { len: number; x: number; y: number } {
   let best = { len: 0, x: 0, y: 0 };
-  for (let y = 0; y < H; y += 2) {
+  for (let y = Math.max(0, r.y); y < Math.min(H, r.y + r.height); y += 2) {
     let len = 0;
-    for (let x = 0; x < W; x++) {
+    for (let x = Math.max(0, r.x); x < Math.min(W, r.x + r.width); x++) {
       const o = (y * W + x) * 3;
       if (rgb[o] >= 190 && rgb[o + 1] >= 190 && rgb[o + 2] >= 190) {
         if (++len > best.len) best = { len, x: x - len + 1, y };
@@ -55,14 +57,21 @@ async function sample(start: number): Promise<Seen> {
   ]);
   const names: string[] = [];
   const framed: string[] = [];
+  let light = { len: 0, x: 0, y: 0 };
   for (const id of ids.toString().trim().split('\n').filter(Boolean)) {
     const name = (await run('xdotool', ['getwindowname', id])).toString().trim();
     if (!name) continue;
     names.push(name);
+    // The window's own area (a window manager's frame around it is the manager's affair).
+    const geo = Object.fromEntries((await run('xdotool', ['getwindowgeometry', '--shell', id])).toString().trim().split('\n').map((l) => l.split('=')).map(([k, v]) => [k, Number(v)]));
+    if (pic.length >= W * H * 3 && geo.WIDTH) {
+      const l = lightRun(pic, { x: geo.X, y: geo.Y, width: geo.WIDTH, height: geo.HEIGHT });
+      if (l.len > light.len) light = l;
+    }
     const extents = (await run('xprop', ['-id', id, '_NET_FRAME_EXTENTS'])).toString();
     if (name === 'Halvanto' && /= (?!0, 0, 0, 0)\d/.test(extents)) framed.push(`${name} ${extents.trim()}`);
   }
-  return { at, names, framed, light: pic.length >= W * H * 3 ? lightRun(pic) : { len: 0, x: 0, y: 0 } };
+  return { at, names, framed, light };
 }
 
 test('from the process start to the main window, no white, framed or wrongly titled window is ever on screen', { skip, timeout: 120_000 }, async () => {

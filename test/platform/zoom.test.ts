@@ -4,6 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { BRIDGE, PUSHES } from '../../main/bridge.js';
 import type { BridgeSpec, Win } from '../../platform/shell.js';
@@ -43,7 +44,7 @@ before(async () => {
   if (skip) return;
   d = await startDisplay({ size: '1366x768' });
   s = await testShell({ root: DIST, headless: false, env: { ...process.env, DISPLAY: d.display } });
-  win = await s.shell.createWindow({ page: 'ui/hub.html', width: 1366, height: 768, x: 0, y: 0, title: 'Halvanto', bridge, show: true, background: '#0b0b10' });
+  win = await s.shell.createWindow({ page: 'ui/hub.html', width: 1366, height: 768, x: 0, y: 0, title: 'Halvanto', bridge, show: true, background: '#0b0b10', icon: join(DIST, 'launcher', 'icon.ico') });
   page = (win as unknown as { page: Page }).page;
   await until(() => win.evaluate<boolean>('document.documentElement.classList.contains("ready") && !!document.querySelector("[data-app=appn]")').catch(() => false), 20_000, 'the page');
 });
@@ -129,4 +130,10 @@ test('at zoom 0.67, 1.5 and 2 the page fits its window, scrolls to its last card
   }
   await win.setZoom(1);
   await until(async () => (await viewport()).w === full.w, 10_000, 'zoom 1 again');
+});
+
+test('the page loads no file but its one font, and links no icon (the shell gives the window its icon)', { skip }, async () => {
+  const loaded = await inPage<string[]>(win, () => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+  assert.ok(loaded.every((p) => /\/fonts\/[^/]+\.(ttf|woff2?)$/.test(p)), JSON.stringify(loaded));
+  assert.equal(await inPage(win, () => document.querySelectorAll('link[rel~="icon"]').length), 0);
 });

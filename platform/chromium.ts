@@ -693,7 +693,10 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     private async maximizeNow(): Promise<void> {
       await this.show();
       await this.setState('maximized');
-      for (let i = 0; i < 8; i++) {
+      // A window manager may be slow to answer (a busy machine): wait for it, and never put a
+      // screen-sized normal window in its place, whose frame would then hang off the screen.
+      const managed = !headless && (!x11 || (await x11.hasWm()));
+      for (let i = 0; i < (managed ? 60 : 8); i++) {
         await new Promise((r) => setTimeout(r, 50));
         if ((await this.windowInfo())?.state === 'maximized') {
           this.state = 'maximized';
@@ -701,6 +704,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
           return;
         }
       }
+      if (managed) return;
       // Nothing manages windows here: fill the primary work area instead.
       const d = (await displays()).find((x) => x.primary) ?? DEFAULT_DISPLAY;
       this.emulatedMax = true;

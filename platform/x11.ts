@@ -52,6 +52,8 @@ export interface X11 {
    * screen while the shell looks for it. Resolves once the watch is in place.
    */
   holdNew(): Promise<() => void>;
+  /** Whether a window manager runs on the display. */
+  hasWm(): Promise<boolean>;
   close(): void;
 }
 
@@ -125,6 +127,12 @@ export function x11For(env: Env): X11 | undefined {
       if (h.fixedSize) await c.setFixedSize(id, h.fixedSize.width, h.fixedSize.height);
       if (h.icon?.length) await c.setIcon(id, h.icon);
       if (h.background !== undefined) await c.setBackground(id, h.background);
+    },
+    async hasWm() {
+      const c = await conn();
+      if (c) return c.hasWm();
+      const out = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env);
+      return !!out && /window id #/.test(out);
     },
     async holdNew() {
       const c = await conn();

@@ -128,6 +128,10 @@ test('at zoom 0.67, 1.5 and 2 the page fits its window, scrolls to its last card
     await press('[data-app=appa] [data-act=versions]', z);
     await page.locator('.vmenu').waitFor({ state: 'detached' });
   }
+  // The zoomed viewport follows the window's size.
+  await win.setSize(1100, 700);
+  await until(async () => Math.abs((await viewport()).w * 2 - (1100 - (1366 - full.w))) <= 2, 10_000, 'the viewport of a smaller window at zoom 2');
+  await win.setSize(1366, 768);
   await win.setZoom(1);
   await until(async () => (await viewport()).w === full.w, 10_000, 'zoom 1 again');
 });

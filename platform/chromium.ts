@@ -15,6 +15,7 @@ import { DEFAULT_DISPLAY, listDisplays } from './displays.js';
 import { pageScript, serve } from './page-host.js';
 import type { Bounds, CloseEvent, Display, Shell, ShellOptions, Win, WinEvent, WinEvents, WindowOptions } from './shell.js';
 import { windowScript } from './window-script.js';
+import { windowDrag } from './window-drag.js';
 import { wmIconData } from './window-icon.js';
 import { winStylesFor, type WinStyles, type WinWishes } from './win-styles.js';
 import { x11For, type Hints, type X11 } from './x11.js';
@@ -447,33 +448,13 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       await this.cdp?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
     }
 
-    private drag: { x: number; y: number; at: Promise<Bounds>; busy: boolean; next?: { dx: number; dy: number } } | undefined;
-
-    private async dragged(v: { phase?: unknown; x?: unknown; y?: unknown }): Promise<void> {
-      const x = Number(v.x);
-      const y = Number(v.y);
-      if (!Number.isFinite(x) || !Number.isFinite(y) || this.isMaximized()) return;
-      if (v.phase === 'start') {
-        // Moves that come while the start place is read still count from the press.
-        this.drag = { x, y, at: this.windowInfo().then((i) => i?.bounds ?? { ...this.last }), busy: false };
-        return;
-      }
-      const d = this.drag;
-      if (!d) return;
-      if (v.phase === 'end') this.drag = undefined;
-      d.next = { dx: x - d.x, dy: y - d.y };
-      // One move at a time; the latest place wins.
-      if (d.busy) return;
-      d.busy = true;
-      const at = await d.at;
-      while (d.next) {
-        const to = d.next;
-        d.next = undefined;
-        await this.rawBounds({ x: at.x + to.dx, y: at.y + to.dy });
-      }
-      d.busy = false;
-      if (!this.drag && this.opts.resizable === false && x11 && this.xid) await x11.setHints(this.xid, { fixedSize: { width: this.normal.width, height: this.normal.height } });
-    }
+    /** Moves the window from the page's drag areas (never while maximized). */
+    private readonly dragged = windowDrag({
+      place: async () => (await this.windowInfo())?.bounds ?? { ...this.last },
+      moveTo: async (x, y) => { if (!this.isMaximized()) await this.rawBounds({ x, y }); },
+      // The browser may restate its own size hints after a move.
+      ended: async () => { if (this.opts.resizable === false && x11 && this.xid) await x11.setHints(this.xid, { fixedSize: { width: this.normal.width, height: this.normal.height } }); },
+    });
 
     failed(message: string): void {
       this.loading = false;

@@ -4,7 +4,10 @@
 //     hide the window instead (a close refused while a tray exists);
 //   - no reload keys: a desktop program does not reload, and a reload would meet the guard;
 //   - drag areas: a press on an element marked `data-drag` (and not on a control inside it)
-//     moves the window with the pointer, reported to the shell in screen units.
+//     moves the window with the pointer, reported to the shell in screen units;
+//   - no address bubble: the browser shows a hovered link's address at the window's corner, as
+//     a web page's; while the pointer is on a link, the link keeps its address aside (its look,
+//     role and focus kept) and a press follows it as the link would.
 //
 // It runs in the page, so it is written as a plain function and handed over as text.
 
@@ -30,6 +33,48 @@ function windowMain(origin: string): void {
       e.preventDefault();
       e.stopImmediatePropagation();
     }
+  }, true);
+
+  // A link under the pointer, with what it had before its address was put aside.
+  let held: { a: HTMLAnchorElement; href: string; style: string | null; tabindex: string | null; role: string | null } | null = null;
+  const release = () => {
+    if (!held) return;
+    const h = held;
+    held = null;
+    if (!h.a.hasAttribute('href')) h.a.setAttribute('href', h.href);
+    const put = (name: string, v: string | null) => (v === null ? h.a.removeAttribute(name) : h.a.setAttribute(name, v));
+    put('style', h.style);
+    put('tabindex', h.tabindex);
+    put('role', h.role);
+  };
+  addEventListener('pointerover', (e) => {
+    const a = e.target instanceof Element ? e.target.closest('a[href]') : null;
+    if (held && held.a !== a) release();
+    if (!(a instanceof HTMLAnchorElement) || held) return;
+    const look = getComputedStyle(a);
+    held = { a, href: a.getAttribute('href')!, style: a.getAttribute('style'), tabindex: a.getAttribute('tabindex'), role: a.getAttribute('role') };
+    a.style.cursor = look.cursor;
+    a.style.textDecorationLine = look.textDecorationLine;
+    if (held.tabindex === null) a.setAttribute('tabindex', '0');
+    if (held.role === null) a.setAttribute('role', 'link');
+    a.removeAttribute('href');
+  }, true);
+  addEventListener('pointerout', (e) => {
+    if (held && !(e.relatedTarget instanceof Node && held.a.contains(e.relatedTarget))) release();
+  }, true);
+  // Once the page's own handlers have run: a press it did not take follows the link.
+  addEventListener('click', (e) => {
+    if (!held || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey || !(e.target instanceof Node) || !held.a.contains(e.target)) return;
+    const href = held.href;
+    setTimeout(() => {
+      if (e.defaultPrevented) return;
+      if (href.startsWith('#')) location.hash = href;
+      else location.href = new URL(href, location.href).href;
+    }, 0);
+  });
+  addEventListener('keydown', (e) => {
+    // The keyboard meets the link as it is.
+    if (held && e.key === 'Enter' && document.activeElement === held.a) release();
   }, true);
 
   let drag: number | null = null;

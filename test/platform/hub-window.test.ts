@@ -1,6 +1,7 @@
-// The page zoom in a real window (a 1366 by 768 window on a virtual display): at each zoom the
-// hub page fits the window exactly, the last card can be scrolled to, a long dialog keeps its
+// The hub page in a real window (a 1366 by 768 window on a virtual display). Zoom: at each zoom
+// the page fits the window exactly, the last card can be scrolled to, a long dialog keeps its
 // buttons inside the window and the versions menu opens inside the window beside its button.
+// Links: hovering one shows no address bubble, and a press still follows it.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -134,6 +135,32 @@ test('at zoom 0.67, 1.5 and 2 the page fits its window, scrolls to its last card
   await win.setSize(1366, 768);
   await win.setZoom(1);
   await until(async () => (await viewport()).w === full.w, 10_000, 'zoom 1 again');
+});
+
+test('hovering a link of the side rail shows no address bubble; pressing it goes to its route', { skip }, async () => {
+  const corner = async () => {
+    // The browser's bubble sits at the window's bottom left corner, light on the dark page.
+    const pic = execFileSync('import', ['-window', 'root', '-crop', '420x30+0+738', '-depth', '8', 'rgb:-'], { env: { ...process.env, DISPLAY: d.display }, maxBuffer: 1 << 22 });
+    let light = 0;
+    for (let i = 0; i + 2 < pic.length; i += 3) if (pic[i] > 200 && pic[i + 1] > 200 && pic[i + 2] > 200) light++;
+    return light;
+  };
+  const before = await corner();
+  const sel = '#rail [data-route="about"]';
+  const b = (await box(sel))!;
+  const args = (dx: number) => ['mousemove', String(Math.round(origin.x + (b.left + b.right) / 2 + dx)), String(Math.round(origin.y + (b.top + b.bottom) / 2))];
+  execFileSync('xdotool', args(0), { env: { ...process.env, DISPLAY: d.display } });
+  execFileSync('xdotool', args(3), { env: { ...process.env, DISPLAY: d.display } });
+  // The link is under the pointer once it has put its address aside (the page sees a hovered link).
+  await until(() => inPage<boolean>(win, (q: string) => document.querySelector(q)!.matches(':hover'), sel), 5000, 'the link hovered');
+  // The bubble comes within a frame or two of the hover when it comes; give it a few pictures.
+  for (let i = 0; i < 5; i++) assert.ok((await corner()) <= before + 20, 'no address bubble at the corner');
+  assert.equal(await inPage(win, (q: string) => document.querySelector(q)!.getAttribute('role') === 'link' && (document.querySelector(q) as HTMLElement).tabIndex === 0, sel), true, 'still a link to the keyboard');
+  await press(sel, 1);
+  await until(() => inPage<boolean>(win, () => location.hash === '#/about'), 5000, 'the About route');
+  execFileSync('xdotool', ['mousemove', '1300', '700'], { env: { ...process.env, DISPLAY: d.display } });
+  await until(() => inPage<boolean>(win, (q: string) => document.querySelector(q)!.getAttribute('href') === '#/about', sel), 5000, 'the address back');
+  await inPage(win, () => { location.hash = '#/apps'; });
 });
 
 test('the page loads no file but its one font, and links no icon (the shell gives the window its icon)', { skip }, async () => {

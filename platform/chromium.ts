@@ -734,7 +734,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
           this.loadedOnce = true;
           await this.attach(fresh, token, false);
         } finally {
-          release?.();
+          await release?.();
         }
         this.loading = true;
         void this.page.goto(url.startsWith(origin) ? url : `${origin}/${this.opts.page}`).catch(() => undefined);
@@ -880,7 +880,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       wins.set(win.id, win);
       await win.attach(page, token, !!o.show);
     } finally {
-      release?.();
+      await release?.();
     }
     void win.load(o.page);
     return win;
@@ -909,6 +909,11 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       x11?.close();
       const c = ctx;
       ctx = undefined;
+      // Pages end without asking to unload, so the browser closes at once.
+      await Promise.race([
+        Promise.all([...wins.values()].map((w) => w.page?.close({ runBeforeUnload: false }).catch(() => undefined))),
+        new Promise((r) => setTimeout(r, 3000).unref()),
+      ]);
       if (c) await Promise.race([c.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000).unref())]);
       for (const w of [...wins.values()]) w.gone();
       if (tempProfile) rmSync(tempProfile, { recursive: true, force: true });

@@ -49,9 +49,10 @@ export interface X11 {
   /**
    * From now until the returned release: every top-level window that a process started by this
    * one maps is withdrawn the moment it is mapped, so a window created hidden never stays on
-   * screen while the shell looks for it. Resolves once the watch is in place.
+   * screen while the shell looks for it. Resolves once the watch is in place; the release
+   * settles once no withdrawal is still under way.
    */
-  holdNew(): Promise<() => void>;
+  holdNew(): Promise<() => Promise<void>>;
   /** Whether a window manager runs on the display. */
   hasWm(): Promise<boolean>;
   close(): void;
@@ -136,16 +137,23 @@ export function x11For(env: Env): X11 | undefined {
     },
     async holdNew() {
       const c = await conn();
-      if (!c) return () => undefined;
+      if (!c) return async () => undefined;
       await c.watchRoot();
+      let active = true;
       const mine = new Set<number>();
       const frames = new Map<number, number>();
       const done = new Set<number>();
-      const mapped = async (win: number) => {
+      const checks = new Set<Promise<void>>();
+      const mapped = (win: number) => {
         if (done.has(win)) return;
         done.add(win);
-        const pid = await c.pidOf(win);
-        if (pid !== undefined && startedByUs(pid)) await c.withdraw(win);
+        const check = (async () => {
+          const pid = await c.pidOf(win);
+          // Only while the hold lasts: once released, the shell maps its windows itself.
+          if (active && pid !== undefined && startedByUs(pid)) await c.withdraw(win);
+        })().catch(() => undefined);
+        checks.add(check);
+        void check.finally(() => checks.delete(check));
       };
       const off = c.onEvent((e) => {
         if (e.type === 'create' && !e.overrideRedirect && mine.size < 64) {
@@ -155,10 +163,14 @@ export function x11For(env: Env): X11 | undefined {
           frames.set(e.parent, e.window);
         } else if (e.type === 'map' && !e.overrideRedirect) {
           const client = mine.has(e.window) ? e.window : frames.get(e.window);
-          if (client !== undefined) void mapped(client);
+          if (client !== undefined) mapped(client);
         }
       });
-      return off;
+      return async () => {
+        off();
+        await Promise.all([...checks]);
+        active = false;
+      };
     },
     close() {
       void wire?.then((c) => c?.close());

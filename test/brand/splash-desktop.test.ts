@@ -45,10 +45,13 @@ before(async () => {
 });
 after(async () => {
   if (skip) return;
-  await splash?.close();
-  await s?.close();
-  await d?.stop();
-  rmSync(home, { recursive: true, force: true });
+  try {
+    await splash?.close();
+    await s?.close();
+  } finally {
+    await d?.stop();
+    rmSync(home, { recursive: true, force: true });
+  }
 });
 
 test('the splash states one fixed size and keeps it through a resize, moves when its card is dragged, and carries its icon', { skip }, async () => {

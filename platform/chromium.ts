@@ -909,11 +909,6 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       x11?.close();
       const c = ctx;
       ctx = undefined;
-      // Pages end without asking to unload, so the browser closes at once.
-      await Promise.race([
-        Promise.all([...wins.values()].map((w) => w.page?.close({ runBeforeUnload: false }).catch(() => undefined))),
-        new Promise((r) => setTimeout(r, 3000).unref()),
-      ]);
       if (c) await Promise.race([c.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000).unref())]);
       for (const w of [...wins.values()]) w.gone();
       if (tempProfile) rmSync(tempProfile, { recursive: true, force: true });

@@ -32,8 +32,11 @@ before(async () => {
 });
 after(async () => {
   if (skip) return;
-  t.cleanup();
-  await d.stop();
+  try {
+    t.cleanup();
+  } finally {
+    await d.stop();
+  }
 });
 
 const key = (...combo: string[]) => execFileSync('xdotool', ['key', '--clearmodifiers', ...combo], { env: t.env as NodeJS.ProcessEnv, stdio: 'ignore' });

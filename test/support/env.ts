@@ -59,5 +59,5 @@ export function tempEnv(o: TempEnvOptions = {}): TempEnv {
   Object.assign(env, o.extra ?? {});
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
   const roaming = env.APPDATA ?? env.XDG_CONFIG_HOME!;
-  return { dir, env, roaming, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+  return { dir, env, roaming, cleanup: () => rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }) };
 }

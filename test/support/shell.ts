@@ -25,7 +25,8 @@ export async function testShell(o: { root: string; headless?: boolean; env?: Env
     profile,
     async close() {
       await shell.quit();
-      rmSync(profile, { recursive: true, force: true });
+      // The browser may finish writing its profile a moment after it closed.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -48,6 +48,13 @@ function parseColor(c: string | undefined): { r: number; g: number; b: number; a
   return { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a: m[2] === undefined ? 1 : parseInt(m[2], 16) / 255 };
 }
 
+/** A window's colour for the X server (0xRRGGBB); a see-through one is black, as it shows on screen. */
+function rgbOf(background: string | undefined): number | undefined {
+  const c = parseColor(background);
+  if (!c) return undefined;
+  return c.a === 0 ? 0 : (c.r << 16) | (c.g << 8) | c.b;
+}
+
 /** A profile that another browser holds would hand our window to that browser: use a fresh one. */
 function profileInUse(dir: string): boolean {
   try {
@@ -414,7 +421,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         fixedSize: o.resizable === false ? { width: this.normal.width, height: this.normal.height } : undefined,
         icon: this.iconData,
         // Not the browser's light default while the page is still to paint (a see-through window shows black corners anyway).
-        background: this.transparent ? 0 : (() => { const c = parseColor(o.background); return c ? (c.r << 16) | (c.g << 8) | c.b : undefined; })(),
+        background: rgbOf(o.background),
       };
     }
 
@@ -728,7 +735,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       const url = this.page.url();
       try {
         const token = `${TOKEN}${process.pid}-${this.id}-${Date.now()}`;
-        const release = x11 ? await x11.holdNew() : undefined;
+        const release = x11 ? await x11.holdNew(rgbOf(this.opts.background)) : undefined;
         try {
           const fresh = await openPage(this.normal, this.opts.background, token);
           this.loadedOnce = true;
@@ -874,7 +881,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     const win = new WinImpl({ ...o, ...bounds });
     const token = `${TOKEN}${process.pid}-${win.id}-${Date.now()}`;
     // A hidden window is taken off the screen the moment the browser maps it.
-    const release = !o.show && x11 ? await x11.holdNew() : undefined;
+    const release = !o.show && x11 ? await x11.holdNew(rgbOf(o.background)) : undefined;
     try {
       const page = await openPage(bounds, o.background, token);
       wins.set(win.id, win);

@@ -52,7 +52,7 @@ export interface X11 {
    * screen while the shell looks for it. Resolves once the watch is in place; the release
    * settles once no withdrawal is still under way.
    */
-  holdNew(): Promise<() => Promise<void>>;
+  holdNew(background?: number): Promise<() => Promise<void>>;
   /** Whether a window manager runs on the display. */
   hasWm(): Promise<boolean>;
   close(): void;
@@ -135,20 +135,20 @@ export function x11For(env: Env): X11 | undefined {
       const out = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env);
       return !!out && /window id #/.test(out);
     },
-    async holdNew() {
+    async holdNew(background) {
       const c = await conn();
       if (!c) return async () => undefined;
       await c.watchRoot();
       let active = true;
-      const mine = new Set<number>();
+      // New windows by their owner's process id, asked for as soon as each window exists, so a map
+      // is answered by a withdrawal at once.
+      const mine = new Map<number, Promise<number | undefined>>();
       const frames = new Map<number, number>();
-      const done = new Set<number>();
       const checks = new Set<Promise<void>>();
+      // Every map counts: the browser may map a window again while it is being set up.
       const mapped = (win: number) => {
-        if (done.has(win)) return;
-        done.add(win);
         const check = (async () => {
-          const pid = await c.pidOf(win);
+          const pid = (await mine.get(win)) ?? (await c.pidOf(win));
           // Only while the hold lasts: once released, the shell maps its windows itself.
           if (active && pid !== undefined && startedByUs(pid)) await c.withdraw(win);
         })().catch(() => undefined);
@@ -157,8 +157,11 @@ export function x11For(env: Env): X11 | undefined {
       };
       const off = c.onEvent((e) => {
         if (e.type === 'create' && !e.overrideRedirect && mine.size < 64) {
-          mine.add(e.window);
+          const pid = c.pidOf(e.window);
+          mine.set(e.window, pid);
           void c.watch(e.window);
+          // Should it show for a moment all the same, it shows the window's own colour.
+          if (background !== undefined) void pid.then((p) => (p !== undefined && startedByUs(p) ? c.setBackground(e.window, background) : undefined));
         } else if (e.type === 'reparent' && mine.has(e.window)) {
           frames.set(e.parent, e.window);
         } else if (e.type === 'map' && !e.overrideRedirect) {

@@ -46,7 +46,8 @@ before(async () => {
 after(async () => {
   if (skip) return;
   try {
-    await splash?.close();
+    // The shell's quit closes the splash with the browser (a last window closed alone would end
+    // the browser by itself, still writing its profile while the test cleans up).
     await s?.close();
   } finally {
     await d?.stop();

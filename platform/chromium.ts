@@ -679,11 +679,13 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     }
 
     private async maximizeNow(): Promise<void> {
+      // A hidden window states the wish before it is mapped, so it comes up maximized at once.
+      const managed = !headless && (!x11 || (await x11.hasWm()));
+      if (managed && x11 && this.xid && !this.mapped) await x11.setHints(this.xid, { maximized: true });
       await this.show();
       await this.setState('maximized');
       // A window manager may be slow to answer (a busy machine): wait for it, and never put a
       // screen-sized normal window in its place, whose frame would then hang off the screen.
-      const managed = !headless && (!x11 || (await x11.hasWm()));
       for (let i = 0; i < (managed ? 60 : 8); i++) {
         await new Promise((r) => setTimeout(r, 50));
         if ((await this.windowInfo())?.state === 'maximized') {

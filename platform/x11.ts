@@ -37,6 +37,8 @@ export interface Hints {
   icon?: number[];
   /** What the window shows before its page paints (0xRRGGBB). */
   background?: number;
+  /** Maximized by the window manager (stated before mapping, the window comes up maximized). */
+  maximized?: boolean;
 }
 
 export interface X11 {
@@ -128,6 +130,10 @@ export function x11For(env: Env): X11 | undefined {
       if (h.fixedSize) await c.setFixedSize(id, h.fixedSize.width, h.fixedSize.height);
       if (h.icon?.length) await c.setIcon(id, h.icon);
       if (h.background !== undefined) await c.setBackground(id, h.background);
+      if (h.maximized !== undefined) {
+        await c.setState(id, '_NET_WM_STATE_MAXIMIZED_VERT', h.maximized);
+        await c.setState(id, '_NET_WM_STATE_MAXIMIZED_HORZ', h.maximized);
+      }
     },
     async hasWm() {
       const c = await conn();

@@ -56,5 +56,5 @@ test('a maximize the window manager answers late still ends maximized by the man
   await until(() => !/MAXIMIZED/.test(execFileSync('xprop', ['-id', id, '_NET_WM_STATE'], { env, encoding: 'utf8' })), 10_000, 'no longer maximized');
   await until(async () => { const r = await w.bounds(); return r.width === 1000 && r.height === 700; }, 10_000, 'the normal size');
   assert.equal(w.isMaximized(), false);
-  await w.destroy();
+  // The window stays for the shell's quit: a last window closed alone ends the browser by itself.
 });

@@ -44,7 +44,13 @@ test('a maximize the window manager answers late still ends maximized by the man
   clearTimeout(resume);
   process.kill(pid, 'SIGCONT');
   const env = { ...process.env, DISPLAY: d.display };
-  const id = execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Slow manager$'], { env, encoding: 'utf8' }).trim().split('\n')[0];
+  const id = await until(() => {
+    try {
+      return execFileSync('xdotool', ['search', '--onlyvisible', '--name', '^Slow manager$'], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim().split('\n')[0];
+    } catch {
+      return '';
+    }
+  }, 10_000, 'the window on screen');
   await until(() => /MAXIMIZED_VERT.*MAXIMIZED_HORZ|MAXIMIZED_HORZ.*MAXIMIZED_VERT/.test(execFileSync('xprop', ['-id', id, '_NET_WM_STATE'], { env, encoding: 'utf8' })), 10_000, 'the manager\'s maximized state');
   const extents = /= (\d+), (\d+), (\d+), (\d+)/.exec(execFileSync('xprop', ['-id', id, '_NET_FRAME_EXTENTS'], { env, encoding: 'utf8' }));
   const b = await w.bounds();

@@ -104,6 +104,18 @@ export interface StartOptions {
   print?: (line: string) => void;
 }
 
+/**
+ * The process shows under its application name in the system's task lists. On Linux only the
+ * process name changes: a new title would overwrite the command line, which tells which copy of
+ * the hub runs and in which mode.
+ */
+function nameProcess(name: string): void {
+  try {
+    if (process.platform === 'linux') writeFileSync('/proc/self/comm', name.slice(0, 15));
+    else process.title = name;
+  } catch { /* a system that cannot rename processes */ }
+}
+
 /** Starts the process in the mode its command line asks for. */
 export async function start(argv: readonly string[], env: Env, so: StartOptions = {}): Promise<void> {
   const print = so.print ?? ((line: string) => process.stdout.write(line + '\n'));
@@ -115,6 +127,8 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   const mode = modeOf(sw, PUBLIC);
   const settings = settingsFolder(mode, env);
   const check = mode === 'capture' || mode === 'widget-check';
+  const name = appName(mode);
+  nameProcess(name);
   // Malformed steps are refused before any browser starts.
   let capturePlan: CapturePlan | undefined;
   if (mode === 'capture') {
@@ -186,6 +200,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       headless: headlessFor(mode, env),
       throttle: !check,
       env,
+      name,
     });
   } catch (e) {
     process.stderr.write(`${(e as Error).message}\n`);

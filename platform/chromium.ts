@@ -5,16 +5,20 @@
 //
 // Window hints the browser lacks come from x11.ts on X11; elsewhere the best fallback is used
 // (minimizing for hidden), as the architecture notes list.
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { mkdirSync, readlinkSync, rmSync } from 'node:fs';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Page } from 'playwright-core';
+import { mkdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { findBrowser } from './browser-path.js';
 import { DEFAULT_DISPLAY, listDisplays } from './displays.js';
 import { pageScript, serve } from './page-host.js';
 import type { Bounds, CloseEvent, Display, Shell, ShellOptions, Win, WinEvent, WinEvents, WindowOptions } from './shell.js';
-import { x11For, type X11 } from './x11.js';
+import { windowScript } from './window-script.js';
+import { windowDrag } from './window-drag.js';
+import { wmIconData } from './window-icon.js';
+import { winStylesFor, type WinStyles, type WinWishes } from './win-styles.js';
+import { x11For, type Hints, type X11 } from './x11.js';
 
 type Listener = (...args: never[]) => void;
 type State = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -44,6 +48,13 @@ function parseColor(c: string | undefined): { r: number; g: number; b: number; a
   return { r: n >> 16, g: (n >> 8) & 255, b: n & 255, a: m[2] === undefined ? 1 : parseInt(m[2], 16) / 255 };
 }
 
+/** A window's colour for the X server (0xRRGGBB); a see-through one is black, as it shows on screen. */
+function rgbOf(background: string | undefined): number | undefined {
+  const c = parseColor(background);
+  if (!c) return undefined;
+  return c.a === 0 ? 0 : (c.r << 16) | (c.g << 8) | c.b;
+}
+
 /** A profile that another browser holds would hand our window to that browser: use a fresh one. */
 function profileInUse(dir: string): boolean {
   try {
@@ -64,6 +75,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const headless = opts.headless;
   const x11: X11 | undefined = headless ? undefined : x11For(env);
   const executable = opts.browser ?? findBrowser(env);
+  const win32: WinStyles | undefined = headless || process.platform !== 'win32' ? undefined : winStylesFor(executable);
   let profile = opts.profile;
   let tempProfile: string | undefined;
 
@@ -105,6 +117,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       `--window-size=${first.bounds.width},${first.bounds.height}`,
       `--window-position=${first.bounds.x},${first.bounds.y}`,
     ];
+    if (opts.name) args.push(`--class=${opts.name}`);
     const root = process.getuid?.() === 0;
     if (root) args.push('--no-sandbox', '--test-type');
     const throttleArgs = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
@@ -306,8 +319,13 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
           await x11.unmap(this.xid);
           this.mapped = false;
         } else if (this.xid) {
-          await x11.setHints(this.xid, { frameless: o.frameless, above: o.alwaysOnTop, skipTaskbar: o.skipTaskbar });
+          await x11.setHints(this.xid, this.hints());
         }
+      } else if (win32) {
+        // The system's own window calls: hidden for real, with the styles asked for.
+        this.hwnd = await win32.find(token, { ...this.winWishes(), hidden: !show });
+        this.mapped = show;
+        if (!this.hwnd && !show) this.hiddenByMinimize = true;
       } else if (!show && !headless) {
         // No way to hide a window here: keep it out of sight as a minimized one.
         this.hiddenByMinimize = true;
@@ -321,11 +339,10 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         if (bg) await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: this.transparent ? { r: 0, g: 0, b: 0, a: 0 } : bg });
         if (o.throttle === false) await this.cdp.send('Emulation.setFocusEmulationEnabled', { enabled: true });
       } catch { /* the page went away */ }
+      await this.applyZoom();
       if (this.hiddenByMinimize) await this.setState('minimized');
       await this.rawBounds(this.normal);
       this.last = (await this.windowInfo())?.bounds ?? this.last;
-      const icon = o.icon ? relative(opts.root, o.icon) : '';
-      const iconUrl = icon && !icon.startsWith('..') ? `${origin}/${icon.split(sep).join('/')}` : null;
       await page.exposeBinding('__halvShell', (source, kind: string, value: unknown) => {
         if (source.frame !== page.mainFrame() || !source.frame.url().startsWith(origin + '/')) return;
         this.fromPage(kind, value);
@@ -344,10 +361,11 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
           }
         });
       }
+      await page.addInitScript(windowScript(origin));
       await page.addInitScript(pageScript({
         origin,
         title: this.title,
-        icon: iconUrl,
+        icon: null,
         keys: o.keys ?? [],
         requests: o.bridge ? [...o.bridge.requests] : [],
         pushes: o.bridge ? [...o.bridge.pushes] : [],
@@ -371,8 +389,9 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       });
       page.on('load', () => void this.loaded());
       page.on('dialog', (d) => {
+        if (d.type() === 'beforeunload') return void this.unloadAsked(d);
         // Pages ask the user through the hub's own dialogs; a stray one never blocks a page.
-        if (d.type() === 'alert' || d.type() === 'beforeunload') void d.accept().catch(() => undefined);
+        if (d.type() === 'alert') void d.accept().catch(() => undefined);
         else void d.dismiss().catch(() => undefined);
       });
       page.on('crash', () => this.failed('The page stopped working.'));
@@ -382,8 +401,67 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     }
 
     private hiddenByMinimize = false;
+    private iconData: number[] | undefined;
+    private hwnd: string | undefined;
+
+    /** The window styles of this window's options, for the Windows helper. */
+    private winWishes(): WinWishes {
+      const o = this.opts;
+      return { frameless: o.frameless || undefined, topmost: o.alwaysOnTop || undefined, skipTaskbar: o.skipTaskbar || undefined, icon: o.icon };
+    }
+
+    /** Every window-manager hint of this window's options. */
+    private hints(): Hints {
+      const o = this.opts;
+      this.iconData ??= o.icon ? wmIconData(o.icon) : [];
+      return {
+        frameless: o.frameless,
+        above: o.alwaysOnTop,
+        skipTaskbar: o.skipTaskbar,
+        fixedSize: o.resizable === false ? { width: this.normal.width, height: this.normal.height } : undefined,
+        icon: this.iconData,
+        // Not the browser's light default while the page is still to paint (a see-through window shows black corners anyway).
+        background: rgbOf(o.background),
+      };
+    }
 
     private navFailed = false;
+    /** A close was asked through the page's unload and allowed: the page's end is no surprise. */
+    private closeAllowed = false;
+    /** Our own navigation is under way: its unload is no close. */
+    private ownNavigation = false;
+
+    /**
+     * The page is asked to unload: a user's close of the window, or a navigation. A close that a
+     * listener refuses keeps the page as it is (the listener hides the window, for example).
+     */
+    private unloadAsked(d: Dialog): void {
+      if (this.destroyed || this.expectClose || quitting || this.ownNavigation) {
+        void d.accept().catch(() => undefined);
+        return;
+      }
+      const ev = closeEvent();
+      this.emit('close', ev);
+      if (ev.defaultPrevented) {
+        void d.dismiss().catch(() => undefined);
+        return;
+      }
+      this.closeAllowed = true;
+      void d.accept().catch(() => undefined);
+    }
+
+    /** The browser asks a page before it unloads only once it has been used: count it as used. */
+    private async markUsed(): Promise<void> {
+      await this.cdp?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+    }
+
+    /** Moves the window from the page's drag areas (never while maximized). */
+    private readonly dragged = windowDrag({
+      place: async () => (await this.windowInfo())?.bounds ?? { ...this.last },
+      moveTo: async (x, y) => { if (!this.isMaximized()) await this.rawBounds({ x, y }); },
+      // The browser may restate its own size hints after a move.
+      ended: async () => { if (this.opts.resizable === false && x11 && this.xid) await x11.setHints(this.xid, { fixedSize: { width: this.normal.width, height: this.normal.height } }); },
+    });
 
     failed(message: string): void {
       this.loading = false;
@@ -396,8 +474,10 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       // The blank document a popup starts with is no page of ours.
       if (!this.page.url().startsWith(origin + '/')) return;
       this.loading = false;
+      this.closeAllowed = false;
       if (this.navFailed) return;
       await this.applyZoom();
+      void this.markUsed();
       this.emit('load');
       if (!this.loadedOnce) {
         this.loadedOnce = true;
@@ -416,6 +496,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         case 'blur': this.emit('blur'); break;
         case 'visibility': this.emit('visibility', !!value); break;
         case 'resize': void this.poll(); break;
+        case 'drag': void this.dragged((value ?? {}) as Record<string, unknown>); break;
       }
     }
 
@@ -458,6 +539,10 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
         let normalResized = false;
         let normalMoved = false;
         if (this.state === 'normal' && !this.emulatedMax) {
+          if (this.opts.resizable === false && (b.width !== this.normal.width || b.height !== this.normal.height)) {
+            await this.rawBounds({ width: this.normal.width, height: this.normal.height });
+            return;
+          }
           const minW = this.opts.minWidth ?? 0;
           const minH = this.opts.minHeight ?? 0;
           if (b.width < minW || b.height < minH) {
@@ -512,8 +597,12 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
     private async showNow(): Promise<void> {
       if (x11 && this.xid && !this.mapped) {
-        await x11.setHints(this.xid, { frameless: this.opts.frameless, above: this.opts.alwaysOnTop, skipTaskbar: this.opts.skipTaskbar });
+        await x11.setHints(this.xid, this.hints());
         await x11.map(this.xid);
+        this.mapped = true;
+      }
+      if (win32 && this.hwnd && !this.mapped) {
+        await win32.apply(this.hwnd, { ...this.winWishes(), hidden: false });
         this.mapped = true;
       }
       if (this.hiddenByMinimize) {
@@ -530,6 +619,9 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       if (this.destroyed) return;
       if (x11 && this.xid) {
         if (this.mapped) await x11.unmap(this.xid);
+        this.mapped = false;
+      } else if (win32 && this.hwnd) {
+        if (this.mapped) await win32.apply(this.hwnd, { hidden: true });
         this.mapped = false;
       } else if (!headless) {
         this.hiddenByMinimize = true;
@@ -587,9 +679,14 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     }
 
     private async maximizeNow(): Promise<void> {
+      // A hidden window states the wish before it is mapped, so it comes up maximized at once.
+      const managed = !headless && (!x11 || (await x11.hasWm()));
+      if (managed && x11 && this.xid && !this.mapped) await x11.setHints(this.xid, { maximized: true });
       await this.show();
       await this.setState('maximized');
-      for (let i = 0; i < 8; i++) {
+      // A window manager may be slow to answer (a busy machine): wait for it, and never put a
+      // screen-sized normal window in its place, whose frame would then hang off the screen.
+      for (let i = 0; i < (managed ? 60 : 8); i++) {
         await new Promise((r) => setTimeout(r, 50));
         if ((await this.windowInfo())?.state === 'maximized') {
           this.state = 'maximized';
@@ -597,6 +694,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
           return;
         }
       }
+      if (managed) return;
       // Nothing manages windows here: fill the primary work area instead.
       const d = (await displays()).find((x) => x.primary) ?? DEFAULT_DISPLAY;
       this.emulatedMax = true;
@@ -630,7 +728,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
     private async pageClosed(page: Page): Promise<void> {
       if (page !== this.page || this.destroyed) return;
-      if (this.expectClose || quitting) return this.gone();
+      if (this.expectClose || quitting || this.closeAllowed) return this.gone();
       // Closed by the user through the window's frame: ask, and keep it (hidden) when refused.
       const ev = closeEvent();
       this.emit('close', ev);
@@ -639,11 +737,16 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       const url = this.page.url();
       try {
         const token = `${TOKEN}${process.pid}-${this.id}-${Date.now()}`;
-        const fresh = await openPage(this.normal, this.opts.background, token);
-        this.loadedOnce = true;
-        await this.attach(fresh, token, false);
+        const release = x11 ? await x11.holdNew(rgbOf(this.opts.background)) : undefined;
+        try {
+          const fresh = await openPage(this.normal, this.opts.background, token);
+          this.loadedOnce = true;
+          await this.attach(fresh, token, false);
+        } finally {
+          await release?.();
+        }
         this.loading = true;
-        void fresh.goto(url.startsWith(origin) ? url : `${origin}/${this.opts.page}`).catch(() => undefined);
+        void this.page.goto(url.startsWith(origin) ? url : `${origin}/${this.opts.page}`).catch(() => undefined);
       } catch {
         this.gone();
       }
@@ -696,6 +799,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     async setAlwaysOnTop(on: boolean): Promise<void> {
       this.opts.alwaysOnTop = on;
       if (x11 && this.xid) await x11.setHints(this.xid, { above: on });
+      if (win32 && this.hwnd) await win32.apply(this.hwnd, { topmost: on });
     }
 
     zoom(): number { return this.zoomFactor; }
@@ -705,22 +809,37 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       await this.applyZoom();
     }
 
+    /** The display's own pixel ratio, read before any zoom is applied. */
+    private baseRatio: number | undefined;
+
+    /**
+     * The browser's own page zoom, as Ctrl and plus gives it in a browser: the page lays out in a
+     * viewport 1/z of the window (which follows the window's size) and is drawn z times larger,
+     * so viewport units, element boxes and placements all stay in the page's own units.
+     */
     private async applyZoom(): Promise<void> {
-      if (this.destroyed) return;
+      if (this.destroyed || !this.cdp) return;
       const z = this.zoomFactor;
-      await this.page.evaluate((f) => {
-        if (f === 1) document.documentElement.style.removeProperty('zoom');
-        else document.documentElement.style.setProperty('zoom', String(f));
-      }, z).catch(() => undefined);
+      try {
+        if (z === 1) {
+          await this.cdp.send('Emulation.clearDeviceMetricsOverride');
+          return;
+        }
+        this.baseRatio ??= await this.page.evaluate(() => window.devicePixelRatio).catch(() => 1);
+        await this.cdp.send('Emulation.setDeviceMetricsOverride', { width: 0, height: 0, mobile: false, deviceScaleFactor: this.baseRatio * z, scale: z });
+      } catch { /* the page went away */ }
     }
 
     async load(page: string): Promise<void> {
       if (this.destroyed) return;
       this.loading = true;
+      this.ownNavigation = true;
       try {
         await this.page.goto(`${origin}/${page.replace(/^\/+/, '')}`, { waitUntil: 'commit' });
       } catch (e) {
         if (!this.destroyed) this.failed(errText(e));
+      } finally {
+        this.ownNavigation = false;
       }
     }
 
@@ -740,6 +859,12 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     async screenshot(path: string): Promise<void> {
       if (this.destroyed) throw new Error('The window is closed.');
       mkdirSync(dirname(path), { recursive: true });
+      if (this.zoomFactor !== 1 && this.cdp) {
+        // A zoomed page is pictured as drawn in the window, not in its own smaller units.
+        const shot = await this.cdp.send('Page.captureScreenshot', { format: 'png' });
+        writeFileSync(path, Buffer.from(shot.data, 'base64'));
+        return;
+      }
       await this.page.screenshot({ path, type: 'png', omitBackground: this.transparent, timeout: 20000 });
     }
   }
@@ -757,9 +882,15 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     const bounds = await placeOf(o);
     const win = new WinImpl({ ...o, ...bounds });
     const token = `${TOKEN}${process.pid}-${win.id}-${Date.now()}`;
-    const page = await openPage(bounds, o.background, token);
-    wins.set(win.id, win);
-    await win.attach(page, token, !!o.show);
+    // A hidden window is taken off the screen the moment the browser maps it.
+    const release = !o.show && x11 ? await x11.holdNew(rgbOf(o.background)) : undefined;
+    try {
+      const page = await openPage(bounds, o.background, token);
+      wins.set(win.id, win);
+      await win.attach(page, token, !!o.show);
+    } finally {
+      await release?.();
+    }
     void win.load(o.page);
     return win;
   }

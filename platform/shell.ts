@@ -169,6 +169,8 @@ export interface ShellOptions {
   env?: Record<string, string | undefined>;
   /** Timers and painting slow down in hidden windows; default true (false where hidden windows must paint). */
   throttle?: boolean;
+  /** The application's name: the class of its windows where the system groups windows by one (X11 WM_CLASS). */
+  name?: string;
 }
 
 export interface Shell {

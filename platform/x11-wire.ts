@@ -17,10 +17,49 @@ export interface XConn {
   withdraw(win: number): Promise<void>;
   setState(win: number, state: string, on: boolean): Promise<void>;
   setMotifDecorations(win: number, decorated: boolean): Promise<void>;
+  /** Hears of windows made, reparented and mapped: the root's children, and windows watched with `watch`. */
+  onEvent(fn: (e: XEvent) => void): () => void;
+  /** Asks for the structure events of the root's children (once per connection). */
+  watchRoot(): Promise<void>;
+  /** Asks for the structure events (mapping) of one window. */
+  watch(win: number): Promise<void>;
+  /** The process id a window's client states (_NET_WM_PID), if any. */
+  pidOf(win: number): Promise<number | undefined>;
+  /** The colour the server fills the window with before its client paints (0xRRGGBB). */
+  setBackground(win: number, rgb: number): Promise<void>;
+  /** WM_NORMAL_HINTS with the minimum size equal to the maximum: the window cannot be resized. */
+  setFixedSize(win: number, width: number, height: number): Promise<void>;
+  /** _NET_WM_ICON: each picture as width, height, then its ARGB pixels row by row. */
+  setIcon(win: number, data: number[]): Promise<void>;
   close(): void;
 }
 
+/** The 18 values of WM_SIZE_HINTS for a window of one fixed size (program-given place and size kept). */
+export function fixedSizeHints(width: number, height: number): number[] {
+  const P_POSITION = 4, P_SIZE = 8, P_MIN_SIZE = 16, P_MAX_SIZE = 32;
+  const w = Math.max(1, Math.round(width));
+  const h = Math.max(1, Math.round(height));
+  return [P_POSITION | P_SIZE | P_MIN_SIZE | P_MAX_SIZE, 0, 0, w, h, w, h, w, h, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+}
+
 const pad4 = (n: number) => (4 - (n % 4)) % 4;
+
+/** The structure events the window hints use. */
+export type XEvent =
+  | { type: 'create'; parent: number; window: number; overrideRedirect: boolean }
+  | { type: 'reparent'; window: number; parent: number }
+  | { type: 'map'; event: number; window: number; overrideRedirect: boolean };
+
+/** One event of the X protocol's 32 bytes, when it is one of those above. */
+export function toEvent(b: Buffer): XEvent | undefined {
+  if (b.length < 32) return undefined;
+  switch (b[0] & 0x7f) {
+    case 16: return { type: 'create', parent: b.readUInt32LE(4), window: b.readUInt32LE(8), overrideRedirect: b[22] !== 0 };
+    case 21: return { type: 'reparent', window: b.readUInt32LE(8), parent: b.readUInt32LE(12) };
+    case 19: return { type: 'map', event: b.readUInt32LE(4), window: b.readUInt32LE(8), overrideRedirect: b[12] !== 0 };
+    default: return undefined;
+  }
+}
 
 /** The display number of a local DISPLAY value (":1", ":1.0", "unix:1"), or undefined. */
 export function displayNumber(display: string): string | undefined {
@@ -66,6 +105,7 @@ export async function xConnect(env: Env): Promise<XConn> {
   let buf = Buffer.alloc(0);
   let setup: ((b: Buffer | Error) => void) | undefined;
   let seq = 0;
+  const listeners = new Set<(e: XEvent) => void>();
   const waiting = new Map<number, (b: Buffer | undefined) => void>();
 
   const ready = new Promise<Buffer>((resolve, reject) => {
@@ -101,6 +141,9 @@ export async function xConnect(env: Env): Promise<XConn> {
           waiting.delete(s);
           r(kind === 1 ? msg : undefined);
         }
+      } else {
+        const e = toEvent(msg);
+        if (e) for (const fn of [...listeners]) fn(e);
       }
     }
   });
@@ -240,7 +283,43 @@ export async function xConnect(env: Env): Promise<XConn> {
     return !!r && r[26] !== 0;
   };
 
+  const selectInput = async (win: number, mask: number) => {
+    const b = Buffer.alloc(16);
+    b[0] = 2; // ChangeWindowAttributes
+    b.writeUInt16LE(4, 2);
+    b.writeUInt32LE(win, 4);
+    b.writeUInt32LE(0x800, 8); // CWEventMask
+    b.writeUInt32LE(mask, 12);
+    await request(b, false);
+  };
+  let rootWatched = false;
+
   return {
+    onEvent(fn) {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    async watchRoot() {
+      if (rootWatched) return;
+      rootWatched = true;
+      await selectInput(root, 0x80000); // SubstructureNotify
+    },
+    async setBackground(win, rgb) {
+      const b = Buffer.alloc(16);
+      b[0] = 2; // ChangeWindowAttributes
+      b.writeUInt16LE(4, 2);
+      b.writeUInt32LE(win, 4);
+      b.writeUInt32LE(0x2, 8); // CWBackPixel (a 24-bit TrueColor visual takes the colour as it is)
+      b.writeUInt32LE(rgb & 0xffffff, 12);
+      await request(b, false);
+    },
+    async watch(win) {
+      await selectInput(win, 0x20000); // StructureNotify
+    },
+    async pidOf(win) {
+      const v = await getProperty(win, await atom('_NET_WM_PID'));
+      return v && v.length ? v[0] : undefined;
+    },
     async findByTitle(prefix) {
       const netName = await atom('_NET_WM_NAME');
       const wmName = 39; // WM_NAME, a predefined atom
@@ -292,6 +371,15 @@ export async function xConnect(env: Env): Promise<XConn> {
         const next = on ? [...new Set([...now, a])] : now.filter((x) => x !== a);
         await changeProperty(win, prop, await atom('ATOM'), next);
       }
+    },
+    async setFixedSize(win, width, height) {
+      const WM_NORMAL_HINTS = 40, WM_SIZE_HINTS = 41; // predefined atoms
+      await changeProperty(win, WM_NORMAL_HINTS, WM_SIZE_HINTS, fixedSizeHints(width, height));
+    },
+    async setIcon(win, data) {
+      const p = await atom('_NET_WM_ICON');
+      const cardinal = 6; // CARDINAL, a predefined atom
+      if (p && data.length) await changeProperty(win, p, cardinal, data);
     },
     async setMotifDecorations(win, decorated) {
       const p = await atom('_MOTIF_WM_HINTS');

@@ -1,10 +1,10 @@
 // Window-manager hints on X11, where the browser offers none of its own: finding a browser
 // window's X id, hiding it for real (unmapping), showing and activating it, and the hints for
-// frameless, always-on-top and no taskbar button. A few requests of the X protocol do it
+// frameless, always-on-top and no taskbar button, a fixed size and the window's icon. A few requests of the X protocol do it
 // (x11-wire.ts); xdotool stands in where the display's socket cannot be reached. Every call here
 // fails quietly: a hint the system cannot honour is skipped.
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { xConnect, type XConn } from './x11-wire.js';
 
@@ -27,14 +27,49 @@ function run(cmd: string, args: string[], env: Env, timeout = 3000): Promise<str
   });
 }
 
+export interface Hints {
+  frameless?: boolean;
+  above?: boolean;
+  skipTaskbar?: boolean;
+  /** A size the window keeps: the window manager offers no resizing. */
+  fixedSize?: { width: number; height: number };
+  /** _NET_WM_ICON data (see window-icon.ts). */
+  icon?: number[];
+  /** What the window shows before its page paints (0xRRGGBB). */
+  background?: number;
+  /** Maximized by the window manager (stated before mapping, the window comes up maximized). */
+  maximized?: boolean;
+}
+
 export interface X11 {
   /** The X window whose title begins with `token`, waiting up to `ms`. */
   find(token: string, ms?: number): Promise<string | undefined>;
   map(xid: string): Promise<void>;
   unmap(xid: string): Promise<void>;
   activate(xid: string): Promise<void>;
-  setHints(xid: string, h: { frameless?: boolean; above?: boolean; skipTaskbar?: boolean }): Promise<void>;
+  setHints(xid: string, h: Hints): Promise<void>;
+  /**
+   * From now until the returned release: every top-level window that a process started by this
+   * one maps is withdrawn the moment it is mapped, so a window created hidden never stays on
+   * screen while the shell looks for it. Resolves once the watch is in place; the release
+   * settles once no withdrawal is still under way.
+   */
+  holdNew(background?: number): Promise<() => Promise<void>>;
+  /** Whether a window manager runs on the display. */
+  hasWm(): Promise<boolean>;
   close(): void;
+}
+
+/** Whether a process is a child of this one (the browser that shows our windows). */
+function startedByUs(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    // The parent's id is the fourth field of /proc/<pid>/stat, after the name in parentheses.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid;
+  } catch {
+    return false;
+  }
 }
 
 /** The X11 helper for this environment, or undefined when there is no X display. */
@@ -92,6 +127,59 @@ export function x11For(env: Env): X11 | undefined {
         await c.setState(id, '_NET_WM_STATE_SKIP_TASKBAR', h.skipTaskbar);
         await c.setState(id, '_NET_WM_STATE_SKIP_PAGER', h.skipTaskbar);
       }
+      if (h.fixedSize) await c.setFixedSize(id, h.fixedSize.width, h.fixedSize.height);
+      if (h.icon?.length) await c.setIcon(id, h.icon);
+      if (h.background !== undefined) await c.setBackground(id, h.background);
+      if (h.maximized !== undefined) {
+        await c.setState(id, '_NET_WM_STATE_MAXIMIZED_VERT', h.maximized);
+        await c.setState(id, '_NET_WM_STATE_MAXIMIZED_HORZ', h.maximized);
+      }
+    },
+    async hasWm() {
+      const c = await conn();
+      if (c) return c.hasWm();
+      const out = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env);
+      return !!out && /window id #/.test(out);
+    },
+    async holdNew(background) {
+      const c = await conn();
+      if (!c) return async () => undefined;
+      await c.watchRoot();
+      let active = true;
+      // New windows by their owner's process id, asked for as soon as each window exists, so a map
+      // is answered by a withdrawal at once.
+      const mine = new Map<number, Promise<number | undefined>>();
+      const frames = new Map<number, number>();
+      const checks = new Set<Promise<void>>();
+      // Every map counts: the browser may map a window again while it is being set up.
+      const mapped = (win: number) => {
+        const check = (async () => {
+          const pid = (await mine.get(win)) ?? (await c.pidOf(win));
+          // Only while the hold lasts: once released, the shell maps its windows itself.
+          if (active && pid !== undefined && startedByUs(pid)) await c.withdraw(win);
+        })().catch(() => undefined);
+        checks.add(check);
+        void check.finally(() => checks.delete(check));
+      };
+      const off = c.onEvent((e) => {
+        if (e.type === 'create' && !e.overrideRedirect && mine.size < 64) {
+          const pid = c.pidOf(e.window);
+          mine.set(e.window, pid);
+          void c.watch(e.window);
+          // Should it show for a moment all the same, it shows the window's own colour.
+          if (background !== undefined) void pid.then((p) => (p !== undefined && startedByUs(p) ? c.setBackground(e.window, background) : undefined));
+        } else if (e.type === 'reparent' && mine.has(e.window)) {
+          frames.set(e.parent, e.window);
+        } else if (e.type === 'map' && !e.overrideRedirect) {
+          const client = mine.has(e.window) ? e.window : frames.get(e.window);
+          if (client !== undefined) mapped(client);
+        }
+      });
+      return async () => {
+        off();
+        await Promise.all([...checks]);
+        active = false;
+      };
     },
     close() {
       void wire?.then((c) => c?.close());

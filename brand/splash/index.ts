@@ -2,11 +2,11 @@
 // wait while the app's own window gets ready. The main process drives the page by running its
 // two functions (setStatus, fadeOut); the page has no bridge.
 import { currentShell, type Shell, type Win } from '../../platform/shell.js';
-import { makeSplashCore, realClock, SPLASH_TIMES, type AppWindow, type Clock, type SplashSurface } from './life.js';
+import { makeSplashCore, realClock, SPLASH_TIMES, type AppWindow, type Clock, type SplashSurface, type SplashTimes } from './life.js';
 import { splashQuery } from './params.js';
 import { findRecord, splashSubject } from './record.js';
 
-export { SPLASH_TIMES, type AppWindow, type Clock } from './life.js';
+export { SPLASH_TIMES, type AppWindow, type Clock, type SplashTimes } from './life.js';
 export { splashSubject } from './record.js';
 
 /** The splash window's fixed size. */
@@ -50,6 +50,8 @@ export interface SplashOptions {
   /** Called at the moment the main window has been shown. */
   onShown?: () => void;
   clock?: Clock;
+  /** Other waits than SPLASH_TIMES (fade, always-on-top, attach), for tests that sit through them. */
+  times?: Partial<SplashTimes>;
 }
 
 function isWin(w: MainWindow): w is Win {
@@ -100,6 +102,7 @@ export function openSplash(idOrName: string, opts: SplashOptions = {}): Splash {
   let win: Win | null = null;
   let dead = false;
   let pageReady = false;
+  let onScreen = false;
 
   let settle!: (w: Win | null) => void;
   const ready = new Promise<Win | null>((res) => { settle = res; });
@@ -158,10 +161,11 @@ export function openSplash(idOrName: string, opts: SplashOptions = {}): Splash {
       return null;
     }
     pageReady = true;
+    onScreen = true;
     await w.show().catch(() => {});
     clock.setTimeout(() => {
       if (!w.isDestroyed()) void w.setAlwaysOnTop(false).catch(() => {});
-    }, SPLASH_TIMES.onTop);
+    }, opts.times?.onTop ?? SPLASH_TIMES.onTop);
     return dead ? null : w;
   })().then(settle, () => settle(null));
   const surface: SplashSurface = {
@@ -175,9 +179,10 @@ export function openSplash(idOrName: string, opts: SplashOptions = {}): Splash {
     },
     destroy: kill,
     gone: () => dead || (win !== null && win.isDestroyed()),
+    onScreen: () => onScreen,
   };
 
-  const core = makeSplashCore(shell ? surface : null, { minMs: opts.minMs, clock, openedAt, onShown: opts.onShown });
+  const core = makeSplashCore(shell ? surface : null, { minMs: opts.minMs, clock, openedAt, onShown: opts.onShown, times: opts.times });
   return fromCore(core, () => (win && !win.isDestroyed() ? win : null), ready);
 }
 

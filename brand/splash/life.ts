@@ -37,6 +37,8 @@ export interface SplashSurface {
   destroy(): Promise<void>;
   /** true once the window is destroyed or could not be made. */
   gone(): boolean;
+  /** true once the window has been shown; before that a close has nothing to fade. */
+  onScreen?(): boolean;
 }
 
 /** What finishing and attaching need of an app's main window. */
@@ -69,7 +71,11 @@ export interface CoreOptions {
   openedAt?: number;
   /** Called at the moment the main window has been shown. */
   onShown?: () => void;
+  /** Other times than SPLASH_TIMES (tests shorten the waits they sit through). */
+  times?: Partial<SplashTimes>;
 }
+
+export type SplashTimes = { -readonly [K in keyof typeof SPLASH_TIMES]: number };
 
 async function quietly(fn: () => unknown): Promise<void> {
   try {
@@ -81,7 +87,8 @@ async function quietly(fn: () => unknown): Promise<void> {
 
 export function makeSplashCore(surface: SplashSurface | null, opts: CoreOptions = {}): SplashCore {
   const clock = opts.clock ?? realClock;
-  const minMs = opts.minMs ?? SPLASH_TIMES.minimum;
+  const times: SplashTimes = { ...SPLASH_TIMES, ...opts.times };
+  const minMs = opts.minMs ?? times.minimum;
   const openedAt = opts.openedAt ?? clock.now();
   const sleep = (ms: number) => new Promise<void>((res) => clock.setTimeout(res, ms));
   let finishing: Promise<void> | undefined;
@@ -101,8 +108,11 @@ export function makeSplashCore(surface: SplashSurface | null, opts: CoreOptions 
     if (closing) return closing;
     closing = (async () => {
       if (!gone()) {
-        await quietly(() => surface!.fadeOut());
-        await sleep(SPLASH_TIMES.fadeOut);
+        // Nothing on screen yet: the splash is gone at once, so a window that comes later never shows.
+        if (surface!.onScreen?.() !== false) {
+          await quietly(() => surface!.fadeOut());
+          await sleep(times.fadeOut);
+        }
         await quietly(() => surface!.destroy());
       }
       settleShown(false);
@@ -124,7 +134,7 @@ export function makeSplashCore(surface: SplashSurface | null, opts: CoreOptions 
       // With the splash already gone there is nothing to wait for; the main window must still come up.
       if (!gone()) {
         void status('Ready', 1);
-        await sleep(Math.max(minMs - (clock.now() - openedAt), SPLASH_TIMES.readyAtLeast));
+        await sleep(Math.max(minMs - (clock.now() - openedAt), times.readyAtLeast));
       }
       await showMain(main, maximize);
       await close();
@@ -132,7 +142,7 @@ export function makeSplashCore(surface: SplashSurface | null, opts: CoreOptions 
     return finishing;
   }
 
-  function attach(main: AppWindow, maximize = false, limitMs: number = SPLASH_TIMES.attachLimit): Promise<void> {
+  function attach(main: AppWindow, maximize = false, limitMs: number = times.attachLimit): Promise<void> {
     const timers: unknown[] = [];
     const ends: (() => void)[] = [];
     let fired = false;
@@ -147,9 +157,9 @@ export function makeSplashCore(surface: SplashSurface | null, opts: CoreOptions 
     later(limitMs);
     try {
       ends.push(main.onReadyToShow(go));
-      ends.push(main.onLoadFinished(() => later(SPLASH_TIMES.afterLoad)));
+      ends.push(main.onLoadFinished(() => later(times.afterLoad)));
       ends.push(main.onLoadFailed(go));
-      if (main.loaded()) later(SPLASH_TIMES.alreadyLoaded);
+      if (main.loaded()) later(times.alreadyLoaded);
     } catch {
       // A main window that cannot be watched is shown at once.
       go();
@@ -158,9 +168,9 @@ export function makeSplashCore(surface: SplashSurface | null, opts: CoreOptions 
     return new Promise<void>((res) => {
       const check = () => {
         if (finishing) void finishing.then(res);
-        else clock.setTimeout(check, SPLASH_TIMES.poll);
+        else clock.setTimeout(check, times.poll);
       };
-      clock.setTimeout(check, SPLASH_TIMES.poll);
+      clock.setTimeout(check, times.poll);
     });
   }
 

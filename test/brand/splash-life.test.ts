@@ -188,6 +188,24 @@ test('a splash whose window never came up still shows the main window at once', 
   assert.deepEqual(log, ['0 show', '0 focus']);
 });
 
+test('a close before anything is on screen is at once; shown, it fades for the given fade time', async () => {
+  const clock = fakeClock();
+  const log: string[] = [];
+  const early = { ...fakeSurface(log, clock), onScreen: () => false };
+  const closing = makeSplashCore(early, { clock }).close();
+  await clock.advance(0);
+  await closing;
+  assert.deepEqual(log, ['0 destroy'], 'no fade and no wait: a window that comes later finds the splash gone');
+
+  const log2: string[] = [];
+  const up = { ...fakeSurface(log2, clock), onScreen: () => true };
+  const t0 = clock.now();
+  const closing2 = makeSplashCore(up, { clock, times: { fadeOut: 40 } }).close();
+  await clock.advance(40);
+  await closing2;
+  assert.deepEqual(log2, [`${t0} fade`, `${t0 + 40} destroy`]);
+});
+
 test('noSplash shows the main window at once, maximized when asked', async () => {
   const log: string[] = [];
   const clock = fakeClock();

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { getMainWindow } from '../../main/hub.js';
+import { getMainWindow, setTray, showMainWindow } from '../../main/hub.js';
 import { start } from '../../main/main.js';
 import type { Win } from '../../platform/shell.js';
 import { hasXvfb, startDisplay, type VirtualDisplay } from '../support/display.js';
@@ -63,7 +63,7 @@ test('the zoom keys step through the zoom steps, stop at both ends and save at o
     key('ctrl+equal');
     await until(() => win.zoom() === want && saved().zoom === want, 15_000, `zoom ${want}`);
   }
-  assert.equal(await win.evaluate('getComputedStyle(document.documentElement).zoom'), '2');
+  assert.equal(await win.evaluate('devicePixelRatio'), 2, 'the browser\'s page zoom');
   key('ctrl+0');
   await until(() => win.zoom() === 1, 15_000, 'back to 1');
   for (let i = 0; i < 6; i++) key('ctrl+minus');
@@ -73,6 +73,46 @@ test('the zoom keys step through the zoom steps, stop at both ends and save at o
   assert.equal(win.zoom(), 0.67);
   const keys = await win.evaluate<string[]>('window.__keys');
   assert.ok(!keys.includes('C-=') && !keys.includes('C--') && !keys.includes('C-0'), 'the zoom keys never reached the page');
+});
+
+test('with a tray, closing the window from its frame hides it and keeps the page as it was', { skip }, async () => {
+  setTray({});
+  const named = () => `^${win.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+  try {
+    await win.evaluate(`location.hash = '#/apps'`);
+    const search = await until(() => win.evaluate<boolean>(`!!document.querySelector('.cl-search')`), 10_000, 'the search box');
+    assert.ok(search);
+    await win.evaluate(`document.querySelector('.cl-search').focus(); window.__mark = 'kept'; 1`);
+    execFileSync('xdotool', ['type', '--delay', '20', 'kil'], { env: t.env as NodeJS.ProcessEnv, stdio: 'ignore' });
+    await until(() => win.evaluate<boolean>(`document.querySelector('.cl-search').value === 'kil'`), 5000, 'the typed search');
+    const origin = await win.evaluate<number>('performance.timeOrigin');
+    // The window manager's close (Alt+F4 on the focused window), as a user closes it.
+    const xid = execFileSync('xdotool', ['search', '--onlyvisible', '--name', named()], { env: t.env as NodeJS.ProcessEnv, encoding: 'utf8' }).trim().split('\n')[0];
+    execFileSync('xdotool', ['windowactivate', '--sync', xid, 'key', 'alt+F4'], { env: t.env as NodeJS.ProcessEnv, stdio: 'ignore' });
+    await until(() => !win.isVisible(), 10_000, 'the window hidden');
+    const shown = () => execFileSync('xdotool', ['search', '--onlyvisible', '--name', named()], { env: t.env as NodeJS.ProcessEnv, encoding: 'utf8' }).trim();
+    assert.throws(shown, 'no visible window of that title');
+    assert.equal(win.isDestroyed(), false);
+    await showMainWindow();
+    await until(() => { try { return shown() !== ''; } catch { return false; } }, 10_000, 'the window shown again');
+    assert.deepEqual(await win.evaluate(`({ origin: performance.timeOrigin, mark: window.__mark, search: document.querySelector('.cl-search').value })`),
+      { origin, mark: 'kept', search: 'kil' }, 'the same page, never reloaded');
+  } finally {
+    setTray(undefined);
+  }
+});
+
+test('each mode\'s application name is applied: the process name and its windows\' class', { skip }, async () => {
+  assert.equal(readFileSync('/proc/self/comm', 'utf8').trim(), 'Halvanto');
+  assert.match(readFileSync('/proc/self/cmdline', 'utf8'), /main-window\.test\.js/, 'the command line is left as it was');
+  const xid = execFileSync('xdotool', ['search', '--name', '^Halvanto \\(dev copy\\)$'], { env: t.env as NodeJS.ProcessEnv, encoding: 'utf8' }).trim().split('\n')[0];
+  assert.match(execFileSync('xprop', ['-id', xid, 'WM_CLASS'], { env: t.env as NodeJS.ProcessEnv, encoding: 'utf8' }), /"Halvanto"/);
+  const widget = startHub(['--widget'], t.env);
+  try {
+    await until(() => { try { return readFileSync(`/proc/${widget.pid}/comm`, 'utf8').trim() === 'Halvanto Widget'; } catch { return false; } }, 20_000, 'the widget\'s name');
+  } finally {
+    await widget.stop();
+  }
 });
 
 test('a quit ends the process and removes hub.pid', { skip }, async () => {

@@ -152,12 +152,15 @@ test('several windows at once, sizes, zoom, hidden and shown, a PNG of each, a f
   await a.setSize(1366, 768);
   assert.deepEqual([(await a.bounds()).width, (await a.bounds()).height], [1366, 768]);
   await a.setZoom(1.25);
-  assert.equal(await a.evaluate('getComputedStyle(document.documentElement).zoom'), '1.25');
+  // The browser's page zoom: the page lays out in a viewport 1/1.25 of the window.
+  await until(() => a.evaluate<boolean>('Math.abs(innerWidth * 1.25 - 1366) <= 2 && devicePixelRatio === 1.25'), 5000, 'the zoomed viewport');
   const png = join(root, 'shots', 'a.png');
   await a.screenshot(png);
   const head = readFileSync(png);
   assert.equal(head.subarray(1, 4).toString(), 'PNG');
-  assert.deepEqual([head.readUInt32BE(16), head.readUInt32BE(20)], [1366, 768]);
+  // The zoomed page as drawn in the window (its height in page units, times 1.25, may round up a pixel).
+  assert.equal(head.readUInt32BE(16), 1366);
+  assert.ok(Math.abs(head.readUInt32BE(20) - 768) <= 1, `height ${head.readUInt32BE(20)}`);
   assert.equal(await a.evaluate('1 + 1; 2 + 2'), 4);
 
   const failed = new Promise<string>((r) => b.once('loadFailed', r));

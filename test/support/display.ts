@@ -12,6 +12,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 export interface VirtualDisplay {
   /** The DISPLAY value, such as ":3". */
   display: string;
+  /** The window manager's process id while it runs (with `wm`), to pause it in a test. */
+  wmPid(): number | undefined;
   stop(): Promise<void>;
 }
 
@@ -69,6 +71,7 @@ export async function startDisplay(o: { size?: string; wm?: boolean } = {}): Pro
   }
   return {
     display,
+    wmPid: () => (wm && wm.exitCode === null && wm.signalCode === null ? wm.pid : undefined),
     async stop() {
       if (wm) await end(wm);
       await end(x);

@@ -25,6 +25,7 @@ export async function testShell(o: { root: string; headless?: boolean; env?: Env
     profile,
     async close() {
       await shell.quit();
+      // The browser may finish writing its profile a moment after it closed.
       rmSync(profile, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
     },
   };

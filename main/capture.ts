@@ -1,6 +1,7 @@
 // Capture mode: renders the hub page (and splashes) into PNG files, step after step, and quits.
 import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Shell, Win } from '../platform/shell.js';
 
 export type Step =
@@ -79,8 +80,6 @@ export interface CaptureContext {
   /** How long a step's own work may take beyond its fixed waits; default STEP_MS. */
   stepMs?: number;
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** How a step is named in a sentence: as it was written, long texts cut short. */
 export function stepName(step: Step): string {

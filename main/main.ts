@@ -3,6 +3,7 @@
 // that render pages to PNG files and quit.
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { APPS } from '../brand/apps.js';
 import { DATA, PUBLIC, ROAMING, ROOT, configure, exists } from '../brand/locations.js';
@@ -321,10 +322,10 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     const file = bar < 0 ? shot : shot.slice(0, bar);
     const script = bar < 0 ? '' : Buffer.from(shot.slice(bar + 1), 'base64').toString('utf8');
     await firstLoad(win);
-    await new Promise((r) => setTimeout(r, 2000));
+    await sleep(2000);
     if (script) {
       await win.evaluate(script);
-      await new Promise((r) => setTimeout(r, 1500));
+      await sleep(1500);
     }
     await win.screenshot(file);
     const b = await win.bounds();

@@ -3,18 +3,18 @@
 // go back only moves folders; a version is never deleted before its successor is in place.
 import { cp, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../brand/apps.js';
 import { writeJson } from '../../brand/json.js';
-import { DATA, KEPT, PUBLIC, exists, installDir, versionAt } from '../../brand/locations.js';
+import { DATA, KEPT, exists, installDir, versionAt } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
-import { appList, pollRunning } from '../app-list.js';
-import type { Answer, AppEntry } from '../bridge-contract.js';
-import { pushToPage } from '../hub.js';
-import { ALREADY_WORKING, claim, release } from './busy.js';
-import { ONLY_INSTALLED, catalogue, downloaded, entryOf, working, type CatalogueEntry } from './catalogue.js';
-import { fetchSetup, isWeb, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
+import type { DownloadResult, GoBackResult, InstallResult, RemoveResult } from '../bridge-contract.js';
+import { ALREADY_WORKING, whileBusy, working } from './busy.js';
+import { catalogue, downloaded, entryOf, type CatalogueEntry } from './catalogue.js';
+import { fetchSetup, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
 import { diskError, diskSentence, discard, makeFolder, move, recover, recoverAll, shown, swapDir, systemText, trimKept, versionFolder } from './recovery.js';
-import { runSetup, runWatched, runner, sleep, timing } from './runner.js';
+import { runSetup, runWatched, runner, timing } from './runner.js';
+import { isWebAddress } from './source.js';
 
 export const NOT_AVAILABLE = 'This app is not available.';
 export const NOT_REMOVED = 'The app could not be removed. Close it and try again.';
@@ -101,8 +101,6 @@ function relabel(word: string, progress: Progress): Progress {
   return (t) => progress(t.startsWith('Copying… ') ? word + t.slice('Copying'.length) : t);
 }
 
-export interface GoBackResult { id: string; version: string; kept: string }
-
 /** A failed move of go back: the disk's sentence for the folder with the file system's text after it, else that text. */
 function switchError(e: unknown, folder: string, version: string): Error {
   const sentence = diskSentence(e, folder, `switch to version ${shown(version)}`);
@@ -145,11 +143,9 @@ async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoB
 
 /** Runs an operation's work in the app's busy place; afterwards whatever a failure left is put right. */
 async function busyWith<T>(id: string, work: () => Promise<T>): Promise<T> {
-  claim(id);
   try {
-    return await work();
+    return await whileBusy(id, work);
   } finally {
-    release(id);
     await recover(id).catch(() => undefined);
   }
 }
@@ -163,8 +159,6 @@ export async function goBack(id: string, progress: Progress = quiet): Promise<Go
   if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
   return busyWith(id, () => swap(id, rec, progress));
 }
-
-export interface InstallResult { id: string; version: string; kept?: string }
 
 /** What a setup that ended without the catalogue's version says. */
 function unfinished(code: number, found: string | undefined, before: string | undefined, wanted: string): string {
@@ -187,7 +181,7 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
   if (installed !== undefined && kept && sameVersion(kept.version, entry.version)) return busyWith(id, () => swap(id, rec, progress));
 
   return busyWith(id, async () => {
-    const word = isWeb(source) || isWeb(entry.url) ? 'Downloading' : 'Copying';
+    const word = isWebAddress(source) || isWebAddress(entry.url) ? 'Downloading' : 'Copying';
     progress(`${word}… 0%`);
     const file = await fetchSetup(entry, source, relabel(word, progress), setupDir(), id);
     let code: number;
@@ -247,7 +241,7 @@ async function stepsInstall(id: string, rec: AppRecord, entry: CatalogueEntry, p
 }
 
 /** A `steps` app's Download: fetches its installer into downloads/<id>/ for a later Install. */
-export async function download(id: string, progress: Progress = quiet): Promise<{ id: string; version: string; downloaded: true }> {
+export async function download(id: string, progress: Progress = quiet): Promise<DownloadResult> {
   const rec = offered(id);
   if (!rec.steps) throw new Error(NOT_AVAILABLE);
   if (working(id)) throw new Error(ALREADY_WORKING);
@@ -286,8 +280,6 @@ async function dropKeptFolder(id: string): Promise<void> {
   await rmdir(base).catch(() => undefined);
 }
 
-export interface RemoveResult { id: string; removed: true; keptRemoved: boolean; settingsRemoved: boolean }
-
 /** Removes an app with its own uninstaller; the kept copy and the settings stay unless asked. */
 export async function remove(id: string, opts: { kept?: boolean; settings?: boolean } = {}, progress: Progress = quiet): Promise<RemoveResult> {
   const rec = offered(id);
@@ -310,46 +302,4 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
     if (dropSettings) await rm(settingsDir(id), { recursive: true, force: true }).catch(() => undefined);
     return { id, removed: true, keptRemoved: dropKept, settingsRemoved: dropSettings };
   });
-}
-
-// --- requests of the hub page ----------------------------------------------------------------
-
-function progressTo(id: string): Progress {
-  return (text) => pushToPage('progress', id, text);
-}
-
-function failed(e: unknown): { ok: false; error: string } {
-  const text = e instanceof Error ? e.message : String(e);
-  return { ok: false, error: text || 'Something went wrong in the hub.' };
-}
-
-type WithApps<T> = Answer<T & { apps: AppEntry[] }>;
-
-async function request<T extends object>(work: () => Promise<T>, poll: boolean): Promise<WithApps<T>> {
-  if (!PUBLIC) return { ok: false, error: ONLY_INSTALLED };
-  try {
-    const result = await work();
-    if (poll) await pollRunning().catch(() => undefined);
-    return { ok: true, ...result, apps: appList() };
-  } catch (e) {
-    return failed(e);
-  }
-}
-
-const idOf = (id: unknown): string => (typeof id === 'string' ? id : '');
-
-export function installRequest(id: unknown): Promise<WithApps<InstallResult>> {
-  return request(() => install(idOf(id), progressTo(idOf(id))), true);
-}
-
-export function downloadRequest(id: unknown): Promise<WithApps<{ id: string; version: string; downloaded: true }>> {
-  return request(() => download(idOf(id), progressTo(idOf(id))), false);
-}
-
-export function goBackRequest(id: unknown): Promise<WithApps<GoBackResult>> {
-  return request(() => goBack(idOf(id), progressTo(idOf(id))), true);
-}
-
-export function removeRequest(id: unknown, kept: unknown, settings: unknown): Promise<WithApps<RemoveResult>> {
-  return request(() => remove(idOf(id), { kept: kept === true, settings: settings !== false }, progressTo(idOf(id))), true);
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { APPS, OFFERED, type AppRecord } from '../../brand/apps.js';
 import { KEPT, exists, installDir, versionAt } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
-import { BUSY, working } from './catalogue.js';
+import { whileBusy, working } from './busy.js';
 
 // --- sentences --------------------------------------------------------------------------------
 
@@ -197,12 +197,7 @@ export async function recover(id: string): Promise<void> {
   if (working(id) || !Object.hasOwn(APPS, id) || !APPS[id].pkg) return;
   // It holds the app's busy place, so an operation that starts meanwhile cannot have its fresh
   // kept copy trimmed away under it.
-  BUSY.add(id);
-  try {
-    await putRight(id, APPS[id]);
-  } finally {
-    BUSY.delete(id);
-  }
+  await whileBusy(id, () => putRight(id, APPS[id]));
 }
 
 async function putRight(id: string, rec: AppRecord): Promise<void> {

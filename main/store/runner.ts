@@ -4,6 +4,7 @@
 // can shorten through the environment.
 import { chmod, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { ENV, PROGRAMS } from '../../brand/locations.js';
 import { capture, runProgram, startDetached } from '../../platform/process.js';
 import { setDisplayVersion } from '../../platform/registry.js';
@@ -117,10 +118,6 @@ export function taskSource(): TaskSource {
 /** How the hub reads the task list: its scope, time limit, source and environment. */
 export function taskListOptions(): TaskListOptions {
   return { scope: ENV.HALVANTO_TASK_SCOPE || undefined, limitMs: timing('taskListMs'), source: taskSource(), env: childEnv() };
-}
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
 }
 
 /** The environment for programs the store starts: the hub's own, as it was configured. */

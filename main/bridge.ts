@@ -13,8 +13,8 @@ import { getMainWindow, pushToPage } from './hub.js';
 import { takeStartLink } from './link.js';
 import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
 
-export const ONLY_INSTALLED = 'Only in the installed hub.';
-export const ONLY_DEVELOPER = 'Only in the developer copy.';
+const ONLY_INSTALLED = 'Only in the installed hub.';
+const ONLY_DEVELOPER = 'Only in the developer copy.';
 
 const GATES: Record<Gate, { open: () => boolean; refusal: string }> = {
   installed: { open: () => PUBLIC, refusal: ONLY_INSTALLED },

@@ -15,21 +15,21 @@ import type { LaunchResult } from './bridge-contract.js';
 import { hubIcon } from './hub.js';
 import { timing } from './store/index.js';
 
-export const WINDOW_WAIT_MS = 90_000;
-export const PROBE_GAP_MS = 700;
-export const SPLASH_MIN_MS = 2600;
-export const STATUS_MS = 1300;
-export const CLOSE_AFTER_MS = 2500;
-export const FIRST_STATUS: readonly [string, number] = ['Starting the engine…', 0.1];
-export const STATUSES: readonly (readonly [string, number])[] = [
+const WINDOW_WAIT_MS = 90_000;
+const PROBE_GAP_MS = 700;
+const SPLASH_MIN_MS = 2600;
+const STATUS_MS = 1300;
+const CLOSE_AFTER_MS = 2500;
+const FIRST_STATUS: readonly [string, number] = ['Starting the engine…', 0.1];
+const STATUSES: readonly (readonly [string, number])[] = [
   ['Loading core modules…', 0.3],
   ['Initializing rendering server…', 0.45],
   ['Loading editor plugins…', 0.6],
   ['Starting the Claude IDE bridge…', 0.75],
   ['Opening the project manager…', 0.9],
 ];
-export const NO_WINDOW: readonly [string, number] = ['The engine did not open a window', 1];
-export const GONE_PICK = 'That version is no longer on this computer.';
+const NO_WINDOW: readonly [string, number] = ['The engine did not open a window', 1];
+const GONE_PICK = 'That version is no longer on this computer.';
 
 /** The environment the hub was configured with, over the process's own (which holds PATH). */
 function childEnv(): NodeJS.ProcessEnv {

@@ -34,7 +34,7 @@ export interface Switches {
 }
 
 /** The link handler's command ends its own arguments with this; the system puts the link after it. */
-export const END_OF_SWITCHES = '--';
+const END_OF_SWITCHES = '--';
 
 /**
  * The switches of a command line: whole `--widget`/`--hidden`, the first `--capture=`/`--widget-shot=`.
@@ -80,13 +80,13 @@ export function settingsFolder(mode: Mode, env: Env): string {
 }
 
 /** No window will ever be shown, or the system has no display. */
-export function headlessFor(mode: Mode, env: Env): boolean {
+function headlessFor(mode: Mode, env: Env): boolean {
   if (mode === 'capture' || mode === 'widget-check') return true;
   if (process.platform === 'linux') return !env.DISPLAY && !env.WAYLAND_DISPLAY;
   return false;
 }
 
-export const HUB_SPLASH_MS = 2200;
+const HUB_SPLASH_MS = 2200;
 const WIDGET_SIZE = { width: 348, height: 150 } as const;
 
 // Steps that later parts of the hub fill in: the tray with its quiet update checks and the
@@ -335,7 +335,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
 }
 
 /** A time setting in milliseconds from the environment; undefined leaves the default. */
-export function msSetting(text: string | undefined): number | undefined {
+function msSetting(text: string | undefined): number | undefined {
   const n = Number(text);
   return text && Number.isFinite(n) && n > 0 ? n : undefined;
 }

@@ -28,18 +28,18 @@ export type CatalogueAnswer =
   | { ok: true; source: string; apps: Record<string, unknown>; hub: CatalogueEntry | null; made: string | null }
   | { ok: false; source: string | null; error: string };
 
-export const NO_SOURCE = 'No install source yet. Plug in the Halvanto USB stick, or choose the folder that holds the apps.';
-export const SERVER_ITSELF = 'The Halvanto server is used by itself.';
-export const PICK_TITLE = 'Choose the folder that holds the Halvanto apps';
+const NO_SOURCE = 'No install source yet. Plug in the Halvanto USB stick, or choose the folder that holds the apps.';
+const SERVER_ITSELF = 'The Halvanto server is used by itself.';
+const PICK_TITLE = 'Choose the folder that holds the Halvanto apps';
 export const MISMATCH = 'signature does not match (the file was changed after it was signed)';
 /** A web read that brings no complete answer within this time counts as no answer. */
-export const CATALOGUE_TIMEOUT_MS = 30_000;
+const CATALOGUE_TIMEOUT_MS = 30_000;
 /** The largest catalogue read, folder or web: far above any real list, well below a stall of the hub. */
-export const CATALOGUE_MAX_BYTES = 16 * 1024 * 1024;
+const CATALOGUE_MAX_BYTES = 16 * 1024 * 1024;
 /** Arrays and objects nested deeper than this are refused (a real list nests four or five levels). */
-export const CATALOGUE_MAX_DEPTH = 64;
+const CATALOGUE_MAX_DEPTH = 64;
 
-export function catalogueMaxBytes(): number {
+function catalogueMaxBytes(): number {
   const n = Number(ENV.HALVANTO_CATALOGUE_MAX_BYTES);
   return Number.isSafeInteger(n) && n > 0 ? n : CATALOGUE_MAX_BYTES;
 }
@@ -49,8 +49,8 @@ function sizeText(bytes: number): string {
   return mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${bytes} bytes`;
 }
 
-export const tooLarge = (limit: number): string => `The app list at this source is larger than ${sizeText(limit)}, more than the hub reads. Ask the maker for a smaller list.`;
-export const tooDeep = (): string => `The app list at this source nests its values more than ${CATALOGUE_MAX_DEPTH} levels deep, so it is not read.`;
+const tooLarge = (limit: number): string => `The app list at this source is larger than ${sizeText(limit)}, more than the hub reads. Ask the maker for a smaller list.`;
+const tooDeep = (): string => `The app list at this source nests its values more than ${CATALOGUE_MAX_DEPTH} levels deep, so it is not read.`;
 
 /** A refusal with a sentence of its own, not wrapped in "could not be read". */
 class Refused extends Error {}
@@ -155,7 +155,7 @@ export function verify(obj: unknown, now: number = Date.now()): Verdict {
 
 // --- reading -------------------------------------------------------------------------------
 
-export function catalogueTimeoutMs(): number {
+function catalogueTimeoutMs(): number {
   const n = Number(ENV.HALVANTO_CATALOGUE_TIMEOUT_MS);
   return Number.isFinite(n) && n > 0 ? n : CATALOGUE_TIMEOUT_MS;
 }

@@ -14,8 +14,8 @@ import { diskError, makeFolder, shown } from './recovery.js';
 import { stopRun, timing } from './runner.js';
 import { isWebAddress } from './source.js';
 
-export const SETUP_FOLDER = 'Halvanto-setup';
-export const ATTEMPTS = 6;
+const SETUP_FOLDER = 'Halvanto-setup';
+const ATTEMPTS = 6;
 export const PAUSED = 'Download paused.';
 export const CANCELLED = 'Download cancelled.';
 export const DAMAGED = 'The setup file is damaged or was changed (its check number does not match). Nothing was installed.';
@@ -57,7 +57,7 @@ export function setupDir(): string {
   return join(ENV.TMPDIR || ENV.TEMP || ENV.TMP || tmpdir(), SETUP_FOLDER);
 }
 
-export function partialDir(): string {
+function partialDir(): string {
   return join(DATA, 'downloads', 'partial');
 }
 
@@ -524,7 +524,7 @@ function namedParts(answer: CatalogueAnswer | undefined, into: Set<string>): boo
  * offered); those of downloads under way stay. Without a good catalogue nothing is deleted.
  * Gives how many went. Never fails.
  */
-export async function dropStalePartials(): Promise<number> {
+async function dropStalePartials(): Promise<number> {
   const named = new Set<string>();
   const known = [namedParts(cachedCatalogue(), named), namedParts(currentCatalogue(), named)];
   if (!known.some(Boolean)) return 0;

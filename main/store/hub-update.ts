@@ -10,7 +10,7 @@ import { startSetupDetached } from './runner.js';
 export const NEWEST_HUB = 'This is already the newest hub.';
 export const HUB_UPDATE_RUNNING = 'The hub update is already under way.';
 /** Between the setup's start and the hub's quit. */
-export const QUIT_AFTER_MS = 600;
+const QUIT_AFTER_MS = 600;
 
 /** The catalogue's `hub` entry when the cached answer offers a hub newer than this one. */
 export function hubUpdate(): CatalogueEntry | undefined {

@@ -16,16 +16,16 @@ import { diskError, diskSentence, discard, makeFolder, move, recover, recoverAll
 import { runSetup, runWatched, runner, timing } from './runner.js';
 import { isWebAddress } from './source.js';
 
-export const NOT_AVAILABLE = 'This app is not available.';
+const NOT_AVAILABLE = 'This app is not available.';
 export const NOT_REMOVED = 'The app could not be removed. Close it and try again.';
 export const DAMAGED_DOWNLOAD = 'The download is damaged or was changed. Download it again.';
 export const CLOSED_INSTALLER = 'The installer was closed before it finished. Press Install to run it again.';
 
-export const closeFirst = (full: string): string => `Close ${full} first, then try again.`;
-export const notInstalled = (full: string): string => `${full} is not installed.`;
-export const notAtSource = (full: string): string => `${full} is not at this install source.`;
-export const noKept = (full: string): string => `No earlier version of ${full} is kept on this computer.`;
-export const setupUnfinished = (code: number): string => `The setup did not finish (code ${code}). Try again, or run the setup file from the install folder yourself.`;
+const closeFirst = (full: string): string => `Close ${full} first, then try again.`;
+const notInstalled = (full: string): string => `${full} is not installed.`;
+const notAtSource = (full: string): string => `${full} is not at this install source.`;
+const noKept = (full: string): string => `No earlier version of ${full} is kept on this computer.`;
+const setupUnfinished = (code: number): string => `The setup did not finish (code ${code}). Try again, or run the setup file from the install folder yourself.`;
 
 const quiet: Progress = () => {};
 
@@ -75,8 +75,7 @@ export async function keep(id: string, version: string): Promise<string> {
   return name;
 }
 
-/** The names the start-up calls `recover` and `recoverAll` by. */
-export const recoverSwap = recover;
+/** The name the start-up calls `recoverAll` by. */
 export const recoverSwaps = recoverAll;
 
 async function waitUntil(check: () => boolean, times: number): Promise<boolean> {

@@ -70,7 +70,7 @@ export async function makeFolder(folder: string, goal: string, report = folder):
 // --- moves and deletions ------------------------------------------------------------------------
 
 /** Where a folder waits while it is deleted: out of sight, never counted, cleared by recovery. */
-export function doomed(path: string): string {
+function doomed(path: string): string {
   return path + '.old.part';
 }
 
@@ -129,7 +129,7 @@ export function versionFolder(version: string): string {
 }
 
 /** The version of a whole app folder (its exe and its self-description), else undefined. */
-export function completeVersion(rec: AppRecord, dir: string): string | undefined {
+function completeVersion(rec: AppRecord, dir: string): string | undefined {
   if (!exists(join(dir, `${rec.full}.exe`))) return undefined;
   return versionAt(dir);
 }

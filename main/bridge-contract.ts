@@ -142,15 +142,13 @@ export interface HalvPushes {
 
 export type Halv = HalvRequests & HalvPushes;
 
-/** Each push channel as the main process sends it, with the arguments its subscribers get. */
-export interface Pushes {
-  state: Parameters<Parameters<HalvPushes['onState']>[0]>;
-  progress: Parameters<Parameters<HalvPushes['onProgress']>[0]>;
-  openApp: Parameters<Parameters<HalvPushes['onOpenApp']>[0]>;
-  buildLog: Parameters<Parameters<HalvPushes['onBuildLog']>[0]>;
-}
+/** Each page subscription and the channel the main process sends it on. */
+export interface PushChannels { onState: 'state'; onProgress: 'progress'; onOpenApp: 'openApp'; onBuildLog: 'buildLog' }
 
-export type PushName = keyof Pushes;
+export type PushName = PushChannels[keyof PushChannels];
+
+/** Each push channel with the arguments its subscribers get. */
+export type Pushes = { [M in keyof PushChannels as PushChannels[M]]: Parameters<Parameters<HalvPushes[M]>[0]> };
 
 // --- the main process's side ----------------------------------------------------------------
 
@@ -172,5 +170,5 @@ export type Entry<K extends RequestName> = { run: Handler<K>; gate?: Gate } & (R
 
 export type BridgeTable = { [K in RequestName]: Entry<K> };
 
-/** One row of the push list: the page method, the channel it listens on, whether it gives an end. */
-export interface PushEntry { method: keyof HalvPushes; channel: PushName; ends?: boolean }
+/** One row of the push list: the page method, its channel, whether it gives an end. */
+export type PushEntry = { [M in keyof PushChannels]: { method: M; channel: PushChannels[M]; ends?: boolean } }[keyof PushChannels];

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
 import { BRIDGE, answer } from '../../main/bridge.js';
-import type { BridgeTable, Halv } from '../../main/bridge-contract.js';
+import type { BridgeTable, Halv, PushEntry } from '../../main/bridge-contract.js';
+import type { pushToPage } from '../../main/hub.js';
 
 // --- the main process's side: a handler must give what the contract says ----------------------
 
@@ -33,6 +34,17 @@ export const handlers: Partial<BridgeTable>[] = [
 
 // @ts-expect-error every request of the contract has its row
 export const missing: BridgeTable = { ...BRIDGE, install: undefined };
+
+// @ts-expect-error a push method listens on its own channel
+export const crossed: PushEntry = { method: 'onProgress', channel: 'state' };
+
+export function pushes(push: typeof pushToPage): void {
+  push('progress', 'kiln', 'Copying… 10%');
+  // @ts-expect-error the progress push carries an id and a text
+  push('progress', 'kiln');
+  // @ts-expect-error the state push carries the app list
+  push('state', 'kiln');
+}
 
 // --- the page's side: only the fields the contract declares ---------------------------------
 

@@ -96,8 +96,11 @@ function message(e: unknown): string {
 /** A row of any request, as `answer` runs it. */
 export interface AnyEntry { run: (...args: unknown[]) => unknown; gate?: Gate; plain?: true; apps?: 'poll' | 'list' }
 
+/** The table as `answer` reads it: rows differ in their arguments, and each gets what the page sent. */
+const ROWS = BRIDGE as unknown as Readonly<Record<string, AnyEntry>>;
+
 /** Runs one request: an unknown name, a closed gate or a thrown error comes back as `ok` false. */
-export async function answer(name: string, args: unknown[], table: Readonly<Record<string, AnyEntry>> = BRIDGE as unknown as Record<string, AnyEntry>): Promise<unknown> {
+export async function answer(name: string, args: unknown[], table: Readonly<Record<string, AnyEntry>> = ROWS): Promise<unknown> {
   if (!Object.hasOwn(table, name)) return fail(`The hub has no request named ${name}.`);
   const entry = table[name];
   const gate = entry.gate && GATES[entry.gate];

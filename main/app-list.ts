@@ -15,7 +15,7 @@ import { pushToPage } from './hub.js';
 import { currentOffer, downloaded, partial, taskListOptions, working, type CatalogueEntry } from './store/index.js';
 
 export const POLL_MS = 4000;
-export const AFTER_LAUNCH_MS = 1500;
+const AFTER_LAUNCH_MS = 1500;
 const MB = 1_048_576;
 
 let running: Record<string, boolean> = {};
@@ -81,7 +81,7 @@ function wholeMb(bytes: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.round(n / MB) : 0;
 }
 
-export function offerOf(entry: CatalogueEntry | undefined): Offer | null {
+function offerOf(entry: CatalogueEntry | undefined): Offer | null {
   if (!entry) return null;
   return { version: entry.version, mb: wholeMb(entry.size), diskMb: entry.disk === undefined || entry.disk === null ? null : wholeMb(entry.disk) };
 }
@@ -155,7 +155,7 @@ export function push(): void {
 }
 
 /** Polls and then pushes; failures are silent and keep the last good state. */
-export async function pollAndPush(): Promise<void> {
+async function pollAndPush(): Promise<void> {
   try {
     await pollRunning();
   } catch {
@@ -177,7 +177,7 @@ export function timedPollAndPush(): Promise<void> | undefined {
 }
 
 /** The running-state interval; check runs shorten it through HALVANTO_RUNNING_POLL_MS. */
-export function pollEvery(): number {
+function pollEvery(): number {
   const n = Number(ENV.HALVANTO_RUNNING_POLL_MS ?? '');
   return ENV.HALVANTO_RUNNING_POLL_MS?.trim() && Number.isFinite(n) && n >= 50 ? n : POLL_MS;
 }

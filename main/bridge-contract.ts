@@ -1,9 +1,13 @@
-// The bridge between pages and the main process: every request and push, with its argument and
-// answer types. Types only, so pages import it with `import type`; the handlers live in bridge.ts.
+// The bridge between pages and the main process: every request with its page arguments and its
+// handler's result, and every push with its arguments. Types only, so pages import it with
+// `import type`; the table of handlers (`BRIDGE` in bridge.ts) is typed by it, so a handler that
+// gives something else, or a page that reads a field not named here, does not compile.
 
 /** A request's failure: a complete sentence that the page shows unchanged. */
-export interface Fail { ok: false; error: string; [key: string]: unknown }
-export type Answer<T extends object = object> = ({ ok: true } & T) | Fail;
+export interface Fail { ok: false; error: string }
+export type Answer<T extends object = Empty> = ({ ok: true } & T) | Fail;
+/** The result of a request that answers only that it worked. */
+export type Empty = Record<never, never>;
 
 export type WhereCode = 'build' | 'installed' | 'kept';
 
@@ -47,6 +51,12 @@ export interface AppEntry {
 export interface ChooseCopy { version: string | null; where: string; exe: string }
 export type LaunchResult = { already: true } | { choose: ChooseCopy[] } | { started: true };
 
+export interface HubInfo {
+  public: boolean;
+  suiteVersion: string;
+  flavour: { id: string; name: string; label: string; colors: [string, string] };
+}
+
 export interface StoreView {
   ok: boolean;
   source: string | null;
@@ -58,39 +68,68 @@ export interface StoreView {
 
 export type StopWhy = 'pause' | 'cancel';
 
-/** The requests, as `window.halv` offers them to a page: each answers, never throws. */
-export interface HalvRequests {
-  apps(): Promise<AppEntry[]>;
-  launch(id: string, exe?: string): Promise<Answer<Partial<{ already: true; choose: ChooseCopy[]; started: true }>>>;
-  changelog(id: string): Promise<string | null>;
-  reveal(id: string): Promise<Answer>;
-  hubInfo(): Promise<{ public: boolean; suiteVersion: string; flavour?: { id: string; name: string; label: string; colors: [string, string] } }>;
-  startLink(): Promise<string | null>;
-  widget(arg: Record<string, unknown>): Promise<Answer<Record<string, unknown>>>;
-  startup(on?: boolean): Promise<Answer<{ on: boolean }>>;
-  store(fresh?: boolean): Promise<Answer<{ store: StoreView }>>;
-  source(folder?: string): Promise<Answer<{ store: StoreView }>>;
-  install(id: string): Promise<Answer<{ apps?: AppEntry[]; version?: string; [key: string]: unknown }>>;
-  download(id: string): Promise<Answer<{ apps?: AppEntry[]; version?: string; [key: string]: unknown }>>;
-  stop(id: string, why: StopWhy): Promise<Answer<{ apps?: AppEntry[] }>>;
-  remove(id: string, kept: boolean, settings: boolean): Promise<Answer<{ apps?: AppEntry[]; [key: string]: unknown }>>;
-  goBack(id: string): Promise<Answer<{ apps?: AppEntry[]; version?: string; [key: string]: unknown }>>;
-  hubUpdate(): Promise<Answer<Record<string, unknown>>>;
-  storage(): Promise<Answer<Record<string, unknown>>>;
-  clearDownloads(): Promise<Answer<{ apps?: AppEntry[] }>>;
-  account(op: Record<string, unknown>): Promise<Answer<Record<string, unknown>>>;
-  report(r: Record<string, unknown>): Promise<Answer<Record<string, unknown>>>;
-  apply(form: Record<string, unknown>): Promise<Answer<Record<string, unknown>>>;
-  privacy(): Promise<Answer>;
-  budgets(): Promise<Answer<Record<string, unknown>>>;
-  budgetSave(arg: Record<string, unknown>): Promise<Answer<Record<string, unknown>>>;
-  balanceSave(arg: Record<string, unknown>): Promise<Answer<Record<string, unknown>>>;
-  proposals(op?: Record<string, unknown>): Promise<Answer<Record<string, unknown>>>;
-  servers(): Promise<Answer<Record<string, unknown>>>;
-  build(arg: Record<string, unknown>): Promise<Answer<Record<string, unknown>>>;
+/** Install and update; `kept` when the kept copy was the update and the replaced version is kept now. */
+export interface InstallResult { id: string; version: string; kept?: string }
+/** A `steps` app's download, finished and waiting for Install. */
+export interface DownloadResult { id: string; version: string; downloaded: true }
+/** Go back (or forward again): the version now installed and the one kept in its place. */
+export interface GoBackResult { id: string; version: string; kept: string }
+export interface RemoveResult { id: string; removed: true; keptRemoved: boolean; settingsRemoved: boolean }
+export interface HubUpdateResult { version: string }
+export interface StoreResult { store: StoreView }
+
+/** Beside the result of a request that changes the app list: the list after it. */
+export interface ListChange { apps: AppEntry[] }
+
+/** A request answered with its handler's value as it is (a failure still comes back as `Fail`). */
+export interface Plain<A extends unknown[], R> { args: A; result: R; plain: true; apps: false }
+/** A request answered `{ ok: true, ...result }`, with the app list when `L`, or `Fail`. */
+export interface Ask<A extends unknown[], R extends object, L extends boolean = false> { args: A; result: R; plain: false; apps: L }
+
+/** Parts of the hub still to come answer with a sentence until they are built. */
+type Later = Record<string, unknown>;
+
+/** Every request: the page's arguments and what its handler gives. */
+export interface Requests {
+  apps: Plain<[], AppEntry[]>;
+  launch: Ask<[id: string, exe?: string], LaunchResult>;
+  changelog: Plain<[id: string], string | null>;
+  reveal: Ask<[id: string], Empty>;
+  hubInfo: Plain<[], HubInfo>;
+  startLink: Plain<[], string | null>;
+  widget: Ask<[arg: Later], Later>;
+  startup: Ask<[on?: boolean], { on: boolean }>;
+  store: Ask<[fresh?: boolean], StoreResult>;
+  source: Ask<[folder?: string], StoreResult>;
+  install: Ask<[id: string], InstallResult, true>;
+  download: Ask<[id: string], DownloadResult, true>;
+  stop: Ask<[id: string, why: StopWhy], Empty, true>;
+  remove: Ask<[id: string, kept: boolean, settings: boolean], RemoveResult, true>;
+  goBack: Ask<[id: string], GoBackResult, true>;
+  hubUpdate: Ask<[], HubUpdateResult>;
+  storage: Ask<[], Later>;
+  clearDownloads: Ask<[], Empty, true>;
+  account: Ask<[op: Later], Later>;
+  report: Ask<[r: Later], Later>;
+  apply: Ask<[form: Later], Later>;
+  privacy: Ask<[], Empty>;
+  budgets: Ask<[], Later>;
+  budgetSave: Ask<[arg: Later], Later>;
+  balanceSave: Ask<[arg: Later], Later>;
+  proposals: Ask<[op?: Later], Later>;
+  servers: Ask<[], Later>;
+  build: Ask<[arg: Later], Later>;
 }
 
-export type RequestName = keyof HalvRequests;
+export type RequestName = keyof Requests;
+
+/** What the page receives for a request. */
+export type AnswerOf<K extends RequestName> = Requests[K] extends Plain<unknown[], infer R>
+  ? R | Fail
+  : Answer<Requests[K]['result'] & (Requests[K]['apps'] extends true ? ListChange : Empty)>;
+
+/** The requests, as `window.halv` offers them to a page: each answers, never throws. */
+export type HalvRequests = { [K in RequestName]: (...args: Requests[K]['args']) => Promise<AnswerOf<K>> };
 
 /** The pushes, as page subscriptions. */
 export interface HalvPushes {
@@ -103,5 +142,33 @@ export interface HalvPushes {
 
 export type Halv = HalvRequests & HalvPushes;
 
-/** Push channel names as the main process sends them. */
-export type PushName = 'state' | 'progress' | 'openApp' | 'buildLog';
+/** Each page subscription and the channel the main process sends it on. */
+export interface PushChannels { onState: 'state'; onProgress: 'progress'; onOpenApp: 'openApp'; onBuildLog: 'buildLog' }
+
+export type PushName = PushChannels[keyof PushChannels];
+
+/** Each push channel with the arguments its subscribers get. */
+export type Pushes = { [M in keyof PushChannels as PushChannels[M]]: Parameters<Parameters<HalvPushes[M]>[0]> };
+
+// --- the main process's side ----------------------------------------------------------------
+
+/** The page's arguments as the handler gets them: unchecked, whatever the page declared. */
+export type Unchecked<A extends unknown[]> = { [I in keyof A]: unknown };
+
+/** A request's handler: it gives its result or throws a sentence, which becomes the `Fail`. */
+export type Handler<K extends RequestName> = (...args: Unchecked<Requests[K]['args']>) => Requests[K]['result'] | Promise<Requests[K]['result']>;
+
+/** Which copy of the hub a request belongs to; in the other one it answers that copy's sentence. */
+export type Gate = 'installed' | 'developer';
+
+/**
+ * One row of the table. `plain` for the requests answered as they are; `apps` for those that
+ * change the app list: the list is added to the answer, after a poll of the running apps or as it is.
+ */
+export type Entry<K extends RequestName> = { run: Handler<K>; gate?: Gate } & (Requests[K]['plain'] extends true ? { plain: true } : { plain?: never }) &
+  (Requests[K]['apps'] extends true ? { apps: 'poll' | 'list' } : { apps?: never });
+
+export type BridgeTable = { [K in RequestName]: Entry<K> };
+
+/** One row of the push list: the page method, its channel, whether it gives an end. */
+export type PushEntry = { [M in keyof PushChannels]: { method: M; channel: PushChannels[M]; ends?: boolean } }[keyof PushChannels];

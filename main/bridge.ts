@@ -1,45 +1,39 @@
 // The one bridge table: every request a page can send through `window.halv`, with its handler,
-// and every push. Handlers get the page's arguments as they came (untrusted: check them).
-// Every handler is wrapped, so a thrown error comes back as `ok` false with its sentence and no
-// request ever fails across the bridge.
+// and every push. Handlers get the page's arguments as they came (untrusted: check them), give
+// their result and throw a sentence when they fail. `answer` is the one path around them: the
+// copy gates, `ok`, the app list for requests that change it, and a thrown error as `ok` false.
 import { APPS } from '../brand/apps.js';
 import { ENV, PUBLIC, flavour } from '../brand/locations.js';
 import { pickFolder } from '../platform/dialogs.js';
 import type { BridgeSpec } from '../platform/shell.js';
-import { appsRequest } from './app-list.js';
-import type { Fail, HalvPushes, PushName, RequestName } from './bridge-contract.js';
-import { changelogRequest, launchRequest, revealRequest } from './launcher.js';
-import { getMainWindow } from './hub.js';
+import { appList, appsRequest, pollRunning } from './app-list.js';
+import type { BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contract.js';
+import { changelogRequest, launch, reveal } from './launcher.js';
+import { getMainWindow, pushToPage } from './hub.js';
 import { takeStartLink } from './link.js';
-import { sourceRequest, storeRequest } from './store/index.js';
-import { downloadRequest, goBackRequest, hubUpdateRequest, installRequest, removeRequest, stopRequest } from './store/index.js';
+import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
 
-type Handler = (...args: unknown[]) => unknown;
+const ONLY_INSTALLED = 'Only in the installed hub.';
+const ONLY_DEVELOPER = 'Only in the developer copy.';
 
-export const ONLY_INSTALLED = 'Only in the installed hub.';
-export const ONLY_DEVELOPER = 'Only in the developer copy.';
+const GATES: Record<Gate, { open: () => boolean; refusal: string }> = {
+  installed: { open: () => PUBLIC, refusal: ONLY_INSTALLED },
+  developer: { open: () => !PUBLIC, refusal: ONLY_DEVELOPER },
+};
 
 function fail(error: string): Fail {
   return { ok: false, error };
 }
 
-/** A store request: only an installed copy has the store. */
-function store(fn: Handler): Handler {
-  return (...args) => (PUBLIC ? fn(...args) : fail(ONLY_INSTALLED));
-}
-
-/** A developer page's request: only the developer's copy has those pages. */
-function developer(fn: Handler): Handler {
-  return (...args) => (PUBLIC ? fail(ONLY_DEVELOPER) : fn(...args));
-}
-
 /** A request whose part of the hub is not built yet. */
-function notYet(what: string): Handler {
-  return () => fail(`${what} is not available in this version of the hub yet.`);
+function notYet(what: string): () => never {
+  return () => {
+    throw new Error(`${what} is not available in this version of the hub yet.`);
+  };
 }
 
 /** The hub-information request. */
-export function hubInfo(): { public: boolean; suiteVersion: string; flavour: { id: string; name: string; label: string; colors: [string, string] } } {
+export function hubInfo(): HubInfo {
   return {
     public: PUBLIC,
     suiteVersion: APPS.hub?.version ?? '',
@@ -47,40 +41,47 @@ export function hubInfo(): { public: boolean; suiteVersion: string; flavour: { i
   };
 }
 
+/** An app id from the page: text as it came, anything else none (the store then refuses it). */
+const idOf = (id: unknown): string => (typeof id === 'string' ? id : '');
 
-export const BRIDGE: Record<RequestName, Handler> = {
-  apps: () => appsRequest(),
-  launch: (id, exe) => launchRequest(id, exe),
-  changelog: (id) => changelogRequest(id),
-  reveal: (id) => revealRequest(id),
-  hubInfo: () => hubInfo(),
-  startLink: () => takeStartLink(),
-  widget: notYet('The desktop widget'),
-  startup: notYet('Start with Windows'),
-  store: (fresh) => storeRequest(fresh),
-  source: (folder) => sourceRequest(folder, (title) => pickFolder(title, ENV, getMainWindow()?.title)),
-  install: store((id) => installRequest(id)),
-  download: store((id) => downloadRequest(id)),
-  stop: store((id, why) => stopRequest(id, why)),
-  remove: store((id, kept, settings) => removeRequest(id, kept, settings)),
-  goBack: store((id) => goBackRequest(id)),
-  hubUpdate: store(() => hubUpdateRequest()),
-  storage: notYet('The storage overview'),
-  clearDownloads: store(notYet('Clearing downloads')),
-  account: notYet('Signing in'),
-  report: notYet('Reporting a bug'),
-  apply: notYet('Applying to the testing programme'),
-  privacy: notYet('The privacy page'),
-  budgets: developer(notYet('The budgets page')),
-  budgetSave: developer(notYet('Saving a budget')),
-  balanceSave: developer(notYet('Saving a balance')),
-  proposals: developer(notYet('The proposals page')),
-  servers: developer(notYet('The server check')),
-  build: developer(notYet('Release builds')),
+/** A store operation's progress texts, as pushes to the page. */
+function progressTo(id: string): Progress {
+  return (text) => pushToPage('progress', id, text);
+}
+
+export const BRIDGE: BridgeTable = {
+  apps: { plain: true, run: () => appsRequest() },
+  launch: { run: (id, exe) => launch(String(id), typeof exe === 'string' ? exe : undefined) },
+  changelog: { plain: true, run: (id) => changelogRequest(id) },
+  reveal: { run: async (id) => (await reveal(id), {}) },
+  hubInfo: { plain: true, run: () => hubInfo() },
+  startLink: { plain: true, run: () => takeStartLink() },
+  widget: { run: notYet('The desktop widget') },
+  startup: { run: notYet('Start with Windows') },
+  store: { gate: 'installed', run: async (fresh) => ({ store: await storeView(fresh === true) }) },
+  source: { gate: 'installed', run: (folder) => sourceRequest(folder, (title) => pickFolder(title, ENV, getMainWindow()?.title)) },
+  install: { gate: 'installed', apps: 'poll', run: (id) => install(idOf(id), progressTo(idOf(id))) },
+  download: { gate: 'installed', apps: 'list', run: (id) => download(idOf(id), progressTo(idOf(id))) },
+  stop: { gate: 'installed', apps: 'list', run: async (id, why) => (await stopApp(idOf(id), why === 'cancel' ? 'cancel' : 'pause'), {}) },
+  remove: { gate: 'installed', apps: 'poll', run: (id, kept, settings) => remove(idOf(id), { kept: kept === true, settings: settings !== false }, progressTo(idOf(id))) },
+  goBack: { gate: 'installed', apps: 'poll', run: (id) => goBack(idOf(id), progressTo(idOf(id))) },
+  hubUpdate: { gate: 'installed', run: () => hubUpdateRequest() },
+  storage: { run: notYet('The storage overview') },
+  clearDownloads: { gate: 'installed', apps: 'list', run: notYet('Clearing downloads') },
+  account: { run: notYet('Signing in') },
+  report: { run: notYet('Reporting a bug') },
+  apply: { run: notYet('Applying to the testing programme') },
+  privacy: { run: notYet('The privacy page') },
+  budgets: { gate: 'developer', run: notYet('The budgets page') },
+  budgetSave: { gate: 'developer', run: notYet('Saving a budget') },
+  balanceSave: { gate: 'developer', run: notYet('Saving a balance') },
+  proposals: { gate: 'developer', run: notYet('The proposals page') },
+  servers: { gate: 'developer', run: notYet('The server check') },
+  build: { gate: 'developer', run: notYet('Release builds') },
 };
 
 /** The pushes: the page method, the channel the main process sends on, and whether it gives an end. */
-export const PUSHES: readonly { method: keyof HalvPushes; channel: PushName; ends?: boolean }[] = [
+export const PUSHES: readonly PushEntry[] = [
   { method: 'onState', channel: 'state', ends: true },
   { method: 'onProgress', channel: 'progress' },
   { method: 'onOpenApp', channel: 'openApp' },
@@ -92,12 +93,24 @@ function message(e: unknown): string {
   return text || 'Something went wrong in the hub.';
 }
 
-/** Runs one request: an unknown name or a thrown error comes back as `ok` false. */
-export async function answer(name: string, args: unknown[], table: Record<string, Handler> = BRIDGE): Promise<unknown> {
+/** A row of any request, as `answer` runs it. */
+export interface AnyEntry { run: (...args: unknown[]) => unknown; gate?: Gate; plain?: true; apps?: 'poll' | 'list' }
+
+/** The table as `answer` reads it: rows differ in their arguments, and each gets what the page sent. */
+const ROWS = BRIDGE as unknown as Readonly<Record<string, AnyEntry>>;
+
+/** Runs one request: an unknown name, a closed gate or a thrown error comes back as `ok` false. */
+export async function answer(name: string, args: unknown[], table: Readonly<Record<string, AnyEntry>> = ROWS): Promise<unknown> {
   if (!Object.hasOwn(table, name)) return fail(`The hub has no request named ${name}.`);
+  const entry = table[name];
+  const gate = entry.gate && GATES[entry.gate];
+  if (gate && !gate.open()) return fail(gate.refusal);
   try {
-    const out = await table[name](...args);
-    return out === undefined ? null : out;
+    const out = await entry.run(...args);
+    if (entry.plain) return out === undefined ? null : out;
+    // A poll that fails keeps the last running map; the list is still the news.
+    if (entry.apps === 'poll') await pollRunning().catch(() => undefined);
+    return { ok: true, ...(out as object), ...(entry.apps ? { apps: appList() } : {}) };
   } catch (e) {
     return fail(message(e));
   }

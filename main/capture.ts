@@ -1,6 +1,7 @@
 // Capture mode: renders the hub page (and splashes) into PNG files, step after step, and quits.
 import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Shell, Win } from '../platform/shell.js';
 
 export type Step =
@@ -13,14 +14,14 @@ export type Step =
 
 export interface CapturePlan { folder: string; steps: Step[] }
 
-export const WAITS = { js: 700, shot: 300, size: 500, route: 1200 } as const;
+const WAITS = { js: 700, shot: 300, size: 500, route: 1200 } as const;
 
 /** The largest window side the browser can paint into a picture. */
-export const MAX_SIDE = 16384;
+const MAX_SIDE = 16384;
 /** The longest `_wait` a timer can keep. */
 const MAX_WAIT = 2 ** 31 - 1;
 /** How long a step's own work may take beyond its fixed waits, unless the caller says otherwise. */
-export const STEP_MS = 60_000;
+const STEP_MS = 60_000;
 
 /** The file name of a route's picture: each run of other characters than ASCII letters and digits becomes one "_". */
 export function routeFile(route: string): string {
@@ -80,10 +81,8 @@ export interface CaptureContext {
   stepMs?: number;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /** How a step is named in a sentence: as it was written, long texts cut short. */
-export function stepName(step: Step): string {
+function stepName(step: Step): string {
   const text = (() => {
     switch (step.kind) {
       case 'wait': return `_wait${step.ms}`;
@@ -110,7 +109,7 @@ function fixedWait(step: Step): number {
 }
 
 /** The first line of an error, without the browser driver's call prefix or a stack. */
-export function firstSentence(e: unknown): string {
+function firstSentence(e: unknown): string {
   const raw = e instanceof Error ? e.message : String(e);
   let line = raw.split('\n').map((l) => l.trim()).find(Boolean) ?? 'it failed';
   line = line.replace(/^[a-z][\w.]*\.[a-z]\w*: /, '').replace(/^(?:Uncaught )?(?:[A-Z]\w*)?Error: /, '');

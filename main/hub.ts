@@ -3,7 +3,7 @@
 // and hub.pid are. The entry fills it; the other main modules read it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PushName } from './bridge-contract.js';
+import type { PushName, Pushes } from './bridge-contract.js';
 import { DATA, PUBLIC, ROAMING, ROOT, flavour } from '../brand/locations.js';
 import type { Win } from '../platform/shell.js';
 
@@ -22,7 +22,7 @@ export function setMainWindow(win: Win | undefined): void {
 }
 
 /** Sends a push to the process's window when it exists and is not destroyed; never fails. */
-export function pushToPage(name: PushName, ...args: unknown[]): void {
+export function pushToPage<N extends PushName>(name: N, ...args: Pushes[N]): void {
   const win = getMainWindow();
   if (win) void win.push(name, ...args).catch(() => undefined);
 }

@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { APPS, OFFERED, copiesOf, exeOf, whereText } from '../brand/apps.js';
 import { ENV, PUBLIC, ROOT } from '../brand/locations.js';
 import { openSplash, type Splash } from '../brand/splash/index.js';
@@ -10,27 +11,25 @@ import { openFolder } from '../platform/open.js';
 import { probeWindow } from '../platform/probe.js';
 import { startDetached } from '../platform/process.js';
 import { pollRunning, pollSoon } from './app-list.js';
-import type { Answer, LaunchResult } from './bridge-contract.js';
+import type { LaunchResult } from './bridge-contract.js';
 import { hubIcon } from './hub.js';
 import { timing } from './store/index.js';
 
-export const WINDOW_WAIT_MS = 90_000;
-export const PROBE_GAP_MS = 700;
-export const SPLASH_MIN_MS = 2600;
-export const STATUS_MS = 1300;
-export const CLOSE_AFTER_MS = 2500;
-export const FIRST_STATUS: readonly [string, number] = ['Starting the engine…', 0.1];
-export const STATUSES: readonly (readonly [string, number])[] = [
+const WINDOW_WAIT_MS = 90_000;
+const PROBE_GAP_MS = 700;
+const SPLASH_MIN_MS = 2600;
+const STATUS_MS = 1300;
+const CLOSE_AFTER_MS = 2500;
+const FIRST_STATUS: readonly [string, number] = ['Starting the engine…', 0.1];
+const STATUSES: readonly (readonly [string, number])[] = [
   ['Loading core modules…', 0.3],
   ['Initializing rendering server…', 0.45],
   ['Loading editor plugins…', 0.6],
   ['Starting the Claude IDE bridge…', 0.75],
   ['Opening the project manager…', 0.9],
 ];
-export const NO_WINDOW: readonly [string, number] = ['The engine did not open a window', 1];
-export const GONE_PICK = 'That version is no longer on this computer.';
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const NO_WINDOW: readonly [string, number] = ['The engine did not open a window', 1];
+const GONE_PICK = 'That version is no longer on this computer.';
 
 /** The environment the hub was configured with, over the process's own (which holds PATH). */
 function childEnv(): NodeJS.ProcessEnv {
@@ -130,15 +129,6 @@ export async function launch(id: string, pick?: string | null): Promise<LaunchRe
   return { started: true };
 }
 
-/** The launch request: the launch result, or its error as a sentence. */
-export async function launchRequest(id: unknown, pick?: unknown): Promise<Answer<Partial<{ already: true; choose: { version: string | null; where: string; exe: string }[]; started: true }>>> {
-  try {
-    return { ok: true, ...(await launch(String(id), typeof pick === 'string' ? pick : undefined)) };
-  } catch (e) {
-    return { ok: false, error: (e as Error).message };
-  }
-}
-
 /** The changelog request: the app's change list as text, or null. */
 export async function changelogRequest(id: unknown): Promise<string | null> {
   const rec = typeof id === 'string' && Object.hasOwn(APPS, id) ? APPS[id] : undefined;
@@ -151,13 +141,12 @@ export async function changelogRequest(id: unknown): Promise<string | null> {
 }
 
 /** The reveal request: the app's folder in the file manager, or the hub's own folder. */
-export async function revealRequest(id: unknown): Promise<Answer> {
+export async function reveal(id: unknown): Promise<void> {
   const rec = typeof id === 'string' && Object.hasOwn(APPS, id) ? APPS[id] : undefined;
   const folder = rec?.dir ?? ROOT;
   try {
     await openFolder(folder, childEnv());
-    return { ok: true };
   } catch (e) {
-    return { ok: false, error: `The folder could not be opened (${(e as Error).message}).` };
+    throw new Error(`The folder could not be opened (${(e as Error).message}).`);
   }
 }

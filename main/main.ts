@@ -3,6 +3,7 @@
 // that render pages to PNG files and quit.
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { APPS } from '../brand/apps.js';
 import { DATA, PUBLIC, ROAMING, ROOT, configure, exists } from '../brand/locations.js';
@@ -33,7 +34,7 @@ export interface Switches {
 }
 
 /** The link handler's command ends its own arguments with this; the system puts the link after it. */
-export const END_OF_SWITCHES = '--';
+const END_OF_SWITCHES = '--';
 
 /**
  * The switches of a command line: whole `--widget`/`--hidden`, the first `--capture=`/`--widget-shot=`.
@@ -79,13 +80,13 @@ export function settingsFolder(mode: Mode, env: Env): string {
 }
 
 /** No window will ever be shown, or the system has no display. */
-export function headlessFor(mode: Mode, env: Env): boolean {
+function headlessFor(mode: Mode, env: Env): boolean {
   if (mode === 'capture' || mode === 'widget-check') return true;
   if (process.platform === 'linux') return !env.DISPLAY && !env.WAYLAND_DISPLAY;
   return false;
 }
 
-export const HUB_SPLASH_MS = 2200;
+const HUB_SPLASH_MS = 2200;
 const WIDGET_SIZE = { width: 348, height: 150 } as const;
 
 // Steps that later parts of the hub fill in: the tray with its quiet update checks and the
@@ -336,10 +337,10 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     const file = bar < 0 ? shot : shot.slice(0, bar);
     const script = bar < 0 ? '' : Buffer.from(shot.slice(bar + 1), 'base64').toString('utf8');
     await firstLoad(win);
-    await new Promise((r) => setTimeout(r, 2000));
+    await sleep(2000);
     if (script) {
       await win.evaluate(script);
-      await new Promise((r) => setTimeout(r, 1500));
+      await sleep(1500);
     }
     await win.screenshot(file);
     const b = await win.bounds();
@@ -349,7 +350,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
 }
 
 /** A time setting in milliseconds from the environment; undefined leaves the default. */
-export function msSetting(text: string | undefined): number | undefined {
+function msSetting(text: string | undefined): number | undefined {
   const n = Number(text);
   return text && Number.isFinite(n) && n > 0 ? n : undefined;
 }

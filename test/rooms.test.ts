@@ -174,10 +174,7 @@ test('no two modules import each other, directly or around a ring', () => {
     try { list = sources(join(root, room)); } catch { continue; }
     for (const file of list) files[relative(root, file).split(sep).join('/')] = readFileSync(file, 'utf8');
   }
-  // The one ring left: the app list and the store, untangled separately. Any other ring, or a
-  // change to this one, fails here.
-  const known = [['main/app-list.ts', 'main/store/download.ts', 'main/store/hub-update.ts', 'main/store/index.ts', 'main/store/install.ts']];
-  assert.deepEqual(cycles(importGraph(files)), known);
+  assert.deepEqual(cycles(importGraph(files)), []);
 });
 
 test('the cycle check catches a ring and leaves a type-only import be', () => {

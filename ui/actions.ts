@@ -1,6 +1,6 @@
 // The pieces every look shows for an app: state word, notes, meta line, action row, download bar,
 // and what each press does: storeDo, opening with the chooser, the remove dialog, the versions menu.
-import type { AppEntry, ChooseCopy, Halv, StopWhy } from '../main/bridge-contract.js';
+import type { Answer, AppEntry, ChooseCopy, Halv, ListChange, StopWhy } from '../main/bridge-contract.js';
 import { newer, versionLabel } from '../brand/versions.js';
 import { chooser } from './chooser.js';
 import { confirmBox, modal, type Tinted } from './dialogs.js';
@@ -264,24 +264,21 @@ export async function storeDo(kind: StoreKind, id: string, opts?: RemoveOpts): P
   S.notes.set(id, '');
   render();
   const h = halv();
-  const r = kind === 'install' ? await h.install(id)
-    : kind === 'download' ? await h.download(id)
-    : kind === 'goBack' ? await h.goBack(id)
-    : await h.remove(id, opts!.kept, opts!.settings);
+  const done = kind === 'install' ? outcome(await h.install(id), (r) => `Installed version ${versionLabel(r.version)}.`)
+    : kind === 'download' ? outcome(await h.download(id), () => DOWNLOADED_NOTE)
+    : kind === 'goBack' ? outcome(await h.goBack(id), (r) => `Now on version ${versionLabel(r.version)}. Version ${versionLabel(r.kept)} is kept, to go back to.`)
+    : outcome(await h.remove(id, opts!.kept, opts!.settings), () => 'Removed.');
   S.working.delete(id);
   S.news.delete(id);
-  if (r.ok) {
-    const v = versionLabel(typeof r.version === 'string' ? r.version : '');
-    S.notes.set(id, kind === 'download' ? DOWNLOADED_NOTE
-      : kind === 'remove' ? 'Removed.'
-      : kind === 'goBack' ? `Now on version ${v}. Version ${versionLabel(typeof r.kept === 'string' ? r.kept : '')} is kept, to go back to.`
-      : `Installed version ${v}.`);
-  } else {
-    S.notes.set(id, r.error);
-  }
-  if (Array.isArray(r.apps)) S.apps = r.apps as AppEntry[];
+  S.notes.set(id, done.note);
+  if (done.apps) S.apps = done.apps;
   else await refresh();
   render();
+}
+
+/** A store answer as the app's note, with the list that came with a success. */
+function outcome<T extends ListChange>(r: Answer<T>, note: (done: T) => string): { note: string; apps?: AppEntry[] } {
+  return r.ok ? { note: note(r), apps: r.apps } : { note: r.error };
 }
 
 export const CANCEL_ASK = 'Cancel this download? What came so far is deleted.';
@@ -293,11 +290,11 @@ async function askCancel(id: string): Promise<void> {
 
 async function stop(id: string, why: StopWhy): Promise<void> {
   const r = await halv().stop(id, why);
-  if (r.ok && Array.isArray(r.apps)) { S.apps = r.apps; render(); }
+  if (r.ok) { S.apps = r.apps; render(); }
 }
 
 function afterLaunch(id: string, r: Awaited<ReturnType<Halv['launch']>>): Promise<void> {
-  S.notes.set(id, r.ok ? (r.already ? 'Already open.' : '') : r.error);
+  S.notes.set(id, r.ok ? ('already' in r ? 'Already open.' : '') : r.error);
   return refresh().then(render);
 }
 
@@ -309,7 +306,7 @@ export async function openApp(id: string, btn?: HTMLButtonElement | null): Promi
   if (btn) { btn.disabled = true; btn.textContent = 'Opening…'; }
   S.notes.set(id, '');
   const r = await halv().launch(id);
-  if (r.ok && Array.isArray(r.choose)) {
+  if (r.ok && 'choose' in r) {
     render();
     if (focused >= 0) document.querySelectorAll<HTMLElement>(same)[focused]?.focus({ preventScroll: true });
     const a = app(id);
@@ -387,7 +384,7 @@ export async function showNews(id: string): Promise<void> {
   const who: Tinted | undefined = id === 'hub' ? HUB : app(id);
   if (!who) return;
   const text = await halv().changelog(id);
-  modal(who, `${who.full}: what's new`, text ? html`<div class="md">${markdown(text)}</div>` : html`<p class="muted">No changelog yet.</p>`,
+  modal(who, `${who.full}: what's new`, typeof text === 'string' && text ? html`<div class="md">${markdown(text)}</div>` : html`<p class="muted">No changelog yet.</p>`,
     { kind: 'news', headEnd: html`<button type="button" class="btn" data-close>Close</button>` });
 }
 

@@ -335,7 +335,8 @@ export async function start(): Promise<void> {
   readKept();
   armIdle();
   wireInput();
-  const [apps, info] = await Promise.all([h.apps(), h.hubInfo()]);
+  const [apps, about] = await Promise.all([h.apps(), h.hubInfo()]);
+  const info = about && 'error' in about ? undefined : about;
   if (Array.isArray(apps)) S.apps = apps;
   S.info = { public: !!info?.public, suiteVersion: String(info?.suiteVersion ?? ''), ...(info?.flavour ? { flavour: { ...info.flavour, colors: colorsOf(info.flavour) } } : {}) };
   drawRail();

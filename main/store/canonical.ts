@@ -4,7 +4,7 @@
 const SHORT: Record<number, string> = { 0x08: '\\b', 0x0c: '\\f', 0x0a: '\\n', 0x0d: '\\r', 0x09: '\\t' };
 
 /** A JSON string escaping only the quotation mark, the backslash and characters below U+0020. */
-export function canonicalString(s: string): string {
+function canonicalString(s: string): string {
   // One native pass, so a long text costs linear time.
   return '"' + s.replace(/["\\\u0000-\u001f]/g, escapeOne) + '"';
 }
@@ -17,7 +17,7 @@ function escapeOne(c: string): string {
 }
 
 /** Shortest round-trip digits; whole numbers written out in full, without an exponent. */
-export function canonicalNumber(n: number): string {
+function canonicalNumber(n: number): string {
   if (!Number.isFinite(n)) throw new Error(`${n} has no JSON form`);
   const text = String(n);
   if (!Number.isInteger(n) || !/e/i.test(text)) return text;
@@ -29,7 +29,7 @@ export function canonicalNumber(n: number): string {
 }
 
 /** Deeper values are refused rather than risk the stack. */
-export const MAX_DEPTH = 512;
+const MAX_DEPTH = 512;
 
 export function canonical(value: unknown, depth = 0): string {
   if (value === null) return 'null';

@@ -6,9 +6,9 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APPS, OFFERED } from '../../brand/apps.js';
 import { parseJson, readJsonObject } from '../../brand/json.js';
-import { DATA, ENV, PUBLIC, ROOT } from '../../brand/locations.js';
+import { DATA, ENV, ROOT } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
-import type { Answer, StoreView } from '../bridge-contract.js';
+import type { StoreResult, StoreView } from '../bridge-contract.js';
 import { defaultSourceText, trimSlashes } from '../services.js';
 import { nesting, signedText } from './canonical.js';
 import { shown } from './recovery.js';
@@ -28,19 +28,18 @@ export type CatalogueAnswer =
   | { ok: true; source: string; apps: Record<string, unknown>; hub: CatalogueEntry | null; made: string | null }
   | { ok: false; source: string | null; error: string };
 
-export const NO_SOURCE = 'No install source yet. Plug in the Halvanto USB stick, or choose the folder that holds the apps.';
-export const ONLY_INSTALLED = 'Only in the installed hub.';
-export const SERVER_ITSELF = 'The Halvanto server is used by itself.';
-export const PICK_TITLE = 'Choose the folder that holds the Halvanto apps';
+const NO_SOURCE = 'No install source yet. Plug in the Halvanto USB stick, or choose the folder that holds the apps.';
+const SERVER_ITSELF = 'The Halvanto server is used by itself.';
+const PICK_TITLE = 'Choose the folder that holds the Halvanto apps';
 export const MISMATCH = 'signature does not match (the file was changed after it was signed)';
 /** A web read that brings no complete answer within this time counts as no answer. */
-export const CATALOGUE_TIMEOUT_MS = 30_000;
+const CATALOGUE_TIMEOUT_MS = 30_000;
 /** The largest catalogue read, folder or web: far above any real list, well below a stall of the hub. */
-export const CATALOGUE_MAX_BYTES = 16 * 1024 * 1024;
+const CATALOGUE_MAX_BYTES = 16 * 1024 * 1024;
 /** Arrays and objects nested deeper than this are refused (a real list nests four or five levels). */
-export const CATALOGUE_MAX_DEPTH = 64;
+const CATALOGUE_MAX_DEPTH = 64;
 
-export function catalogueMaxBytes(): number {
+function catalogueMaxBytes(): number {
   const n = Number(ENV.HALVANTO_CATALOGUE_MAX_BYTES);
   return Number.isSafeInteger(n) && n > 0 ? n : CATALOGUE_MAX_BYTES;
 }
@@ -50,8 +49,8 @@ function sizeText(bytes: number): string {
   return mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${bytes} bytes`;
 }
 
-export const tooLarge = (limit: number): string => `The app list at this source is larger than ${sizeText(limit)}, more than the hub reads. Ask the maker for a smaller list.`;
-export const tooDeep = (): string => `The app list at this source nests its values more than ${CATALOGUE_MAX_DEPTH} levels deep, so it is not read.`;
+const tooLarge = (limit: number): string => `The app list at this source is larger than ${sizeText(limit)}, more than the hub reads. Ask the maker for a smaller list.`;
+const tooDeep = (): string => `The app list at this source nests its values more than ${CATALOGUE_MAX_DEPTH} levels deep, so it is not read.`;
 
 /** A refusal with a sentence of its own, not wrapped in "could not be read". */
 class Refused extends Error {}
@@ -156,7 +155,7 @@ export function verify(obj: unknown, now: number = Date.now()): Verdict {
 
 // --- reading -------------------------------------------------------------------------------
 
-export function catalogueTimeoutMs(): number {
+function catalogueTimeoutMs(): number {
   const n = Number(ENV.HALVANTO_CATALOGUE_TIMEOUT_MS);
   return Number.isFinite(n) && n > 0 ? n : CATALOGUE_TIMEOUT_MS;
 }
@@ -342,13 +341,6 @@ export async function storeView(fresh = false): Promise<StoreView> {
 
 // --- store state the app list reads --------------------------------------------------------
 
-/** The busy set: ids of the apps with a store operation under way. */
-export const BUSY = new Set<string>();
-
-export function working(id: string): boolean {
-  return BUSY.has(id);
-}
-
 /** The part file of an entry's download: named by its SHA-256, hex digits only. */
 export function partPath(entry: { sha256?: unknown }): string {
   return join(DATA, 'downloads', 'partial', String(entry.sha256 ?? '').replace(/[^0-9a-fA-F]/g, '') + '.part');
@@ -372,41 +364,26 @@ export function downloaded(id: string): { version: string; file: string; sha256:
   return { version: d.version, file: d.file, sha256: typeof d.sha256 === 'string' ? d.sha256 : '' };
 }
 
-// --- requests of the hub page ----------------------------------------------------------------
+// --- the source request ----------------------------------------------------------------------
 
-function fail(e: unknown): { ok: false; error: string } {
-  return { ok: false, error: e instanceof Error ? e.message : String(e) };
-}
-
-export async function storeRequest(fresh?: unknown): Promise<Answer<{ store: StoreView }>> {
-  if (!PUBLIC) return { ok: false, error: ONLY_INSTALLED };
-  try {
-    return { ok: true, store: await storeView(fresh === true) };
-  } catch (e) {
-    return fail(e);
-  }
-}
+/** Any http or https address, also one the web could not use: the server is never a folder. */
+const namesServer = (path: string): boolean => /^https?:/i.test(path);
 
 /**
  * The source request: a folder, or nothing to let the user pick one with `pick` (a folder
- * picker over the main window that gives null when cancelled).
+ * picker over the main window that gives null when cancelled). Gives the store view after it.
  */
-export async function sourceRequest(folder: unknown, pick: (title: string) => Promise<string | null | undefined>): Promise<Answer<{ store: StoreView }>> {
-  if (!PUBLIC) return { ok: false, error: ONLY_INSTALLED };
-  try {
-    let path = typeof folder === 'string' ? folder.trim() : '';
-    if (/^https?:/i.test(path)) return { ok: false, error: SERVER_ITSELF };
-    if (!path) {
-      path = (await pick(PICK_TITLE))?.trim() ?? '';
-      if (!path) return { ok: true, store: await storeView(false) };
-      if (/^https?:/i.test(path)) return { ok: false, error: SERVER_ITSELF };
-    }
-    if (!fileAt(join(path, CATALOGUE_FILE)) && fileAt(join(path, SOURCE_FOLDER, CATALOGUE_FILE))) path = join(path, SOURCE_FOLDER);
-    sourceSet(path);
-    return { ok: true, store: await storeView(true) };
-  } catch (e) {
-    return fail(e);
+export async function sourceRequest(folder: unknown, pick: (title: string) => Promise<string | null | undefined>): Promise<StoreResult> {
+  let path = typeof folder === 'string' ? folder.trim() : '';
+  if (namesServer(path)) throw new Error(SERVER_ITSELF);
+  if (!path) {
+    path = (await pick(PICK_TITLE))?.trim() ?? '';
+    if (!path) return { store: await storeView(false) };
+    if (namesServer(path)) throw new Error(SERVER_ITSELF);
   }
+  if (!fileAt(join(path, CATALOGUE_FILE)) && fileAt(join(path, SOURCE_FOLDER, CATALOGUE_FILE))) path = join(path, SOURCE_FOLDER);
+  sourceSet(path);
+  return { store: await storeView(true) };
 }
 
 function fileAt(path: string): boolean {

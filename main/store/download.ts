@@ -8,15 +8,14 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { OFFERED } from '../../brand/apps.js';
 import { DATA, ENV, exists } from '../../brand/locations.js';
-import { appList } from '../app-list.js';
-import type { Answer, AppEntry } from '../bridge-contract.js';
 import { trimSlashes } from '../services.js';
 import { cachedCatalogue, currentCatalogue, entryOf, partPath, type CatalogueAnswer, type CatalogueEntry } from './catalogue.js';
 import { diskError, makeFolder, shown } from './recovery.js';
 import { stopRun, timing } from './runner.js';
+import { isWebAddress } from './source.js';
 
-export const SETUP_FOLDER = 'Halvanto-setup';
-export const ATTEMPTS = 6;
+const SETUP_FOLDER = 'Halvanto-setup';
+const ATTEMPTS = 6;
 export const PAUSED = 'Download paused.';
 export const CANCELLED = 'Download cancelled.';
 export const DAMAGED = 'The setup file is damaged or was changed (its check number does not match). Nothing was installed.';
@@ -58,12 +57,8 @@ export function setupDir(): string {
   return join(ENV.TMPDIR || ENV.TEMP || ENV.TMP || tmpdir(), SETUP_FOLDER);
 }
 
-export function partialDir(): string {
+function partialDir(): string {
   return join(DATA, 'downloads', 'partial');
-}
-
-export function isWeb(text: unknown): text is string {
-  return typeof text === 'string' && /^https?:\/\//i.test(text);
 }
 
 /** The entry's file name with the characters no file name may hold (control characters too) replaced by "_". */
@@ -480,10 +475,10 @@ export async function fetchSetup(entry: CatalogueEntry, source: string | null, p
   const target = resolve(freeTarget(dir, file));
   inUse.add(target);
   try {
-    const local = source && !isWeb(source) ? await inFolder(source, file) : undefined;
+    const local = source && !isWebAddress(source) ? await inFolder(source, file) : undefined;
     if (local && local !== 'outside') await copyTransfer(local, target, entry, progress);
-    else if (isWeb(entry.url)) await downloadTransfer(entry.url, target, entry, progress, id);
-    else if (isWeb(source)) await downloadTransfer(`${trimSlashes(source)}/${encodeURIComponent(file)}`, target, entry, progress, id);
+    else if (isWebAddress(entry.url)) await downloadTransfer(entry.url, target, entry, progress, id);
+    else if (isWebAddress(source)) await downloadTransfer(`${trimSlashes(source)}/${encodeURIComponent(file)}`, target, entry, progress, id);
     else if (local === 'outside') throw new Error(`${shown(file)} in the install folder leads outside it, so it is not used.`);
     else throw new Error(`${shown(file)} is not in the install folder.`);
     // Over the finished file itself, so nothing that happened to it on the way can slip through.
@@ -529,7 +524,7 @@ function namedParts(answer: CatalogueAnswer | undefined, into: Set<string>): boo
  * offered); those of downloads under way stay. Without a good catalogue nothing is deleted.
  * Gives how many went. Never fails.
  */
-export async function dropStalePartials(): Promise<number> {
+async function dropStalePartials(): Promise<number> {
   const named = new Set<string>();
   const known = [namedParts(cachedCatalogue(), named), namedParts(currentCatalogue(), named)];
   if (!known.some(Boolean)) return 0;
@@ -554,18 +549,11 @@ export async function dropStalePartials(): Promise<number> {
 }
 
 /** The stop request: pause or cancel the app's download, end its setup run, or cancel its paused download. */
-export async function stopRequest(id: unknown, why: unknown): Promise<Answer<{ apps: AppEntry[] }>> {
-  const key = typeof id === 'string' ? id : '';
-  const reason: StopReason = why === 'cancel' ? 'cancel' : 'pause';
-  try {
-    if (!stopDownload(key, reason) && !stopRun(key) && reason === 'cancel') {
-      const entry = entryOf(cachedCatalogue(), key);
-      if (entry) await dropPartial(entry).catch(() => undefined);
-    }
-    // A cancel also clears what older offers left behind.
-    if (reason === 'cancel') await dropStalePartials();
-    return { ok: true, apps: appList() };
-  } catch (e) {
-    return { ok: false, error: (e as Error).message };
+export async function stopApp(id: string, reason: StopReason): Promise<void> {
+  if (!stopDownload(id, reason) && !stopRun(id) && reason === 'cancel') {
+    const entry = entryOf(cachedCatalogue(), id);
+    if (entry) await dropPartial(entry).catch(() => undefined);
   }
+  // A cancel also clears what older offers left behind.
+  if (reason === 'cancel') await dropStalePartials();
 }

@@ -1,17 +1,16 @@
 // The hub's own update: a newer `hub` entry in the catalogue is fetched and checked like any
 // setup, started as a process of its own, and the hub quits so that it can be replaced.
 import { rm } from 'node:fs/promises';
-import { PUBLIC } from '../../brand/locations.js';
-import type { Answer } from '../bridge-contract.js';
+import type { HubUpdateResult } from '../bridge-contract.js';
 import { pushToPage, quit } from '../hub.js';
-import { ONLY_INSTALLED, cachedCatalogue, catalogue, newerHub, type CatalogueEntry } from './catalogue.js';
+import { cachedCatalogue, catalogue, newerHub, type CatalogueEntry } from './catalogue.js';
 import { fetchSetup, releaseSetup, setupDir, type Progress } from './download.js';
 import { startSetupDetached } from './runner.js';
 
 export const NEWEST_HUB = 'This is already the newest hub.';
 export const HUB_UPDATE_RUNNING = 'The hub update is already under way.';
 /** Between the setup's start and the hub's quit. */
-export const QUIT_AFTER_MS = 600;
+const QUIT_AFTER_MS = 600;
 
 /** The catalogue's `hub` entry when the cached answer offers a hub newer than this one. */
 export function hubUpdate(): CatalogueEntry | undefined {
@@ -21,7 +20,7 @@ export function hubUpdate(): CatalogueEntry | undefined {
 }
 
 /** Fetches, checks and starts the newer hub's setup; the version started. */
-export async function hubUpdateStart(progress: Progress = () => {}): Promise<{ version: string }> {
+export async function hubUpdateStart(progress: Progress = () => {}): Promise<HubUpdateResult> {
   const answer = await catalogue(true);
   if (!answer.ok) throw new Error(answer.error);
   const entry = hubUpdate();
@@ -41,21 +40,15 @@ export async function hubUpdateStart(progress: Progress = () => {}): Promise<{ v
 
 let underWay = false;
 
-/** Whether a hub update request is running (or has started the setup and waits to quit). */
-export function hubUpdating(): boolean {
-  return underWay;
-}
-
 /**
  * The hub-update request. Two at once would share one part file, so a second is refused while
  * one runs. After a started setup the hub quits `QUIT_AFTER_MS` later, through `quitHub`.
  */
-export async function hubUpdateRequest(quitHub: () => void = () => quit(0)): Promise<Answer<{ version: string }>> {
-  if (!PUBLIC) return { ok: false, error: ONLY_INSTALLED };
-  if (underWay) return { ok: false, error: HUB_UPDATE_RUNNING };
+export async function hubUpdateRequest(quitHub: () => void = () => quit(0), progress: Progress = (text) => pushToPage('progress', 'hub', text)): Promise<HubUpdateResult> {
+  if (underWay) throw new Error(HUB_UPDATE_RUNNING);
   underWay = true;
   try {
-    const { version } = await hubUpdateStart((text) => pushToPage('progress', 'hub', text));
+    const { version } = await hubUpdateStart(progress);
     setTimeout(() => {
       try {
         quitHub();
@@ -63,9 +56,9 @@ export async function hubUpdateRequest(quitHub: () => void = () => quit(0)): Pro
         underWay = false;
       }
     }, QUIT_AFTER_MS);
-    return { ok: true, version };
+    return { version };
   } catch (e) {
     underWay = false;
-    return { ok: false, error: (e as Error).message || 'The hub could not be updated.' };
+    throw (e as Error)?.message ? e : new Error('The hub could not be updated.');
   }
 }

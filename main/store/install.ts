@@ -3,29 +3,29 @@
 // go back only moves folders; a version is never deleted before its successor is in place.
 import { cp, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../brand/apps.js';
 import { writeJson } from '../../brand/json.js';
-import { DATA, KEPT, PUBLIC, exists, installDir, versionAt } from '../../brand/locations.js';
+import { DATA, KEPT, exists, installDir, versionAt } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
-import { appList, pollRunning } from '../app-list.js';
-import type { Answer, AppEntry } from '../bridge-contract.js';
-import { pushToPage } from '../hub.js';
-import { ALREADY_WORKING, claim, release } from './busy.js';
-import { ONLY_INSTALLED, catalogue, downloaded, entryOf, working, type CatalogueEntry } from './catalogue.js';
-import { fetchSetup, isWeb, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
+import type { DownloadResult, GoBackResult, InstallResult, RemoveResult } from '../bridge-contract.js';
+import { ALREADY_WORKING, whileBusy, working } from './busy.js';
+import { catalogue, downloaded, entryOf, type CatalogueEntry } from './catalogue.js';
+import { fetchSetup, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
 import { diskError, diskSentence, discard, makeFolder, move, recover, recoverAll, shown, swapDir, systemText, trimKept, versionFolder } from './recovery.js';
-import { runSetup, runWatched, runner, sleep, timing } from './runner.js';
+import { runSetup, runWatched, runner, timing } from './runner.js';
+import { isWebAddress } from './source.js';
 
-export const NOT_AVAILABLE = 'This app is not available.';
+const NOT_AVAILABLE = 'This app is not available.';
 export const NOT_REMOVED = 'The app could not be removed. Close it and try again.';
 export const DAMAGED_DOWNLOAD = 'The download is damaged or was changed. Download it again.';
 export const CLOSED_INSTALLER = 'The installer was closed before it finished. Press Install to run it again.';
 
-export const closeFirst = (full: string): string => `Close ${full} first, then try again.`;
-export const notInstalled = (full: string): string => `${full} is not installed.`;
-export const notAtSource = (full: string): string => `${full} is not at this install source.`;
-export const noKept = (full: string): string => `No earlier version of ${full} is kept on this computer.`;
-export const setupUnfinished = (code: number): string => `The setup did not finish (code ${code}). Try again, or run the setup file from the install folder yourself.`;
+const closeFirst = (full: string): string => `Close ${full} first, then try again.`;
+const notInstalled = (full: string): string => `${full} is not installed.`;
+const notAtSource = (full: string): string => `${full} is not at this install source.`;
+const noKept = (full: string): string => `No earlier version of ${full} is kept on this computer.`;
+const setupUnfinished = (code: number): string => `The setup did not finish (code ${code}). Try again, or run the setup file from the install folder yourself.`;
 
 const quiet: Progress = () => {};
 
@@ -75,8 +75,7 @@ export async function keep(id: string, version: string): Promise<string> {
   return name;
 }
 
-/** The names the start-up calls `recover` and `recoverAll` by. */
-export const recoverSwap = recover;
+/** The name the start-up calls `recoverAll` by. */
 export const recoverSwaps = recoverAll;
 
 async function waitUntil(check: () => boolean, times: number): Promise<boolean> {
@@ -100,8 +99,6 @@ async function freshEntry(id: string, rec: AppRecord): Promise<{ entry: Catalogu
 function relabel(word: string, progress: Progress): Progress {
   return (t) => progress(t.startsWith('Copying… ') ? word + t.slice('Copying'.length) : t);
 }
-
-export interface GoBackResult { id: string; version: string; kept: string }
 
 /** A failed move of go back: the disk's sentence for the folder with the file system's text after it, else that text. */
 function switchError(e: unknown, folder: string, version: string): Error {
@@ -145,11 +142,9 @@ async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoB
 
 /** Runs an operation's work in the app's busy place; afterwards whatever a failure left is put right. */
 async function busyWith<T>(id: string, work: () => Promise<T>): Promise<T> {
-  claim(id);
   try {
-    return await work();
+    return await whileBusy(id, work);
   } finally {
-    release(id);
     await recover(id).catch(() => undefined);
   }
 }
@@ -163,8 +158,6 @@ export async function goBack(id: string, progress: Progress = quiet): Promise<Go
   if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
   return busyWith(id, () => swap(id, rec, progress));
 }
-
-export interface InstallResult { id: string; version: string; kept?: string }
 
 /** What a setup that ended without the catalogue's version says. */
 function unfinished(code: number, found: string | undefined, before: string | undefined, wanted: string): string {
@@ -187,7 +180,7 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
   if (installed !== undefined && kept && sameVersion(kept.version, entry.version)) return busyWith(id, () => swap(id, rec, progress));
 
   return busyWith(id, async () => {
-    const word = isWeb(source) || isWeb(entry.url) ? 'Downloading' : 'Copying';
+    const word = isWebAddress(source) || isWebAddress(entry.url) ? 'Downloading' : 'Copying';
     progress(`${word}… 0%`);
     const file = await fetchSetup(entry, source, relabel(word, progress), setupDir(), id);
     let code: number;
@@ -247,7 +240,7 @@ async function stepsInstall(id: string, rec: AppRecord, entry: CatalogueEntry, p
 }
 
 /** A `steps` app's Download: fetches its installer into downloads/<id>/ for a later Install. */
-export async function download(id: string, progress: Progress = quiet): Promise<{ id: string; version: string; downloaded: true }> {
+export async function download(id: string, progress: Progress = quiet): Promise<DownloadResult> {
   const rec = offered(id);
   if (!rec.steps) throw new Error(NOT_AVAILABLE);
   if (working(id)) throw new Error(ALREADY_WORKING);
@@ -286,8 +279,6 @@ async function dropKeptFolder(id: string): Promise<void> {
   await rmdir(base).catch(() => undefined);
 }
 
-export interface RemoveResult { id: string; removed: true; keptRemoved: boolean; settingsRemoved: boolean }
-
 /** Removes an app with its own uninstaller; the kept copy and the settings stay unless asked. */
 export async function remove(id: string, opts: { kept?: boolean; settings?: boolean } = {}, progress: Progress = quiet): Promise<RemoveResult> {
   const rec = offered(id);
@@ -310,46 +301,4 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
     if (dropSettings) await rm(settingsDir(id), { recursive: true, force: true }).catch(() => undefined);
     return { id, removed: true, keptRemoved: dropKept, settingsRemoved: dropSettings };
   });
-}
-
-// --- requests of the hub page ----------------------------------------------------------------
-
-function progressTo(id: string): Progress {
-  return (text) => pushToPage('progress', id, text);
-}
-
-function failed(e: unknown): { ok: false; error: string } {
-  const text = e instanceof Error ? e.message : String(e);
-  return { ok: false, error: text || 'Something went wrong in the hub.' };
-}
-
-type WithApps<T> = Answer<T & { apps: AppEntry[] }>;
-
-async function request<T extends object>(work: () => Promise<T>, poll: boolean): Promise<WithApps<T>> {
-  if (!PUBLIC) return { ok: false, error: ONLY_INSTALLED };
-  try {
-    const result = await work();
-    if (poll) await pollRunning().catch(() => undefined);
-    return { ok: true, ...result, apps: appList() };
-  } catch (e) {
-    return failed(e);
-  }
-}
-
-const idOf = (id: unknown): string => (typeof id === 'string' ? id : '');
-
-export function installRequest(id: unknown): Promise<WithApps<InstallResult>> {
-  return request(() => install(idOf(id), progressTo(idOf(id))), true);
-}
-
-export function downloadRequest(id: unknown): Promise<WithApps<{ id: string; version: string; downloaded: true }>> {
-  return request(() => download(idOf(id), progressTo(idOf(id))), false);
-}
-
-export function goBackRequest(id: unknown): Promise<WithApps<GoBackResult>> {
-  return request(() => goBack(idOf(id), progressTo(idOf(id))), true);
-}
-
-export function removeRequest(id: unknown, kept: unknown, settings: unknown): Promise<WithApps<RemoveResult>> {
-  return request(() => remove(idOf(id), { kept: kept === true, settings: settings !== false }, progressTo(idOf(id))), true);
 }

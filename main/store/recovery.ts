@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { APPS, OFFERED, type AppRecord } from '../../brand/apps.js';
 import { KEPT, exists, installDir, versionAt } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
-import { BUSY, working } from './catalogue.js';
+import { whileBusy, working } from './busy.js';
 
 // --- sentences --------------------------------------------------------------------------------
 
@@ -70,7 +70,7 @@ export async function makeFolder(folder: string, goal: string, report = folder):
 // --- moves and deletions ------------------------------------------------------------------------
 
 /** Where a folder waits while it is deleted: out of sight, never counted, cleared by recovery. */
-export function doomed(path: string): string {
+function doomed(path: string): string {
   return path + '.old.part';
 }
 
@@ -129,7 +129,7 @@ export function versionFolder(version: string): string {
 }
 
 /** The version of a whole app folder (its exe and its self-description), else undefined. */
-export function completeVersion(rec: AppRecord, dir: string): string | undefined {
+function completeVersion(rec: AppRecord, dir: string): string | undefined {
   if (!exists(join(dir, `${rec.full}.exe`))) return undefined;
   return versionAt(dir);
 }
@@ -197,12 +197,7 @@ export async function recover(id: string): Promise<void> {
   if (working(id) || !Object.hasOwn(APPS, id) || !APPS[id].pkg) return;
   // It holds the app's busy place, so an operation that starts meanwhile cannot have its fresh
   // kept copy trimmed away under it.
-  BUSY.add(id);
-  try {
-    await putRight(id, APPS[id]);
-  } finally {
-    BUSY.delete(id);
-  }
+  await whileBusy(id, () => putRight(id, APPS[id]));
 }
 
 async function putRight(id: string, rec: AppRecord): Promise<void> {

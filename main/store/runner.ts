@@ -4,6 +4,7 @@
 // can shorten through the environment.
 import { chmod, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { ENV, PROGRAMS } from '../../brand/locations.js';
 import { capture, runProgram, startDetached } from '../../platform/process.js';
 import { setDisplayVersion } from '../../platform/registry.js';
@@ -60,7 +61,7 @@ export interface Timings {
 
 const MINUTE = 60_000;
 
-export const TIMINGS: Timings = {
+const TIMINGS: Timings = {
   retryUnitMs: 2000,
   stallMs: 60_000,
   pollMs: 250,
@@ -109,7 +110,7 @@ export function spanText(ms: number): string {
  * Where the task list comes from. Check runs may set HALVANTO_TASK_PROGRAM to `tasklist` or `ps`
  * to read it through that program (found on PATH) instead of the system's usual way.
  */
-export function taskSource(): TaskSource {
+function taskSource(): TaskSource {
   const asked = ENV.HALVANTO_TASK_PROGRAM;
   return asked === 'tasklist' || asked === 'ps' ? asked : defaultTaskSource();
 }
@@ -117,10 +118,6 @@ export function taskSource(): TaskSource {
 /** How the hub reads the task list: its scope, time limit, source and environment. */
 export function taskListOptions(): TaskListOptions {
   return { scope: ENV.HALVANTO_TASK_SCOPE || undefined, limitMs: timing('taskListMs'), source: taskSource(), env: childEnv() };
-}
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
 }
 
 /** The environment for programs the store starts: the hub's own, as it was configured. */
@@ -131,7 +128,7 @@ export function childEnv(): NodeJS.ProcessEnv {
 }
 
 /** Off Windows a fresh download has no execute bit; a checked setup gets one for its owner. */
-export async function makeRunnable(file: string): Promise<void> {
+async function makeRunnable(file: string): Promise<void> {
   if (process.platform === 'win32') return;
   const s = await stat(file);
   if ((s.mode & 0o100) === 0) await chmod(file, (s.mode & 0o7777) | 0o100);
@@ -165,7 +162,7 @@ export async function setShownVersion(name: string, version: string): Promise<bo
   }
 }
 
-export const DEFAULT_RUNNER: Readonly<Runner> = Object.freeze({
+const DEFAULT_RUNNER: Readonly<Runner> = Object.freeze({
   run: defaultRun,
   isRunning: defaultIsRunning,
   setShownVersion,
@@ -179,7 +176,7 @@ export function resetRunner(): void {
 }
 
 /** A start refused because the system still holds the file: EBUSY on Windows, ETXTBSY on Linux. */
-export function heldFile(e: unknown): boolean {
+function heldFile(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return code === 'EBUSY' || code === 'ETXTBSY';
 }
@@ -205,7 +202,7 @@ async function withRetries<T>(start: () => Promise<T>): Promise<T> {
 }
 
 /** A run the stop request or its time limit ended; its message is the sentence for the user. */
-export class RunEnded extends Error {
+class RunEnded extends Error {
   constructor(message: string, readonly why: 'stop' | 'limit') {
     super(message);
   }

@@ -10,12 +10,12 @@ import { timing } from './runner.js';
 
 export const SOURCE_FOLDER = 'Halvanto Install';
 /** Drive letters in the order they are tried: D to Z, then C; never A or B. */
-export const DRIVE_ORDER = 'DEFGHIJKLMNOPQRSTUVWXYZC';
+const DRIVE_ORDER = 'DEFGHIJKLMNOPQRSTUVWXYZC';
 export const CATALOGUE_FILE = 'catalogue.json';
 
-/** A web address: begins with http:// or https://, letters in any case. */
-export function isWebAddress(text: string): boolean {
-  return /^https?:\/\//i.test(text);
+/** A web address: text that begins with http:// or https://, letters in any case. */
+export function isWebAddress(text: unknown): text is string {
+  return typeof text === 'string' && /^https?:\/\//i.test(text);
 }
 
 export function hubJsonPath(): string {

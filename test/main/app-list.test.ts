@@ -9,7 +9,7 @@ import { appList, appsRequest, pollRunning, push, startRunningTimer, timedPollAn
 import { pidFileOf } from '../../brand/apps.js';
 import type { AppEntry } from '../../main/bridge-contract.js';
 import { setMainWindow } from '../../main/hub.js';
-import { BUSY, partPath, readCurrentCatalogue, sourceSet } from '../../main/store/index.js';
+import { partPath, readCurrentCatalogue, sourceSet, whileBusy } from '../../main/store/index.js';
 import { fakeWin } from '../support/win.js';
 import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
 import { entry, place, writeCatalogue } from './store/catalogue-fixture.js';
@@ -88,10 +88,12 @@ test('the installed copy lists installed or offered apps with their store fields
   assert.deepEqual([by.qorra.steps, by.qorra.downloaded, by.qorra.installed], [true, '0.0.6-alpha', false]);
 
   // While an operation runs the app is working and shows no paused download.
-  BUSY.add('quill');
+  let done!: () => void;
+  const held = whileBusy('quill', () => new Promise<void>((r) => (done = r)));
   const q = appList().find((e) => e.id === 'quill')!;
   assert.deepEqual([q.working, q.paused], [true, null]);
-  BUSY.delete('quill');
+  done();
+  await held;
 });
 
 test("the developer's copy lists all 26 apps, built or not", () => {

@@ -1,40 +1,58 @@
 // The one bridge table: every request of the page's `halv` has an entry, every entry answers
-// (a thrown error becomes ok false with its sentence), and the store's and the developer
-// pages' requests answer their copy's sentence where they do not belong.
+// (a thrown error becomes ok false with its sentence), and the requests the table gates answer
+// their copy's sentence where they do not belong.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
-import { BRIDGE, PUSHES, answer, bridgeSpec, hubInfo } from '../../main/bridge.js';
+import { BRIDGE, PUSHES, answer, bridgeSpec, hubInfo, type AnyEntry } from '../../main/bridge.js';
+import type { RequestName } from '../../main/bridge-contract.js';
 import { holdStartLink } from '../../main/link.js';
 
-const REQUESTS = [
-  'apps', 'launch', 'changelog', 'reveal', 'hubInfo', 'startLink', 'widget', 'startup', 'store', 'source',
-  'install', 'download', 'stop', 'remove', 'goBack', 'hubUpdate', 'storage', 'clearDownloads',
-  'account', 'report', 'apply', 'privacy', 'budgets', 'budgetSave', 'balanceSave', 'proposals', 'servers', 'build',
-];
-const STORE = ['store', 'source', 'install', 'download', 'stop', 'remove', 'goBack', 'hubUpdate', 'clearDownloads'];
-const DEVELOPER = ['budgets', 'budgetSave', 'balanceSave', 'proposals', 'servers', 'build'];
+const NAMES = Object.keys(BRIDGE) as RequestName[];
+const STORE = NAMES.filter((n) => BRIDGE[n].gate === 'installed');
+const DEVELOPER = NAMES.filter((n) => BRIDGE[n].gate === 'developer');
+/** The requests of parts still to come: each answers a sentence of its own in either copy. */
 const LATER = ['widget', 'startup', 'storage', 'account', 'report', 'apply', 'privacy'];
 
-test('the table holds exactly the requests and pushes that pages call', () => {
-  assert.deepEqual(Object.keys(BRIDGE).sort(), [...REQUESTS].sort());
-  assert.deepEqual(PUSHES.map((p) => p.method), ['onState', 'onProgress', 'onOpenApp', 'onBuildLog']);
+test('the shell offers every request of the table, and the pushes with their ends', () => {
+  assert.deepEqual([...bridgeSpec().requests], NAMES);
+  assert.equal(bridgeSpec().pushes, PUSHES);
   assert.deepEqual(PUSHES.filter((p) => p.ends).map((p) => p.method), ['onState']);
-  assert.deepEqual([...bridgeSpec().requests].sort(), [...REQUESTS].sort());
+  assert.equal(new Set(PUSHES.map((p) => p.channel)).size, PUSHES.length);
+  // The requests that change the app list are the store's.
+  assert.ok(NAMES.filter((n) => 'apps' in BRIDGE[n]).every((n) => STORE.includes(n)));
 });
 
-test('a thrown error or an unknown name comes back as ok false with a sentence', async () => {
-  const table = { boom: () => { throw new Error('The disk is full.'); }, none: () => undefined, odd: async () => { throw 'text'; } };
+test('one path around every handler: ok, the list after a change, a thrown error or an unknown name as ok false', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'bridge-path-'));
+  configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') });
+  const table: Record<string, AnyEntry> = {
+    boom: { run: () => { throw new Error('The disk is full.'); } },
+    none: { plain: true, run: () => undefined },
+    odd: { run: async () => { throw 'text'; } },
+    blank: { run: async () => { throw new Error(''); } },
+    done: { run: () => ({ version: '1.0.0' }) },
+    listed: { apps: 'list', run: async () => ({}) },
+    listedFail: { apps: 'list', run: async () => { throw new Error('No.'); } },
+  };
   assert.deepEqual(await answer('boom', [], table), { ok: false, error: 'The disk is full.' });
   assert.equal(await answer('none', [], table), null);
   assert.deepEqual(await answer('odd', [], table), { ok: false, error: 'text' });
+  assert.deepEqual(await answer('blank', [], table), { ok: false, error: 'Something went wrong in the hub.' });
+  assert.deepEqual(await answer('done', [], table), { ok: true, version: '1.0.0' });
+  const listed = (await answer('listed', [], table)) as { ok: boolean; apps: unknown };
+  assert.equal(listed.ok, true);
+  assert.ok(Array.isArray(listed.apps));
+  assert.deepEqual(await answer('listedFail', [], table), { ok: false, error: 'No.' });
   assert.deepEqual(await answer('__proto__', [], table), { ok: false, error: 'The hub has no request named __proto__.' });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
 });
 
 test('in the developer\'s copy the store answers "Only in the installed hub." and later parts a sentence', async () => {
+  assert.deepEqual(STORE, ['store', 'source', 'install', 'download', 'stop', 'remove', 'goBack', 'hubUpdate', 'clearDownloads']);
   const dir = mkdtempSync(join(tmpdir(), 'bridge-dev-'));
   try {
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') });
@@ -59,6 +77,7 @@ test('in the installed copy the developer pages answer "Only in the developer co
     mkdirSync(app);
     writeFileSync(join(app, 'release.json'), '{"app":"hub","version":"1.6.0","flavour":"beta"}');
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') }, app);
+    assert.deepEqual(DEVELOPER, ['budgets', 'budgetSave', 'balanceSave', 'proposals', 'servers', 'build']);
     for (const name of DEVELOPER) assert.deepEqual(await answer(name, []), { ok: false, error: 'Only in the developer copy.' }, name);
     const info = hubInfo();
     assert.equal(info.public, true);

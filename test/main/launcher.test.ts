@@ -11,7 +11,8 @@ import { setMainWindow } from '../../main/hub.js';
 import { setShell, type Shell, type Win } from '../../platform/shell.js';
 import { DIST } from '../support/hub.js';
 import { testShell } from '../support/shell.js';
-import { changelogRequest, launch, launchRequest, revealRequest, waitForWindow } from '../../main/launcher.js';
+import { answer } from '../../main/bridge.js';
+import { changelogRequest, launch, waitForWindow } from '../../main/launcher.js';
 import { pidExists } from '../../platform/process.js';
 import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
 import { place } from './store/catalogue-fixture.js';
@@ -95,9 +96,9 @@ test('two copies: choose newest first with place texts, a pick starts that copy,
   await until(() => !pidExists(s.pid), 10_000, 'the kept copy to end');
 
   rmSync(kept.dir, { recursive: true });
-  assert.deepEqual(await launchRequest('quill', kept.exe), { ok: false, error: 'That version is no longer on this computer.' });
+  assert.deepEqual(await answer('launch', ['quill', kept.exe]), { ok: false, error: 'That version is no longer on this computer.' });
   // A path that was never a copy is not started either.
-  assert.deepEqual(await launchRequest('quill', process.execPath), { ok: false, error: 'That version is no longer on this computer.' });
+  assert.deepEqual(await answer('launch', ['quill', process.execPath]), { ok: false, error: 'That version is no longer on this computer.' });
   assert.equal(starts(report).length, 1);
 });
 
@@ -109,7 +110,7 @@ test('launch refusals carry their sentences', async () => {
     ['constructor', 'unknown app constructor'],
     ['tempo', 'Halvanto - Tempo is not installed yet.'],
   ];
-  for (const [id, error] of cases) assert.deepEqual(await launchRequest(id), { ok: false, error }, id);
+  for (const [id, error] of cases) assert.deepEqual(await answer('launch', [id]), { ok: false, error }, id);
 
   const dev = place(false, { DISPLAY: '' });
   const report = join(dev.base, 'starts.jsonl');
@@ -120,8 +121,8 @@ test('launch refusals carry their sentences', async () => {
   writeFileSync(exe, `#!/bin/sh\necho started >> ${JSON.stringify(report)}\n`);
   chmodSync(exe, 0o755);
   APPS.nimbel.exes = [exe];
-  assert.deepEqual(await launchRequest('nimbel'), { ok: false, error: "Halvanto - Nimbel is coming soon and isn't built yet." });
-  assert.deepEqual(await launchRequest('glossa'), {
+  assert.deepEqual(await answer('launch', ['nimbel']), { ok: false, error: "Halvanto - Nimbel is coming soon and isn't built yet." });
+  assert.deepEqual(await answer('launch', ['glossa']), {
     ok: false,
     error: `Halvanto - Glossa is not built yet (no exe at ${join(dev.dev, 'halvanto-glossa', 'dist', 'Halvanto - Glossa.exe')})`,
   });
@@ -179,8 +180,8 @@ test('the changelog and reveal requests', async () => {
   chmodSync(join(bin, 'xdg-open'), 0o755);
   place(true, { PATH: `${bin}:${process.env.PATH}` });
   const root = APPS.hub.dir!;
-  assert.deepEqual(await revealRequest('quill'), { ok: true });
-  assert.deepEqual(await revealRequest('nope'), { ok: true });
+  assert.deepEqual(await answer('reveal', ['quill']), { ok: true });
+  assert.deepEqual(await answer('reveal', ['nope']), { ok: true });
   const lines = await until(() => {
     const l = existsSync(opened) ? readFileSync(opened, 'utf8').trim().split('\n') : [];
     return l.length >= 2 ? l : undefined;

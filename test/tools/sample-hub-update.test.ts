@@ -36,7 +36,9 @@ test('the sample hub update restarts into the offered version, which offers no u
       fs.writeFileSync(${JSON.stringify(join(p.data, 'hub.pid'))}, String(process.pid));
       const store = await import(${JSON.stringify(pathToFileURL(join(p.hub, 'main', 'store', 'index.js')).href)});
       const view = await store.storeView(true);
-      const r = await store.hubUpdateRequest(() => process.exit(0));
+      const bridge = await import(${JSON.stringify(pathToFileURL(join(p.hub, 'main', 'bridge.js')).href)});
+      // The page's request: the hub quits on its own once the setup has started.
+      const r = await bridge.answer('hubUpdate', []);
       console.log(JSON.stringify({ offered: view.hubUpdate, ...r }));
       if (!r.ok) process.exit(1);`;
     const child = spawn(process.execPath, ['--input-type=module', '-e', hubSide], { env, cwd: p.hub, stdio: ['ignore', 'pipe', 'inherit'] });

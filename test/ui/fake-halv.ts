@@ -29,6 +29,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { configure } from '../../brand/locations.js';
 import { OFFERED, APPS } from '../../brand/apps.js';
 import { entryFor } from '../../main/app-list.js';
+import { BRIDGE } from '../../main/bridge.js';
 import type { AppEntry, RequestName, StoreView } from '../../main/bridge-contract.js';
 import { findBrowser } from '../../platform/browser-path.js';
 import { serve } from '../../platform/page-host.js';
@@ -119,11 +120,7 @@ export interface FakeHub {
   close(): Promise<void>;
 }
 
-const REQUESTS: RequestName[] = [
-  'apps', 'launch', 'changelog', 'reveal', 'hubInfo', 'startLink', 'widget', 'startup', 'store', 'source',
-  'install', 'download', 'stop', 'remove', 'goBack', 'hubUpdate', 'storage', 'clearDownloads', 'account',
-  'report', 'apply', 'privacy', 'budgets', 'budgetSave', 'balanceSave', 'proposals', 'servers', 'build',
-];
+const REQUESTS = Object.keys(BRIDGE) as RequestName[];
 
 /** The page's side of the fake: `window.halv` with one function per request and the push lists. */
 function fakeScript(requests: string[]): void {

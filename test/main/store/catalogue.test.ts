@@ -5,10 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseJson } from '../../../brand/json.js';
 import {
-  MISMATCH, canonical, catalogue, cachedCatalogue, currentCatalogue, publicKeyPath, sourceGet, sourceSet, storeRequest, storeView, verify,
+  MISMATCH, canonical, catalogue, cachedCatalogue, currentCatalogue, publicKeyPath, sourceGet, sourceSet, storeView, verify,
 } from '../../../main/store/index.js';
 import { keygen, makeKeyPair, signCatalogue, signFile } from '../../../tools/sign-catalogue.js';
 import { entry, keys, place, serve, writeCatalogue } from './catalogue-fixture.js';
+import { ask } from '../../support/bridge.js';
 
 const BODY = {
   made: '2030-05-01T10:00:00Z',
@@ -220,10 +221,10 @@ test('the store view counts offered ids, names a newer hub and becomes the curre
   }
   writeCatalogue(folder, { apps: {} });
   assert.deepEqual(await storeView(true), { ok: true, source: folder, error: null, made: null, count: 0, hubUpdate: null });
-  assert.deepEqual(await storeRequest(false), { ok: true, store: { ok: true, source: folder, error: null, made: null, count: 0, hubUpdate: null } });
+  assert.deepEqual(await ask('store', false), { ok: true, store: { ok: true, source: folder, error: null, made: null, count: 0, hubUpdate: null } });
 
   place(false);
-  assert.deepEqual(await storeRequest(true), { ok: false, error: 'Only in the installed hub.' });
+  assert.deepEqual(await ask('store', true), { ok: false, error: 'Only in the installed hub.' });
 });
 
 test('oversized and deeply nested lists are refused with sentences of their own', async () => {

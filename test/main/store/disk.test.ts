@@ -8,9 +8,10 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/apps.js';
 import { DATA, KEPT, PROGRAMS, configure, installDir, versionAt } from '../../../brand/locations.js';
-import { diskSentence, download, downloaded, goBack, install, partPath, remove, removeRequest, runner } from '../../../main/store/index.js';
+import { diskSentence, download, downloaded, goBack, install, partPath, remove, runner } from '../../../main/store/index.js';
 import { startFakeServer } from '../../fake-server.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
+import { ask } from '../../support/bridge.js';
 
 /** A tmpfs of `size` at a fresh folder, unmounted after the test; undefined (and the test skipped) where mounting fails. */
 function tmpfs(t: TestContext, size: string): string | undefined {
@@ -160,7 +161,7 @@ test('read-only folders: go back, keep and remove fail with sentences, or finish
   assert.deepEqual(await install('qorra'), { id: 'qorra', version: '0.0.6-alpha' });
 
   // The app goes; the kept copy and the settings cannot, and the remove still answers done.
-  const answer = await removeRequest('lumen', true, false);
+  const answer = await ask('remove', 'lumen', true, false);
   assert.equal(answer.ok, true, JSON.stringify(answer).slice(0, 300));
   assert.equal(installedVersion('lumen'), undefined);
   remount(data, 'rw');

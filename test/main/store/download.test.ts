@@ -3,10 +3,11 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import {
-  CANCELLED, DAMAGED, PAUSED, StoppedError, catalogue, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, stopRequest, targetName,
+  CANCELLED, DAMAGED, PAUSED, StoppedError, catalogue, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, targetName,
 } from '../../../main/store/index.js';
 import { startFakeServer, type FakeServer } from '../../fake-server.js';
 import { ground, offer, randomSetup, until } from './install-fixture.js';
+import { ask } from '../../support/bridge.js';
 
 const MB = 1_048_576;
 
@@ -228,18 +229,17 @@ test('pause keeps the part file and resumes; cancel deletes it, running or not',
     const again: string[] = [];
     const run2 = fetchSetup(entry, s.install, (t) => again.push(t), undefined, 'kiln').catch((e) => e);
     await until(() => again.some((t) => /… [1-9]\d?%$/.test(t)), 15_000, 'bytes again');
-    const answer = await stopRequest('kiln', 'cancel');
+    const answer = await ask('stop', 'kiln', 'cancel');
     assert.equal(answer.ok, true);
     assert.equal((await run2).message, CANCELLED);
     assert.equal(existsSync(partPath(entry)), false);
 
     // Cancel with nothing running drops the paused part file of the catalogue's entry.
     writeFileSync(partPath(entry), bytes.subarray(0, 1000));
-    await stopRequest('kiln', 'pause');
+    await ask('stop', 'kiln', 'pause');
     assert.ok(existsSync(partPath(entry)));
-    const cancelled = await stopRequest('kiln', 'cancel');
-    assert.equal(cancelled.ok, true);
-    assert.ok(Array.isArray((cancelled as { apps: unknown[] }).apps));
+    const cancelled = await ask('stop', 'kiln', 'cancel');
+    assert.ok(cancelled.ok && Array.isArray(cancelled.apps));
     assert.equal(existsSync(partPath(entry)), false);
   });
 });
@@ -349,9 +349,9 @@ test('cancel also clears part files that no current catalogue entry names', asyn
   mkdirSync(dirname(old), { recursive: true });
   for (const p of [partPath(kiln.entry), partPath(tally.entry), old]) writeFileSync(p, 'x');
   // A pause leaves everything.
-  await stopRequest('kiln', 'pause');
+  await ask('stop', 'kiln', 'pause');
   assert.ok(existsSync(old));
-  assert.equal((await stopRequest('kiln', 'cancel')).ok, true);
+  assert.equal((await ask('stop', 'kiln', 'cancel')).ok, true);
   assert.equal(existsSync(partPath(kiln.entry)), false);
   assert.equal(existsSync(old), false);
   // Another app's paused download of its offered version stays.

@@ -10,6 +10,7 @@ import { DAMAGED, HUB_UPDATE_RUNNING, NEWEST_HUB, catalogue, hubUpdate, hubUpdat
 import { fakeWin } from '../../support/win.js';
 import { buildSetup } from '../../../tools/kit/index.js';
 import { startFakeServer } from '../../fake-server.js';
+import { ask } from '../../support/bridge.js';
 import { ground, offer, until } from './install-fixture.js';
 
 function lines(file: string): { what: string; pid: number; args: string[] }[] {
@@ -28,7 +29,7 @@ test('only a hub newer than this one is an update', async () => {
   offer(g, {});
   await catalogue();
   assert.equal(hubUpdate(), undefined);
-  assert.deepEqual(await hubUpdateRequest(() => assert.fail('no quit')), { ok: false, error: NEWEST_HUB });
+  await assert.rejects(hubUpdateRequest(() => assert.fail('no quit')), { message: NEWEST_HUB });
 });
 
 test('a damaged hub setup starts nothing; a good one starts on its own and the hub quits 600 ms later', async () => {
@@ -41,7 +42,7 @@ test('a damaged hub setup starts nothing; a good one starts on its own and the h
   try {
     offer(g, {}, { ...hub.entry, sha256: 'ef'.repeat(32) });
     let quits = 0;
-    assert.deepEqual(await hubUpdateRequest(() => quits++), { ok: false, error: DAMAGED });
+    await assert.rejects(hubUpdateRequest(() => quits++), { message: DAMAGED });
     await new Promise((r) => setTimeout(r, 800));
     assert.equal(quits, 0);
     assert.deepEqual(lines(report), []);
@@ -50,7 +51,7 @@ test('a damaged hub setup starts nothing; a good one starts on its own and the h
     let quitAt = 0;
     const answer = await hubUpdateRequest(() => (quitAt = Date.now()));
     const answeredAt = Date.now();
-    assert.deepEqual(answer, { ok: true, version: '1.7.0' });
+    assert.deepEqual(answer, { version: '1.7.0' });
     assert.equal(quitAt, 0, 'the hub waits before it quits');
     // The setup runs without arguments, as a process of its own.
     const started = await until(() => lines(report).find((l) => l.what === 'start'), 15_000, 'the hub setup');
@@ -81,13 +82,11 @@ test('a second hub update while one runs is refused; a later one resumes the fir
     s.plan(hub.entry.file, ...[1, 2, 3, 4, 5, 6].map((n) => ({ cutAfter: 100_000, delayMs: n === 1 ? 300 : 0 })));
     const first = hubUpdateRequest(() => undefined);
     await until(() => s.hitsOf(hub.entry.file).length > 0, 15_000, 'the first request');
-    assert.deepEqual(await hubUpdateRequest(() => undefined), { ok: false, error: HUB_UPDATE_RUNNING });
-    const failed = await first;
-    assert.equal(failed.ok, false);
-    assert.match(String((failed as { error: string }).error), /^The download kept stopping \(.+\)\. Check the internet connection and try again\. Press Install again to continue from \d+%\.$/);
+    await assert.rejects(hubUpdateRequest(() => undefined), { message: HUB_UPDATE_RUNNING });
+    await assert.rejects(first, { message: /^The download kept stopping \(.+\)\. Check the internet connection and try again\. Press Install again to continue from \d+%\.$/ });
 
     const again = await hubUpdateRequest(() => undefined);
-    assert.deepEqual(again, { ok: true, version: '1.7.0' });
+    assert.deepEqual(again, { version: '1.7.0' });
     const hits = s.hitsOf(hub.entry.file);
     assert.equal(hits.length, 7);
     assert.equal(hits[6].range, 'bytes=600000-');
@@ -96,7 +95,7 @@ test('a second hub update while one runs is refused; a later one resumes the fir
     await s.close();
   }
   configure({ ...g.env }, join(g.base, 'developer-copy'));
-  assert.deepEqual(await hubUpdateRequest(), { ok: false, error: 'Only in the installed hub.' });
+  assert.deepEqual(await ask('hubUpdate'), { ok: false, error: 'Only in the installed hub.' });
 });
 
 test('the hub setup of the kit waits for the hub to go, replaces its files and starts it again', async () => {
@@ -136,8 +135,7 @@ test('a hub setup that cannot start is deleted; tries again leave nothing behind
   writeFileSync(join(g.source, 'Halvanto Setup 1.7.0.exe'), text);
   offer(g, {}, { version: '1.7.0', file: 'Halvanto Setup 1.7.0.exe', size: text.length, sha256: createHash('sha256').update(text).digest('hex') });
   for (let i = 0; i < 3; i++) {
-    const answer = await hubUpdateRequest(() => assert.fail('no quit'));
-    assert.deepEqual(answer, { ok: false, error: 'The setup could not be started (ENOENT).' });
+    await assert.rejects(hubUpdateRequest(() => assert.fail('no quit')), { message: 'The setup could not be started (ENOENT).' });
   }
   assert.deepEqual(readdirSync(join(g.tmp, 'Halvanto-setup')), []);
 });

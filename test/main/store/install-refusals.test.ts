@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { join } from 'node:path';
 import { APPS, installedVersion, keptOf } from '../../../brand/apps.js';
 import { DATA, KEPT, installDir, keptDir } from '../../../brand/locations.js';
-import { ALREADY_WORKING, NOT_REMOVED, claim, download, goBack, install, release, remove, runner, settingsDir, working } from '../../../main/store/index.js';
+import { ALREADY_WORKING, NOT_REMOVED, download, goBack, install, remove, runner, settingsDir, whileBusy, working } from '../../../main/store/index.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
 
 const children: ChildProcess[] = [];
@@ -58,13 +58,10 @@ test('go back refuses an app not installed, one with nothing kept, one running a
   app.kill();
   await until(async () => !(await runner.isRunning(`${full}.exe`)), 15_000, 'the app gone');
 
-  claim('lumen');
-  try {
+  await whileBusy('lumen', async () => {
     await assert.rejects(goBack('lumen'), { message: ALREADY_WORKING });
     assert.deepEqual(state('lumen', 'halvanto-lumen'), { ...before, working: true });
-  } finally {
-    release('lumen');
-  }
+  });
   assert.deepEqual(state('lumen', 'halvanto-lumen'), before);
 });
 

@@ -8,13 +8,14 @@ import { installedVersion, keptOf } from '../../../brand/apps.js';
 import { DATA, KEPT, PROGRAMS, configure, installDir, keptDir, versionAt } from '../../../brand/locations.js';
 import { setMainWindow } from '../../../main/hub.js';
 import {
-  ALREADY_WORKING, BUSY_RETRIES, CLOSED_INSTALLER, DAMAGED, DAMAGED_DOWNLOAD, downloaded, download, goBack, install, installRequest, move, partPath, recoverSwaps,
-  remove, removeRequest, resetRunner, runSetup, runner, settingsDir, swapDir, tidy, working,
+  ALREADY_WORKING, BUSY_RETRIES, CLOSED_INSTALLER, DAMAGED, DAMAGED_DOWNLOAD, downloaded, download, goBack, install, move, partPath, recoverSwaps,
+  remove, resetRunner, runSetup, runner, settingsDir, swapDir, tidy, working,
 } from '../../../main/store/index.js';
 import { displayVersion } from '../../../platform/registry.js';
 import { fakeWin } from '../../support/win.js';
 import { startFakeServer } from '../../fake-server.js';
 import { ground, offer, setup, until } from './install-fixture.js';
+import { ask } from '../../support/bridge.js';
 
 const record = (list: string[]) => (t: string) => void list.push(t);
 
@@ -104,7 +105,7 @@ test('remove waits for an uninstaller that hands over; settings and the kept cop
   offer(g, { slate: B.entry });
   await install('slate');
   assert.equal(keptOf('slate')?.version, '0.0.4-alpha');
-  const answer = await removeRequest('slate', true, false);
+  const answer = await ask('remove', 'slate', true, false);
   assert.equal(answer.ok, true);
   assert.deepEqual({ ...answer, apps: undefined }, { ok: true, id: 'slate', removed: true, keptRemoved: true, settingsRemoved: true, apps: undefined });
   assert.equal(existsSync(join(KEPT, 'slate')), false);
@@ -331,20 +332,20 @@ test('the requests answer with the fresh list and push progress to the window', 
   const pushes = win.pushes;
   setMainWindow(win);
   try {
-    const answer = await installRequest('lumen');
+    const answer = await ask('install', 'lumen');
     assert.equal(answer.ok, true);
     const ok = answer as { version: string; apps: { id: string; installed: boolean; working: boolean }[] };
     assert.equal(ok.version, '0.2.0');
     assert.deepEqual(ok.apps.find((a) => a.id === 'lumen'), { ...ok.apps.find((a) => a.id === 'lumen'), installed: true, working: false });
     assert.deepEqual(pushes[0], ['progress', 'lumen', 'Copying… 0%']);
     assert.deepEqual(pushes.at(-1), ['progress', 'lumen', 'Installing…']);
-    const refused = await installRequest('lumen\u0000');
+    const refused = await ask('install', 'lumen\u0000');
     assert.deepEqual(refused, { ok: false, error: 'This app is not available.' });
   } finally {
     setMainWindow(undefined);
   }
   configure({ ...g.env }, join(g.base, 'developer-copy'));
-  assert.deepEqual(await installRequest('lumen'), { ok: false, error: 'Only in the installed hub.' });
+  assert.deepEqual(await ask('install', 'lumen'), { ok: false, error: 'Only in the installed hub.' });
 });
 
 test('setups the system still holds are started again; moves fall back to copying across volumes', async () => {

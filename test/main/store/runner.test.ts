@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { installedVersion } from '../../../brand/apps.js';
 import { installDir } from '../../../brand/locations.js';
 import {
-  download, installRequest, overTimeText, removeRequest, runUnderWay, runner, spanText, stopRequest, stoppedText, working,
+  download, overTimeText, runUnderWay, runner, spanText, stoppedText, working,
 } from '../../../main/store/index.js';
 import { pidExists } from '../../../platform/process.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
+import { ask } from '../../support/bridge.js';
 
 /**
  * A program that never exits: it notes its pid and that of a helper it starts, both in `dir`.
@@ -44,10 +45,10 @@ test('the stop request ends a setup that never exits; a later install works with
   const g = ground();
   const hang = neverEnding(g.source, join(g.source, 'Lumen Hang Setup.exe'), '0.2.0');
   offer(g, { lumen: hang.entry });
-  const answer = installRequest('lumen');
+  const answer = ask('install', 'lumen');
   const pids = await started('lumen', hang.pids);
   assert.equal(working('lumen'), true);
-  const stop = await stopRequest('lumen', 'pause');
+  const stop = await ask('stop', 'lumen', 'pause');
   assert.equal(stop.ok, true);
   assert.deepEqual(await answer, { ok: false, error: stoppedText('setup') });
   await gone(pids);
@@ -58,11 +59,11 @@ test('the stop request ends a setup that never exits; a later install works with
 
   const good = setup(g, 'lumen', '0.2.0');
   offer(g, { lumen: good.entry });
-  const again = await installRequest('lumen');
+  const again = await ask('install', 'lumen');
   assert.equal(again.ok, true, JSON.stringify(again));
   assert.equal(installedVersion('lumen'), '0.2.0');
   // With nothing under way the stop request changes nothing.
-  assert.equal((await stopRequest('lumen', 'cancel')).ok, true);
+  assert.equal((await ask('stop', 'lumen', 'cancel')).ok, true);
   assert.equal(installedVersion('lumen'), '0.2.0');
 });
 
@@ -73,17 +74,17 @@ test('past its time limit a setup, an uninstaller or an installer on screen is e
   // A silent setup.
   const hang = neverEnding(g.source, join(g.source, 'Tempo Hang Setup.exe'), '0.0.4-alpha');
   offer(g, { tempo: hang.entry });
-  assert.deepEqual(await installRequest('tempo'), { ok: false, error: overTimeText('setup', 1200) });
+  assert.deepEqual(await ask('install', 'tempo'), { ok: false, error: overTimeText('setup', 1200) });
   await gone(hang.pids());
   assert.equal(working('tempo'), false);
 
   // An uninstaller: the app stays as it was.
   const good = setup(g, 'slate', '0.0.4-alpha');
   offer(g, { slate: good.entry });
-  assert.equal((await installRequest('slate')).ok, true);
+  assert.equal((await ask('install', 'slate')).ok, true);
   const dir = installDir('halvanto-slate');
   const un = neverEnding(g.tmp, join(dir, 'Uninstall Halvanto - Slate.exe'));
-  assert.deepEqual(await removeRequest('slate', false, true), { ok: false, error: overTimeText('uninstaller', 1200) });
+  assert.deepEqual(await ask('remove', 'slate', false, true), { ok: false, error: overTimeText('uninstaller', 1200) });
   await gone(un.pids());
   assert.equal(working('slate'), false);
   assert.ok(existsSync(join(dir, 'Halvanto - Slate.exe')));
@@ -93,7 +94,7 @@ test('past its time limit a setup, an uninstaller or an installer on screen is e
   const steps = setup(g, 'qorra', '0.0.6-alpha', { steps: { stepMs: 600_000 }, report: join(g.base, 'steps.jsonl') });
   offer(g, { qorra: steps.entry });
   await download('qorra');
-  assert.deepEqual(await installRequest('qorra'), { ok: false, error: 'The installer was open for more than 1 second, so it was closed. Press Install to run it again.' });
+  assert.deepEqual(await ask('install', 'qorra'), { ok: false, error: 'The installer was open for more than 1 second, so it was closed. Press Install to run it again.' });
   const runs = readFileSync(join(g.base, 'steps.jsonl'), 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { pid: number });
   await gone(runs.map((r) => r.pid));
   assert.equal(working('qorra'), false);
@@ -103,12 +104,12 @@ test('past its time limit a setup, an uninstaller or an installer on screen is e
 test('the stop request ends an uninstaller that never exits', async () => {
   const g: Ground = ground();
   offer(g, { abacus: setup(g, 'abacus', '0.0.7-alpha').entry });
-  assert.equal((await installRequest('abacus')).ok, true);
+  assert.equal((await ask('install', 'abacus')).ok, true);
   const dir = installDir('halvanto-abacus');
   const un = neverEnding(g.tmp, join(dir, 'Uninstall Halvanto - Abacus.exe'));
-  const answer = removeRequest('abacus', true, false);
+  const answer = ask('remove', 'abacus', true, false);
   const pids = await started('abacus', un.pids);
-  assert.equal((await stopRequest('abacus', 'cancel')).ok, true);
+  assert.equal((await ask('stop', 'abacus', 'cancel')).ok, true);
   assert.deepEqual(await answer, { ok: false, error: stoppedText('uninstaller') });
   await gone(pids);
   assert.equal(working('abacus'), false);

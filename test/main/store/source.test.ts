@@ -7,6 +7,7 @@ import {
   cachedCatalogue, catalogue, driveRoots, folderLook, sourceGet, sourceRequest, sourceSet, sourceTidy, windowsDriveRoots,
 } from '../../../main/store/index.js';
 import { entry, place, writeCatalogue } from './catalogue-fixture.js';
+import { ask } from '../../support/bridge.js';
 
 const hubJson = (data: string) => readJsonObject(join(data, 'hub.json'));
 const BODY = { apps: { kiln: entry('0.6.3') } };
@@ -87,15 +88,14 @@ test('the source request refuses web addresses, takes the "Halvanto Install" sub
   const p = place(true);
   const never = async () => assert.fail('no picker for a given folder');
   for (const web of ['http://x.invalid', 'HTTPS:whatever']) {
-    assert.deepEqual(await sourceRequest(web, never), { ok: false, error: 'The Halvanto server is used by itself.' });
+    await assert.rejects(sourceRequest(web, never), { message: 'The Halvanto server is used by itself.' });
   }
   assert.ok(!existsSync(join(p.data, 'hub.json')));
 
   const share = join(p.base, 'share');
   writeCatalogue(join(share, 'Halvanto Install'), BODY);
   const a = await sourceRequest(share, never);
-  assert.equal(a.ok, true);
-  assert.deepEqual(a.ok && a.store, { ok: true, source: join(share, 'Halvanto Install'), error: null, made: null, count: 1, hubUpdate: null });
+  assert.deepEqual(a.store, { ok: true, source: join(share, 'Halvanto Install'), error: null, made: null, count: 1, hubUpdate: null });
   assert.equal(hubJson(p.data).source, join(share, 'Halvanto Install'));
 
   // Cancelling the picker: the cached view, nothing saved.
@@ -110,10 +110,10 @@ test('the source request refuses web addresses, takes the "Halvanto Install" sub
   mkdirSync(empty);
   const b = await sourceRequest(undefined, async () => empty);
   assert.equal(hubJson(p.data).source, empty);
-  assert.deepEqual(b, { ok: true, store: { ok: false, source: null, error: 'No install source yet. Plug in the Halvanto USB stick, or choose the folder that holds the apps.', made: null, count: 0, hubUpdate: null } });
+  assert.deepEqual(b, { store: { ok: false, source: null, error: 'No install source yet. Plug in the Halvanto USB stick, or choose the folder that holds the apps.', made: null, count: 0, hubUpdate: null } });
 
   place(false);
-  assert.deepEqual(await sourceRequest(share, never), { ok: false, error: 'Only in the installed hub.' });
+  assert.deepEqual(await ask('source', share), { ok: false, error: 'Only in the installed hub.' });
 });
 
 test('the Windows drives are tried D to Z, then C; never A or B', () => {

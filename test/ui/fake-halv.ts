@@ -22,6 +22,7 @@
 // launch: started; others ok).
 // The app-list entries come from the real builder (main/app-list.ts) over the suite's records,
 // in temp folders: devApps() for the developer's copy, installedApps() for the installed copy.
+import { after } from 'node:test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -157,6 +158,17 @@ function theBrowser(scrollbars: boolean): { browser: Promise<Browser>; users: nu
   return b;
 }
 
+/** An opener for one test file: every hub it opens is closed once the file's tests have run. */
+export function hubOpener(): (o?: FakeOptions) => Promise<FakeHub> {
+  const hubs: FakeHub[] = [];
+  after(async () => { for (const h of hubs) await h.close(); });
+  return async (o = {}) => {
+    const h = await fakeHub(o);
+    hubs.push(h);
+    return h;
+  };
+}
+
 export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
   const isPublic = o.kind === 'installed';
   const shared = theBrowser(!!o.scrollbars);
@@ -173,6 +185,7 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
   const errors: string[] = [];
   const handlers = new Map<string, Handler>();
   const held = new Map<string, { asked: (args: unknown[]) => void; give?: (v: unknown) => void; value?: { v: unknown } }[]>();
+  let closed = false;
   const hub: FakeHub = {
     page: undefined as unknown as Page,
     context,
@@ -207,6 +220,9 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
       await hub.page.waitForSelector(o.ready ?? 'html.ready');
     },
     async close() {
+      // A hub a test closed itself is closed again by its opener: only the first counts.
+      if (closed) return;
+      closed = true;
       await context.close();
       if (--shared.users === 0 && browsers.get(!!o.scrollbars) === shared) { browsers.delete(!!o.scrollbars); await b.close(); }
     },

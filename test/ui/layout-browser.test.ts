@@ -1,17 +1,11 @@
 // What a person measures on the page: the buttons of a row of cards on one line whatever a card
 // shows, text that keeps its size on small screens, and a header that never moves sideways.
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fakeHub, installedApps, installedAs, type FakeHub } from './fake-halv.js';
+import { hubOpener, installedApps, installedAs, type FakeHub } from './fake-halv.js';
 import { settles } from '../support/hub.js';
 
-const hubs: FakeHub[] = [];
-async function open(o: Parameters<typeof fakeHub>[0]): Promise<FakeHub> {
-  const h = await fakeHub(o);
-  hubs.push(h);
-  return h;
-}
-after(async () => { for (const h of hubs) await h.close(); });
+const open = hubOpener();
 
 const MB = 1048576;
 const SIZES = [{ width: 1366, height: 768 }, { width: 1920, height: 1080 }, { width: 980, height: 640 }];
@@ -61,7 +55,6 @@ test('the buttons of a row of cards stay on one line with a paused meter, a down
       });
       await settles(() => misaligned(h), [], `${what}, a download bar and a long note`);
       await h.close();
-      hubs.splice(hubs.indexOf(h), 1);
     }
   }
 });

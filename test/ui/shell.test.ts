@@ -1,17 +1,11 @@
 // The page shell in headless Chromium with the fake bridge: kept look and its reset, routes per
 // copy kind, the state and progress pushes, the hub-update bar, escaping, the font, the idle screen.
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fakeHub, installedApps, installedAs, devApps, type FakeHub } from './fake-halv.js';
+import { hubOpener, installedApps, installedAs, devApps, type FakeHub } from './fake-halv.js';
 import { settles, settlesMatch, until } from '../support/hub.js';
 
-const hubs: FakeHub[] = [];
-async function open(o: Parameters<typeof fakeHub>[0]): Promise<FakeHub> {
-  const h = await fakeHub(o);
-  hubs.push(h);
-  return h;
-}
-after(async () => { for (const h of hubs) await h.close(); });
+const open = hubOpener();
 
 /** Tags the drawn page so a test can tell whether it was drawn again. */
 async function tag(h: FakeHub): Promise<void> {

@@ -12,25 +12,12 @@ import { diskSentence, download, downloaded, goBack, install, partPath, remove, 
 import { startFakeServer } from '../../fake-server.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
 import { ask } from '../../support/bridge.js';
+import { mountTmpfs } from '../../support/tmpfs.js';
 
 /** A tmpfs of `size` at a fresh folder, unmounted after the test; undefined (and the test skipped) where mounting fails. */
 function tmpfs(t: TestContext, size: string): string | undefined {
-  const dir = mkdtempSync(join(tmpdir(), 'halv-disk-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
-  } catch {
-    rmSync(dir, { recursive: true, force: true });
-    t.skip('cannot mount a tmpfs here (needs root); skipped');
-    return undefined;
-  }
-  t.after(() => {
-    try {
-      execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
-    } catch {
-      // Already gone.
-    }
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const dir = mountTmpfs(t, size, 'halv-disk-');
+  if (!dir) t.skip('cannot mount a tmpfs here (needs root); skipped');
   return dir;
 }
 

@@ -6,7 +6,7 @@
 // each alone).
 import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -15,6 +15,7 @@ import { installedVersion, keptOf } from '../../../brand/apps.js';
 import { KEPT, configure, installDir } from '../../../brand/locations.js';
 import { install, leftovers, recoverAll, settingsDir, swapDir } from '../../../main/store/index.js';
 import { offer, setup, until, type Ground } from './install-fixture.js';
+import { mountTmpfs } from '../../support/tmpfs.js';
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'kill-child.js');
 const VERSIONS = ['0.2.0', '0.2.1', '0.2.2'];
@@ -192,21 +193,6 @@ export function otherVolume(t: TestContext): string | undefined {
     t.after(() => rmSync(dir, { recursive: true, force: true }));
     return dir;
   }
-  const dir = mkdtempSync(join(tmpdir(), 'halv-vol-'));
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', dir], { stdio: 'ignore' });
-  } catch {
-    rmSync(dir, { recursive: true, force: true });
-    return undefined;
-  }
-  t.after(() => {
-    try {
-      execFileSync('umount', ['-l', dir], { stdio: 'ignore' });
-    } catch {
-      // Already gone.
-    }
-    rmSync(dir, { recursive: true, force: true });
-  });
-  return dir;
+  return mountTmpfs(t, '64m', 'halv-vol-');
 }
 

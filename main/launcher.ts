@@ -4,7 +4,7 @@ import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { APPS, OFFERED, copiesOf, exeOf, whereText } from '../brand/apps.js';
-import { ENV, PUBLIC, ROOT } from '../brand/locations.js';
+import { PUBLIC, ROOT } from '../brand/locations.js';
 import { openSplash, type Splash } from '../brand/splash/index.js';
 import { openFolder } from '../platform/open.js';
 import { probeWindow } from '../platform/probe.js';
@@ -12,7 +12,7 @@ import { startDetached } from '../platform/process.js';
 import { pollRunning, pollSoon } from './app-list.js';
 import type { Answer, LaunchResult } from './bridge-contract.js';
 import { hubIcon } from './hub.js';
-import { timing } from './store/index.js';
+import { childEnv, timing } from './store/index.js';
 
 export const WINDOW_WAIT_MS = 90_000;
 export const PROBE_GAP_MS = 700;
@@ -31,11 +31,6 @@ export const NO_WINDOW: readonly [string, number] = ['The engine did not open a 
 export const GONE_PICK = 'That version is no longer on this computer.';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/** The environment the hub was configured with, over the process's own (which holds PATH). */
-function childEnv(): NodeJS.ProcessEnv {
-  return { ...process.env, ...ENV };
-}
 
 function isDir(path: string | undefined): path is string {
   try {

@@ -5,8 +5,7 @@ import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-
-type Env = Record<string, string | undefined>;
+import type { Env } from './process.js';
 
 export interface XConn {
   /** The first window (searched through the window manager's frames) whose title begins with `prefix`. */

@@ -5,7 +5,7 @@
 import { chmod, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { ENV, PROGRAMS } from '../../brand/locations.js';
-import { capture, runProgram, startDetached } from '../../platform/process.js';
+import { capture, runProgram, startDetached, type Env } from '../../platform/process.js';
 import { setDisplayVersion } from '../../platform/registry.js';
 import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/tasks.js';
 
@@ -123,9 +123,12 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-/** The environment for programs the store starts: the hub's own, as it was configured. */
-export function childEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env };
+/**
+ * The environment for programs the hub starts (setups, apps, the file manager, the task list):
+ * the one it was configured with, over the process's own, which holds PATH.
+ */
+export function childEnv(): Env {
+  const env: Env = { ...process.env };
   for (const [k, v] of Object.entries(ENV)) if (v !== undefined) env[k] = v;
   return env;
 }

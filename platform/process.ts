@@ -17,9 +17,13 @@ export interface StartOptions {
   env?: Env;
 }
 
-/** True when a start failed because the system still holds the file (Windows EBUSY). */
+/**
+ * True when a start failed because the system still holds the file: EBUSY on Windows, ETXTBSY
+ * on Linux (a file just written and not yet closed by every holder).
+ */
 export function isBusy(e: unknown): boolean {
-  return !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'EBUSY';
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'EBUSY' || code === 'ETXTBSY';
 }
 
 /** Spawns a program with no standard input or output; a start error rejects with its code. */

@@ -5,7 +5,7 @@
 import { chmod, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { ENV, PROGRAMS } from '../../brand/locations.js';
-import { capture, runProgram, startDetached, type Env } from '../../platform/process.js';
+import { capture, isBusy, runProgram, startDetached, type Env } from '../../platform/process.js';
 import { setDisplayVersion } from '../../platform/registry.js';
 import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/tasks.js';
 
@@ -181,12 +181,6 @@ export function resetRunner(): void {
   Object.assign(runner, DEFAULT_RUNNER);
 }
 
-/** A start refused because the system still holds the file: EBUSY on Windows, ETXTBSY on Linux. */
-export function heldFile(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'EBUSY' || code === 'ETXTBSY';
-}
-
 export const BUSY_RETRIES = 20;
 
 function startError(e: unknown): Error {
@@ -201,7 +195,7 @@ async function withRetries<T>(start: () => Promise<T>): Promise<T> {
       return await start();
     } catch (e) {
       if (e instanceof RunEnded) throw e;
-      if (!heldFile(e) || retry >= BUSY_RETRIES) throw startError(e);
+      if (!isBusy(e) || retry >= BUSY_RETRIES) throw startError(e);
       await sleep(timing('busyRetryMs'));
     }
   }

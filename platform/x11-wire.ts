@@ -52,58 +52,16 @@ export function cookieFor(file: Buffer, num: string): Buffer | undefined {
   return wild;
 }
 
-export async function xConnect(env: Env): Promise<XConn> {
-  const num = displayNumber(env.DISPLAY ?? '');
-  if (num === undefined) throw new Error('Not a local X display.');
-  let cookie: Buffer | undefined;
-  try {
-    cookie = cookieFor(readFileSync(env.XAUTHORITY || join(env.HOME || homedir(), '.Xauthority')), num);
-  } catch { /* no file: the server may not ask */ }
+/** One connection to the server: the root window, and requests answered in their order. */
+interface Wire {
+  root: number;
+  /** Sends one request; `reply` says whether the server answers it (undefined after 2 s or on an error). */
+  request(bytes: Buffer, reply: boolean): Promise<Buffer | undefined>;
+  close(): void;
+}
 
-  const sock: Socket = connect(join('/tmp/.X11-unix', `X${num}`));
-  sock.unref();
-  let buf = Buffer.alloc(0);
-  let setup: ((b: Buffer | Error) => void) | undefined;
-  let seq = 0;
-  const waiting = new Map<number, (b: Buffer | undefined) => void>();
-
-  const ready = new Promise<Buffer>((resolve, reject) => {
-    setup = (b) => (b instanceof Error ? reject(b) : resolve(b));
-    sock.once('error', (e) => reject(e));
-  });
-  sock.on('error', () => {
-    for (const r of waiting.values()) r(undefined);
-    waiting.clear();
-  });
-  sock.on('data', (chunk: Buffer) => {
-    buf = Buffer.concat([buf, chunk]);
-    if (setup) {
-      if (buf.length < 8) return;
-      const total = 8 + buf.readUInt16LE(6) * 4;
-      if (buf.length < total) return;
-      const head = buf.subarray(0, total);
-      buf = buf.subarray(total);
-      const done = setup;
-      setup = undefined;
-      done(head[0] === 1 ? head : new Error('The X server refused the connection.'));
-    }
-    while (buf.length >= 32) {
-      const kind = buf[0];
-      const len = kind === 1 ? 32 + buf.readUInt32LE(4) * 4 : 32;
-      if (buf.length < len) return;
-      const msg = buf.subarray(0, len);
-      buf = buf.subarray(len);
-      if (kind === 0 || kind === 1) {
-        const s = msg.readUInt16LE(2);
-        const r = waiting.get(s);
-        if (r) {
-          waiting.delete(s);
-          r(kind === 1 ? msg : undefined);
-        }
-      }
-    }
-  });
-
+/** The connection setup a client sends first: little-endian, protocol 11, the cookie if any. */
+function helloBytes(cookie: Buffer | undefined): Buffer {
   const name = cookie ? Buffer.from('MIT-MAGIC-COOKIE-1') : Buffer.alloc(0);
   const data = cookie ?? Buffer.alloc(0);
   const hello = Buffer.alloc(12 + name.length + pad4(name.length) + data.length + pad4(data.length));
@@ -114,92 +72,171 @@ export async function xConnect(env: Env): Promise<XConn> {
   hello.writeUInt16LE(data.length, 8);
   name.copy(hello, 12);
   data.copy(hello, 12 + name.length + pad4(name.length));
-  sock.write(hello);
+  return hello;
+}
+
+/** The first screen's root window from the server's setup answer. */
+function rootOf(head: Buffer): number {
+  const vendor = head.readUInt16LE(24);
+  const formats = head[29];
+  return head.readUInt32LE(40 + vendor + pad4(vendor) + 8 * formats);
+}
+
+/**
+ * Reads the server's bytes: the setup answer first (to `setup`), then 32-byte replies, errors
+ * and events, handing each reply or error to the request waiting under its sequence number.
+ */
+function reader(setup: (b: Buffer | Error) => void, waiting: Map<number, (b: Buffer | undefined) => void>): (chunk: Buffer) => void {
+  let buf = Buffer.alloc(0);
+  let inSetup = true;
+  return (chunk) => {
+    buf = Buffer.concat([buf, chunk]);
+    if (inSetup) {
+      if (buf.length < 8) return;
+      const total = 8 + buf.readUInt16LE(6) * 4;
+      if (buf.length < total) return;
+      const head = buf.subarray(0, total);
+      buf = buf.subarray(total);
+      inSetup = false;
+      setup(head[0] === 1 ? head : new Error('The X server refused the connection.'));
+    }
+    while (buf.length >= 32) {
+      const kind = buf[0];
+      const len = kind === 1 ? 32 + buf.readUInt32LE(4) * 4 : 32;
+      if (buf.length < len) return;
+      const msg = buf.subarray(0, len);
+      buf = buf.subarray(len);
+      if (kind !== 0 && kind !== 1) continue;
+      const s = msg.readUInt16LE(2);
+      const r = waiting.get(s);
+      if (r) {
+        waiting.delete(s);
+        r(kind === 1 ? msg : undefined);
+      }
+    }
+  };
+}
+
+async function openWire(env: Env): Promise<Wire> {
+  const num = displayNumber(env.DISPLAY ?? '');
+  if (num === undefined) throw new Error('Not a local X display.');
+  let cookie: Buffer | undefined;
+  try {
+    cookie = cookieFor(readFileSync(env.XAUTHORITY || join(env.HOME || homedir(), '.Xauthority')), num);
+  } catch { /* no file: the server may not ask */ }
+
+  const sock: Socket = connect(join('/tmp/.X11-unix', `X${num}`));
+  sock.unref();
+  let seq = 0;
+  const waiting = new Map<number, (b: Buffer | undefined) => void>();
+  const ready = new Promise<Buffer>((resolve, reject) => {
+    sock.on('data', reader((b) => (b instanceof Error ? reject(b) : resolve(b)), waiting));
+    sock.once('error', (e) => reject(e));
+  });
+  sock.on('error', () => {
+    for (const r of waiting.values()) r(undefined);
+    waiting.clear();
+  });
+  sock.write(helloBytes(cookie));
   const head = await Promise.race([
     ready,
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error('The X server did not answer.')), 2000).unref()),
   ]);
-  const vendor = head.readUInt16LE(24);
-  const formats = head[29];
-  const root = head.readUInt32LE(40 + vendor + pad4(vendor) + 8 * formats);
-
-  /** Sends one request; `reply` says whether the server answers it. */
-  const request = (bytes: Buffer, reply: boolean): Promise<Buffer | undefined> => {
-    seq = (seq + 1) & 0xffff;
-    const s = seq;
-    sock.write(bytes);
-    if (!reply) return Promise.resolve(undefined);
-    return new Promise((resolve) => {
-      waiting.set(s, resolve);
-      setTimeout(() => {
-        if (waiting.delete(s)) resolve(undefined);
-      }, 2000).unref();
-    });
+  return {
+    root: rootOf(head),
+    request(bytes, reply) {
+      seq = (seq + 1) & 0xffff;
+      const s = seq;
+      sock.write(bytes);
+      if (!reply) return Promise.resolve(undefined);
+      return new Promise((resolve) => {
+        waiting.set(s, resolve);
+        setTimeout(() => {
+          if (waiting.delete(s)) resolve(undefined);
+        }, 2000).unref();
+      });
+    },
+    close() {
+      sock.destroy();
+    },
   };
+}
 
-  const atoms = new Map<string, number>();
-  const atom = async (text: string): Promise<number> => {
-    const known = atoms.get(text);
+/** The request codes in use. */
+const OP = { getWindowAttributes: 3, mapWindow: 8, unmapWindow: 10, queryTree: 15, internAtom: 16, changeProperty: 18, getProperty: 20, sendEvent: 25 } as const;
+
+/** A request of one window only: QueryTree, MapWindow, UnmapWindow, GetWindowAttributes. */
+function windowRequest(opcode: number, win: number): Buffer {
+  const b = Buffer.alloc(8);
+  b[0] = opcode;
+  b.writeUInt16LE(2, 2);
+  b.writeUInt32LE(win, 4);
+  return b;
+}
+
+/** GetProperty of any type, up to `longs` 4-byte units of its value. */
+function getPropertyRequest(win: number, prop: number, longs: number): Buffer {
+  const b = Buffer.alloc(24);
+  b[0] = OP.getProperty;
+  b.writeUInt16LE(6, 2);
+  b.writeUInt32LE(win, 4);
+  b.writeUInt32LE(prop, 8);
+  b.writeUInt32LE(0, 12); // any type
+  b.writeUInt32LE(0, 16);
+  b.writeUInt32LE(longs, 20);
+  return b;
+}
+
+/** The protocol's requests that the hints use, over one wire. */
+class Requests implements XConn {
+  private readonly atoms = new Map<string, number>();
+
+  constructor(private readonly w: Wire) {}
+
+  private async atom(text: string): Promise<number> {
+    const known = this.atoms.get(text);
     if (known) return known;
     const n = Buffer.from(text, 'latin1');
     const b = Buffer.alloc(8 + n.length + pad4(n.length));
-    b[0] = 16; // InternAtom
+    b[0] = OP.internAtom;
     b.writeUInt16LE(b.length / 4, 2);
     b.writeUInt16LE(n.length, 4);
     n.copy(b, 8);
-    const r = await request(b, true);
+    const r = await this.w.request(b, true);
     const a = r ? r.readUInt32LE(8) : 0;
-    if (a) atoms.set(text, a);
+    if (a) this.atoms.set(text, a);
     return a;
-  };
+  }
 
-  const getBytes = async (win: number, prop: number): Promise<Buffer | undefined> => {
-    const b = Buffer.alloc(24);
-    b[0] = 20; // GetProperty
-    b.writeUInt16LE(6, 2);
-    b.writeUInt32LE(win, 4);
-    b.writeUInt32LE(prop, 8);
-    b.writeUInt32LE(0, 12);
-    b.writeUInt32LE(0, 16);
-    b.writeUInt32LE(256, 20);
-    const r = await request(b, true);
+  /** A property of 8-bit items (a title), or undefined. */
+  private async getBytes(win: number, prop: number): Promise<Buffer | undefined> {
+    const r = await this.w.request(getPropertyRequest(win, prop, 256), true);
     if (!r || r[1] !== 8) return undefined;
     return r.subarray(32, 32 + r.readUInt32LE(16));
-  };
+  }
 
-  const children = async (win: number): Promise<number[]> => {
-    const b = Buffer.alloc(8);
-    b[0] = 15; // QueryTree
-    b.writeUInt16LE(2, 2);
-    b.writeUInt32LE(win, 4);
-    const r = await request(b, true);
-    if (!r) return [];
-    const n = r.readUInt16LE(16);
-    const out: number[] = [];
-    for (let i = 0; i < n; i++) out.push(r.readUInt32LE(32 + 4 * i));
-    return out;
-  };
-
-  const getProperty = async (win: number, prop: number): Promise<number[] | undefined> => {
-    const b = Buffer.alloc(24);
-    b[0] = 20; // GetProperty
-    b.writeUInt16LE(6, 2);
-    b.writeUInt32LE(win, 4);
-    b.writeUInt32LE(prop, 8);
-    b.writeUInt32LE(0, 12); // any type
-    b.writeUInt32LE(0, 16);
-    b.writeUInt32LE(64, 20);
-    const r = await request(b, true);
+  /** A property of 32-bit items (atoms, windows), or undefined. */
+  private async getLongs(win: number, prop: number): Promise<number[] | undefined> {
+    const r = await this.w.request(getPropertyRequest(win, prop, 64), true);
     if (!r || r[1] !== 32) return undefined;
     const count = r.readUInt32LE(16);
     const out: number[] = [];
     for (let i = 0; i < count; i++) out.push(r.readUInt32LE(32 + 4 * i));
     return out;
-  };
+  }
 
-  const changeProperty = async (win: number, prop: number, type: number, values: number[]) => {
+  private async children(win: number): Promise<number[]> {
+    const r = await this.w.request(windowRequest(OP.queryTree, win), true);
+    if (!r) return [];
+    const n = r.readUInt16LE(16);
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) out.push(r.readUInt32LE(32 + 4 * i));
+    return out;
+  }
+
+  private async changeProperty(win: number, prop: number, type: number, values: number[]): Promise<void> {
     const b = Buffer.alloc(24 + 4 * values.length);
-    b[0] = 18; // ChangeProperty, mode replace
+    b[0] = OP.changeProperty; // mode replace
     b.writeUInt16LE(b.length / 4, 2);
     b.writeUInt32LE(win, 4);
     b.writeUInt32LE(prop, 8);
@@ -207,97 +244,95 @@ export async function xConnect(env: Env): Promise<XConn> {
     b[16] = 32;
     b.writeUInt32LE(values.length, 20);
     values.forEach((v, i) => b.writeUInt32LE(v >>> 0, 24 + 4 * i));
-    await request(b, false);
-  };
+    await this.w.request(b, false);
+  }
 
-  const sendToRoot = async (event: Buffer) => {
+  private async sendToRoot(event: Buffer): Promise<void> {
     const b = Buffer.alloc(44);
-    b[0] = 25; // SendEvent
+    b[0] = OP.sendEvent;
     b.writeUInt16LE(11, 2);
-    b.writeUInt32LE(root, 4);
+    b.writeUInt32LE(this.w.root, 4);
     b.writeUInt32LE(0x180000, 8); // SubstructureRedirect | SubstructureNotify
     event.copy(b, 12);
-    await request(b, false);
-  };
+    await this.w.request(b, false);
+  }
 
-  const clientMessage = async (win: number, type: string, data: number[]) => {
+  private async clientMessage(win: number, type: string, data: number[]): Promise<void> {
     const e = Buffer.alloc(32);
     e[0] = 33; // ClientMessage
     e[1] = 32;
     e.writeUInt32LE(win, 4);
-    e.writeUInt32LE(await atom(type), 8);
+    e.writeUInt32LE(await this.atom(type), 8);
     data.forEach((v, i) => e.writeUInt32LE(v >>> 0, 12 + 4 * i));
-    await sendToRoot(e);
-  };
+    await this.sendToRoot(e);
+  }
 
-  const mapped = async (win: number): Promise<boolean> => {
-    const b = Buffer.alloc(8);
-    b[0] = 3; // GetWindowAttributes
-    b.writeUInt16LE(2, 2);
-    b.writeUInt32LE(win, 4);
-    const r = await request(b, true);
+  private async mapped(win: number): Promise<boolean> {
+    const r = await this.w.request(windowRequest(OP.getWindowAttributes, win), true);
     return !!r && r[26] !== 0;
-  };
+  }
 
-  return {
-    async findByTitle(prefix) {
-      const netName = await atom('_NET_WM_NAME');
-      const wmName = 39; // WM_NAME, a predefined atom
-      // Window managers put each client inside a frame or two: look three levels down.
-      let level = await children(root);
-      for (let depth = 0; depth < 3 && level.length; depth++) {
-        const names = await Promise.all(level.map(async (w) => (await getBytes(w, netName)) ?? (await getBytes(w, wmName))));
-        const i = names.findIndex((n) => n?.toString('utf8').startsWith(prefix));
-        if (i >= 0) return level[i];
-        level = (await Promise.all(level.map(children))).flat();
-      }
-      return undefined;
-    },
-    async map(win) {
-      const b = Buffer.alloc(8);
-      b[0] = 8; // MapWindow
-      b.writeUInt16LE(2, 2);
-      b.writeUInt32LE(win, 4);
-      await request(b, false);
-    },
-    async hasWm() {
-      const v = await getProperty(root, await atom('_NET_SUPPORTING_WM_CHECK'));
-      return !!v && v.length > 0 && v[0] !== 0;
-    },
-    async activate(win) {
-      await clientMessage(win, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
-    },
-    async withdraw(win) {
-      const b = Buffer.alloc(8);
-      b[0] = 10; // UnmapWindow
-      b.writeUInt16LE(2, 2);
-      b.writeUInt32LE(win, 4);
-      await request(b, false);
-      const e = Buffer.alloc(32);
-      e[0] = 18; // UnmapNotify, sent as the withdrawal that window managers wait for
-      e.writeUInt32LE(root, 4);
-      e.writeUInt32LE(win, 8);
-      await sendToRoot(e);
-    },
-    async setState(win, state, on) {
-      const prop = await atom('_NET_WM_STATE');
-      const a = await atom(state);
-      if (!prop || !a) return;
-      if (await mapped(win)) {
-        await clientMessage(win, '_NET_WM_STATE', [on ? 1 : 0, a, 0, 1, 0]);
-      } else {
-        // A withdrawn window states its wishes in the property; the manager reads it at map time.
-        const now = (await getProperty(win, prop)) ?? [];
-        const next = on ? [...new Set([...now, a])] : now.filter((x) => x !== a);
-        await changeProperty(win, prop, await atom('ATOM'), next);
-      }
-    },
-    async setMotifDecorations(win, decorated) {
-      const p = await atom('_MOTIF_WM_HINTS');
-      if (p) await changeProperty(win, p, p, [2, 0, decorated ? 1 : 0, 0, 0]);
-    },
-    close() {
-      sock.destroy();
-    },
-  };
+  async findByTitle(prefix: string): Promise<number | undefined> {
+    const netName = await this.atom('_NET_WM_NAME');
+    const wmName = 39; // WM_NAME, a predefined atom
+    // Window managers put each client inside a frame or two: look three levels down.
+    let level = await this.children(this.w.root);
+    for (let depth = 0; depth < 3 && level.length; depth++) {
+      const names = await Promise.all(level.map(async (w) => (await this.getBytes(w, netName)) ?? (await this.getBytes(w, wmName))));
+      const i = names.findIndex((n) => n?.toString('utf8').startsWith(prefix));
+      if (i >= 0) return level[i];
+      level = (await Promise.all(level.map((w) => this.children(w)))).flat();
+    }
+    return undefined;
+  }
+
+  async map(win: number): Promise<void> {
+    await this.w.request(windowRequest(OP.mapWindow, win), false);
+  }
+
+  async hasWm(): Promise<boolean> {
+    const v = await this.getLongs(this.w.root, await this.atom('_NET_SUPPORTING_WM_CHECK'));
+    return !!v && v.length > 0 && v[0] !== 0;
+  }
+
+  async activate(win: number): Promise<void> {
+    await this.clientMessage(win, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
+  }
+
+  async withdraw(win: number): Promise<void> {
+    await this.w.request(windowRequest(OP.unmapWindow, win), false);
+    const e = Buffer.alloc(32);
+    e[0] = 18; // UnmapNotify, sent as the withdrawal that window managers wait for
+    e.writeUInt32LE(this.w.root, 4);
+    e.writeUInt32LE(win, 8);
+    await this.sendToRoot(e);
+  }
+
+  async setState(win: number, state: string, on: boolean): Promise<void> {
+    const prop = await this.atom('_NET_WM_STATE');
+    const a = await this.atom(state);
+    if (!prop || !a) return;
+    if (await this.mapped(win)) {
+      await this.clientMessage(win, '_NET_WM_STATE', [on ? 1 : 0, a, 0, 1, 0]);
+    } else {
+      // A withdrawn window states its wishes in the property; the manager reads it at map time.
+      const now = (await this.getLongs(win, prop)) ?? [];
+      const next = on ? [...new Set([...now, a])] : now.filter((x) => x !== a);
+      await this.changeProperty(win, prop, await this.atom('ATOM'), next);
+    }
+  }
+
+  async setMotifDecorations(win: number, decorated: boolean): Promise<void> {
+    const p = await this.atom('_MOTIF_WM_HINTS');
+    if (p) await this.changeProperty(win, p, p, [2, 0, decorated ? 1 : 0, 0, 0]);
+  }
+
+  close(): void {
+    this.w.close();
+  }
+}
+
+/** A connection to the local X display of `env`; rejects when it cannot be made within 2 s. */
+export async function xConnect(env: Env): Promise<XConn> {
+  return new Requests(await openWire(env));
 }

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { APPS, OFFERED, copiesOf, exeOf, whereText } from '../brand/apps.js';
-import { ENV, PUBLIC, ROOT } from '../brand/locations.js';
+import { PUBLIC, ROOT } from '../brand/locations.js';
 import { openSplash, type Splash } from '../brand/splash/index.js';
 import { openFolder } from '../platform/open.js';
 import { probeWindow } from '../platform/probe.js';
@@ -13,7 +13,7 @@ import { startDetached } from '../platform/process.js';
 import { pollRunning, pollSoon } from './app-list.js';
 import type { LaunchResult } from './bridge-contract.js';
 import { hubIcon } from './hub.js';
-import { timing } from './store/index.js';
+import { childEnv, timing } from './store/index.js';
 
 const WINDOW_WAIT_MS = 90_000;
 const PROBE_GAP_MS = 700;
@@ -30,11 +30,6 @@ const STATUSES: readonly (readonly [string, number])[] = [
 ];
 const NO_WINDOW: readonly [string, number] = ['The engine did not open a window', 1];
 const GONE_PICK = 'That version is no longer on this computer.';
-
-/** The environment the hub was configured with, over the process's own (which holds PATH). */
-function childEnv(): NodeJS.ProcessEnv {
-  return { ...process.env, ...ENV };
-}
 
 function isDir(path: string | undefined): path is string {
   try {

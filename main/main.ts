@@ -10,6 +10,7 @@ import { DATA, PUBLIC, ROAMING, ROOT, configure, exists } from '../brand/locatio
 import { captureSplash, openSplash } from '../brand/splash/index.js';
 import { registerScheme } from '../platform/link-scheme.js';
 import { acquireLock, type Lock } from '../platform/lock.js';
+import type { Env } from '../platform/process.js';
 import { setShell, type Shell, type Win } from '../platform/shell.js';
 import { pollRunning, startRunningTimer, stopRunningTimer } from './app-list.js';
 import { bridgeSpec } from './bridge.js';
@@ -18,8 +19,6 @@ import { getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, se
 import { holdStartLink, linkOf } from './link.js';
 import { readCurrentCatalogue, recoverSwaps, sourceTidy } from './store/index.js';
 import { createMainWindow } from './window.js';
-
-type Env = Record<string, string | undefined>;
 
 export type Mode = 'widget-check' | 'widget' | 'capture' | 'hidden' | 'normal';
 

@@ -1,21 +1,10 @@
 // Finding the Chromium-family browser that hosts the windows: the HALVANTO_BROWSER setting first,
 // then the usual places of each system.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
-type Env = Record<string, string | undefined>;
+import { join } from 'node:path';
+import { pathDirs, runnable, type Env } from './process.js';
 
 const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 const LINUX_PLACES = ['/usr/bin', '/usr/local/bin', '/snap/bin', '/opt/google/chrome', '/opt/microsoft/msedge'];
-
-function runnable(path: string): boolean {
-  try {
-    accessSync(path, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The places looked at, in order, for this system and environment. */
 export function browserCandidates(env: Env, platform: NodeJS.Platform = process.platform): string[] {
@@ -34,7 +23,7 @@ export function browserCandidates(env: Env, platform: NodeJS.Platform = process.
       '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
     ];
   }
-  const dirs = [...LINUX_PLACES, ...(env.PATH ?? '').split(delimiter).filter(Boolean)];
+  const dirs = [...LINUX_PLACES, ...pathDirs(env)];
   const out: string[] = [];
   for (const name of LINUX_NAMES) for (const d of dirs) out.push(join(d, name));
   return [...new Set(out)];

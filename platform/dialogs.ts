@@ -1,9 +1,8 @@
 // The system's folder picker. Windows asks PowerShell for its folder dialog; elsewhere the first
 // of the desktop's own pickers that is installed (zenity, kdialog, yad). Arguments travel as an
 // array and the title goes in as data, never as part of a command line.
-import { delimiter, isAbsolute, join } from 'node:path';
-import { existsSync } from 'node:fs';
-import { capture } from './process.js';
+import { isAbsolute } from 'node:path';
+import { capture, onPath, type Env } from './process.js';
 
 export const NO_PICKER = 'This computer has no folder picker (install zenity), so the folder cannot be chosen here.';
 
@@ -14,16 +13,6 @@ const PICKERS: readonly Picker[] = [
   { file: 'kdialog', args: (t) => ['--getexistingdirectory', '.', '--title', t] },
   { file: 'yad', args: (t) => ['--file', '--directory', `--title=${t}`] },
 ];
-
-/** A program on PATH, as a full path, or undefined. */
-export function onPath(name: string, env: NodeJS.ProcessEnv = process.env): string | undefined {
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const p = join(dir, name);
-    if (existsSync(p)) return p;
-  }
-  return undefined;
-}
 
 // The title and the owner reach the script through the environment, so no quoting can change
 // the script. The owner is the top-level window with that exact title (the hub's main window),
@@ -57,7 +46,7 @@ export function decodePicked(stdout: string): string {
  * Rejects with a sentence when the system offers no picker. `owner` is the title of the window
  * the dialog belongs to (Windows).
  */
-export async function pickFolder(title: string, env: NodeJS.ProcessEnv = process.env, owner?: string): Promise<string | null> {
+export async function pickFolder(title: string, env: Env = process.env, owner?: string): Promise<string | null> {
   let r;
   let path: string;
   if (process.platform === 'win32') {

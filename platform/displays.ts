@@ -1,10 +1,8 @@
 // Display information: every display's bounds and the primary display's work area. X11 answers
 // through xrandr (bounds) and the window manager's _NET_WORKAREA (work area); Windows through
 // PowerShell's screen list. Without a display there is one sensible default screen.
-import { execFile } from 'node:child_process';
+import { output, type Env } from './process.js';
 import type { Bounds, Display } from './shell.js';
-
-type Env = Record<string, string | undefined>;
 
 export const DEFAULT_DISPLAY: Display = {
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -12,11 +10,9 @@ export const DEFAULT_DISPLAY: Display = {
   primary: true,
 };
 
+/** What a display tool printed, or undefined; a tool that hangs is given up on. */
 function run(cmd: string, args: string[], env: Env): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    execFile(cmd, args, { env: env as NodeJS.ProcessEnv, timeout: 4000, windowsHide: true, maxBuffer: 1 << 20 }, (err, out) =>
-      resolve(err ? undefined : String(out)));
-  });
+  return output(cmd, args, { env, timeoutMs: 4000 });
 }
 
 /** Displays from `xrandr --query` output (connected outputs with a mode). */

@@ -1,12 +1,10 @@
 // Registration as the default handler of a link scheme for this user. Windows: the scheme's key
 // under HKCU\Software\Classes (through `reg`, arguments as an array). Linux and other XDG
 // desktops: a desktop entry naming the scheme's MIME type, and the default in mimeapps.list.
-import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-
-type Env = Record<string, string | undefined>;
+import { capture, type Env } from './process.js';
 
 export interface SchemeHandler {
   scheme: string;
@@ -78,10 +76,11 @@ export function withDefault(text: string, mime: string, desktop: string): string
   return lines.join('\n') + '\n';
 }
 
-function run(cmd: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    execFile(cmd, args, { windowsHide: true, timeout: 15000 }, (err) => (err ? reject(err) : resolve()));
-  });
+/** Runs `reg` once; rejects when it failed, took over 15 s or could not start. */
+async function reg(args: string[]): Promise<void> {
+  const r = await capture('reg', args, { timeoutMs: 15_000 });
+  if (r.code === 0) return;
+  throw r.error ?? new Error(`reg ${args[0]} failed (${r.code}): ${r.stderr.trim()}`);
 }
 
 /** The reg.exe calls that make the scheme's key. */
@@ -104,7 +103,7 @@ export async function registerScheme(h: SchemeHandler, env: Env): Promise<void> 
   if (!/^[a-z][a-z0-9+.-]*$/.test(h.scheme)) throw new Error(`${h.scheme} is not a link scheme.`);
   checkHandler(h);
   if (process.platform === 'win32') {
-    for (const args of regCommands(h)) await run('reg', args);
+    for (const args of regCommands(h)) await reg(args);
     return;
   }
   const home = env.HOME || homedir();

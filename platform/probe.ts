@@ -1,5 +1,5 @@
 // The window probe: does a process show a main window yet? One ask per call.
-import { capture, pidExists } from './process.js';
+import { capture, pidExists, type Env } from './process.js';
 
 /**
  * `up`: the process shows a main window; `gone`: the process is not there (any more);
@@ -22,7 +22,7 @@ export function readHandleAnswer(code: number | null, stdout: string): Probe {
   return 'waiting';
 }
 
-export async function probeWindow(pid: number, env: NodeJS.ProcessEnv = process.env): Promise<Probe> {
+export async function probeWindow(pid: number, env: Env = process.env): Promise<Probe> {
   if (!Number.isSafeInteger(pid) || pid <= 0) return 'gone';
   if (process.platform === 'win32') {
     const r = await capture('powershell.exe', windowHandleCommand(pid), { maxBytes: 64 * 1024, timeoutMs: 30_000 });

@@ -1,7 +1,12 @@
-// Child processes: starting programs (detached or awaited), capturing a tool's output, and
-// asking whether a process id is alive. Arguments always travel as an array, never a shell line.
+// The process toolkit: starting programs (detached or awaited), capturing a tool's output under
+// a time limit, finding a program on PATH, and asking whether a process id is alive. Arguments
+// always travel as an array, never a shell line.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** An environment as programs get it: names to values, a missing value meaning unset. */
+export type Env = Record<string, string | undefined>;
 
 export interface StartOptions {
   args?: readonly string[];
@@ -9,12 +14,16 @@ export interface StartOptions {
   cwd?: string;
   /** Hide the program's windows (Windows only; elsewhere windows are the program's own affair). */
   hidden?: boolean;
-  env?: NodeJS.ProcessEnv;
+  env?: Env;
 }
 
-/** True when a start failed because the system still holds the file (Windows EBUSY). */
+/**
+ * True when a start failed because the system still holds the file: EBUSY on Windows, ETXTBSY
+ * on Linux (a file just written and not yet closed by every holder).
+ */
 export function isBusy(e: unknown): boolean {
-  return !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'EBUSY';
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === 'EBUSY' || code === 'ETXTBSY';
 }
 
 /** Spawns a program with no standard input or output; a start error rejects with its code. */
@@ -132,11 +141,20 @@ export interface Captured {
   error?: Error;
 }
 
+export interface CaptureOptions {
+  /** Standard output past this many bytes ends the run as failed; 1 MB unless given. */
+  maxBytes?: number;
+  /** A run that takes longer is ended (with whatever it started) and counts as failed. */
+  timeoutMs?: number;
+  cwd?: string;
+  env?: Env;
+}
+
 /**
  * Runs a tool with its window hidden and collects its output, up to `maxBytes` of standard
  * output (the run is ended and counts as failed past that) and `timeoutMs` of time. Never rejects.
  */
-export function capture(file: string, args: readonly string[], opts: { maxBytes?: number; timeoutMs?: number; cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Captured> {
+export function capture(file: string, args: readonly string[], opts: CaptureOptions = {}): Promise<Captured> {
   const max = opts.maxBytes ?? 1024 * 1024;
   // Off Windows a tool runs in a group of its own, so a stopped run takes its helpers with it.
   const grouped = process.platform !== 'win32';
@@ -182,6 +200,36 @@ export function capture(file: string, args: readonly string[], opts: { maxBytes?
       });
     });
   });
+}
+
+/** The standard output of a run that ended with code 0, or undefined when it failed in any way. */
+export async function output(file: string, args: readonly string[], opts: CaptureOptions = {}): Promise<string | undefined> {
+  const r = await capture(file, args, opts);
+  return r.code === 0 ? r.stdout : undefined;
+}
+
+/** Whether `path` is a file this user may start (on Windows: whether it exists). */
+export function runnable(path: string): boolean {
+  try {
+    accessSync(path, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The folders of the environment's PATH, in order, empty entries left out. */
+export function pathDirs(env: Env = process.env): string[] {
+  return (env.PATH ?? '').split(delimiter).filter(Boolean);
+}
+
+/** The full path of the first program called `name` on the environment's PATH, or undefined. */
+export function onPath(name: string, env: Env = process.env): string | undefined {
+  for (const dir of pathDirs(env)) {
+    const p = join(dir, name);
+    if (runnable(p)) return p;
+  }
+  return undefined;
 }
 
 /** Whether a process with this id exists (a process of another user counts as existing). */

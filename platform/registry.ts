@@ -4,7 +4,7 @@
 // values: { "<key>": { "DisplayName": "...", "DisplayVersion": "...", ... } }.
 import { join } from 'node:path';
 import { readJsonObject, writeJson } from '../brand/json.js';
-import { capture } from './process.js';
+import { capture, type Env } from './process.js';
 
 export const UNINSTALL_KEY = 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall';
 /** The full name that `reg query` prints for the key. */
@@ -68,7 +68,7 @@ export function plainVersion(version: unknown): version is string {
  * The Windows way: `reg query` finds the entry whose data is exactly `name`, then `reg add` sets
  * its `DisplayVersion`. True when both succeeded. `env` is where `reg` is looked up.
  */
-export async function regSetDisplayVersion(name: string, version: string, env?: NodeJS.ProcessEnv): Promise<boolean> {
+export async function regSetDisplayVersion(name: string, version: string, env?: Env): Promise<boolean> {
   if (!plainVersion(version)) return false;
   const q = await capture('reg', queryArgs(name), { timeoutMs: 30_000, env });
   if (q.code !== 0) return false;

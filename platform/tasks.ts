@@ -3,7 +3,7 @@
 // shared by every caller that asks while it is under way.
 import { readdir, readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { capture } from './process.js';
+import { capture, type Env } from './process.js';
 
 export const TASKLIST_MAX_BYTES = 8 * 1024 * 1024;
 
@@ -93,7 +93,7 @@ export interface TaskListOptions {
   limitMs?: number;
   source?: TaskSource;
   /** The environment the task-list program runs in (its PATH finds it). */
-  env?: NodeJS.ProcessEnv;
+  env?: Env;
 }
 
 /** The arguments of the whole task list: comma-separated rows without a header. */

@@ -3,28 +3,12 @@
 // frameless, always-on-top and no taskbar button, a fixed size and the window's icon. A few requests of the X protocol do it
 // (x11-wire.ts); xdotool stands in where the display's socket cannot be reached. Every call here
 // fails quietly: a hint the system cannot honour is skipped.
-import { execFile } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { onPath, output, type Env } from './process.js';
 import { xConnect, type XConn } from './x11-wire.js';
 
-type Env = Record<string, string | undefined>;
-
-function which(name: string, env: Env): string | undefined {
-  for (const dir of (env.PATH ?? '/usr/bin:/bin').split(delimiter)) {
-    const p = join(dir, name);
-    try {
-      accessSync(p, constants.X_OK);
-      return p;
-    } catch { /* next */ }
-  }
-  return undefined;
-}
-
-function run(cmd: string, args: string[], env: Env, timeout = 3000): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    execFile(cmd, args, { env: env as NodeJS.ProcessEnv, timeout, windowsHide: true }, (err, out) => resolve(err ? undefined : String(out)));
-  });
+function run(cmd: string, args: string[], env: Env): Promise<string | undefined> {
+  return output(cmd, args, { env, timeoutMs: 3000 });
 }
 
 export interface Hints {
@@ -75,7 +59,7 @@ function startedByUs(pid: number): boolean {
 /** The X11 helper for this environment, or undefined when there is no X display. */
 export function x11For(env: Env): X11 | undefined {
   if (process.platform !== 'linux' || !env.DISPLAY) return undefined;
-  const found = which('xdotool', env);
+  const found = onPath('xdotool', env);
   // Without xdotool the protocol does everything; without either, nothing happens.
   const xdotool = found ?? 'xdotool';
   let wire: Promise<XConn | undefined> | undefined;

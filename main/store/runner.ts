@@ -6,7 +6,7 @@ import { chmod, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ENV, PROGRAMS } from '../../brand/locations.js';
-import { capture, runProgram, startDetached } from '../../platform/process.js';
+import { capture, isBusy, runProgram, startDetached, type Env } from '../../platform/process.js';
 import { setDisplayVersion } from '../../platform/registry.js';
 import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/tasks.js';
 
@@ -120,9 +120,12 @@ export function taskListOptions(): TaskListOptions {
   return { scope: ENV.HALVANTO_TASK_SCOPE || undefined, limitMs: timing('taskListMs'), source: taskSource(), env: childEnv() };
 }
 
-/** The environment for programs the store starts: the hub's own, as it was configured. */
-export function childEnv(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env };
+/**
+ * The environment for programs the hub starts (setups, apps, the file manager, the task list):
+ * the one it was configured with, over the process's own, which holds PATH.
+ */
+export function childEnv(): Env {
+  const env: Env = { ...process.env };
   for (const [k, v] of Object.entries(ENV)) if (v !== undefined) env[k] = v;
   return env;
 }
@@ -175,12 +178,6 @@ export function resetRunner(): void {
   Object.assign(runner, DEFAULT_RUNNER);
 }
 
-/** A start refused because the system still holds the file: EBUSY on Windows, ETXTBSY on Linux. */
-function heldFile(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === 'EBUSY' || code === 'ETXTBSY';
-}
-
 export const BUSY_RETRIES = 20;
 
 function startError(e: unknown): Error {
@@ -195,7 +192,7 @@ async function withRetries<T>(start: () => Promise<T>): Promise<T> {
       return await start();
     } catch (e) {
       if (e instanceof RunEnded) throw e;
-      if (!heldFile(e) || retry >= BUSY_RETRIES) throw startError(e);
+      if (!isBusy(e) || retry >= BUSY_RETRIES) throw startError(e);
       await sleep(timing('busyRetryMs'));
     }
   }

@@ -53,7 +53,7 @@ test('a program that names itself shows in the task list under its exe name', as
 
 test('start failures keep their code, so a busy file can be told apart', async () => {
   await assert.rejects(startDetached(join(tmpdir(), 'no-such-program.exe')), (e: NodeJS.ErrnoException) => e.code === 'ENOENT' && !isBusy(e));
-  assert.equal(isBusy(Object.assign(new Error('busy'), { code: 'EBUSY' })), true);
+  for (const code of ['EBUSY', 'ETXTBSY']) assert.equal(isBusy(Object.assign(new Error('busy'), { code })), true, code);
 });
 
 test('the window probe reads PowerShell answers and asks only with a number', () => {

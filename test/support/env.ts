@@ -10,8 +10,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Env } from '../../platform/process.js';
 
-export type Env = Record<string, string | undefined>;
+export type { Env };
 
 export interface TempEnvOptions {
   /** Set HALVANTO_HOME (default true). */

@@ -89,7 +89,7 @@ async function runKilled(g: Ground, op: Op, killAt: number, afterMs: number | un
   await new Promise((r) => child.once('exit', r));
   clearTimeout(timer);
   // What it had started (a setup, an uninstaller) finishes by itself, as after a real crash.
-  await until(() => !groupAlive(child.pid!) && !startedFromAlive(g.base), 30_000, 'the killed hub\'s setups to end');
+  await until(() => !groupAlive(child.pid!) && ![g.base, g.env.HALVANTO_PROGRAMS!, g.env.HALVANTO_HOME!].some(startedFromAlive), 30_000, 'the killed hub\'s setups to end');
   return out;
 }
 

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { APPS, OFFERED, copiesOf, exeOf, whereText } from '../brand/apps.js';
-import { ENV, PUBLIC, ROOT } from '../brand/locations.js';
+import { appRoot, hubEnv, isPublic } from '../brand/locations.js';
 import { openSplash, type Splash } from '../brand/splash/index.js';
 import { openFolder } from '../platform/open.js';
 import { probeWindow } from '../platform/probe.js';
@@ -33,7 +33,7 @@ const GONE_PICK = 'That version is no longer on this computer.';
 
 /** The environment the hub was configured with, over the process's own (which holds PATH). */
 function childEnv(): NodeJS.ProcessEnv {
-  return { ...process.env, ...ENV };
+  return { ...process.env, ...hubEnv() };
 }
 
 function isDir(path: string | undefined): path is string {
@@ -107,7 +107,7 @@ export async function launch(id: string, pick?: string | null): Promise<LaunchRe
     exe = copies[0]?.exe ?? exeOf(id);
   }
   if (!exe) {
-    throw new Error(PUBLIC ? `${rec.full} is not installed yet.` : `${rec.full} is not built yet (no exe at ${rec.exes[0] ?? rec.dir ?? ''})`);
+    throw new Error(isPublic() ? `${rec.full} is not installed yet.` : `${rec.full} is not built yet (no exe at ${rec.exes[0] ?? rec.dir ?? ''})`);
   }
 
   let splash: Splash | undefined;
@@ -143,7 +143,7 @@ export async function changelogRequest(id: unknown): Promise<string | null> {
 /** The reveal request: the app's folder in the file manager, or the hub's own folder. */
 export async function reveal(id: unknown): Promise<void> {
   const rec = typeof id === 'string' && Object.hasOwn(APPS, id) ? APPS[id] : undefined;
-  const folder = rec?.dir ?? ROOT;
+  const folder = rec?.dir ?? appRoot();
   try {
     await openFolder(folder, childEnv());
   } catch (e) {

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { newer } from './versions.js';
 import { DEV_LIST, SUITE } from './suite.js';
-import { ENV, KEPT, PUBLIC, ROOT, exists, installDir, onConfigure, versionAt } from './locations.js';
+import { appRoot, exists, hubEnv, installDir, isPublic, keptRoot, onConfigure, versionAt } from './locations.js';
 
 export { AUTHORS, PURPOSES, SUITE, CAT_OF, catOf, PUBLIC_SET, TESTER_SET, DEV_LIST, TIERS } from './suite.js';
 
@@ -96,7 +96,7 @@ export function pidFileOf(id: string, rec: AppRecord | undefined = APPS[id]): st
 
 /** The developer's working folders: one folder per app package, with its build outputs. */
 export function devRoot(): string {
-  return ENV.HALVANTO_DEV_ROOT || resolve(ROOT, '..', '..');
+  return hubEnv().HALVANTO_DEV_ROOT || resolve(appRoot(), '..', '..');
 }
 
 /** Build outputs of one app in the developer's folders, newest exe name first. */
@@ -111,8 +111,8 @@ export let OFFERED: string[] = [];
 
 function build(): void {
   const apps: Record<string, AppRecord> = {};
-  apps.hub = { ...HUB, dir: ROOT, exes: [], changelog: join(ROOT, 'CHANGELOG.md') };
-  if (PUBLIC) {
+  apps.hub = { ...HUB, dir: appRoot(), exes: [], changelog: join(appRoot(), 'CHANGELOG.md') };
+  if (isPublic()) {
     for (const [id, b] of RELEASED) {
       const dir = installDir(b.pkg);
       apps[id] = { ...b, dir, exes: [join(dir, `${b.full}.exe`)], changelog: join(dir, 'resources', 'CHANGELOG.md') };
@@ -136,7 +136,7 @@ export function exeOf(id: string): string | undefined {
 export function installedVersion(id: string): string | undefined {
   const rec = APPS[id];
   if (!rec) return undefined;
-  return PUBLIC ? versionAt(installDir(rec.pkg)) : rec.version;
+  return isPublic() ? versionAt(installDir(rec.pkg)) : rec.version;
 }
 
 export function keptOf(id: string): Kept | undefined {
@@ -144,14 +144,14 @@ export function keptOf(id: string): Kept | undefined {
   if (!rec) return undefined;
   let names: string[];
   try {
-    names = readdirSync(join(KEPT, id));
+    names = readdirSync(join(keptRoot(), id));
   } catch {
     return undefined;
   }
   let best: Kept | undefined;
   for (const name of names) {
     if (name.endsWith('.part')) continue;
-    const dir = join(KEPT, id, name);
+    const dir = join(keptRoot(), id, name);
     const exe = join(dir, `${rec.full}.exe`);
     if (!exists(exe)) continue;
     const version = versionAt(dir) ?? name;
@@ -164,7 +164,7 @@ export function copiesOf(id: string): Copy[] {
   const rec = APPS[id];
   if (!rec || rec.comingSoon) return [];
   const found: Copy[] = [];
-  if (!PUBLIC) {
+  if (!isPublic()) {
     const exe = rec.exes.find((p) => exists(p));
     if (exe) {
       const dir = resolve(exe, '..');

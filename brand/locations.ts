@@ -1,6 +1,7 @@
 // Where the hub, its data and the suite's apps live, which flavour this build is, and what an
 // installed app says about itself. `configure` fixes the values for the process (the entry and
-// tests call it); modules that derive from them subscribe with `onConfigure`.
+// tests call it) and every accessor throws until it has; modules that derive from them subscribe
+// with `onConfigure`.
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -43,28 +44,47 @@ type Env = Record<string, string | undefined>;
 /** The app folder of the running program, from this module's own place (never the cwd). */
 export const APP_FOLDER = dirname(dirname(fileURLToPath(import.meta.url)));
 
-export let ROOT = APP_FOLDER;
-export let RELEASE: Record<string, unknown> | undefined;
-export let PUBLIC = false;
-export let FLAVOUR: FlavourId = 'dev';
-export let flavour: Flavour = FLAVOURS[1];
+interface Fixed {
+  root: string;
+  isPublic: boolean;
+  flavour: Flavour;
+  env: Env;
+  roaming: string;
+  local: string;
+  data: string;
+  programs: string;
+  kept: string;
+}
+
+// Unset until configure: a read before it throws, where an empty path would quietly mean the cwd.
+let fixed: Fixed | undefined;
+
+function at(what: string): Fixed {
+  if (!fixed) throw new Error(`${what} is not set yet: configure() must run first.`);
+  return fixed;
+}
+
+/** The folder the hub runs from (the app folder, or a test's). */
+export const appRoot = (): string => at("The hub's app folder").root;
+/** True for an installed copy (a release.json beside it), false for a developer copy. */
+export const isPublic = (): boolean => at("Whether this copy is installed").isPublic;
+export const hubFlavour = (): Flavour => at("The hub's flavour").flavour;
+/** The environment the process was configured with (the very object given to configure). */
+export const hubEnv = (): Env => at("The hub's environment").env;
 /** The roaming and local application-data folders. */
-export let ROAMING = '';
-export let LOCAL = '';
-export let DATA = '';
-export let PROGRAMS = '';
-export let KEPT = '';
-/** The environment the process was configured with. */
-export let ENV: Env = {};
+export const roamingDir = (): string => at('The roaming application-data folder').roaming;
+export const localDir = (): string => at('The local application-data folder').local;
+export const dataDir = (): string => at("The hub's data folder").data;
+export const programsDir = (): string => at("The apps' programs folder").programs;
+export const keptRoot = (): string => at("The kept versions' folder").kept;
 
 const hooks: (() => void)[] = [];
 
 /** Runs fn after every configure (and at once when configure already ran). */
 export function onConfigure(fn: () => void): void {
   hooks.push(fn);
-  if (configured) fn();
+  if (fixed) fn();
 }
-let configured = false;
 
 function isWindows(): boolean {
   return process.platform === 'win32';
@@ -89,29 +109,35 @@ export function localFolder(env: Env): string {
  * (`root`, for tests; by default the folder this program runs from).
  */
 export function configure(env: Env = process.env, root: string = APP_FOLDER): void {
-  ENV = env;
-  ROOT = root;
   const rel = readJson(join(root, 'release.json'));
-  RELEASE = rel !== undefined && rel !== null && typeof rel === 'object' && !Array.isArray(rel) ? (rel as Record<string, unknown>) : undefined;
-  PUBLIC = RELEASE !== undefined;
+  const release = rel !== undefined && rel !== null && typeof rel === 'object' && !Array.isArray(rel) ? (rel as Record<string, unknown>) : undefined;
+  const isPublic = release !== undefined;
   const ids = FLAVOURS.map((f) => f.id as string);
   const asked = env.HALVANTO_FLAVOUR;
-  const released = typeof RELEASE?.flavour === 'string' ? RELEASE.flavour : undefined;
-  if (!PUBLIC && asked && ids.includes(asked)) FLAVOUR = asked as FlavourId;
-  else if (released && ids.includes(released)) FLAVOUR = released as FlavourId;
-  else FLAVOUR = PUBLIC ? 'standard' : 'dev';
-  flavour = FLAVOURS.find((f) => f.id === FLAVOUR)!;
-  ROAMING = roamingFolder(env);
-  LOCAL = localFolder(env);
-  DATA = env.HALVANTO_HOME || join(ROAMING, (released && DATA_FOLDER[released]) || 'Halvanto');
-  PROGRAMS = env.HALVANTO_PROGRAMS || join(LOCAL, 'Programs');
-  KEPT = join(DATA, 'versions');
-  configured = true;
+  const released = typeof release?.flavour === 'string' ? release.flavour : undefined;
+  let id: FlavourId;
+  if (!isPublic && asked && ids.includes(asked)) id = asked as FlavourId;
+  else if (released && ids.includes(released)) id = released as FlavourId;
+  else id = isPublic ? 'standard' : 'dev';
+  const roaming = roamingFolder(env);
+  const local = localFolder(env);
+  const data = env.HALVANTO_HOME || join(roaming, (released && DATA_FOLDER[released]) || 'Halvanto');
+  fixed = {
+    root,
+    isPublic,
+    flavour: FLAVOURS.find((f) => f.id === id)!,
+    env,
+    roaming,
+    local,
+    data,
+    programs: env.HALVANTO_PROGRAMS || join(local, 'Programs'),
+    kept: join(data, 'versions'),
+  };
   for (const fn of hooks) fn();
 }
 
 export function installDir(pkg: string): string {
-  return join(PROGRAMS, pkg);
+  return join(programsDir(), pkg);
 }
 
 function describe(folder: string): SelfDescription | undefined {
@@ -131,12 +157,12 @@ export function versionAt(folder: string): string | undefined {
 }
 
 export function keptDir(id: string, version: string): string {
-  return join(KEPT, id, version);
+  return join(keptRoot(), id, version);
 }
 
 /** Reads a JSON object from the data folder (never fails). */
 export function dataJson(name: string): Record<string, unknown> {
-  return readJsonObject(join(DATA, name));
+  return readJsonObject(join(dataDir(), name));
 }
 
 export function exists(path: string): boolean {

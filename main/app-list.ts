@@ -5,7 +5,7 @@ import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { APPS, OFFERED, SUITE, copiesOf, exeOf, installedVersion, keptOf, pidFileOf } from '../brand/apps.js';
-import { ENV, PUBLIC, ROAMING } from '../brand/locations.js';
+import { hubEnv, isPublic, roamingDir } from '../brand/locations.js';
 import { logoSvg } from '../brand/logos/index.js';
 import { newer } from '../brand/versions.js';
 import { pidExists } from '../platform/process.js';
@@ -28,7 +28,7 @@ export function runningMap(): Readonly<Record<string, boolean>> {
 /** The pid file that tells whether an app runs, relative to the roaming folder; undefined when none. */
 async function pidFileAlive(relative: string): Promise<boolean> {
   try {
-    const text = (await readFile(join(ROAMING, relative), 'utf8')).trim();
+    const text = (await readFile(join(roamingDir(), relative), 'utf8')).trim();
     return /^\d+$/.test(text) && pidExists(Number(text));
   } catch {
     return false;
@@ -92,8 +92,8 @@ export function entryFor(id: string): AppEntry | undefined {
   const rec = APPS[id];
   const exe = exeOf(id) ?? null;
   const installed = exe !== null;
-  const offered = PUBLIC ? currentOffer(id) : undefined;
-  const shown = PUBLIC ? (installed ? installedVersion(id) : undefined) : undefined;
+  const offered = isPublic() ? currentOffer(id) : undefined;
+  const shown = isPublic() ? (installed ? installedVersion(id) : undefined) : undefined;
   const entry: AppEntry = {
     id,
     name: rec.name,
@@ -105,7 +105,7 @@ export function entryFor(id: string): AppEntry | undefined {
     tagline: rec.tagline,
     wordmark: rec.wordmark ?? null,
     nameFont: rec.nameFont ?? null,
-    version: PUBLIC ? shown ?? offered?.version ?? rec.version : rec.version,
+    version: isPublic() ? shown ?? offered?.version ?? rec.version : rec.version,
     ...(rec.dir !== undefined ? { dir: rec.dir } : {}),
     comingSoon: !!rec.comingSoon,
     author: rec.author ?? 'Halvanto',
@@ -116,9 +116,9 @@ export function entryFor(id: string): AppEntry | undefined {
     exe,
     running: running[id] === true,
     versions: copiesOf(id).map((c) => ({ version: c.version, where: c.where })),
-    kept: PUBLIC && installed ? keptOf(id)?.version ?? null : null,
+    kept: isPublic() && installed ? keptOf(id)?.version ?? null : null,
   };
-  if (!PUBLIC) return entry;
+  if (!isPublic()) return entry;
   const busy = working(id);
   const finished = rec.steps ? downloaded(id) : undefined;
   return {
@@ -139,7 +139,7 @@ export function appList(): AppEntry[] {
   for (const id of OFFERED) {
     const e = entryFor(id);
     if (!e) continue;
-    if (PUBLIC && !e.installed && !e.offer) continue;
+    if (isPublic() && !e.installed && !e.offer) continue;
     list.push(e);
   }
   return list;
@@ -178,8 +178,9 @@ export function timedPollAndPush(): Promise<void> | undefined {
 
 /** The running-state interval; check runs shorten it through HALVANTO_RUNNING_POLL_MS. */
 function pollEvery(): number {
-  const n = Number(ENV.HALVANTO_RUNNING_POLL_MS ?? '');
-  return ENV.HALVANTO_RUNNING_POLL_MS?.trim() && Number.isFinite(n) && n >= 50 ? n : POLL_MS;
+  const asked = hubEnv().HALVANTO_RUNNING_POLL_MS;
+  const n = Number(asked ?? '');
+  return asked?.trim() && Number.isFinite(n) && n >= 50 ? n : POLL_MS;
 }
 
 /** Starts the running-state timer: every 4000 ms a poll, then the state push. Gives the stop. */

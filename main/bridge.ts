@@ -3,7 +3,7 @@
 // their result and throw a sentence when they fail. `answer` is the one path around them: the
 // copy gates, `ok`, the app list for requests that change it, and a thrown error as `ok` false.
 import { APPS } from '../brand/apps.js';
-import { ENV, PUBLIC, flavour } from '../brand/locations.js';
+import { hubEnv, hubFlavour, isPublic } from '../brand/locations.js';
 import { pickFolder } from '../platform/dialogs.js';
 import type { BridgeSpec } from '../platform/shell.js';
 import { appList, appsRequest, pollRunning } from './app-list.js';
@@ -17,8 +17,8 @@ const ONLY_INSTALLED = 'Only in the installed hub.';
 const ONLY_DEVELOPER = 'Only in the developer copy.';
 
 const GATES: Record<Gate, { open: () => boolean; refusal: string }> = {
-  installed: { open: () => PUBLIC, refusal: ONLY_INSTALLED },
-  developer: { open: () => !PUBLIC, refusal: ONLY_DEVELOPER },
+  installed: { open: () => isPublic(), refusal: ONLY_INSTALLED },
+  developer: { open: () => !isPublic(), refusal: ONLY_DEVELOPER },
 };
 
 function fail(error: string): Fail {
@@ -34,10 +34,11 @@ function notYet(what: string): () => never {
 
 /** The hub-information request. */
 export function hubInfo(): HubInfo {
+  const f = hubFlavour();
   return {
-    public: PUBLIC,
+    public: isPublic(),
     suiteVersion: APPS.hub?.version ?? '',
-    flavour: { id: flavour.id, name: flavour.name, label: flavour.label, colors: [flavour.colors[0], flavour.colors[1]] },
+    flavour: { id: f.id, name: f.name, label: f.label, colors: [f.colors[0], f.colors[1]] },
   };
 }
 
@@ -59,7 +60,7 @@ export const BRIDGE: BridgeTable = {
   widget: { run: notYet('The desktop widget') },
   startup: { run: notYet('Start with Windows') },
   store: { gate: 'installed', run: async (fresh) => ({ store: await storeView(fresh === true) }) },
-  source: { gate: 'installed', run: (folder) => sourceRequest(folder, (title) => pickFolder(title, ENV, getMainWindow()?.title)) },
+  source: { gate: 'installed', run: (folder) => sourceRequest(folder, (title) => pickFolder(title, hubEnv(), getMainWindow()?.title)) },
   install: { gate: 'installed', apps: 'poll', run: (id) => install(idOf(id), progressTo(idOf(id))) },
   download: { gate: 'installed', apps: 'list', run: (id) => download(idOf(id), progressTo(idOf(id))) },
   stop: { gate: 'installed', apps: 'list', run: async (id, why) => (await stopApp(idOf(id), why === 'cancel' ? 'cancel' : 'pause'), {}) },

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PushName, Pushes } from './bridge-contract.js';
-import { DATA, PUBLIC, ROAMING, ROOT, flavour } from '../brand/locations.js';
+import { appRoot, dataDir, hubFlavour, isPublic, roamingDir } from '../brand/locations.js';
 import type { Win } from '../platform/shell.js';
 
 let mainWindow: Win | undefined;
@@ -68,13 +68,13 @@ export function setTray(t: unknown): void {
 
 /** The hub icon: the flavour's .ico in the app folder's brand folder, else launcher/icon.ico. */
 export function hubIcon(): string {
-  const own = join(ROOT, 'brand', `${flavour.icon}.ico`);
-  return existsSync(own) ? own : join(ROOT, 'launcher', 'icon.ico');
+  const own = join(appRoot(), 'brand', `${hubFlavour().icon}.ico`);
+  return existsSync(own) ? own : join(appRoot(), 'launcher', 'icon.ico');
 }
 
 /** hub.pid: in the data folder of an installed copy, else in "Halvanto" in the roaming folder. */
 export function hubPidPath(): string {
-  return PUBLIC ? join(DATA, 'hub.pid') : join(ROAMING, 'Halvanto', 'hub.pid');
+  return isPublic() ? join(dataDir(), 'hub.pid') : join(roamingDir(), 'Halvanto', 'hub.pid');
 }
 
 /** Ends the process's quit: set by the entry (it closes the shell and exits). */

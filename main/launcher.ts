@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { APPS, OFFERED, copiesOf, exeOf, whereText } from '../brand/apps.js';
-import { PUBLIC, ROOT } from '../brand/locations.js';
+import { appRoot, hubEnv, isPublic } from '../brand/locations.js';
 import { openSplash, type Splash } from '../brand/splash/index.js';
 import { openFolder } from '../platform/open.js';
 import { probeWindow } from '../platform/probe.js';
@@ -102,7 +102,7 @@ export async function launch(id: string, pick?: string | null): Promise<LaunchRe
     exe = copies[0]?.exe ?? exeOf(id);
   }
   if (!exe) {
-    throw new Error(PUBLIC ? `${rec.full} is not installed yet.` : `${rec.full} is not built yet (no exe at ${rec.exes[0] ?? rec.dir ?? ''})`);
+    throw new Error(isPublic() ? `${rec.full} is not installed yet.` : `${rec.full} is not built yet (no exe at ${rec.exes[0] ?? rec.dir ?? ''})`);
   }
 
   let splash: Splash | undefined;
@@ -138,7 +138,7 @@ export async function changelogRequest(id: unknown): Promise<string | null> {
 /** The reveal request: the app's folder in the file manager, or the hub's own folder. */
 export async function reveal(id: unknown): Promise<void> {
   const rec = typeof id === 'string' && Object.hasOwn(APPS, id) ? APPS[id] : undefined;
-  const folder = rec?.dir ?? ROOT;
+  const folder = rec?.dir ?? appRoot();
   try {
     await openFolder(folder, childEnv());
   } catch (e) {

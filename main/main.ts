@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { APPS } from '../brand/apps.js';
-import { DATA, PUBLIC, ROAMING, ROOT, configure, exists } from '../brand/locations.js';
+import { appRoot, configure, dataDir, exists, isPublic, roamingDir } from '../brand/locations.js';
 import { captureSplash, openSplash } from '../brand/splash/index.js';
 import { registerScheme } from '../platform/link-scheme.js';
 import { acquireLock, type Lock } from '../platform/lock.js';
@@ -71,11 +71,11 @@ export function appName(mode: Mode): string {
 
 /** The process's settings folder: the first row of the table that applies. */
 export function settingsFolder(mode: Mode, env: Env): string {
-  if (mode === 'capture' && env.HALVANTO_HOME) return join(DATA, 'userdata-check');
+  if (mode === 'capture' && env.HALVANTO_HOME) return join(dataDir(), 'userdata-check');
   const widget = mode === 'widget' || mode === 'widget-check';
-  if (PUBLIC && !widget) return DATA;
-  if (widget) return join(ROAMING, 'Halvanto Widget');
-  return join(ROAMING, 'Halvanto');
+  if (isPublic() && !widget) return dataDir();
+  if (widget) return join(roamingDir(), 'Halvanto Widget');
+  return join(roamingDir(), 'Halvanto');
 }
 
 /** No window will ever be shown, or the system has no display. */
@@ -124,7 +124,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
 
   // 1. Switches, the application name and the settings folder.
   const sw = readSwitches(argv);
-  const mode = modeOf(sw, PUBLIC);
+  const mode = modeOf(sw, isPublic());
   const settings = settingsFolder(mode, env);
   const check = mode === 'capture' || mode === 'widget-check';
   const name = appName(mode);
@@ -184,7 +184,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   holdStartLink(sw.link);
 
   // 6. The link scheme, in the installed copy outside capture mode (the widget too).
-  if (PUBLIC && !check) void registerLink(env).catch(() => undefined);
+  if (isPublic() && !check) void registerLink(env).catch(() => undefined);
 
   // 7. Second start, all windows closed, quit; then the platform.
   process.on('SIGINT', () => void end(0));
@@ -196,7 +196,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     const { openShell } = await import('../platform/chromium.js');
     shell = await openShell({
       profile: join(settings, 'browser'),
-      root: ROOT,
+      root: appRoot(),
       headless: headlessFor(mode, env),
       throttle: !check,
       env,
@@ -228,7 +228,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   async function startUp(): Promise<void> {
     const sh = shell!;
     // 1. Tidy the saved install source.
-    if (PUBLIC && !check && !env.HALVANTO_KEEP_SOURCE) {
+    if (isPublic() && !check && !env.HALVANTO_KEEP_SOURCE) {
       try {
         sourceTidy();
       } catch { /* ignored */ }
@@ -244,7 +244,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     // 3. Capture mode.
     if (mode === 'capture') {
       const plan = capturePlan!;
-      if (PUBLIC) await readCurrentCatalogue().catch(() => undefined);
+      if (isPublic()) await readCurrentCatalogue().catch(() => undefined);
       const { win } = await createMainWindow({ shell: sh, settings, capture: true });
       setMainWindow(win);
       await firstLoad(win);
@@ -304,16 +304,16 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     // 10-14.
     void splash.status('Checking installed apps…', 0.55);
     // A go back cut between its moves (power loss) left a version in its swap folder.
-    if (PUBLIC) await recoverSwaps().catch(() => undefined);
+    if (isPublic()) await recoverSwaps().catch(() => undefined);
     await pollRunning().catch(() => undefined);
-    if (PUBLIC) await readCurrentCatalogue().catch(() => undefined);
+    if (isPublic()) await readCurrentCatalogue().catch(() => undefined);
     void splash.status('Loading…', 0.8);
     startRunningTimer();
   }
 
   async function openWidget(sh: Shell, shot: string | undefined): Promise<void> {
     const area = (await sh.primaryDisplay()).workArea;
-    const page = exists(join(ROOT, 'ui', 'widget.html')) ? 'ui/widget.html' : 'ui/hub.html';
+    const page = exists(join(appRoot(), 'ui', 'widget.html')) ? 'ui/widget.html' : 'ui/hub.html';
     const win = await sh.createWindow({
       page,
       show: shot === undefined,
@@ -375,7 +375,7 @@ function firstLoad(win: Win): Promise<void> {
 
 /** Registers this program for halvanto:// links. */
 async function registerLink(env: Env): Promise<void> {
-  const entry = join(ROOT, 'main', 'main.js');
+  const entry = join(appRoot(), 'main', 'main.js');
   await registerScheme({ scheme: 'halvanto', command: [process.execPath, entry, END_OF_SWITCHES], name: APPS.hub?.full ?? 'Halvanto', icon: hubIcon() }, env);
 }
 

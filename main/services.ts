@@ -2,7 +2,7 @@
 // variables replace them for check runs and local servers. Every other module asks here.
 import { join } from 'node:path';
 import { homedir } from 'node:os';
-import { ENV, ROAMING } from '../brand/locations.js';
+import { hubEnv, roamingDir } from '../brand/locations.js';
 
 /** Hosts fixed when the hub is built. Both are placeholders on the reserved `.invalid` domain. */
 export const BUILD = {
@@ -41,7 +41,7 @@ export function trimSlashes(address: string): string {
 }
 
 function setting(name: string): string | undefined {
-  const v = ENV[name];
+  const v = hubEnv()[name];
   return typeof v === 'string' ? v.trim() : undefined;
 }
 
@@ -109,7 +109,7 @@ export function hostingStaffKeyFile(): string {
 
 /** The developer's reading key for feedback and the staff accounts view. */
 export function feedbackReaderKeyFile(): string {
-  return join(ROAMING, 'Halvanto', 'feedback-reader.key');
+  return join(roamingDir(), 'Halvanto', 'feedback-reader.key');
 }
 
 export function privacyUrl(): string {

@@ -2,7 +2,7 @@
 // folder), the zoom keys, and a close that only hides while a tray exists.
 import { join } from 'node:path';
 import { readJsonObject, writeJson } from '../brand/json.js';
-import { PUBLIC } from '../brand/locations.js';
+import { isPublic } from '../brand/locations.js';
 import type { Bounds, KeyPress, KeyRule, Shell, Win } from '../platform/shell.js';
 import { bridgeSpec } from './bridge.js';
 import { getTray, hubIcon, isQuitting } from './hub.js';
@@ -83,7 +83,7 @@ export function layoutOf(saved: Saved, workArea: Bounds): Layout {
 }
 
 export function windowTitle(): string {
-  return PUBLIC ? 'Halvanto' : 'Halvanto (dev copy)';
+  return isPublic() ? 'Halvanto' : 'Halvanto (dev copy)';
 }
 
 export interface MainWindowOptions {

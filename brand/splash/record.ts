@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APPS, SUITE, type AppRecord } from '../apps.js';
-import { ROOT, flavour } from '../locations.js';
+import { appRoot, hubFlavour } from '../locations.js';
 import { logoSvg } from '../logos/index.js';
 import { versionLabel } from '../versions.js';
 import { markOf, type SplashParams } from './params.js';
@@ -27,7 +27,7 @@ export function findRecord(idOrName: string): [string, AppRecord] | undefined {
 /** The text of the flavour's symbol file, or the hub's logo when it cannot be read. */
 export function hubSymbol(): string | undefined {
   try {
-    const text = readFileSync(join(ROOT, 'brand', `${flavour.icon}.svg`), 'utf8');
+    const text = readFileSync(join(appRoot(), 'brand', `${hubFlavour().icon}.svg`), 'utf8');
     if (/<svg[\s>]/i.test(text)) return text.trim();
   } catch {
     // falls back to the registry below
@@ -44,8 +44,8 @@ export function splashSubject(idOrName: string): SplashSubject {
   }
   const [id, rec] = found;
   const hub = id === 'hub';
-  const name = hub ? flavour.name : rec.name;
-  const [c1, c2] = hub ? flavour.colors : rec.colors;
+  const name = hub ? hubFlavour().name : rec.name;
+  const [c1, c2] = hub ? hubFlavour().colors : rec.colors;
   const logo = hub ? hubSymbol() : rec.logo ? logoSvg(rec.logo) ?? undefined : undefined;
   return {
     title: rec.full,

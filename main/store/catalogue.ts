@@ -6,7 +6,7 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APPS, OFFERED } from '../../brand/apps.js';
 import { parseJson, readJsonObject } from '../../brand/json.js';
-import { DATA, ENV, ROOT } from '../../brand/locations.js';
+import { appRoot, dataDir, hubEnv } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
 import type { StoreResult, StoreView } from '../bridge-contract.js';
 import { defaultSourceText, trimSlashes } from '../services.js';
@@ -40,7 +40,7 @@ const CATALOGUE_MAX_BYTES = 16 * 1024 * 1024;
 const CATALOGUE_MAX_DEPTH = 64;
 
 function catalogueMaxBytes(): number {
-  const n = Number(ENV.HALVANTO_CATALOGUE_MAX_BYTES);
+  const n = Number(hubEnv().HALVANTO_CATALOGUE_MAX_BYTES);
   return Number.isSafeInteger(n) && n > 0 ? n : CATALOGUE_MAX_BYTES;
 }
 
@@ -107,7 +107,7 @@ export function currentOffer(id: string): CatalogueEntry | undefined {
 // --- signature -----------------------------------------------------------------------------
 
 export function publicKeyPath(): string {
-  return join(ROOT, 'keys', 'catalogue.pem');
+  return join(appRoot(), 'keys', 'catalogue.pem');
 }
 
 function readPublicKey(path: string): KeyObject {
@@ -156,7 +156,7 @@ export function verify(obj: unknown, now: number = Date.now()): Verdict {
 // --- reading -------------------------------------------------------------------------------
 
 function catalogueTimeoutMs(): number {
-  const n = Number(ENV.HALVANTO_CATALOGUE_TIMEOUT_MS);
+  const n = Number(hubEnv().HALVANTO_CATALOGUE_TIMEOUT_MS);
   return Number.isFinite(n) && n > 0 ? n : CATALOGUE_TIMEOUT_MS;
 }
 
@@ -343,7 +343,7 @@ export async function storeView(fresh = false): Promise<StoreView> {
 
 /** The part file of an entry's download: named by its SHA-256, hex digits only. */
 export function partPath(entry: { sha256?: unknown }): string {
-  return join(DATA, 'downloads', 'partial', String(entry.sha256 ?? '').replace(/[^0-9a-fA-F]/g, '') + '.part');
+  return join(dataDir(), 'downloads', 'partial', String(entry.sha256 ?? '').replace(/[^0-9a-fA-F]/g, '') + '.part');
 }
 
 /** The paused download of an entry: bytes in its part file, when more than 0 and fewer than its size. Never fails. */
@@ -359,7 +359,7 @@ export function partial(entry: CatalogueEntry): { got: number; size: number } | 
 
 /** The finished download of a `steps` app: its download.json, while the installer file is there. */
 export function downloaded(id: string): { version: string; file: string; sha256: string } | undefined {
-  const d = readJsonObject(join(DATA, 'downloads', id, 'download.json'));
+  const d = readJsonObject(join(dataDir(), 'downloads', id, 'download.json'));
   if (typeof d.version !== 'string' || typeof d.file !== 'string' || !fileAt(d.file)) return undefined;
   return { version: d.version, file: d.file, sha256: typeof d.sha256 === 'string' ? d.sha256 : '' };
 }

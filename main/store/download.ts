@@ -7,7 +7,7 @@ import { copyFile, open, readdir, realpath, rename, rm, stat, type FileHandle } 
 import { tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { OFFERED } from '../../brand/apps.js';
-import { DATA, ENV, exists } from '../../brand/locations.js';
+import { dataDir, exists, hubEnv } from '../../brand/locations.js';
 import { trimSlashes } from '../services.js';
 import { cachedCatalogue, currentCatalogue, entryOf, partPath, type CatalogueAnswer, type CatalogueEntry } from './catalogue.js';
 import { diskError, makeFolder, shown } from './recovery.js';
@@ -54,11 +54,12 @@ export function releaseSetup(file: string): void {
 
 /** "Halvanto-setup" in the system's temporary folder. */
 export function setupDir(): string {
-  return join(ENV.TMPDIR || ENV.TEMP || ENV.TMP || tmpdir(), SETUP_FOLDER);
+  const env = hubEnv();
+  return join(env.TMPDIR || env.TEMP || env.TMP || tmpdir(), SETUP_FOLDER);
 }
 
 function partialDir(): string {
-  return join(DATA, 'downloads', 'partial');
+  return join(dataDir(), 'downloads', 'partial');
 }
 
 /** The entry's file name with the characters no file name may hold (control characters too) replaced by "_". */

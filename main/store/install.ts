@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../brand/apps.js';
 import { writeJson } from '../../brand/json.js';
-import { DATA, KEPT, exists, installDir, versionAt } from '../../brand/locations.js';
+import { dataDir, exists, installDir, keptRoot, versionAt } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
 import type { DownloadResult, GoBackResult, InstallResult, RemoveResult } from '../bridge-contract.js';
 import { ALREADY_WORKING, whileBusy, working } from './busy.js';
@@ -42,7 +42,7 @@ function sameVersion(a: string | undefined, b: string): boolean {
 /** The app settings folder: "Halvanto {name}" beside the data folder, or {name} when `full` is the name. */
 export function settingsDir(id: string): string {
   const rec = offered(id);
-  return join(dirname(DATA), rec.full !== rec.name ? `Halvanto ${rec.name}` : rec.name);
+  return join(dirname(dataDir()), rec.full !== rec.name ? `Halvanto ${rec.name}` : rec.name);
 }
 
 /** Deletes a used setup; a failure is ignored (a locked file goes at a later transfer). */
@@ -58,11 +58,11 @@ export async function tidy(file: string): Promise<void> {
  */
 export async function keep(id: string, version: string): Promise<string> {
   const rec = offered(id);
-  const base = join(KEPT, id);
+  const base = join(keptRoot(), id);
   const name = versionFolder(version);
   const part = join(base, `${name}.part`);
   const goal = `keep version ${shown(version)}`;
-  await makeFolder(base, goal, KEPT);
+  await makeFolder(base, goal, keptRoot());
   try {
     await rm(part, { recursive: true, force: true });
     await cp(installDir(rec.pkg), part, { recursive: true, preserveTimestamps: true, verbatimSymlinks: true });
@@ -70,7 +70,7 @@ export async function keep(id: string, version: string): Promise<string> {
     await rename(part, join(base, name));
   } catch (e) {
     await rm(part, { recursive: true, force: true }).catch(() => undefined);
-    throw diskError(e, KEPT, goal, { withText: true });
+    throw diskError(e, keptRoot(), goal, { withText: true });
   }
   return name;
 }
@@ -127,13 +127,13 @@ async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoB
     await move(spare, dir).catch(() => undefined);
     throw switchError(e, dirname(dir), kept.version);
   }
-  const into = join(KEPT, id, versionFolder(was));
+  const into = join(keptRoot(), id, versionFolder(was));
   try {
     if (exists(into)) await discard(into);
     await move(spare, into);
   } catch (e) {
     // The kept version is installed; the one it replaced waits in the swap folder for the next try.
-    throw diskError(e, KEPT, `keep version ${shown(was)}`, { withText: true });
+    throw diskError(e, keptRoot(), `keep version ${shown(was)}`, { withText: true });
   }
   const now = versionAt(dir) ?? kept.version;
   await runner.setShownVersion(rec.full, now).catch(() => false);
@@ -217,7 +217,7 @@ async function stepsInstall(id: string, rec: AppRecord, entry: CatalogueEntry, p
   if (!got || !sameVersion(got.version, entry.version)) throw new Error(`Download version ${shown(entry.version)} first.`);
   return busyWith(id, async () => {
     progress('Checking the download…');
-    const folder = join(DATA, 'downloads', id);
+    const folder = join(dataDir(), 'downloads', id);
     let sum = '';
     try {
       sum = await sha256File(got.file);
@@ -246,7 +246,7 @@ export async function download(id: string, progress: Progress = quiet): Promise<
   if (working(id)) throw new Error(ALREADY_WORKING);
   const { entry, source } = await freshEntry(id, rec);
   return busyWith(id, async () => {
-    const folder = join(DATA, 'downloads', id);
+    const folder = join(dataDir(), 'downloads', id);
     const goal = 'save the download';
     try {
       await rm(join(folder, 'download.json'), { force: true });
@@ -267,7 +267,7 @@ export async function download(id: string, progress: Progress = quiet): Promise<
 
 /** Deletes the app's kept folder, each copy first taken out of sight so a cut never leaves half of one counted. Never fails. */
 async function dropKeptFolder(id: string): Promise<void> {
-  const base = join(KEPT, id);
+  const base = join(keptRoot(), id);
   let names: string[] = [];
   try {
     names = await readdir(base);

@@ -5,7 +5,7 @@
 import { cp, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APPS, OFFERED, type AppRecord } from '../../brand/apps.js';
-import { KEPT, exists, installDir, versionAt } from '../../brand/locations.js';
+import { exists, installDir, keptRoot, versionAt } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
 import { whileBusy, working } from './busy.js';
 
@@ -142,14 +142,14 @@ function same(a: string | undefined, b: string | undefined): boolean {
 async function keptEntries(rec: AppRecord, id: string): Promise<{ all: string[]; copies: { name: string; version: string }[] }> {
   let all: string[];
   try {
-    all = await readdir(join(KEPT, id));
+    all = await readdir(join(keptRoot(), id));
   } catch {
     return { all: [], copies: [] };
   }
   const copies: { name: string; version: string }[] = [];
   for (const name of all) {
     if (name.endsWith('.part')) continue;
-    const dir = join(KEPT, id, name);
+    const dir = join(keptRoot(), id, name);
     if (!exists(join(dir, `${rec.full}.exe`))) continue;
     copies.push({ name, version: versionAt(dir) ?? name });
   }
@@ -173,7 +173,7 @@ export async function trimKept(id: string, keepName?: string): Promise<void> {
   }
   for (const name of all) {
     if (name === best?.name) continue;
-    const path = join(KEPT, id, name);
+    const path = join(keptRoot(), id, name);
     await (name.endsWith('.part') ? rm(path, { recursive: true, force: true }) : discard(path)).catch(() => undefined);
   }
 }
@@ -221,12 +221,12 @@ async function putRight(id: string, rec: AppRecord): Promise<void> {
         await discard(swap);
         return;
       }
-      const target = join(KEPT, id, versionFolder(version));
+      const target = join(keptRoot(), id, versionFolder(version));
       if (same(version, installed) || same(completeVersion(rec, target), version)) {
         await discard(swap);
         return;
       }
-      await mkdir(join(KEPT, id), { recursive: true });
+      await mkdir(join(keptRoot(), id), { recursive: true });
       if (exists(target)) await discard(target);
       await move(swap, target);
     });

@@ -5,7 +5,7 @@
 import { chmod, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { ENV, PROGRAMS } from '../../brand/locations.js';
+import { hubEnv, programsDir } from '../../brand/locations.js';
 import { capture, isBusy, runProgram, startDetached, type Env } from '../../platform/process.js';
 import { setDisplayVersion } from '../../platform/registry.js';
 import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/tasks.js';
@@ -92,7 +92,7 @@ const LIMITS: ReadonlySet<keyof Timings> = new Set(['taskListMs', 'setupLimitMs'
 
 /** One wait: the environment's value when it is a number of 0 or more, else the default. */
 export function timing(name: keyof Timings): number {
-  const text = ENV[TIMING_ENV[name]];
+  const text = hubEnv()[TIMING_ENV[name]];
   const n = text === undefined || text.trim() === '' ? NaN : Number(text);
   const low = LIMITS.has(name) ? 1 : 0;
   return Number.isFinite(n) && n >= low ? n : TIMINGS[name];
@@ -111,13 +111,13 @@ export function spanText(ms: number): string {
  * to read it through that program (found on PATH) instead of the system's usual way.
  */
 function taskSource(): TaskSource {
-  const asked = ENV.HALVANTO_TASK_PROGRAM;
+  const asked = hubEnv().HALVANTO_TASK_PROGRAM;
   return asked === 'tasklist' || asked === 'ps' ? asked : defaultTaskSource();
 }
 
 /** How the hub reads the task list: its scope, time limit, source and environment. */
 export function taskListOptions(): TaskListOptions {
-  return { scope: ENV.HALVANTO_TASK_SCOPE || undefined, limitMs: timing('taskListMs'), source: taskSource(), env: childEnv() };
+  return { scope: hubEnv().HALVANTO_TASK_SCOPE || undefined, limitMs: timing('taskListMs'), source: taskSource(), env: childEnv() };
 }
 
 /**
@@ -126,7 +126,7 @@ export function taskListOptions(): TaskListOptions {
  */
 export function childEnv(): Env {
   const env: Env = { ...process.env };
-  for (const [k, v] of Object.entries(ENV)) if (v !== undefined) env[k] = v;
+  for (const [k, v] of Object.entries(hubEnv())) if (v !== undefined) env[k] = v;
   return env;
 }
 
@@ -159,7 +159,7 @@ async function defaultIsRunning(exeName: string): Promise<boolean> {
 /** Sets the version Windows Settings shows for the app named `name` (its Uninstall entry's `DisplayVersion`). */
 export async function setShownVersion(name: string, version: string): Promise<boolean> {
   try {
-    return await setDisplayVersion(name, version, PROGRAMS);
+    return await setDisplayVersion(name, version, programsDir());
   } catch {
     return false;
   }

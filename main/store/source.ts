@@ -3,7 +3,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { DATA, ENV } from '../../brand/locations.js';
+import { dataDir, hubEnv } from '../../brand/locations.js';
 import { readJsonObject, writeJson } from '../../brand/json.js';
 import { defaultSource, trimSlashes } from '../services.js';
 import { timing } from './runner.js';
@@ -19,7 +19,7 @@ export function isWebAddress(text: unknown): text is string {
 }
 
 export function hubJsonPath(): string {
-  return join(DATA, 'hub.json');
+  return join(dataDir(), 'hub.json');
 }
 
 function savedSource(): string | undefined {
@@ -71,7 +71,8 @@ function userName(): string {
   try {
     return userInfo().username;
   } catch {
-    return ENV.USER || ENV.LOGNAME || '';
+    const env = hubEnv();
+    return env.USER || env.LOGNAME || '';
   }
 }
 
@@ -86,7 +87,7 @@ export function windowsDriveRoots(): string[] {
  * HALVANTO_DRIVES (folders separated by the system's path delimiter) replaces the list.
  */
 export async function driveRoots(): Promise<string[]> {
-  const listed = ENV.HALVANTO_DRIVES;
+  const listed = hubEnv().HALVANTO_DRIVES;
   if (listed !== undefined) return listed.split(delimiter).filter(Boolean);
   if (process.platform === 'win32') return windowsDriveRoots();
   const user = userName();

@@ -1,10 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import * as loc from '../../brand/locations.js';
 import { readJson, writeJson } from '../../brand/json.js';
+import { tempEnv } from '../support/env.js';
 
 function place(release?: string) {
   const base = mkdtempSync(join(tmpdir(), 'halv-loc-'));
@@ -17,7 +20,7 @@ function place(release?: string) {
 
 test('flavour and data folder come from release.json', () => {
   const cases: [string | undefined, Record<string, string>, boolean, string, string][] = [
-    // release.json, extra env, PUBLIC, flavour id, data folder name
+    // release.json, extra env, installed copy, flavour id, data folder name
     [undefined, {}, false, 'dev', 'Halvanto'],
     [undefined, { HALVANTO_FLAVOUR: 'team' }, false, 'team', 'Halvanto'],
     ['{"app":"hub","flavour":"beta"}', {}, true, 'beta', 'Halvanto Beta Tester'],
@@ -30,33 +33,32 @@ test('flavour and data folder come from release.json', () => {
     const p = place(release);
     loc.configure({ ...p.env, ...extra }, p.root);
     const label = `${release} ${JSON.stringify(extra)}`;
-    assert.equal(loc.PUBLIC, pub, label);
-    assert.equal(loc.FLAVOUR, fl, label);
-    assert.equal(loc.flavour.id, fl, label);
-    assert.equal(loc.DATA, join(p.env.APPDATA, folder), label);
-    assert.equal(loc.KEPT, join(p.env.APPDATA, folder, 'versions'), label);
+    assert.equal(loc.isPublic(), pub, label);
+    assert.equal(loc.hubFlavour().id, fl, label);
+    assert.equal(loc.dataDir(), join(p.env.APPDATA, folder), label);
+    assert.equal(loc.keptRoot(), join(p.env.APPDATA, folder, 'versions'), label);
   }
   const p = place('{"flavour":"beta"}');
   loc.configure(p.env, p.root);
-  assert.equal(loc.flavour.name, 'Halvanto Beta Tester');
-  assert.deepEqual(loc.flavour.colors, ['#ffd23a', '#d98a00']);
+  assert.equal(loc.hubFlavour().name, 'Halvanto Beta Tester');
+  assert.deepEqual(loc.hubFlavour().colors, ['#ffd23a', '#d98a00']);
 });
 
 test('environment moves the data and programs folders', () => {
   const p = place();
   loc.configure({ ...p.env, HALVANTO_HOME: join(p.base, 'home'), HALVANTO_PROGRAMS: join(p.base, 'progs') }, p.root);
-  assert.equal(loc.DATA, join(p.base, 'home'));
-  assert.equal(loc.PROGRAMS, join(p.base, 'progs'));
+  assert.equal(loc.dataDir(), join(p.base, 'home'));
+  assert.equal(loc.programsDir(), join(p.base, 'progs'));
   assert.equal(loc.installDir('halvanto-quill'), join(p.base, 'progs', 'halvanto-quill'));
   assert.equal(loc.keptDir('quill', '0.0.9-alpha'), join(p.base, 'home', 'versions', 'quill', '0.0.9-alpha'));
   loc.configure({ HOME: p.base, LOCALAPPDATA: join(p.base, 'local') }, p.root);
-  assert.equal(loc.PROGRAMS, join(p.base, 'local', 'Programs'));
+  assert.equal(loc.programsDir(), join(p.base, 'local', 'Programs'));
   if (process.platform !== 'win32') {
     loc.configure({ HOME: p.base }, p.root);
-    assert.equal(loc.ROAMING, join(p.base, '.config'));
-    assert.equal(loc.PROGRAMS, join(p.base, '.local', 'share', 'Programs'));
+    assert.equal(loc.roamingDir(), join(p.base, '.config'));
+    assert.equal(loc.programsDir(), join(p.base, '.local', 'share', 'Programs'));
     loc.configure({ HOME: p.base, XDG_CONFIG_HOME: join(p.base, 'cfg') }, p.root);
-    assert.equal(loc.DATA, join(p.base, 'cfg', 'Halvanto'));
+    assert.equal(loc.dataDir(), join(p.base, 'cfg', 'Halvanto'));
   }
 });
 
@@ -71,6 +73,48 @@ test('self-descriptions are read quietly, with or without a byte-order mark', ()
   writeFileSync(join(res, 'halvanto-app.json'), '{"id":');
   assert.equal(loc.installedInfo('halvanto-tally'), undefined);
   assert.equal(loc.versionAt(join(p.base, 'nowhere')), undefined);
+});
+
+test('every location read before configure fails with a sentence and writes nothing in the current folder', (t) => {
+  const te = tempEnv();
+  t.after(() => te.cleanup());
+  const cwd = join(te.dir, 'cwd');
+  mkdirSync(cwd);
+  // A fresh process: this one configured the module long ago.
+  const script = `
+    const loc = await import(${JSON.stringify(pathToFileURL(join(loc.APP_FOLDER, 'brand', 'locations.js')).href)});
+    const reads = {
+      appRoot: () => loc.appRoot(), isPublic: () => loc.isPublic(), hubFlavour: () => loc.hubFlavour(),
+      hubEnv: () => loc.hubEnv(), roamingDir: () => loc.roamingDir(), localDir: () => loc.localDir(),
+      dataDir: () => loc.dataDir(), programsDir: () => loc.programsDir(), keptRoot: () => loc.keptRoot(),
+      installDir: () => loc.installDir('halvanto-quill'), installedInfo: () => loc.installedInfo('halvanto-quill'),
+      keptDir: () => loc.keptDir('quill', '0.0.9-alpha'), dataJson: () => loc.dataJson('hub.json'),
+    };
+    const out = {};
+    for (const [name, read] of Object.entries(reads)) {
+      try { out[name] = { value: read() }; } catch (e) { out[name] = { error: e.message }; }
+    }
+    loc.configure(process.env, ${JSON.stringify(cwd)});
+    out.after = loc.dataDir();
+    console.log(JSON.stringify(out));
+  `;
+  const text = execFileSync(process.execPath, ['--input-type=module', '-e', script], { cwd, env: te.env, encoding: 'utf8' });
+  const out = JSON.parse(text) as Record<string, { value?: unknown; error?: string }> & { after: string };
+  const names = ['appRoot', 'isPublic', 'hubFlavour', 'hubEnv', 'roamingDir', 'localDir', 'dataDir', 'programsDir', 'keptRoot', 'installDir', 'installedInfo', 'keptDir', 'dataJson'];
+  for (const name of names) {
+    assert.match(out[name]?.error ?? `${name} answered ${JSON.stringify(out[name])}`, /^[A-Z][\w' -]+ is not set yet: configure\(\) must run first\.$/, name);
+  }
+  assert.equal(out.after, te.env.HALVANTO_HOME);
+  assert.deepEqual(readdirSync(cwd), []);
+});
+
+test('configure keeps the environment object it was given, and the app folder', () => {
+  const p = place();
+  const env = { ...p.env };
+  loc.configure(env, p.root);
+  assert.equal(loc.hubEnv(), env);
+  assert.equal(loc.appRoot(), p.root);
+  assert.equal(loc.localDir(), p.env.LOCALAPPDATA);
 });
 
 test('the app folder comes from the module, not the current folder', () => {

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APPS, OFFERED } from '../../brand/apps.js';
-import { DATA } from '../../brand/locations.js';
+import { dataDir } from '../../brand/locations.js';
 import { appList, appsRequest, pollRunning, push, startRunningTimer, timedPollAndPush } from '../../main/app-list.js';
 import { pidFileOf } from '../../brand/apps.js';
 import type { AppEntry } from '../../main/bridge-contract.js';
@@ -55,11 +55,11 @@ test('the installed copy lists installed or offered apps with their store fields
 
   sourceSet(folder);
   await readCurrentCatalogue();
-  mkdirSync(join(DATA, 'downloads', 'partial'), { recursive: true });
+  mkdirSync(join(dataDir(), 'downloads', 'partial'), { recursive: true });
   writeFileSync(partPath(quill), Buffer.alloc(100));
-  mkdirSync(join(DATA, 'downloads', 'qorra'), { recursive: true });
-  writeFileSync(join(DATA, 'downloads', 'qorra', 'Qorra Setup.exe'), 'x');
-  writeFileSync(join(DATA, 'downloads', 'qorra', 'download.json'), JSON.stringify({ version: '0.0.6-alpha', file: join(DATA, 'downloads', 'qorra', 'Qorra Setup.exe'), sha256: 'ab'.repeat(32) }));
+  mkdirSync(join(dataDir(), 'downloads', 'qorra'), { recursive: true });
+  writeFileSync(join(dataDir(), 'downloads', 'qorra', 'Qorra Setup.exe'), 'x');
+  writeFileSync(join(dataDir(), 'downloads', 'qorra', 'download.json'), JSON.stringify({ version: '0.0.6-alpha', file: join(dataDir(), 'downloads', 'qorra', 'Qorra Setup.exe'), sha256: 'ab'.repeat(32) }));
 
   list = appList();
   assert.deepEqual(list.map((e) => e.id), ['kiln', 'quill', 'tally', 'vault', 'qorra']);

@@ -7,7 +7,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSyn
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/apps.js';
-import { DATA, KEPT, PROGRAMS, configure, installDir, versionAt } from '../../../brand/locations.js';
+import { configure, dataDir, installDir, keptRoot, programsDir, versionAt } from '../../../brand/locations.js';
 import { diskSentence, download, downloaded, goBack, install, partPath, remove, runner } from '../../../main/store/index.js';
 import { startFakeServer } from '../../fake-server.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
@@ -56,19 +56,19 @@ test('a full data folder: the keep fails with a sentence, nothing is lost, and t
   const files = appFiles(installDir('halvanto-lumen'));
   offer(g, { lumen: B.entry });
   const err = await install('lumen').then(() => undefined, (e: Error) => e);
-  const sentence = `There is not enough free space in ${KEPT} to keep version 0.2.1. Free some space and try again.`;
+  const sentence = `There is not enough free space in ${keptRoot()} to keep version 0.2.1. Free some space and try again.`;
   assert.ok(err?.message.startsWith(`${sentence} (ENOSPC`), err?.message);
   assert.equal(installedVersion('lumen'), '0.2.1');
   assert.ok(existsSync(join(installDir('halvanto-lumen'), 'Halvanto - Lumen.exe')));
   assert.deepEqual(appFiles(installDir('halvanto-lumen')), files);
   await runs(g, join(installDir('halvanto-lumen'), 'Halvanto - Lumen.exe'));
   // The kept copy of before stays; the half copy went, so its space is free again.
-  assert.deepEqual(readdirSync(join(KEPT, 'lumen')), ['0.2.0']);
-  assert.equal(versionAt(join(KEPT, 'lumen', '0.2.0')), '0.2.0');
+  assert.deepEqual(readdirSync(join(keptRoot(), 'lumen')), ['0.2.0']);
+  assert.equal(versionAt(join(keptRoot(), 'lumen', '0.2.0')), '0.2.0');
 
   remount(mnt, 'size=8m');
   assert.equal((await install('lumen')).version, '0.2.2');
-  assert.deepEqual(readdirSync(join(KEPT, 'lumen')), ['0.2.1']);
+  assert.deepEqual(readdirSync(join(keptRoot(), 'lumen')), ['0.2.1']);
 });
 
 test('a full setup folder after a finished download: a sentence, and the next try uses the part file without fetching again', async (t) => {
@@ -85,7 +85,7 @@ test('a full setup folder after a finished download: a sentence, and the next tr
   try {
     offer(g, { tempo: A.entry });
     copyFileSync(join(g.source, 'catalogue.json'), join(srv, 'catalogue.json'));
-    writeFileSync(join(DATA, 'hub.json'), JSON.stringify({ source: s.install }));
+    writeFileSync(join(dataDir(), 'hub.json'), JSON.stringify({ source: s.install }));
     configure(g.env, g.root);
     await assert.rejects(install('tempo'), {
       message: `There is not enough free space in ${join(mnt, 'Halvanto-setup')} to save the setup. Free some space and try again.`,
@@ -127,7 +127,7 @@ test('read-only folders: go back, keep and remove fail with sentences, or finish
   remount(programs, 'ro');
   const back = await goBack('lumen').then(() => undefined, (e: Error) => e);
   assert.ok(
-    back?.message.startsWith(`The hub could not switch to version 0.2.0: ${PROGRAMS} is read-only or not open to it. Make the folder writable and try again. (EROFS`),
+    back?.message.startsWith(`The hub could not switch to version 0.2.0: ${programsDir()} is read-only or not open to it. Make the folder writable and try again. (EROFS`),
     back?.message,
   );
   assert.equal(installedVersion('lumen'), '0.2.1');
@@ -140,7 +140,7 @@ test('read-only folders: go back, keep and remove fail with sentences, or finish
   // The data folder read-only: the keep fails before the setup runs; nothing changes.
   remount(data, 'ro');
   const keepErr = await install('lumen').then(() => undefined, (e: Error) => e);
-  assert.ok(keepErr?.message.startsWith(`The hub could not keep version 0.2.1: ${KEPT} is read-only or not open to it.`), keepErr?.message);
+  assert.ok(keepErr?.message.startsWith(`The hub could not keep version 0.2.1: ${keptRoot()} is read-only or not open to it.`), keepErr?.message);
   assert.equal(installedVersion('lumen'), '0.2.1');
   assert.equal(keptOf('lumen')?.version, '0.2.0');
 
@@ -189,7 +189,7 @@ test('a data folder path too long for its kept copies: a sentence naming it', as
     await install('lumen');
     offer(g, { lumen: B.entry });
     const err = await install('lumen').then(() => undefined, (e: Error) => e);
-    assert.ok(err?.message.startsWith(`The hub could not keep version 0.2.0: a name is too long for ${KEPT}. Use a folder with a shorter path and try again. (ENAMETOOLONG`), err?.message.slice(0, 200));
+    assert.ok(err?.message.startsWith(`The hub could not keep version 0.2.0: a name is too long for ${keptRoot()}. Use a folder with a shorter path and try again. (ENAMETOOLONG`), err?.message.slice(0, 200));
     assert.equal(installedVersion('lumen'), '0.2.0');
   } finally {
     rmSync(top, { recursive: true, force: true });
@@ -209,7 +209,7 @@ test('a full programs folder on another volume: go back says so and leaves both 
   await install('lumen');
   // The kept copy must be copied in beside the installed one, which waits in the swap folder.
   const err = await goBack('lumen').then(() => undefined, (e: Error) => e);
-  assert.ok(err?.message.startsWith(`There is not enough free space in ${PROGRAMS} to switch to version 0.2.0. Free some space and try again. (ENOSPC`), err?.message);
+  assert.ok(err?.message.startsWith(`There is not enough free space in ${programsDir()} to switch to version 0.2.0. Free some space and try again. (ENOSPC`), err?.message);
   assert.equal(installedVersion('lumen'), '0.2.1');
   assert.equal(keptOf('lumen')?.version, '0.2.0');
   assert.deepEqual(readdirSync(programs).filter((n) => n.startsWith('halvanto-lumen')), ['halvanto-lumen']);

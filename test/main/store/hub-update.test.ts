@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATA, configure } from '../../../brand/locations.js';
+import { configure, dataDir } from '../../../brand/locations.js';
 import { setMainWindow } from '../../../main/hub.js';
 import { DAMAGED, HUB_UPDATE_RUNNING, NEWEST_HUB, catalogue, hubUpdate, hubUpdateRequest } from '../../../main/store/index.js';
 import { fakeWin } from '../../support/win.js';
@@ -75,7 +75,7 @@ test('a second hub update while one runs is refused; a later one resumes the fir
   try {
     offer(g, {}, hub.entry);
     copyFileSync(join(g.source, 'catalogue.json'), join(srv, 'catalogue.json'));
-    writeFileSync(join(DATA, 'hub.json'), JSON.stringify({ source: s.install }));
+    writeFileSync(join(dataDir(), 'hub.json'), JSON.stringify({ source: s.install }));
     configure({ ...g.env, HALVANTO_INSTALL_URL: s.url }, g.root);
 
     // The first try loses its connection six times; the second is refused while it runs.

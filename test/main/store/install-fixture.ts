@@ -35,7 +35,7 @@ export function ground(env: Record<string, string> = {}): Ground {
   const tmp = join(p.base, 'tmp');
   mkdirSync(tmp, { recursive: true });
   p.env.TMPDIR = tmp;
-  // The temp folder the setups go through: ENV is this very object, so the hub sees it at once.
+  // The temp folder the setups go through: hubEnv() is this very object, so the hub sees it at once.
   const g: Ground = { ...p, source: join(p.base, 'Halvanto Install'), tmp };
   mkdirSync(g.source, { recursive: true });
   return g;

@@ -6,7 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APPS, installedVersion, keptOf } from '../../../brand/apps.js';
-import { DATA, KEPT, installDir, keptDir } from '../../../brand/locations.js';
+import { dataDir, installDir, keptDir, keptRoot } from '../../../brand/locations.js';
 import { ALREADY_WORKING, NOT_REMOVED, download, goBack, install, remove, runner, settingsDir, whileBusy, working } from '../../../main/store/index.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
 
@@ -127,7 +127,7 @@ test('an uninstaller that takes nothing away times out with its sentence, and no
   assert.equal(NOT_REMOVED, 'The app could not be removed. Close it and try again.');
   assert.equal(installedVersion('slate'), '0.0.5-alpha');
   assert.equal(keptOf('slate')?.version, '0.0.4-alpha');
-  assert.ok(existsSync(join(KEPT, 'slate')));
+  assert.ok(existsSync(join(keptRoot(), 'slate')));
   assert.ok(existsSync(join(settings, 'prefs.json')));
   assert.equal(working('slate'), false);
 });
@@ -139,6 +139,6 @@ test('a steps installer that ends well without the version asks to install again
   await download('qorra');
   await assert.rejects(install('qorra'), { message: `The installer finished, but ${APPS.qorra.full} 0.0.6-alpha was not found. Try Install again.` });
   assert.equal(installedVersion('qorra'), undefined);
-  assert.ok(existsSync(join(DATA, 'downloads', 'qorra', 'download.json')));
+  assert.ok(existsSync(join(dataDir(), 'downloads', 'qorra', 'download.json')));
   assert.equal(working('qorra'), false);
 });

@@ -5,7 +5,7 @@ import { copyFileSync as fsCopy, existsSync, mkdirSync, mkdtempSync, readdirSync
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installedVersion, keptOf } from '../../../brand/apps.js';
-import { DATA, KEPT, PROGRAMS, configure, installDir, keptDir, versionAt } from '../../../brand/locations.js';
+import { configure, dataDir, installDir, keptDir, keptRoot, programsDir, versionAt } from '../../../brand/locations.js';
 import { setMainWindow } from '../../../main/hub.js';
 import {
   ALREADY_WORKING, BUSY_RETRIES, CLOSED_INSTALLER, DAMAGED, DAMAGED_DOWNLOAD, downloaded, download, goBack, install, move, partPath, recoverSwaps,
@@ -48,8 +48,8 @@ test('updates keep the version they replace; go back and forward only move folde
   offer(g, { lumen: C.entry });
   await install('lumen');
   assert.equal(installedVersion('lumen'), '0.2.2');
-  assert.deepEqual(readdirSync(join(KEPT, 'lumen')), ['0.2.1']);
-  assert.equal(displayVersion('Halvanto - Lumen', PROGRAMS), '0.2.2');
+  assert.deepEqual(readdirSync(join(keptRoot(), 'lumen')), ['0.2.1']);
+  assert.equal(displayVersion('Halvanto - Lumen', programsDir()), '0.2.2');
 
   // Back: the install folder itself becomes the kept copy, and the Uninstall entry follows.
   const before = statSync(installDir('halvanto-lumen')).ino;
@@ -57,7 +57,7 @@ test('updates keep the version they replace; go back and forward only move folde
   assert.deepEqual(await goBack('lumen', record(back)), { id: 'lumen', version: '0.2.1', kept: '0.2.2' });
   assert.deepEqual(back, ['Switching to version 0.2.1…']);
   assert.equal(statSync(keptDir('lumen', '0.2.2')).ino, before);
-  assert.equal(displayVersion('Halvanto - Lumen', PROGRAMS), '0.2.1');
+  assert.equal(displayVersion('Halvanto - Lumen', programsDir()), '0.2.1');
   assert.equal(existsSync(swapDir({ pkg: 'halvanto-lumen' } as never)), false);
 
   // Forward again through Update: the kept copy is the update, so nothing is fetched.
@@ -79,7 +79,7 @@ test('remove waits for an uninstaller that hands over; settings and the kept cop
   offer(g, { slate: B.entry });
   await install('slate');
   const settings = settingsDir('slate');
-  assert.equal(settings, join(dirname(DATA), 'Halvanto Slate'));
+  assert.equal(settings, join(dirname(dataDir()), 'Halvanto Slate'));
   mkdirSync(settings, { recursive: true });
   writeFileSync(join(settings, 'prefs.json'), '{}');
 
@@ -94,13 +94,13 @@ test('remove waits for an uninstaller that hands over; settings and the kept cop
   assert.equal(existsSync(join(installDir('halvanto-slate'), 'Halvanto - Slate.exe')), false);
   assert.ok(existsSync(join(settings, 'prefs.json')));
   assert.equal(keptOf('slate')?.version, '0.0.4-alpha');
-  await until(() => displayVersion('Halvanto - Slate', PROGRAMS) === undefined, 15_000, 'the Uninstall entry gone');
+  await until(() => displayVersion('Halvanto - Slate', programsDir()) === undefined, 15_000, 'the Uninstall entry gone');
 
   // Installing the kept version again deletes that kept copy once it is in.
   offer(g, { slate: A.entry });
   assert.equal((await install('slate')).version, '0.0.4-alpha');
   assert.equal(keptOf('slate'), undefined);
-  assert.deepEqual(readdirSync(join(KEPT, 'slate')), []);
+  assert.deepEqual(readdirSync(join(keptRoot(), 'slate')), []);
 
   offer(g, { slate: B.entry });
   await install('slate');
@@ -108,7 +108,7 @@ test('remove waits for an uninstaller that hands over; settings and the kept cop
   const answer = await ask('remove', 'slate', true, false);
   assert.equal(answer.ok, true);
   assert.deepEqual({ ...answer, apps: undefined }, { ok: true, id: 'slate', removed: true, keptRemoved: true, settingsRemoved: true, apps: undefined });
-  assert.equal(existsSync(join(KEPT, 'slate')), false);
+  assert.equal(existsSync(join(keptRoot(), 'slate')), false);
   assert.equal(existsSync(settings), false);
   await assert.rejects(remove('slate'), { message: 'Halvanto - Slate is not installed.' });
 });
@@ -131,7 +131,7 @@ test('a failed update keeps the kept copy of before; a setup that installs anoth
   });
   assert.equal(installedVersion('abacus'), '0.0.7-alpha');
   // The kept copy of before is still there, and no copy of the installed version hides beside it.
-  assert.deepEqual(readdirSync(join(KEPT, 'abacus')), ['0.0.6-alpha']);
+  assert.deepEqual(readdirSync(join(keptRoot(), 'abacus')), ['0.0.6-alpha']);
   assert.ok(existsSync(keptOf('abacus')!.exe));
   assert.equal(working('abacus'), false);
   // The used setup was tidied away.
@@ -141,7 +141,7 @@ test('a failed update keeps the kept copy of before; a setup that installs anoth
   offer(g, { abacus: { ...other.entry, version: '0.0.8-alpha' } });
   await assert.rejects(install('abacus'), { message: 'The setup installed version 0.0.9-alpha, not 0.0.8-alpha.' });
   assert.equal(installedVersion('abacus'), '0.0.9-alpha');
-  assert.deepEqual(readdirSync(join(KEPT, 'abacus')), ['0.0.7-alpha']);
+  assert.deepEqual(readdirSync(join(keptRoot(), 'abacus')), ['0.0.7-alpha']);
 
   // The self-description lands a second after the setup has gone: still found installed.
   const late = setup(g, 'tempo', '0.0.4-alpha', { lateMs: 1000 });
@@ -201,7 +201,7 @@ test('a go back cut between its moves leaves the app installed at the next start
   const spare = dir + '.swap';
   const prepare = async () => {
     rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
-    rmSync(join(KEPT, 'lumen'), { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    rmSync(join(keptRoot(), 'lumen'), { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
     offer(g, { lumen: A.entry });
     await install('lumen');
     offer(g, { lumen: B.entry });
@@ -261,7 +261,7 @@ test('a steps app: Download, then Install runs the installer; a closed installer
   await assert.rejects(install('qorra'), { message: 'Download version 0.0.6-alpha first.' });
   await download('qorra');
   const file = downloaded('qorra')!.file;
-  assert.equal(dirname(file), join(DATA, 'downloads', 'qorra'));
+  assert.equal(dirname(file), join(dataDir(), 'downloads', 'qorra'));
   assert.deepEqual(readdirSync(dirname(file)).sort(), ['Qorra Setup 0.0.6-alpha.exe', 'download.json']);
 
   // Closed half way: the installed state stays as it was, and the download stays for another try.
@@ -280,7 +280,7 @@ test('a steps app: Download, then Install runs the installer; a closed installer
 
   const done = await install('qorra');
   assert.deepEqual(done, { id: 'qorra', version: '0.0.6-alpha' });
-  assert.equal(existsSync(join(DATA, 'downloads', 'qorra')), false);
+  assert.equal(existsSync(join(dataDir(), 'downloads', 'qorra')), false);
   assert.equal(keptOf('qorra'), undefined);
 
   // A changed download is refused and dropped.
@@ -288,7 +288,7 @@ test('a steps app: Download, then Install runs the installer; a closed installer
   await download('qorra');
   writeFileSync(downloaded('qorra')!.file, 'changed');
   await assert.rejects(install('qorra'), { message: DAMAGED_DOWNLOAD });
-  assert.equal(existsSync(join(DATA, 'downloads', 'qorra')), false);
+  assert.equal(existsSync(join(dataDir(), 'downloads', 'qorra')), false);
   await assert.rejects(download('lumen'), { message: 'This app is not available.' });
 });
 
@@ -303,7 +303,7 @@ test('a hub process killed mid-download: the next install continues from its par
     offer(g, { tempo: A.entry });
     fsCopy(join(g.source, 'catalogue.json'), join(srv, 'catalogue.json'));
     g.env.HALVANTO_INSTALL_URL = s.url;
-    writeFileSync(join(DATA, 'hub.json'), JSON.stringify({ source: s.install }));
+    writeFileSync(join(dataDir(), 'hub.json'), JSON.stringify({ source: s.install }));
     configure(g.env, g.root);
     s.plan(A.entry.file, { bytesPerSec: 4_000_000 });
     const child = spawn(process.execPath, [join(dirname(fileURLToPath(import.meta.url)), 'download-child.js'), JSON.stringify({ env: g.env, root: g.root, install: 'tempo' })], { stdio: 'ignore' });

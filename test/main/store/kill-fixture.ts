@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installedVersion, keptOf } from '../../../brand/apps.js';
-import { KEPT, configure, installDir } from '../../../brand/locations.js';
+import { configure, installDir, keptRoot } from '../../../brand/locations.js';
 import { install, leftovers, recoverAll, settingsDir, swapDir } from '../../../main/store/index.js';
 import { offer, setup, until, type Ground } from './install-fixture.js';
 import { mountTmpfs } from '../../support/tmpfs.js';
@@ -103,7 +103,7 @@ const has = (...v: (string | undefined)[]) => new Set(v.filter((x): x is string 
 
 /** The checks after every round. */
 function check(before: Snap, op: Op, after: Snap, where: string): void {
-  const keptNames = existsSync(join(KEPT, 'lumen')) ? readdirSync(join(KEPT, 'lumen')) : [];
+  const keptNames = existsSync(join(keptRoot(), 'lumen')) ? readdirSync(join(keptRoot(), 'lumen')) : [];
   assert.ok(keptNames.length <= 1, `${where}: kept folder holds ${keptNames.join(', ')}`);
   assert.deepEqual(leftovers('lumen'), [], `${where}: half moves left`);
   if (after.kept !== undefined) assert.notEqual(after.kept, after.installed, `${where}: the installed version is kept too`);

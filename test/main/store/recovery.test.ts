@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/apps.js';
-import { KEPT, installDir } from '../../../brand/locations.js';
+import { installDir, keptRoot } from '../../../brand/locations.js';
 import { install, leftovers, recoverAll, swapDir } from '../../../main/store/index.js';
 import { ground, offer, setup } from './install-fixture.js';
 import { rounds, sweep } from './kill-fixture.js';
@@ -23,7 +23,7 @@ test('recovery: the cuts the store can leave, each put right', async () => {
   const B = setup(g, 'lumen', '0.2.1');
   const C = setup(g, 'lumen', '0.2.2');
   const dir = installDir('halvanto-lumen');
-  const base = join(KEPT, 'lumen');
+  const base = join(keptRoot(), 'lumen');
   const lay = async () => {
     for (const p of [dir, base, swapDir({ pkg: 'halvanto-lumen' })]) rmSync(p, { recursive: true, force: true });
     offer(g, { lumen: A.entry });

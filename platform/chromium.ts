@@ -15,9 +15,32 @@ import { DEFAULT_DISPLAY, listDisplays } from './displays.js';
 import { Popups, routeRequests, tokenFor } from './page-routing.js';
 import type { Bounds, Display, Shell, ShellOptions, Win, WindowOptions } from './shell.js';
 import { winStylesFor, type WinStyles } from './win-styles.js';
-import { WinImpl, type WinHost } from './window.js';
+import { WinImpl, type WinCore, type WinHost } from './window.js';
 import { rgbOf } from './window-state.js';
 import { x11For, type X11 } from './x11.js';
+
+/** The displays, asked again once a moment has passed (they come and go), never twice at once. */
+function displayList(env: Record<string, string | undefined>, headless: boolean): () => Promise<Display[]> {
+  let cache: Promise<Display[]> | undefined;
+  return () => {
+    if (headless && !env.DISPLAY && process.platform !== 'win32') return Promise.resolve([structuredClone(DEFAULT_DISPLAY)]);
+    cache ??= listDisplays(env);
+    const p = cache;
+    void p.finally(() => { if (cache === p) setTimeout(() => { if (cache === p) cache = undefined; }, 2000).unref(); });
+    return p;
+  };
+}
+
+/** A new window's bounds: its place, or centred on the primary display's work area. */
+async function placeOf(o: WindowOptions, displays: () => Promise<Display[]>): Promise<Bounds> {
+  let place: { x: number; y: number };
+  if (o.x !== undefined) place = { x: Math.round(o.x), y: Math.round(o.y ?? 0) };
+  else {
+    const a = ((await displays()).find((x) => x.primary) ?? DEFAULT_DISPLAY).workArea;
+    place = { x: Math.round(a.x + (a.width - o.width) / 2), y: Math.round(a.y + (a.height - o.height) / 2) };
+  }
+  return { ...place, width: Math.round(o.width), height: Math.round(o.height) };
+}
 
 export async function openShell(opts: ShellOptions): Promise<Shell> {
   const env = opts.env ?? process.env;
@@ -33,20 +56,11 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   let quitting = false;
   let nextId = 1;
   const wins = new Map<number, WinImpl>();
-  const byPage = new Map<Page, WinImpl>();
+  const byPage = new Map<Page, WinCore>();
   const popups = new Popups((p) => byPage.has(p));
   const allClosed = new Set<() => void>();
   let queue: Promise<unknown> = Promise.resolve();
-  let displaysCache: Promise<Display[]> | undefined;
-
-  const displays = (): Promise<Display[]> => {
-    if (headless && !env.DISPLAY && process.platform !== 'win32') return Promise.resolve([structuredClone(DEFAULT_DISPLAY)]);
-    displaysCache ??= listDisplays(env);
-    const p = displaysCache;
-    // Displays come and go: ask again next time, but never twice at once.
-    void p.finally(() => { if (displaysCache === p) setTimeout(() => { if (displaysCache === p) displaysCache = undefined; }, 2000).unref(); });
-    return p;
-  };
+  const displays = displayList(env, headless);
 
   async function launch(first: { token: string; bounds: Bounds; background?: string }): Promise<Page> {
     const context = await launchBrowser({ executable, headless, env, throttle: opts.throttle, name: opts.name }, profile, first);
@@ -64,17 +78,6 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
   function opener(): WinImpl | undefined {
     return [...wins.values()].reverse().find((w) => !w.isDestroyed() && !w.closing);
-  }
-
-  async function centred(width: number, height: number): Promise<{ x: number; y: number }> {
-    const d = (await displays()).find((x) => x.primary) ?? DEFAULT_DISPLAY;
-    const a = d.workArea;
-    return { x: Math.round(a.x + (a.width - width) / 2), y: Math.round(a.y + (a.height - height) / 2) };
-  }
-
-  async function placeOf(o: WindowOptions): Promise<Bounds> {
-    const place = o.x !== undefined ? { x: Math.round(o.x), y: Math.round(o.y ?? 0) } : await centred(o.width, o.height);
-    return { ...place, width: Math.round(o.width), height: Math.round(o.height) };
   }
 
   async function openPage(bounds: Bounds, background: string | undefined, token: string): Promise<Page> {
@@ -108,7 +111,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
   async function create(o: WindowOptions): Promise<Win> {
     if (quitting) throw new Error('The hub is quitting.');
-    const bounds = await placeOf(o);
+    const bounds = await placeOf(o, displays);
     const win = new WinImpl(nextId++, { ...o, ...bounds }, winHost);
     const token = tokenFor(win.id);
     // A hidden window is taken off the screen the moment the browser maps it.

@@ -1,236 +1,21 @@
 // One window of the shell: a page of the browser, its native window where the system has one
 // (an X11 window, a Windows handle), and its state as one record the pure functions in
 // window-state.ts move on.
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { errText } from './browser-launch.js';
 import { DEFAULT_DISPLAY } from './displays.js';
 import { tokenFor } from './page-routing.js';
-import type { Bounds, Display, Win, WindowOptions } from './shell.js';
-import type { WinStyles, WinWishes } from './win-styles.js';
-import { WindowCdp } from './window-cdp.js';
-import { windowDrag } from './window-drag.js';
-import { wmIconData } from './window-icon.js';
-import { closeEvent, Emitter, wirePage } from './window-page.js';
-import { hiddenSight, initialState, isMapped, isMaximized, isShown, isVisible, parseColor, rgbOf, settle, unmappedSight, withBounds, type BrowserState, type HideWay, type WinState } from './window-state.js';
-import type { Hints, X11 } from './x11.js';
+import type { Bounds, Win } from './shell.js';
+import { WinCore } from './window-core.js';
+import { closeEvent } from './window-page.js';
+import { hiddenSight, isMapped, isMaximized, isShown, isVisible, rgbOf, unmappedSight, withBounds, type HideWay } from './window-state.js';
 
-export const POLL_MS = 250;
+export type { WinCore, WinHost } from './window-core.js';
 
-/** What a window needs of its shell. */
-export interface WinHost {
-  readonly origin: string;
-  readonly headless: boolean;
-  readonly x11?: X11;
-  readonly win32?: WinStyles;
-  quitting(): boolean;
-  /** The browser is running. */
-  running(): boolean;
-  displays(): Promise<Display[]>;
-  openPage(bounds: Bounds, background: string | undefined, token: string): Promise<Page>;
-  /** The window's page is now `page` (undefined: it has none). */
-  pageIs(win: WinImpl, page: Page | undefined, before?: Page): void;
-  /** The window is gone for good: it leaves the list, says "closed", and the last one tells the shell. */
-  ended(win: WinImpl): void;
-}
-
-export class WinImpl extends Emitter implements Win {
-  readonly title: string;
-  page!: Page;
-  cdp = new WindowCdp(undefined, undefined);
-  closing = false;
-  private s: WinState;
-  private destroyed = false;
-  private loading = false;
-  private loadedOnce = false;
-  private navFailed = false;
-  /** A close was asked through the page's unload and allowed: the page's end is no surprise. */
-  private closeAllowed = false;
-  /** Our own navigation is under way: its unload is no close. */
-  private ownNavigation = false;
-  private expectClose = false;
-  private zoomFactor: number;
-  private ratio: { base?: number } = {};
-  private xid: string | undefined;
-  private hwnd: string | undefined;
-  private iconData: number[] | undefined;
-  private timer: NodeJS.Timeout | undefined;
-  private polling = false;
-  /** State changes under way (maximize, restore, show): polls then leave the normal bounds alone. */
-  private changing = 0;
-  private readonly transparent: boolean;
-
-  constructor(readonly id: number, readonly opts: WindowOptions, private readonly host: WinHost) {
-    super();
-    this.title = opts.title;
-    this.zoomFactor = opts.zoom ?? 1;
-    this.transparent = !!opts.transparent || parseColor(opts.background)?.a === 0;
-    this.s = initialState({ x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height });
-  }
-
-  async attach(page: Page, token: string, show: boolean): Promise<void> {
-    const { x11, win32, headless } = this.host;
-    this.page = page;
-    this.host.pageIs(this, page);
-    const o = this.opts;
-    if (x11) {
-      this.xid = await x11.find(token, 4000);
-      if (this.xid && !show) await x11.unmap(this.xid);
-      else if (this.xid) await x11.setHints(this.xid, this.hints());
-      this.s.sight = show ? 'shown' : this.xid ? 'withdrawn' : 'nominal';
-    } else if (win32) {
-      // The system's own window calls: hidden for real, with the styles asked for.
-      this.hwnd = await win32.find(token, { ...this.winWishes(), hidden: !show });
-      this.s.sight = show ? 'shown' : this.hwnd ? 'withdrawn' : 'minimizedAway';
-    } else {
-      // No way to hide a window here: keep it out of sight as a minimized one.
-      this.s.sight = show ? 'shown' : headless ? 'nominal' : 'minimizedAway';
-    }
-    this.cdp = await WindowCdp.of(page, async (session) => {
-      const bg = parseColor(o.background);
-      if (bg) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: this.transparent ? { r: 0, g: 0, b: 0, a: 0 } : bg });
-      if (o.throttle === false) await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
-    });
-    await this.applyZoom();
-    if (this.s.sight === 'minimizedAway') await this.cdp.setState('minimized');
-    await this.cdp.setBounds(this.s.normal);
-    this.s.last = (await this.cdp.info())?.bounds ?? this.s.last;
-    await wirePage(page, this.host.origin, o, this, {
-      fromPage: (kind, value) => this.fromPage(kind, value),
-      navigating: () => {
-        this.loading = true;
-        this.navFailed = false;
-      },
-      failed: (m) => this.failed(m),
-      loaded: () => void this.loaded(),
-      unloadAsked: (d) => this.unloadAsked(d),
-      closed: () => void this.pageClosed(page),
-    });
-    this.timer = setInterval(() => void this.poll(), POLL_MS);
-    this.timer.unref();
-  }
-
-  /** The window styles of this window's options, for the Windows helper. */
-  private winWishes(): WinWishes {
-    const o = this.opts;
-    return { frameless: o.frameless || undefined, topmost: o.alwaysOnTop || undefined, skipTaskbar: o.skipTaskbar || undefined, icon: o.icon };
-  }
-
-  /** Every window-manager hint of this window's options. */
-  private hints(): Hints {
-    const o = this.opts;
-    this.iconData ??= o.icon ? wmIconData(o.icon) : [];
-    return {
-      frameless: o.frameless,
-      above: o.alwaysOnTop,
-      skipTaskbar: o.skipTaskbar,
-      fixedSize: o.resizable === false ? { width: this.s.normal.width, height: this.s.normal.height } : undefined,
-      icon: this.iconData,
-      // Not the browser's light default while the page is still to paint (a see-through window shows black corners anyway).
-      background: rgbOf(o.background),
-    };
-  }
-
-  /**
-   * The page is asked to unload: a user's close of the window, or a navigation. A close that a
-   * listener refuses keeps the page as it is (the listener hides the window, for example).
-   */
-  private unloadAsked(d: Dialog): void {
-    if (this.destroyed || this.expectClose || this.host.quitting() || this.ownNavigation) {
-      void d.accept().catch(() => undefined);
-      return;
-    }
-    const ev = closeEvent();
-    this.emit('close', ev);
-    if (ev.defaultPrevented) {
-      void d.dismiss().catch(() => undefined);
-      return;
-    }
-    this.closeAllowed = true;
-    void d.accept().catch(() => undefined);
-  }
-
-  /** Moves the window from the page's drag areas (never while maximized). */
-  private readonly dragged = windowDrag({
-    place: async () => (await this.cdp.info())?.bounds ?? { ...this.s.last },
-    moveTo: async (x, y) => { if (!this.isMaximized()) await this.cdp.setBounds({ x, y }); },
-    // The browser may restate its own size hints after a move.
-    ended: async () => {
-      const x11 = this.host.x11;
-      if (this.opts.resizable === false && x11 && this.xid) await x11.setHints(this.xid, { fixedSize: { width: this.s.normal.width, height: this.s.normal.height } });
-    },
-  });
-
-  failed(message: string): void {
-    this.loading = false;
-    if (this.navFailed) return;
-    this.navFailed = true;
-    this.emit('loadFailed', message);
-  }
-
-  private async loaded(): Promise<void> {
-    // The blank document a popup starts with is no page of ours.
-    if (!this.page.url().startsWith(this.host.origin + '/')) return;
-    this.loading = false;
-    this.closeAllowed = false;
-    if (this.navFailed) return;
-    await this.applyZoom();
-    // The browser asks a page before it unloads only once it has been used: count it as used.
-    void this.cdp.session?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
-    this.emit('load');
-    if (!this.loadedOnce) {
-      this.loadedOnce = true;
-      this.emit('ready');
-    }
-  }
-
-  private fromPage(kind: string, value: unknown): void {
-    switch (kind) {
-      case 'key': {
-        const v = (value ?? {}) as Record<string, unknown>;
-        this.emit('key', { key: String(v.key ?? ''), ctrl: !!v.ctrl, alt: !!v.alt, shift: !!v.shift, meta: !!v.meta });
-        break;
-      }
-      case 'focus': this.emit('focus'); break;
-      case 'blur': this.emit('blur'); break;
-      case 'visibility': this.emit('visibility', !!value); break;
-      case 'resize': void this.poll(); break;
-      case 'drag': void this.dragged((value ?? {}) as Record<string, unknown>); break;
-    }
-  }
-
-  private async changingState<T>(fn: () => Promise<T>): Promise<T> {
-    this.changing++;
-    try {
-      return await fn();
-    } finally {
-      // The manager may still be moving the window for a moment after the call.
-      setTimeout(() => { this.changing--; }, 2 * POLL_MS).unref();
-    }
-  }
-
-  private async poll(): Promise<void> {
-    if (this.destroyed || this.polling) return;
-    this.polling = true;
-    try {
-      const info = await this.cdp.info();
-      if (!info || this.destroyed) return;
-      const step = settle(this.s, info, this.opts, this.changing > 0);
-      this.s = step.next;
-      if (step.putBack) return void (await this.cdp.setBounds(step.putBack));
-      for (const c of step.changes) {
-        if (c[0] === 'resize' || c[0] === 'move') this.emit(c[0], c[1]);
-        else this.emit(c[0]);
-      }
-    } finally {
-      this.polling = false;
-    }
-  }
-
-  private async setState(state: BrowserState): Promise<void> {
-    await this.cdp.setState(state);
-  }
+export class WinImpl extends WinCore implements Win {
+  protected asWin(): Win { return this; }
 
   async show(): Promise<void> {
     if (this.destroyed) return;
@@ -374,7 +159,7 @@ export class WinImpl extends Emitter implements Win {
     this.gone();
   }
 
-  private async pageClosed(page: Page): Promise<void> {
+  protected async pageClosed(page: Page): Promise<void> {
     if (page !== this.page || this.destroyed) return;
     if (this.expectClose || this.host.quitting() || this.closeAllowed) return this.gone();
     // Closed by the user through the window's frame: ask, and keep it (hidden) when refused.
@@ -454,11 +239,6 @@ export class WinImpl extends Emitter implements Win {
   async setZoom(factor: number): Promise<void> {
     this.zoomFactor = factor;
     await this.applyZoom();
-  }
-
-  private async applyZoom(): Promise<void> {
-    if (this.destroyed) return;
-    await this.cdp.zoom(this.page, this.zoomFactor, this.ratio);
   }
 
   async load(page: string): Promise<void> {

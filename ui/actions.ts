@@ -341,12 +341,20 @@ export function askRemove(id: string): void {
 
 // ---- Versions menu ---------------------------------------------------------------------------
 
-let menu: { id: string; el: HTMLElement; btn: HTMLElement } | null = null;
+let menu: { id: string; el: HTMLElement; btn: HTMLElement; at: { top: number; left: number } } | null = null;
 
 export function closeMenu(): void {
   if (!menu) return;
   menu.el.remove();
   menu = null;
+}
+
+/** Closes the versions menu once its button has moved away from it. A scroll event can arrive a
+ *  frame after the press that opened the menu (a scroll begun before it), and must not close it. */
+export function followMenu(): void {
+  if (!menu) return;
+  const r = (menu.btn.closest('.split') ?? menu.btn).getBoundingClientRect();
+  if (!menu.btn.isConnected || Math.abs(r.top - menu.at.top) > 0.5 || Math.abs(r.left - menu.at.left) > 0.5) closeMenu();
 }
 
 /** Opens (or, when it is this app's, closes) the versions menu under the pressed "▾". */
@@ -372,7 +380,7 @@ export function versionMenu(id: string, btn: HTMLElement): void {
   const at = menuPlace(r, { width: size.width, height: size.height }, { width: window.innerWidth, height: window.innerHeight });
   el.style.left = `${at.left}px`;
   el.style.top = `${at.top}px`;
-  menu = { id, el, btn };
+  menu = { id, el, btn, at: { top: r.top, left: r.left } };
   // Opened from the keyboard, the action takes the focus so Enter runs it.
   if (btn.matches(':focus-visible')) el.querySelector<HTMLElement>('.vmenu-act')?.focus({ preventScroll: true });
 }
@@ -434,4 +442,5 @@ export function wireActions(): void {
     if (back?.isConnected) back.focus({ preventScroll: true });
   }, true);
   hooks.closeMenu = closeMenu;
+  hooks.followMenu = followMenu;
 }

@@ -313,7 +313,7 @@ function wireInput(): void {
   window.addEventListener('keydown', onKey);
   document.addEventListener('dblclick', onDouble);
   window.addEventListener('resize', onResize);
-  window.addEventListener('scroll', () => hooks.closeMenu(), { capture: true, passive: true });
+  window.addEventListener('scroll', () => hooks.followMenu(), { capture: true, passive: true });
   window.addEventListener('hashchange', () => render());
 }
 

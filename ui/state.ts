@@ -136,6 +136,8 @@ export interface Hooks {
   dialogs: (() => void)[];
   /** Closes the versions menu, if one is open. */
   closeMenu: () => void;
+  /** Closes the versions menu if its button has moved (a scroll). */
+  followMenu: () => void;
   /** Opens an app's pop-up (set by the Stylized look); null until it exists. */
   openPopup: ((id: string) => void) | null;
   /** Closes the open pop-up, if any. */
@@ -147,6 +149,7 @@ export interface Hooks {
 export const hooks: Hooks = {
   dialogs: [],
   closeMenu: () => {},
+  followMenu: () => {},
   openPopup: null,
   closePopup: () => {},
   popupOpen: () => false,

@@ -227,7 +227,11 @@ test('the versions menu near the bottom right edge opens above its button', asyn
     // Within 3 px: on a busy machine the card can still be settling from its entry motion.
     assert.ok(Math.abs(m.y + m.height - (b.y - 6)) < 3, `its bottom sits 6 px above the button (menu ${JSON.stringify(m)}, button ${JSON.stringify(b)})`);
     assert.ok(m.x + m.width <= 1366 - 8 + 0.5 && m.y >= 8 - 0.5);
-    // Scrolling closes it.
+    // A scroll event that moved nothing (one begun before the press, arriving a frame late) leaves it;
+    // scrolling the button away closes it.
+    await hub.page.evaluate(() => document.querySelector('.page')!.dispatchEvent(new Event('scroll')));
+    await hub.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    assert.equal(await menu.count(), 1, 'a scroll that moved nothing leaves the menu open');
     await hub.page.mouse.wheel(0, -200);
     await menu.waitFor({ state: 'detached' });
   });

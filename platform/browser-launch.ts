@@ -1,0 +1,99 @@
+// Starting the browser: its profile in the settings folder (a fresh temporary one when another
+// browser holds it), the flags that keep it quiet, and its first window as the start window.
+import { chromium, type BrowserContext } from 'playwright-core';
+import { mkdirSync, mkdtempSync, readlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Bounds } from './shell.js';
+import { parseColor } from './window-state.js';
+
+export function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The browser's refusal to start, as one sentence (its log stays out of sight). */
+function launchError(e: unknown): Error {
+  const first = errText(e).split('\n')[0].replace(/^browserType\.launchPersistentContext:\s*/, '');
+  return new Error(`The browser could not be started: ${first}`);
+}
+
+/** A profile that another browser holds would hand our window to that browser: use a fresh one. */
+function profileInUse(dir: string): boolean {
+  try {
+    const target = readlinkSync(join(dir, 'SingletonLock'));
+    const pid = Number(target.split('-').pop());
+    if (!pid) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException)?.code === 'EPERM';
+  }
+}
+
+export interface LaunchOptions {
+  executable: string;
+  headless: boolean;
+  env: Record<string, string | undefined>;
+  throttle?: boolean;
+  name?: string;
+}
+
+export interface Profile {
+  dir: string;
+  /** Set once a fresh temporary profile stands in for the settings folder's one. */
+  temp?: string;
+}
+
+function freshProfile(profile: Profile): void {
+  profile.temp = mkdtempSync(join(tmpdir(), 'halvanto-profile-'));
+  profile.dir = profile.temp;
+}
+
+/** Starts the browser with its start window titled `first.token`; `profile` says which profile it got. */
+export async function launchBrowser(o: LaunchOptions, profile: Profile, first: { token: string; bounds: Bounds; background?: string }): Promise<BrowserContext> {
+  mkdirSync(profile.dir, { recursive: true });
+  if (profileInUse(profile.dir)) freshProfile(profile);
+  const bg = parseColor(first.background);
+  const bgCss = bg && bg.a > 0 ? first.background!.slice(0, 7) : 'transparent';
+  const start = `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${bgCss}"><title>${first.token}</title></html>`)}`;
+  const args = [
+    '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update',
+    '--disable-sync', '--disable-default-apps', '--disable-extensions', '--password-store=basic', '--use-mock-keychain',
+    '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
+    '--autoplay-policy=no-user-gesture-required',
+    `--app=${start}`,
+    `--window-size=${first.bounds.width},${first.bounds.height}`,
+    `--window-position=${first.bounds.x},${first.bounds.y}`,
+  ];
+  if (o.name) args.push(`--class=${o.name}`);
+  const root = process.getuid?.() === 0;
+  if (root) args.push('--no-sandbox', '--test-type');
+  const throttleArgs = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
+  const launchOn = (dir: string) => chromium.launchPersistentContext(dir, {
+    executablePath: o.executable,
+    headless: o.headless,
+    viewport: null,
+    chromiumSandbox: !root,
+    ignoreDefaultArgs: ['--enable-automation', ...(o.throttle === false ? [] : throttleArgs)],
+    // Caches and crash dumps stay beside the profile, in the settings folder.
+    args: [...args, `--disk-cache-dir=${join(dir, 'cache')}`, `--crash-dumps-dir=${join(dir, 'crash')}`, ...(o.throttle === false ? throttleArgs : [])],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    acceptDownloads: false,
+    serviceWorkers: 'block',
+    env: o.env as Record<string, string>,
+  });
+  try {
+    return await launchOn(profile.dir);
+  } catch (e) {
+    // Another browser took the profile between the check and the start: use a fresh one.
+    if (!/ProcessSingleton|SingletonLock|profile is already in use/i.test(errText(e)) || profile.temp) throw launchError(e);
+    freshProfile(profile);
+    try {
+      return await launchOn(profile.dir);
+    } catch (e2) {
+      throw launchError(e2);
+    }
+  }
+}

@@ -1,0 +1,68 @@
+// A window's own browser calls over its page's CDP session: its bounds and state, its zoom.
+// Each call is quiet once the page is gone.
+import type { CDPSession, Page } from 'playwright-core';
+import type { Bounds } from './shell.js';
+import type { BrowserState } from './window-state.js';
+
+export class WindowCdp {
+  constructor(readonly session: CDPSession | undefined, private readonly windowId: number | undefined) {}
+
+  /** The session and the browser's window of a page, then `setup`; less when the page went away. */
+  static async of(page: Page, setup: (s: CDPSession) => Promise<void>): Promise<WindowCdp> {
+    let session: CDPSession | undefined;
+    let windowId: number | undefined;
+    try {
+      session = await page.context().newCDPSession(page);
+      windowId = (await session.send('Browser.getWindowForTarget')).windowId;
+      await setup(session);
+    } catch { /* the page went away */ }
+    return new WindowCdp(session, windowId);
+  }
+
+  async info(): Promise<{ bounds: Bounds; state: BrowserState } | undefined> {
+    if (!this.session || this.windowId === undefined) return undefined;
+    try {
+      const r = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const b = r.bounds;
+      return {
+        bounds: { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 },
+        state: (b.windowState ?? 'normal') as BrowserState,
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setBounds(b: Partial<Bounds>): Promise<void> {
+    if (!this.session || this.windowId === undefined) return;
+    const bounds: Record<string, number> = {};
+    if (b.x !== undefined) bounds.left = Math.round(b.x);
+    if (b.y !== undefined) bounds.top = Math.round(b.y);
+    if (b.width !== undefined) bounds.width = Math.round(b.width);
+    if (b.height !== undefined) bounds.height = Math.round(b.height);
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => undefined);
+  }
+
+  async setState(state: BrowserState): Promise<void> {
+    if (!this.session || this.windowId === undefined) return;
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => undefined);
+  }
+
+  /**
+   * The browser's own page zoom, as Ctrl and plus gives it in a browser: the page lays out in a
+   * viewport 1/z of the window (which follows the window's size) and is drawn z times larger,
+   * so viewport units, element boxes and placements all stay in the page's own units.
+   */
+  async zoom(page: Page, z: number, ratio: { base?: number }): Promise<void> {
+    if (!this.session) return;
+    try {
+      if (z === 1) {
+        await this.session.send('Emulation.clearDeviceMetricsOverride');
+        return;
+      }
+      // The display's own pixel ratio, read once before any zoom is applied.
+      ratio.base ??= await page.evaluate(() => window.devicePixelRatio).catch(() => 1);
+      await this.session.send('Emulation.setDeviceMetricsOverride', { width: 0, height: 0, mobile: false, deviceScaleFactor: ratio.base * z, scale: z });
+    } catch { /* the page went away */ }
+  }
+}

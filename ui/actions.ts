@@ -350,11 +350,12 @@ export function closeMenu(): void {
 }
 
 /** Closes the versions menu once its button has moved away from it. A scroll event can arrive a
- *  frame after the press that opened the menu (a scroll begun before it), and must not close it. */
+ *  frame after the press that opened the menu (a scroll begun before it, or the scroll position
+ *  snapping to a whole pixel), and must not close it. */
 export function followMenu(): void {
   if (!menu) return;
   const r = (menu.btn.closest('.split') ?? menu.btn).getBoundingClientRect();
-  if (!menu.btn.isConnected || Math.abs(r.top - menu.at.top) > 0.5 || Math.abs(r.left - menu.at.left) > 0.5) closeMenu();
+  if (!menu.btn.isConnected || Math.abs(r.top - menu.at.top) > 2 || Math.abs(r.left - menu.at.left) > 2) closeMenu();
 }
 
 /** Opens (or, when it is this app's, closes) the versions menu under the pressed "▾". */

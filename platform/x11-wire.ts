@@ -43,6 +43,15 @@ export function fixedSizeHints(width: number, height: number): number[] {
 }
 
 /** The requests that read: atoms, properties, the window tree, whether a window is mapped. */
+/** A request whose one field is a window. */
+function onWindow(opcode: number, win: number): Buffer {
+  const b = Buffer.alloc(8);
+  b[0] = opcode;
+  b.writeUInt16LE(2, 2);
+  b.writeUInt32LE(win, 4);
+  return b;
+}
+
 function reads(x: XSocket) {
   const { request } = x;
   const atoms = new Map<string, number>();
@@ -76,11 +85,7 @@ function reads(x: XSocket) {
   };
 
   const children = async (win: number): Promise<number[]> => {
-    const b = Buffer.alloc(8);
-    b[0] = 15; // QueryTree
-    b.writeUInt16LE(2, 2);
-    b.writeUInt32LE(win, 4);
-    const r = await request(b, true);
+    const r = await request(onWindow(15, win), true); // QueryTree
     if (!r) return [];
     const n = r.readUInt16LE(16);
     const out: number[] = [];
@@ -106,11 +111,7 @@ function reads(x: XSocket) {
   };
 
   const mapped = async (win: number): Promise<boolean> => {
-    const b = Buffer.alloc(8);
-    b[0] = 3; // GetWindowAttributes
-    b.writeUInt16LE(2, 2);
-    b.writeUInt32LE(win, 4);
-    const r = await request(b, true);
+    const r = await request(onWindow(3, win), true); // GetWindowAttributes
     return !!r && r[26] !== 0;
   };
   return { atom, getBytes, children, getProperty, mapped };
@@ -208,11 +209,7 @@ export async function xConnect(env: Env): Promise<XConn> {
       return undefined;
     },
     async map(win) {
-      const b = Buffer.alloc(8);
-      b[0] = 8; // MapWindow
-      b.writeUInt16LE(2, 2);
-      b.writeUInt32LE(win, 4);
-      await request(b, false);
+      await request(onWindow(8, win), false); // MapWindow
     },
     async hasWm() {
       const v = await getProperty(root, await atom('_NET_SUPPORTING_WM_CHECK'));
@@ -222,11 +219,7 @@ export async function xConnect(env: Env): Promise<XConn> {
       await clientMessage(win, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
     },
     async withdraw(win) {
-      const b = Buffer.alloc(8);
-      b[0] = 10; // UnmapWindow
-      b.writeUInt16LE(2, 2);
-      b.writeUInt32LE(win, 4);
-      await request(b, false);
+      await request(onWindow(10, win), false); // UnmapWindow
       const e = Buffer.alloc(32);
       e[0] = 18; // UnmapNotify, sent as the withdrawal that window managers wait for
       e.writeUInt32LE(root, 4);

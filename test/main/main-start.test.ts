@@ -156,7 +156,7 @@ test('installed copy: a hidden start shows nothing and writes no hub.pid; a seco
     assert.match(readFileSync(entry, 'utf8'), new RegExp(`^Exec=\\S+ ${copy.main.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} -- %u$`, 'm'));
     assert.match(readFileSync(join(t.env.XDG_CONFIG_HOME!, 'mimeapps.list'), 'utf8'), /^x-scheme-handler\/halvanto=halvanto-handler\.desktop$/m);
     // The hidden window exists (its page loads) but nothing is on screen and no hub.pid is written.
-    await new Promise((r) => setTimeout(r, 2500));
+    await until(() => xdo(t.env, 'search', '--name', title), 20_000, 'the hidden window with its title');
     assert.equal(xdo(t.env, 'search', '--onlyvisible', '--name', title), '');
     assert.equal(existsSync(join(data, 'hub.pid')), false);
     assert.equal(hub.out.join(''), '', 'no boot line without the splash');

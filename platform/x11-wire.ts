@@ -17,6 +17,10 @@ export interface XConn {
   withdraw(win: number): Promise<void>;
   setState(win: number, state: string, on: boolean): Promise<void>;
   setMotifDecorations(win: number, decorated: boolean): Promise<void>;
+  /** A workspace other than the one on screen, when the window manager keeps several. */
+  otherDesktop(): Promise<number | undefined>;
+  /** _NET_WM_DESKTOP, which a window manager reads when it takes a window on; undefined removes it. */
+  setDesktop(win: number, desk: number | undefined): Promise<void>;
   /** Hears of windows made, reparented and mapped: the root's children, and windows watched with `watch`. */
   onEvent(fn: (e: XEvent) => void): () => void;
   /** Asks for the structure events of the root's children (once per connection). */
@@ -251,6 +255,25 @@ export async function xConnect(env: Env): Promise<XConn> {
     async setMotifDecorations(win, decorated) {
       const p = await atom('_MOTIF_WM_HINTS');
       if (p) await changeProperty(win, p, p, [2, 0, decorated ? 1 : 0, 0, 0]);
+    },
+    async otherDesktop() {
+      const count = (await getProperty(root, await atom('_NET_NUMBER_OF_DESKTOPS')))?.[0] ?? 0;
+      const now = (await getProperty(root, await atom('_NET_CURRENT_DESKTOP')))?.[0] ?? 0;
+      return count > 1 ? (now === count - 1 ? 0 : count - 1) : undefined;
+    },
+    async setDesktop(win, desk) {
+      const p = await atom('_NET_WM_DESKTOP');
+      if (!p) return;
+      const CARDINAL = 6; // a predefined atom
+      if (desk !== undefined) await changeProperty(win, p, CARDINAL, [desk]);
+      else {
+        const b = Buffer.alloc(12);
+        b[0] = 19; // DeleteProperty
+        b.writeUInt16LE(3, 2);
+        b.writeUInt32LE(win, 4);
+        b.writeUInt32LE(p, 8);
+        await request(b, false);
+      }
     },
     close() {
       x.close();

@@ -129,6 +129,9 @@ export function x11For(env: Env): X11 | undefined {
       const c = await conn();
       if (!c) return async () => undefined;
       await c.watchRoot();
+      // A new window starts on another workspace, so the window manager never puts it on screen
+      // even for the moment between its map and our withdrawal; it is withdrawn at the release.
+      const away = (await c.hasWm()) ? await c.otherDesktop().catch(() => undefined) : undefined;
       let active = true;
       // New windows by their owner's process id, asked for as soon as each window exists, so a map
       // is answered by a withdrawal at once.
@@ -150,8 +153,12 @@ export function x11For(env: Env): X11 | undefined {
           const pid = c.pidOf(e.window);
           mine.set(e.window, pid);
           void c.watch(e.window);
-          // Should it show for a moment all the same, it shows the window's own colour.
-          if (background !== undefined) void pid.then((p) => (p !== undefined && startedByUs(p) ? c.setBackground(e.window, background) : undefined));
+          void pid.then(async (p) => {
+            if (p === undefined || !startedByUs(p)) return;
+            if (away !== undefined) await c.setDesktop(e.window, away);
+            // Should it show for a moment all the same, it shows the window's own colour.
+            if (background !== undefined) await c.setBackground(e.window, background);
+          }).catch(() => undefined);
         } else if (e.type === 'reparent' && mine.has(e.window)) {
           frames.set(e.parent, e.window);
         } else if (e.type === 'map' && !e.overrideRedirect) {
@@ -163,6 +170,14 @@ export function x11For(env: Env): X11 | undefined {
         off();
         await Promise.all([...checks]);
         active = false;
+        if (away === undefined) return;
+        // Taken off the other workspace: withdrawn, and free to come up on whichever is on screen then.
+        await Promise.all([...mine].map(async ([win, pid]) => {
+          const p = await pid;
+          if (p === undefined || !startedByUs(p)) return;
+          await c.withdraw(win);
+          await c.setDesktop(win, undefined);
+        })).catch(() => undefined);
       };
     },
     close() {

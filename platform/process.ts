@@ -101,11 +101,12 @@ const END_GRACE_MS = 5000;
  * reason once it has gone (or after a short grace). Off Windows such a run gets a process group
  * of its own, so its helpers end with it.
  */
-export async function runProgram(file: string, opts: StartOptions & { signal?: AbortSignal } = {}): Promise<number> {
+export async function runProgram(file: string, opts: StartOptions & { signal?: AbortSignal; started?: (pid: number) => void } = {}): Promise<number> {
   const signal = opts.signal;
   if (signal?.aborted) throw signal.reason;
   const grouped = !!signal && process.platform !== 'win32';
   const child = await spawnQuiet(file, opts, grouped);
+  if (child.pid) opts.started?.(child.pid);
   if (grouped) child.on('error', () => {});
   if (child.exitCode !== null || child.signalCode !== null) return child.exitCode ?? 1;
   return new Promise((resolve, reject) => {

@@ -8,6 +8,7 @@ import { APPS, OFFERED, type AppRecord } from '../../brand/apps.js';
 import { exists, installDir, keptRoot, versionAt } from '../../brand/locations.js';
 import { newer } from '../../brand/versions.js';
 import { whileBusy, working } from './busy.js';
+import { leftRunning } from './left-running.js';
 
 // --- sentences --------------------------------------------------------------------------------
 
@@ -194,7 +195,8 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
  * step leaves its part as it is.
  */
 export async function recover(id: string): Promise<void> {
-  if (working(id) || !Object.hasOwn(APPS, id) || !APPS[id].pkg) return;
+  // A setup an earlier hub started may still be writing: its app waits until that has ended.
+  if (working(id) || !Object.hasOwn(APPS, id) || !APPS[id].pkg || leftRunning(id)) return;
   // It holds the app's busy place, so an operation that starts meanwhile cannot have its fresh
   // kept copy trimmed away under it.
   await whileBusy(id, () => putRight(id, APPS[id]));

@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { hubEnv, programsDir } from '../../brand/locations.js';
 import { capture, isBusy, runProgram, startDetached, type Env } from '../../platform/process.js';
 import { setDisplayVersion } from '../../platform/registry.js';
+import { forgetRun, noteRun } from './left-running.js';
 import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/tasks.js';
 
 /** What a run is, for its time limit and its sentences. */
@@ -139,7 +140,8 @@ async function makeRunnable(file: string): Promise<void> {
 
 async function defaultRun(file: string, args: readonly string[], opts: RunOptions = {}): Promise<number> {
   await makeRunnable(file);
-  return runProgram(file, { args, cwd: opts.cwd ?? dirname(file), hidden: !opts.visible, env: childEnv(), signal: opts.signal });
+  const id = opts.id;
+  return runProgram(file, { args, cwd: opts.cwd ?? dirname(file), hidden: !opts.visible, env: childEnv(), signal: opts.signal, started: id === undefined ? undefined : (pid) => noteRun(id, pid) });
 }
 
 async function defaultIsRunning(exeName: string): Promise<boolean> {
@@ -266,7 +268,10 @@ export async function runWatched(file: string, args: readonly string[], opts: Ru
     throw ctl.signal.reason;
   } finally {
     clearTimeout(timer);
-    if (id !== undefined && RUNS.get(id) === mine) RUNS.delete(id);
+    if (id !== undefined && RUNS.get(id) === mine) {
+      RUNS.delete(id);
+      forgetRun(id);
+    }
   }
 }
 

@@ -2,12 +2,14 @@
 // start-up recovery must leave every version the user had. Also the single cuts, one by one.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/apps.js';
 import { installDir, keptRoot } from '../../../brand/locations.js';
 import { install, leftovers, recoverAll, swapDir } from '../../../main/store/index.js';
+import { leftRunning, noteRun } from '../../../main/store/left-running.js';
 import { ground, offer, setup } from './install-fixture.js';
 import { rounds, sweep } from './kill-fixture.js';
 
@@ -53,6 +55,20 @@ test('recovery: the cuts the store can leave, each put right', async () => {
       rmSync(join(swapDir({ pkg: 'halvanto-lumen' }), 'Halvanto - Lumen.exe'));
     }, ['0.2.1', '0.2.0']],
   ];
+  // While a setup an earlier hub started still runs, recovery leaves the app as it is; once it ended, the cut is put right.
+  await lay();
+  copyOf(dir, join(base, '0.2.1'));
+  const orphan = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  await once(orphan, 'spawn');
+  noteRun('lumen', orphan.pid!);
+  await recoverAll();
+  assert.deepEqual(readdirSync(base).sort(), ['0.2.0', '0.2.1'], 'nothing trimmed while the setup runs');
+  orphan.kill('SIGKILL');
+  await once(orphan, 'exit');
+  await recoverAll();
+  assert.deepEqual(readdirSync(base), ['0.2.0'], 'trimmed once it ended');
+  assert.equal(leftRunning('lumen'), false);
+
   for (const [what, cut, [installed, kept]] of cuts) {
     await lay();
     cut();

@@ -8,6 +8,7 @@ import { installDir } from '../../../brand/locations.js';
 import {
   download, overTimeText, runUnderWay, runner, spanText, stoppedText, working,
 } from '../../../main/store/index.js';
+import { leftRunning } from '../../../main/store/left-running.js';
 import { pidExists } from '../../../platform/process.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
 import { ask } from '../../support/bridge.js';
@@ -48,12 +49,15 @@ test('the stop request ends a setup that never exits; a later install works with
   const answer = ask('install', 'lumen');
   const pids = await started('lumen', hang.pids);
   assert.equal(working('lumen'), true);
+  // The run is on record, for a hub started again after a kill; the record goes with the run.
+  await until(() => leftRunning('lumen') || undefined, 5000, 'the run on record');
   const stop = await ask('stop', 'lumen', 'pause');
   assert.equal(stop.ok, true);
   assert.deepEqual(await answer, { ok: false, error: stoppedText('setup') });
   await gone(pids);
   assert.equal(working('lumen'), false);
   assert.equal(runUnderWay('lumen'), false);
+  assert.equal(leftRunning('lumen'), false);
   // The stopped setup was tidied away like any used one.
   assert.deepEqual(readdirSync(join(g.tmp, 'Halvanto-setup')), []);
 

@@ -187,8 +187,13 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   if (isPublic() && !check) void registerLink(env).catch(() => undefined);
 
   // 7. Second start, all windows closed, quit; then the platform.
-  process.on('SIGINT', () => void end(0));
-  process.on('SIGTERM', () => void end(0));
+  // A check run ended from outside did not make its pictures: it must not end as a success.
+  const signalled = () => {
+    if (check && !ending) process.stderr.write(`${mode === 'capture' ? 'The capture' : 'The widget check'} was stopped before it finished.\n`);
+    void end(check ? 1 : 0);
+  };
+  process.on('SIGINT', signalled);
+  process.on('SIGTERM', signalled);
   onQuitting(() => stopRunningTimer());
 
   try {

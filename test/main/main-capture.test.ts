@@ -74,6 +74,18 @@ test('a failing, oversized or stuck step ends the run with one sentence naming i
   }
 });
 
+test('a capture ended by SIGTERM says so and exits 1', async () => {
+  const t = tempEnv();
+  try {
+    const hub = startHub([`--capture=${join(t.dir, 'out')}|apps,_wait60000,about`], t.env);
+    await hub.waitFor(/^captured apps$/, 60_000);
+    assert.equal(await hub.stop(), 1);
+    assert.deepEqual(hub.err.filter(Boolean), ['The capture was stopped before it finished.']);
+  } finally {
+    t.cleanup();
+  }
+});
+
 test('a link planted where a picture goes is replaced, never written through', async () => {
   const t = tempEnv();
   try {

@@ -13,6 +13,7 @@ import { ALREADY_WORKING, whileBusy, working } from './busy.js';
 import { catalogue, downloaded, entryOf, type CatalogueEntry } from './catalogue.js';
 import { fetchSetup, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
 import { diskError, diskSentence, discard, makeFolder, move, recover, recoverAll, shown, swapDir, systemText, trimKept, versionFolder } from './recovery.js';
+import { leftRunning, STILL_RUNNING } from './left-running.js';
 import { runSetup, runWatched, runner, timing } from './runner.js';
 import { isWebAddress } from './source.js';
 
@@ -142,6 +143,7 @@ async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoB
 
 /** Runs an operation's work in the app's busy place; afterwards whatever a failure left is put right. */
 async function busyWith<T>(id: string, work: () => Promise<T>): Promise<T> {
+  if (leftRunning(id)) throw new Error(STILL_RUNNING);
   try {
     return await whileBusy(id, work);
   } finally {

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { dataDir } from '../../brand/locations.js';
 import { pidExists } from '../../platform/process.js';
 
+export const STILL_RUNNING = 'A setup the hub started before it last closed is still running for this app. Wait for it to finish, then try again.';
+
 /** Longer than any run may last (an installer on screen gets two hours), so a record older than this is stale. */
 const STALE_MS = 3 * 60 * 60 * 1000;
 

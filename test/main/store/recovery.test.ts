@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/apps.js';
 import { installDir, keptRoot } from '../../../brand/locations.js';
 import { install, leftovers, recoverAll, swapDir } from '../../../main/store/index.js';
-import { leftRunning, noteRun } from '../../../main/store/left-running.js';
+import { leftRunning, noteRun, STILL_RUNNING } from '../../../main/store/left-running.js';
 import { ground, offer, setup } from './install-fixture.js';
 import { rounds, sweep } from './kill-fixture.js';
 
@@ -63,6 +63,7 @@ test('recovery: the cuts the store can leave, each put right', async () => {
   noteRun('lumen', orphan.pid!);
   await recoverAll();
   assert.deepEqual(readdirSync(base).sort(), ['0.2.0', '0.2.1'], 'nothing trimmed while the setup runs');
+  await assert.rejects(install('lumen'), { message: STILL_RUNNING });
   orphan.kill('SIGKILL');
   await once(orphan, 'exit');
   await recoverAll();

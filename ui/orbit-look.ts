@@ -38,10 +38,10 @@ let view: View | null = null;
 
 function planet(a: AppEntry, ring: number, share: number, on: boolean): Markup {
   const word = stateText(a);
-  return html`<button type="button" class="orb-planet${on ? ' on' : ''}${a.comingSoon ? ' soon' : ''}" data-planet="${a.id}" data-ring="${ring}" data-share="${share}" style="${appVars(a)}" aria-label="${a.name}, ${word}"${on ? ' aria-current="true"' : ''}>
-    <span class="orb-globe">${a.logoSvg ? html`<span class="orb-logo">${trusted(uniqueSvg(a.logoSvg))}</span>` : html`<span class="orb-mark">${a.mark}</span>`}</span>
+  return html`<button type="button" class="orb-planet${on ? ' on' : ''}${a.comingSoon ? ' soon' : ''}" data-planet="${a.id}" data-ring="${ring}" data-share="${share}" style="${appVars(a)}"${on ? ' aria-current="true"' : ''}>
+    <span class="orb-globe">${a.logoSvg ? html`<span class="orb-logo">${trusted(uniqueSvg(a.logoSvg))}</span>` : html`<span class="orb-mark" aria-hidden="true">${a.mark}</span>`}</span>
     <span class="orb-name">${a.name}</span>
-    <span class="orb-status">${stateDot(a)}<span>${word}</span></span>
+    <span class="orb-status">${stateDot(a)}<span aria-hidden="true">${word}</span></span>
   </button>`;
 }
 
@@ -81,7 +81,7 @@ export function renderOrbit(page: HTMLElement): void {
       ${rings.map((r, i) => r.apps.map((a, j) => planet(a, i, j / r.apps.length, a.id === sel?.id)))}
       <div class="orb-zoom" role="group" aria-label="Zoom">
         <button type="button" class="orb-zb" data-orb-zoom="out" title="Zoom out (-)" aria-label="Zoom out">−</button>
-        <button type="button" class="orb-zb orb-fit" data-orb-zoom="fit" title="Fit every ring (0)" aria-label="Fit every ring"><span data-orb-pct></span></button>
+        <button type="button" class="orb-zb orb-fit" data-orb-zoom="fit" title="Fit every ring (0)"><span data-orb-pct></span><span class="orb-sr"> · fit every ring</span></button>
         <button type="button" class="orb-zb" data-orb-zoom="in" title="Zoom in (=)" aria-label="Zoom in">+</button>
       </div>
     </div>

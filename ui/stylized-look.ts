@@ -23,10 +23,9 @@ let allOpen = false;
 
 /** A poster: the shelf's picks the app; All apps' opens its pop-up. */
 export function poster(a: AppEntry, where: 'shelf' | 'all', on: boolean): Markup {
-  const word = stateText(a);
   const many = a.versions.length > 1 && !small();
   const act = where === 'shelf' ? html` data-shelf-pick="${a.id}"` : html` data-all-pick="${a.id}"`;
-  return html`<button type="button" class="poster${on ? ' on' : ''}${a.comingSoon ? ' soon' : ''}" data-poster="${a.id}"${act} style="${appVars(a)}" aria-label="${a.name}, ${word}"${where === 'shelf' && on ? ' aria-current="true"' : ''}>
+  return html`<button type="button" class="poster${on ? ' on' : ''}${a.comingSoon ? ' soon' : ''}" data-poster="${a.id}"${act} style="${appVars(a)}"${where === 'shelf' && on ? ' aria-current="true"' : ''}>
     <span class="poster-dot">${stateDot(a)}</span>
     <span class="poster-badge"><span class="poster-ver">${a.comingSoon ? 'Coming soon' : versionText(a)}</span>${many && html`<span class="poster-vers">${a.versions.length} versions</span>`}</span>
     <span class="poster-logo">${tile(a, true)}</span>
@@ -36,7 +35,7 @@ export function poster(a: AppEntry, where: 'shelf' | 'all', on: boolean): Markup
 }
 
 function allPoster(n: number): Markup {
-  return html`<button type="button" class="poster poster-all" data-shelf-all title="Every app (or scroll down)" aria-label="All apps, ${n} in all">
+  return html`<button type="button" class="poster poster-all" data-shelf-all title="Every app (or scroll down)">
     <span class="poster-arrow" aria-hidden="true">↓</span><span class="poster-name">All apps</span><span class="poster-author">${n} in all</span>
   </button>`;
 }

@@ -31,6 +31,8 @@ interface View {
   sun: HTMLElement;
   label: HTMLElement;
   last: string;
+  /** What the rings and the sun were last placed for. */
+  still: string;
 }
 let view: View | null = null;
 
@@ -98,6 +100,7 @@ export function renderOrbit(page: HTMLElement): void {
     sun: space.querySelector<HTMLElement>('.orb-sun')!,
     label: space.querySelector<HTMLElement>('[data-orb-pct]')!,
     last: '',
+    still: '',
   };
   wireSpace(space);
   drawStars(space.querySelector<HTMLCanvasElement>('.orb-stars')!, space);
@@ -136,13 +139,20 @@ export function placeOrbit(): boolean {
   const z = zoom ?? 1;
   const g = orbGeometry(W, H, z, pan, v.ks, v.planets.length);
   if (g.label !== v.last) { v.label.textContent = g.label; v.last = g.label; }
-  v.ellipses.forEach((e, i) => {
-    const r = g.rings[i];
-    e.setAttribute('cx', g.cx.toFixed(1));
-    e.setAttribute('cy', g.cy.toFixed(1));
-    e.setAttribute('rx', Math.max(0, r.rx).toFixed(1));
-    e.setAttribute('ry', Math.max(0, r.ry).toFixed(1));
-  });
+  // The rings and the sun move only with the zoom, the pan and the space's size, not with the turn:
+  // touched only then, the ring outlines are not painted again on every frame.
+  const still = `${W}x${H}:${g.cx},${g.cy}:${z}`;
+  if (still !== v.still) {
+    v.still = still;
+    v.ellipses.forEach((e, i) => {
+      const r = g.rings[i];
+      e.setAttribute('cx', g.cx.toFixed(1));
+      e.setAttribute('cy', g.cy.toFixed(1));
+      e.setAttribute('rx', Math.max(0, r.rx).toFixed(1));
+      e.setAttribute('ry', Math.max(0, r.ry).toFixed(1));
+    });
+    v.sun.style.transform = `translate(${g.cx}px, ${g.cy}px) translate(-50%, -50%) scale(${g.sunScale})`;
+  }
   for (const p of v.planets) {
     const at = planetAt(g, p.ring, p.share, turn);
     const x = Math.round(at.x * 10) / 10;
@@ -154,7 +164,6 @@ export function placeOrbit(): boolean {
     const quiet = g.quiet && !p.picked;
     if (quiet !== p.quiet) { p.el.classList.toggle('quiet', quiet); p.quiet = quiet; }
   }
-  v.sun.style.transform = `translate(${g.cx}px, ${g.cy}px) translate(-50%, -50%) scale(${g.sunScale})`;
   return true;
 }
 

@@ -25,7 +25,12 @@ export function seedOf(name: string): number {
 
 /** The seeded generator: each call is one linear congruential step, giving a value in [0, 1). */
 export function rng(name: string): () => number {
-  let seed = seedOf(name);
+  return rngFrom(seedOf(name));
+}
+
+/** The same generator from a numeric seed (the Orbit look's star field uses a fixed one). */
+export function rngFrom(start: number): () => number {
+  let seed = start >>> 0;
   return () => {
     seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
     return seed / 4294967296;

@@ -3,13 +3,20 @@
 import { actionPress, wireActions } from './actions.js';
 import { classicPress, renderClassic, wireClassic } from './default-look.js';
 import { registerLook } from './looks.js';
+import { orbitPress, renderOrbit, wireOrbit } from './orbit-look.js';
 import { wirePresses } from './press.js';
 import { shellPress, start } from './shell.js';
+import { consolePress, renderConsole, wireConsole } from './stylized-look.js';
 
 registerLook('classic', renderClassic);
+registerLook('console', renderConsole);
+registerLook('orbit', renderOrbit);
 wireClassic();
+wireConsole();
+wireOrbit();
 wireActions();
-// A press goes first to the Default look's own controls (stars, chips), then to the versions menu
-// and the apps' action buttons, then to the frame (links, the look switcher, the hub-update bar).
-wirePresses([classicPress, actionPress, shellPress]);
+// A press goes first to the looks' own controls (stars, chips; posters, the pop-up's close;
+// planets, zoom), then to the versions menu and the apps' action buttons, then to the frame
+// (links, the look switcher, the hub-update bar).
+wirePresses([classicPress, consolePress, orbitPress, actionPress, shellPress]);
 void start();

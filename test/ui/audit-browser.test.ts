@@ -49,7 +49,7 @@ function apps(): AppEntry[] {
 const CHANGELOG = '# Changes\n\n## 0.0.9alpha\n- **Faster** start\n- A `--safe` switch\n\n### Fixed\n- Saving <b>twice</b>\n\n## 0.0.8alpha\n- First\n';
 
 async function installed(look: string, size?: { width: number; height: number }): Promise<FakeHub> {
-  const hub = await fakeHub({ kind: 'installed', apps: apps(), size, store: STORE, storage: { 'hub.layout': look, 'hub.layoutRev': '3', 'hub.recent': JSON.stringify({ quill: Date.now() - 60_000 }) } });
+  const hub = await fakeHub({ kind: 'installed', apps: apps(), size, store: STORE, storage: { 'hub.layout': look, 'hub.layoutRev': '3', 'hub.sel': 'pulse', 'hub.recent': JSON.stringify({ quill: Date.now() - 60_000 }) } });
   hub.on('changelog', () => CHANGELOG);
   // A download that runs until the test ends.
   hub.on('install', () => new Promise(() => {}));
@@ -62,7 +62,7 @@ async function installed(look: string, size?: { width: number; height: number })
 }
 
 async function startDownload(hub: FakeHub): Promise<void> {
-  await hub.page.locator('[data-app="pulse"] [data-act="install"]').click();
+  await hub.page.locator('[data-act="install"][data-id="pulse"]').first().click();
   await hub.push('progress', 'pulse', 'Downloading… 40%');
   await hub.page.waitForSelector('[data-dl="pulse"] [role="progressbar"][aria-valuenow="40"]');
 }
@@ -74,7 +74,9 @@ test('the Apps page of every look, with a download running and one paused, passe
       try {
         await startDownload(hub);
         const meters = await hub.page.$$eval('[role="progressbar"]', (els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('aria-valuetext')]));
-        assert.deepEqual(meters.sort(), [['Download of Pulse', 'Downloading · 40%'], ['Paused download of Tally', 'Paused · 98%']]);
+        // The Default look shows every app's row; the others the picked app's (Pulse).
+        const paused = look === 'classic' ? [['Paused download of Tally', 'Paused · 98%']] : [];
+        assert.deepEqual(meters.sort(), [['Download of Pulse', 'Downloading · 40%'], ...paused]);
         await clean(hub, `${look} apps ${size.width}x${size.height}`);
         await hub.push('progress', 'pulse', 'Resuming… 55%');
         await settles(() => hub.page.getAttribute('[data-dl="pulse"] [role="progressbar"]', 'aria-valuetext'), 'Resuming · 55%');

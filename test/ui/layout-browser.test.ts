@@ -38,7 +38,8 @@ test('the buttons of a row of cards stay on one line with a paused meter, a down
     quill: installedAs('0.0.9-alpha'),
     lumen: installedAs('0.2.1'),
   });
-  for (const look of ['classic', 'console']) {
+  // Rows of cards are the Default look's.
+  for (const look of ['classic']) {
     for (const size of SIZES) {
       const h = await open({ kind: 'installed', apps, size, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
       h.on('install', () => new Promise(() => {}));
@@ -60,15 +61,21 @@ test('the buttons of a row of cards stay on one line with a paused meter, a down
 });
 
 test('text keeps its size on small screens, and the top bar\'s hub tile stays 32 px', async () => {
-  const sizes = async (h: FakeHub) => h.page.evaluate(() => {
+  const TEXTS: Record<string, Record<string, string>> = {
+    console: { title: '.sty-name', tagline: '.sty-tag', button: '.sty-info .btn', poster: '.poster-name', kicker: '.sty-kicker' },
+    orbit: { title: '.orb-title', tagline: '.orb-tag', button: '.orb-side .btn', planet: '.orb-name', sun: '.orb-sun-name' },
+  };
+  const sizes = async (h: FakeHub) => h.page.evaluate((texts) => {
     const px = (sel: string) => getComputedStyle(document.querySelector(sel)!).fontSize;
     const tile = document.querySelector('#topbar .tile');
     return {
-      title: px('.cl-title h1'), name: px('.card-name'), button: px('.card .btn'), chip: px('.chip'), link: px('.top-link'),
+      ...Object.fromEntries(Object.entries(texts).map(([k, sel]) => [k, px(sel)])), link: px('.top-link'),
       tile: tile ? `${tile.getBoundingClientRect().width}x${tile.getBoundingClientRect().height}` : null,
     };
-  });
+  }, TEXTS[currentLook]);
+  let currentLook = 'console';
   for (const look of ['console', 'orbit']) {
+    currentLook = look;
     const big = await open({ kind: 'installed', size: { width: 1920, height: 1080 }, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
     const small = await open({ kind: 'installed', size: { width: 1366, height: 768 }, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
     const a = await sizes(big);

@@ -140,7 +140,11 @@ describe('pushes', () => {
     await settles(() => h.page.evaluate(() => location.hash), '#/apps');
     await h.page.click('#rail [data-route="apply"]');
     await h.push('openApp', 'kiln');
-    await h.page.waitForSelector('[data-app="kiln"].linked');
+    // Whatever the look, the link opens the app's pop-up over the Apps page.
+    await h.page.waitForSelector('.pop-panel[aria-label="Kiln"]');
+    await settles(() => h.page.evaluate(() => location.hash), '#/apps');
+    await h.push('openApp', 'nosuch');
+    await settles(() => h.page.locator('.pop-layer').count(), 0, 'an unknown id closes it');
     assert.deepEqual(h.errors, []);
   });
 });
@@ -208,14 +212,19 @@ describe('the hub-update bar', () => {
         await scroll(at);
         await settles(() => covered(), [], `${look}, scrolled to the ${at}`);
       }
-      // The last card's buttons can still be reached.
+      // The last card's buttons (the picked app's, in the looks that show one app) can still be reached.
       await scroll('end');
-      const last = h.page.locator('.card').last().locator('.actions .btn').first();
+      const last = look === 'classic' ? h.page.locator('.card').last().locator('.actions .btn').first()
+        : h.page.locator(look === 'console' ? '.sty-info .actions .btn' : '.orb-side .actions .btn').first();
       await settles(() => last.evaluate((el) => {
         const r = el.getBoundingClientRect();
         return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el || el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
       }), true, `${look}: the last card's button is not under anything`);
-      const room = () => h.page.evaluate(() => document.getElementById('page')!.getBoundingClientRect().height);
+      // The Stylized look fills the window under the bar; what it gives back is its app screen's top.
+      const room = () => h.page.evaluate(() => {
+        const app = document.querySelector('.sty-app');
+        return app ? app.clientHeight - parseFloat(getComputedStyle(app).paddingTop) : document.getElementById('page')!.getBoundingClientRect().height;
+      });
       const before = await room();
       await h.page.click('#hubbar [data-hub="later"]');
       await until(async () => (await room()) > before, 5000, `${look}: the page takes the bar's room back`);
@@ -289,12 +298,12 @@ describe('the idle screen', () => {
     await h.push('openApp', 'tempo');
     await settles(() => idle(), false, 'the link woke it');
     await h.page.clock.runFor(300);
-    await h.page.waitForSelector('[data-app="tempo"].linked');
+    await h.page.waitForSelector('.pop-panel[aria-label="Tempo"]');
     await h.page.clock.runFor(800);
     await until(() => h.page.evaluate(() => {
-      const card = document.querySelector('[data-app="tempo"]')!.getBoundingClientRect();
-      return card.top >= 0 && card.bottom <= innerHeight && getComputedStyle(document.getElementById('frame')!).opacity === '1';
-    }), 5000, 'the card in view and the page fully back');
+      const pop = document.querySelector('.pop-panel')!.getBoundingClientRect();
+      return pop.top >= 0 && pop.bottom <= innerHeight && getComputedStyle(document.getElementById('frame')!).opacity === '1';
+    }), 5000, 'the pop-up in view and the page fully back');
   });
 
   test('it never starts while the window lacks the focus', async () => {

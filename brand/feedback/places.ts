@@ -23,7 +23,8 @@ onConfigure(() => {
   env = hubEnv();
 });
 
-function setting(name: string): string {
+/** One of the environment's settings as text, trimmed (empty when unset). */
+export function feedbackSetting(name: string): string {
   const v = env[name];
   return typeof v === 'string' ? v.trim() : '';
 }
@@ -35,7 +36,7 @@ export function sharedDir(): string {
 
 /** One folder per app id, holding that app's reports. */
 export function feedbackRoot(): string {
-  return setting(FEEDBACK_ENV.dir) || join(sharedDir(), 'Feedback');
+  return feedbackSetting(FEEDBACK_ENV.dir) || join(sharedDir(), 'Feedback');
 }
 
 /** `feedback.json` in the shared folder; only `send` false turns sending off. */
@@ -45,15 +46,15 @@ export function sendingOn(): boolean {
 
 /** Where reports are sent, or null: a feedback folder of its own sends nothing without an address. */
 export function feedbackAddress(): string | null {
-  const url = setting(FEEDBACK_ENV.url);
+  const url = feedbackSetting(FEEDBACK_ENV.url);
   if (url) return url;
-  if (setting(FEEDBACK_ENV.dir)) return null;
+  if (feedbackSetting(FEEDBACK_ENV.dir)) return null;
   return MAKER_SITE + '/feedback';
 }
 
 /** The folder that holds `install-id`. */
 export function installIdDir(): string {
-  return setting(FEEDBACK_ENV.dir) || sharedDir();
+  return feedbackSetting(FEEDBACK_ENV.dir) || sharedDir();
 }
 
 const ID_RE = /^[0-9a-f]{32}$/;

@@ -1,6 +1,7 @@
 // The hub page's entry: the looks it has, the order in which the parts of the page see a press,
 // then the start.
 import { actionPress, wireActions } from './actions.js';
+import { wireApply } from './apply.js';
 import { classicPress, renderClassic, wireClassic } from './default-look.js';
 import { registerLook } from './looks.js';
 import { wirePresses } from './press.js';
@@ -9,6 +10,7 @@ import { shellPress, start } from './shell.js';
 registerLook('classic', renderClassic);
 wireClassic();
 wireActions();
+wireApply();
 // A press goes first to the Default look's own controls (stars, chips), then to the versions menu
 // and the apps' action buttons, then to the frame (links, the look switcher, the hub-update bar).
 wirePresses([classicPress, actionPress, shellPress]);

@@ -46,12 +46,12 @@ export interface FakeServer {
   hits: Hit[];
   /** Bodies posted to the feedback service (`/feedback` and `/feedback/apply`), parsed. */
   feedback: unknown[];
-  /** Reports posted to `/feedback`, each time one came (repeats included). */
+  /** Reports posted to `/feedback`, each time one came (repeats and refused ones included). */
   reports: Record<string, unknown>[];
-  /** Applications posted to `/feedback/apply`. */
+  /** Applications posted to `/feedback/apply` (refused ones included). */
   applications: Record<string, unknown>[];
   /**
-   * The reports the service holds: one per pair of install id and localId. A repeat of a pair
+   * The reports the service accepted: one per pair of install id and localId. A repeat of a pair
    * is the report it already has, answered with the same id.
    */
   received(): Map<string, Record<string, unknown>>;
@@ -225,33 +225,29 @@ export async function startFakeServer(opts: { root?: string } = {}): Promise<Fak
           return;
         }
         if (fault.delayMs) await sleep(fault.delayMs);
-        if (fault.answer !== undefined || fault.status) {
-          return json(res, (hit.status = fault.status ?? 200), fault.answer ?? { ok: false });
+        let obj: Record<string, unknown> = {};
+        if (req.method === 'POST') {
+          let body: unknown = text;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            // Kept as text.
+          }
+          feedback.push(body);
+          if (body && typeof body === 'object') obj = body as Record<string, unknown>;
+          (p === '/feedback' ? reports : applications).push(obj);
         }
-        if (p === '/feedback/health') {
-          if (fault.hang) return;
-          return json(res, (hit.status = 200), { ok: true });
+        // A refusal still saw the body; a hang took it and never says so.
+        if (fault.answer !== undefined || fault.status) return json(res, (hit.status = fault.status ?? 200), fault.answer ?? { ok: false });
+        let id: string | undefined;
+        if (p === '/feedback') {
+          const pair = `${String(obj.install)}/${String(obj.localId)}`;
+          let kept = held.get(pair);
+          if (!kept) held.set(pair, (kept = { id: `r${held.size + 1}`, body: obj }));
+          id = kept.id;
         }
-        let body: unknown = text;
-        try {
-          body = JSON.parse(text);
-        } catch {
-          // Kept as text.
-        }
-        feedback.push(body);
-        const obj = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-        // A hang comes after the service took the body: the sender never learns it arrived.
-        if (p === '/feedback/apply') {
-          applications.push(obj);
-          if (fault.hang) return;
-          return json(res, (hit.status = 200), { ok: true });
-        }
-        reports.push(obj);
-        const pair = `${String(obj.install)}/${String(obj.localId)}`;
-        let kept = held.get(pair);
-        if (!kept) held.set(pair, (kept = { id: `r${held.size + 1}`, body: obj }));
         if (fault.hang) return;
-        return json(res, (hit.status = 200), { ok: true, id: kept.id });
+        return json(res, (hit.status = 200), id ? { ok: true, id } : { ok: true });
       }
       if (p.startsWith('/accounts/')) {
         if (req.method === 'POST') await readBody(req);

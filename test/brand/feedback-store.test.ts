@@ -50,16 +50,17 @@ test('a report made offline waits, and the next keepAndSend sends both, oldest f
 test('the first of three refused stops the run and leaves all three; callers share one run', async () => {
   const s = await setup();
   try {
-    for (const d of ['a', 'b', 'c']) saveFeedback('tessel', entry(d));
+    ['a', 'b', 'c'].forEach((d, i) => saveFeedback('tessel', entry(d), new Date(Date.UTC(2026, 0, 1, 0, 0, i))));
     s.server.plan('/feedback', { status: 503, answer: { ok: false } });
     assert.deepEqual(await sendPending(), { sent: 0, left: 3 });
-    assert.equal(s.server.reports.length, 0);
+    assert.equal(s.server.reports.length, 1, 'the run stopped at the first');
     s.server.plan('/feedback', { answer: { ok: false, error: 'Busy.' } }); // 200 without ok
     assert.deepEqual(await sendPending(), { sent: 0, left: 3 });
     const [p, q] = [sendPending(), sendPending()];
     assert.equal(p, q);
     assert.deepEqual(await p, { sent: 3, left: 0 });
-    assert.equal(s.server.reports.length, 3);
+    assert.equal(s.server.received().size, 3);
+    assert.deepEqual(s.server.reports.map((r) => r.details), ['a', 'a', 'a', 'b', 'c']);
   } finally {
     await s.done();
   }

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 import { start } from '../../main/main.js';
 import { getMainWindow, quit } from '../../main/hub.js';
 import { TIERS } from '../../brand/suite.js';
-import { listFeedback } from '../../brand/feedback/index.js';
+import { listFeedback, saveFeedback } from '../../brand/feedback/index.js';
+import { configure } from '../../brand/locations.js';
 import type { Win } from '../../platform/shell.js';
 import { startFakeServer, type FakeServer } from '../fake-server.js';
 import { tempEnv, type TempEnv } from '../support/env.js';
@@ -37,6 +38,9 @@ before(async () => {
     HALVANTO_FEEDBACK_URL: `${server.url}/feedback`,
     HALVANTO_APPLY_TIMEOUT_MS: '1500',
   });
+  // A report an app kept while offline: the hub sends it when it starts.
+  configure(t.env);
+  saveFeedback('tessel', { app: 'Tessel', details: 'Kept while offline.' });
   let done!: (code: number) => void;
   ended = new Promise((r) => { done = r; });
   await within(start([], t.env, { exit: (code) => done(code), print: () => {} }), 60_000, 'the hub start');
@@ -77,6 +81,12 @@ const noteText = () => inPage(win, () => (document.querySelector('[data-apply-no
 const headings = () => inPage(win, () => [...document.querySelectorAll('.ap-h')].map((h) => (h as HTMLElement).textContent));
 /** Submits the way the button does: through the form's own checks. */
 const submit = () => click('[data-apply-send]');
+
+test('the hub sends a report kept while offline when it starts', async () => {
+  await until(() => server.received().size >= 1, 15_000, 'the waiting report');
+  assert.equal(server.reports[0].details, 'Kept while offline.');
+  await until(() => typeof listFeedback('tessel')[0].sent === 'string', 10_000, 'the record marked sent');
+});
 
 test('no questions before a tier; developer then beta drops the developer\'s questions and sends them empty', async () => {
   await freshApply();

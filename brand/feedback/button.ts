@@ -113,7 +113,7 @@ const CSS = `
 .hv-fb-dark .hv-fb-msg { color: #ff7a86; }
 .hv-fb-act { height: 32px; padding: 0 16px; border-radius: 8px; border: 1px solid var(--line); background: var(--soft); color: var(--fg);
   font: inherit; font-weight: 600; cursor: pointer; }
-.hv-fb-main { border-color: var(--hv-fb-accent); background: var(--hv-fb-accent); color: #fff; }
+.hv-fb-main { border-color: var(--hv-fb-accent); background: var(--hv-fb-accent); color: var(--hv-fb-ink, #fff); }
 .hv-fb-win button:disabled { opacity: 0.5; cursor: default; }
 .hv-fb-thanks { display: flex; flex-direction: column; gap: 14px; }
 .hv-fb-thanks .hv-fb-row { justify-content: flex-end; }
@@ -205,6 +205,23 @@ function accentOf(doc: Document): string {
   return DEFAULT_ACCENT;
 }
 
+/** White on the accent where it reads at 4.5:1, else near-black. */
+function inkOn(doc: Document, accent: string): string {
+  try {
+    const probe = doc.createElement('span');
+    probe.style.color = accent;
+    doc.body.appendChild(probe);
+    const c = channels(doc.defaultView!.getComputedStyle(probe).color);
+    probe.remove();
+    if (!c) return '#fff';
+    const lin = (v: number) => { const x = v / 255; return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4; };
+    const l = 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
+    return 1.05 / (l + 0.05) >= 4.5 ? '#fff' : '#111116';
+  } catch {
+    return '#fff';
+  }
+}
+
 function platformName(): string {
   const nav = navigator as Navigator & { userAgentData?: { platform?: string } };
   return nav.userAgentData?.platform || nav.platform || '';
@@ -243,7 +260,9 @@ function guardKeys(view: Window): void {
 function openWindow(doc: Document, o: FeedbackOptions, picture: string | null, done: () => void): void {
   const back = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   const layer = el(doc, 'div', 'hv-fb-layer');
-  layer.style.setProperty('--hv-fb-accent', accentOf(doc));
+  const accent = accentOf(doc);
+  layer.style.setProperty('--hv-fb-accent', accent);
+  layer.style.setProperty('--hv-fb-ink', inkOn(doc, accent));
   const win = el(doc, 'div', `hv-fb-win${isDark(doc) ? ' hv-fb-dark' : ''}`);
   const headId = `hv-fb-h-${Math.random().toString(36).slice(2, 8)}`;
   win.setAttribute('role', 'dialog');

@@ -8,6 +8,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser } from '../../platform/browser-path.js';
 import { FEEDBACK_TEXT } from '../../brand/feedback/button.js';
+import { axeViolations } from '../support/axe.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -33,8 +34,8 @@ interface AppOpts { shot?: 'png' | 'none' | 'fails'; style?: string; className?:
 /** The app page: a bar with the button, an editor, key logs, and `send` answering window.answer. */
 async function appPage(o: AppOpts = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
-  await page.setContent(`<!doctype html><html><head><style>${o.style ?? ''}</style></head><body>
-    <div id="bar"></div><textarea id="editor">draft</textarea><script>${bundle.replace(/<\/script/gi, '<\\/script')}</script></body></html>`);
+  await page.setContent(`<!doctype html><html lang="en"><head><title>Tessel</title><style>${o.style ?? ''}</style></head><body>
+    <div id="bar"></div><textarea id="editor" aria-label="Document">draft</textarea><script>${bundle.replace(/<\/script/gi, '<\\/script')}</script></body></html>`);
   await page.evaluate(({ shot, png, className }) => {
     const w = window as any;
     w.seen = [];
@@ -47,7 +48,7 @@ async function appPage(o: AppOpts = {}): Promise<Page> {
     w.button = w.fb.feedbackButton(document.getElementById('bar'), {
       app: 'Tessel', version: '2.1.0',
       ...(className ? { className: 'own-btn' } : {}),
-      shot: shot === 'png' ? async () => png : shot === 'fails' ? async () => { throw new Error('no'); } : undefined,
+      shot: shot === 'png' ? async () => ((w.windowAtShot = !!document.querySelector('.hv-fb-layer')), png) : shot === 'fails' ? async () => { throw new Error('no'); } : undefined,
       context: async () => ({ tab: 'Drawing', document: 'plan.tsl' }),
       send: async (entry: unknown) => {
         w.sent.push(entry);
@@ -95,6 +96,7 @@ test('Send: needs a kind and words; Ctrl+Enter sends the entry with the window a
       picture: PNG,
     });
     assert.equal(typeof entry.context.platform, 'string');
+    assert.equal(await page.evaluate(() => (window as any).windowAtShot), false, 'the picture is taken before the window opens');
     assert.equal(await page.textContent(`${win} h2`), 'Thank you');
     assert.equal(await page.textContent(`${win} .hv-fb-thanks p`), FEEDBACK_TEXT.sent);
     await page.keyboard.press('Enter'); // Close has the focus
@@ -245,5 +247,22 @@ test('the button: its title, icon and word; the app\'s own class shows the word 
     assert.deepEqual(await page.evaluate(() => { const e = document.getElementById('editor') as HTMLTextAreaElement; return [document.activeElement === e, e.selectionStart, e.selectionEnd]; }), [true, 1, 3]);
   } finally {
     await page.close();
+  }
+});
+
+test('the window passes the audit, light and dark, with a kind chosen and after sending', async () => {
+  for (const style of ['', 'html { background: #15151c; color: #eee; } body { --app: #e0457b; }']) {
+    const page = await appPage({ style });
+    try {
+      await open(page);
+      await page.click(`${win} [data-kind="files"]`);
+      await page.fill(`${win} textarea`, 'It would not save.');
+      assert.deepEqual(await axeViolations(page), [], style || 'light');
+      await page.click(sendBtn);
+      await page.waitForSelector(`${win} .hv-fb-thanks`);
+      assert.deepEqual(await axeViolations(page), [], `${style || 'light'} thank-you`);
+    } finally {
+      await page.close();
+    }
   }
 });

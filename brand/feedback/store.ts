@@ -2,7 +2,7 @@
 // there while the service cannot be reached and sent with the next report or the next start.
 // The hub and every suite app run this same module on the same folders.
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { parseJson, readJson, writeJson } from '../json.js';
 import { feedbackAddress, feedbackRoot, feedbackSetting, installId, sendingOn } from './places.js';
@@ -292,7 +292,10 @@ export async function sendOne(file: string, record: FeedbackRecord): Promise<boo
 // process at a time, and one that went is not sent again. Should a sender die after the service
 // had the report but before the file said so, the next send carries the same install id and
 // localId, which the service takes as the report it already has.
+// A claim that outlived any send (its holder hung, or it came from another PC sharing this
+// roaming folder, whose process ids mean nothing here) is taken over too.
 const CLAIM_WAIT_MS = 45_000;
+const claimStaleMs = (): number => sendTimeout() * 2 + 60_000;
 
 function alive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
@@ -318,12 +321,14 @@ function tryClaim(claim: string): boolean {
     if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
   }
   let holder = NaN;
+  let age = 0;
   try {
     holder = Number(readFileSync(claim, 'utf8').trim());
+    age = Date.now() - statSync(claim).mtimeMs;
   } catch {
     return false; // gone just now: the next try takes it
   }
-  if (!alive(holder) || holder === process.pid) rmSync(claim, { force: true });
+  if (!alive(holder) || holder === process.pid || age > claimStaleMs()) rmSync(claim, { force: true });
   return false;
 }
 

@@ -2,14 +2,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configure } from '../../brand/locations.js';
 import { feedbackRoot, installId, keepAndSend, listFeedback, markFeedback, saveFeedback, sendPending, sendingOn, sharedDir } from '../../brand/feedback/index.js';
 import { startFakeServer, type FakeServer } from '../fake-server.js';
 import { tempEnv, type Env, type TempEnv } from '../support/env.js';
-import { until } from '../support/hub.js';
+import { startHub, until } from '../support/hub.js';
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'feedback-child.js');
 const PNG = 'data:image/png;base64,' + Buffer.from('\x89PNG\r\n\x1a\nsmall picture', 'latin1').toString('base64');
@@ -242,6 +242,25 @@ test('installId: made once, kept, and a malformed file is replaced', async () =>
   }
 });
 
+/** How many processes have `dir` in their command line (Linux; elsewhere none are seen). */
+function runningUnder(dir: string): number {
+  let n = 0;
+  let pids: string[] = [];
+  try {
+    pids = readdirSync('/proc').filter((p) => /^\d+$/.test(p));
+  } catch {
+    return 0;
+  }
+  for (const pid of pids) {
+    try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir)) n++;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return n;
+}
+
 function child(env: Env, ...args: string[]): { pid: number; done: Promise<{ code: number | null; out: string }>; kill(): void } {
   const c = spawn(process.execPath, [CHILD, ...args], { env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
@@ -289,6 +308,45 @@ test('a process killed while sending leaves the report kept, and the next run se
     assert.equal(listFeedback('tessel')[0].serverId, 'r1');
     assert.deepEqual(await sendPending(), { sent: 0, left: 0 });
     assert.equal(s.server.reports.length, 2);
+  } finally {
+    await s.done();
+  }
+});
+
+test('a hub killed while it sends at its start leaves the report kept, and the next run sends it exactly once', async () => {
+  const s = await setup({ HALVANTO_INSTALL_URL: '', HALVANTO_DRIVES: '', HALVANTO_ACCOUNTS_BASE: 'http://127.0.0.1:9' });
+  try {
+    s.env.HALVANTO_DEV_ROOT = join(s.t.dir, 'dev');
+    saveFeedback('tessel', entry('waiting for the hub'));
+    s.server.plan('/feedback', { hang: true });
+    const hub = startHub([], s.env);
+    try {
+      await until(() => s.server.reports.length === 1, 30_000, 'the hub to send the waiting report');
+    } finally {
+      hub.child.kill('SIGKILL');
+      await hub.exit;
+    }
+    assert.equal(listFeedback('tessel')[0].sent, false);
+    assert.deepEqual(await sendPending(), { sent: 1, left: 0 });
+    assert.equal(s.server.received().size, 1, 'the service holds it once');
+    assert.equal(listFeedback('tessel')[0].serverId, 'r1');
+    // The killed hub's browser ends by itself once it finds its pipe closed; its profile is in the temp folder.
+    await until(() => runningUnder(s.t.dir) === 0, 60_000, 'the killed hub\'s browser to end');
+  } finally {
+    await s.done();
+  }
+});
+
+test('a claim left long ago by a process that still seems to run (another PC\'s, say) is taken over', async () => {
+  const s = await setup();
+  try {
+    const saved = saveFeedback('tessel', entry('claimed long ago'));
+    const claim = join(saved.where, saved.id.slice('tessel-'.length) + '.sending');
+    writeFileSync(claim, String(process.ppid));
+    const old = new Date(Date.now() - 3_600_000);
+    utimesSync(claim, old, old);
+    assert.deepEqual(await sendPending(), { sent: 1, left: 0 });
+    assert.equal(existsSync(claim), false);
   } finally {
     await s.done();
   }

@@ -73,7 +73,10 @@ export const FEEDBACK_TEXT = {
 export const DETAILS_MAX = 8000;
 const DEFAULT_ACCENT = '#2f5bd3';
 
+// The window begins from the browser's own look, whatever the app's styles say of its
+// elements (textarea, button, p …); the rules after the first give it its own.
 const CSS = `
+.hv-fb-layer, .hv-fb-layer * { all: revert; }
 .hv-fb-btn { display: inline-flex; align-items: center; gap: 6px; height: 28px; padding: 0 10px; border-radius: 7px;
   border: 1px solid currentColor; border-color: color-mix(in srgb, currentColor 35%, transparent); background: transparent;
   color: inherit; font: inherit; font-size: 13px; line-height: 1; cursor: pointer; }
@@ -99,7 +102,7 @@ const CSS = `
 .hv-fb-kind[aria-pressed="true"] { border-color: var(--hv-fb-accent); background: color-mix(in srgb, var(--hv-fb-accent) 16%, var(--soft));
   box-shadow: inset 0 0 0 1px var(--hv-fb-accent); }
 .hv-fb-win button:focus-visible, .hv-fb-win input:focus-visible { outline: 2px solid var(--hv-fb-accent); outline-offset: 2px; }
-.hv-fb-text { display: block; width: 100%; min-height: 110px; resize: vertical; padding: 8px 10px; margin-bottom: 12px;
+.hv-fb-text { display: block; width: 100%; height: 120px; min-height: 80px; max-height: 50vh; resize: vertical; padding: 8px 10px; margin: 0 0 12px;
   border-radius: 9px; border: 1px solid var(--line); background: var(--box); color: var(--fg); font: inherit; }
 .hv-fb-text:focus { outline: none; border-color: var(--hv-fb-accent); box-shadow: 0 0 0 1px var(--hv-fb-accent); }
 .hv-fb-pic { margin-bottom: 12px; }

@@ -251,13 +251,17 @@ test('the button: its title, icon and word; the app\'s own class shows the word 
 });
 
 test('the window passes the audit, light and dark, with a kind chosen and after sending', async () => {
-  for (const style of ['', 'html { background: #15151c; color: #eee; } body { --app: #e0457b; }']) {
+  // The second page's own element rules would otherwise reach into the window.
+  const hostile = 'html { background: #15151c; color: #eee; } body { --app: #e0457b; } textarea { margin: 40px; height: 60vh; } button { background: red; color: yellow; } p { font-size: 30px; }';
+  for (const style of ['', hostile]) {
     const page = await appPage({ style });
     try {
       await open(page);
       await page.click(`${win} [data-kind="files"]`);
       await page.fill(`${win} textarea`, 'It would not save.');
       assert.deepEqual(await axeViolations(page), [], style || 'light');
+      assert.deepEqual(await page.$eval(`${win} textarea`, (t) => { const c = getComputedStyle(t); return [c.marginTop, c.marginLeft, c.height]; }), ['0px', '0px', '120px']);
+      assert.notEqual(await page.$eval(`${win} .hv-fb-act`, (b) => getComputedStyle(b).backgroundColor), 'rgb(255, 0, 0)');
       await page.click(sendBtn);
       await page.waitForSelector(`${win} .hv-fb-thanks`);
       assert.deepEqual(await axeViolations(page), [], `${style || 'light'} thank-you`);

@@ -26,7 +26,11 @@ test('every state of the Apply page and the report dialog passes the audit', asy
     await p.waitForSelector('.modal-report');
     await p.click('[data-rb-send]');
     await clean('the report dialog with its note');
-    await p.fill('[data-rb-text]', 'x');
+    await p.fill('[data-rb-text]', 'The tiles overlap.');
+    hub.on('report', () => ({ ok: false, error: 'The disk is full.' }));
+    await p.click('[data-rb-send]');
+    await p.waitForFunction(() => document.querySelector('[data-rb-note]')?.textContent === 'The disk is full.');
+    assert.deepEqual([await p.inputValue('[data-rb-text]'), await p.isEnabled('[data-rb-send]')], ['The tiles overlap.', true], 'a failed report keeps the dialog');
     hub.on('report', () => ({ ok: true, id: 'hub-1', where: '/f', sent: false }));
     await p.click('[data-rb-send]');
     await p.waitForSelector('.rb-thanks');

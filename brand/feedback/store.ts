@@ -2,7 +2,7 @@
 // there while the service cannot be reached and sent with the next report or the next start.
 // The hub and every suite app run this same module on the same folders.
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import { linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { parseJson, readJson, writeJson } from '../json.js';
 import { feedbackAddress, feedbackRoot, feedbackSetting, installId, sendingOn } from './places.js';
@@ -296,6 +296,7 @@ export async function sendOne(file: string, record: FeedbackRecord): Promise<boo
 // roaming folder, whose process ids mean nothing here) is taken over too.
 const CLAIM_WAIT_MS = 45_000;
 const claimStaleMs = (): number => sendTimeout() * 2 + 60_000;
+const CLAIM_UNFINISHED_MS = 10_000;
 
 function alive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
@@ -309,26 +310,40 @@ function alive(pid: number): boolean {
 }
 
 function tryClaim(claim: string): boolean {
+  // The claim appears whole, holding its process id, or not at all: a link of a finished file
+  // fails when the name exists. (A claim opened and then written could be read empty by
+  // another sender and taken for a dead one's.)
+  const mine = `${claim}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
   try {
-    const fd = openSync(claim, 'wx');
-    try {
-      writeSync(fd, String(process.pid));
-    } finally {
-      closeSync(fd);
-    }
+    writeFileSync(mine, String(process.pid));
+    linkSync(mine, claim);
     return true;
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'EEXIST') {
+      // A volume without links: an exclusive create, written at once.
+      try {
+        writeFileSync(claim, String(process.pid), { flag: 'wx' });
+        return true;
+      } catch (e2) {
+        if ((e2 as NodeJS.ErrnoException).code !== 'EEXIST') throw e2;
+      }
+    }
+  } finally {
+    rmSync(mine, { force: true });
   }
-  let holder = NaN;
+  let text = '';
   let age = 0;
   try {
-    holder = Number(readFileSync(claim, 'utf8').trim());
+    text = readFileSync(claim, 'utf8').trim();
     age = Date.now() - statSync(claim).mtimeMs;
   } catch {
     return false; // gone just now: the next try takes it
   }
-  if (!alive(holder) || holder === process.pid || age > claimStaleMs()) rmSync(claim, { force: true });
+  const holder = /^\d+$/.test(text) ? Number(text) : NaN;
+  // A claim without a process id yet is one being made, unless it is old.
+  const dead = Number.isNaN(holder) ? age > CLAIM_UNFINISHED_MS : !alive(holder) || holder === process.pid;
+  if (dead || age > claimStaleMs()) rmSync(claim, { force: true });
   return false;
 }
 

@@ -269,23 +269,22 @@ function child(env: Env, ...args: string[]): { pid: number; done: Promise<{ code
   return { pid: c.pid!, done: new Promise((r) => c.on('exit', (code) => r({ code, out }))), kill: () => c.kill('SIGKILL') };
 }
 
-test('the hub and an app sending at once never send one report twice', async () => {
+test('the hub and two apps sending at once never send one report twice', async () => {
   const s = await setup();
   try {
-    for (let i = 0; i < 6; i++) saveFeedback(i % 2 ? 'tessel' : 'kiln', entry(`report ${i}`), new Date(Date.UTC(2026, 0, 1, 0, 0, i)));
-    s.server.always('/feedback', { delayMs: 40 });
-    const app = child(s.env, 'pending');
-    const [mine, theirs] = await Promise.all([
-      until(() => s.server.reports.length > 0, 15_000, 'the app to begin sending').then(() => sendPending()),
-      app.done,
+    for (let i = 0; i < 10; i++) saveFeedback(i % 2 ? 'tessel' : 'kiln', entry(`report ${i}`), new Date(Date.UTC(2026, 0, 1, 0, 0, i)));
+    s.server.always('/feedback', { delayMs: 20 });
+    const apps = [child(s.env, 'pending'), child(s.env, 'pending')];
+    const [mine, ...theirs] = await Promise.all([
+      until(() => s.server.reports.length > 0, 15_000, 'an app to begin sending').then(() => sendPending()),
+      ...apps.map((a) => a.done),
     ]);
-    assert.equal(theirs.code, 0, theirs.out);
-    const ran = JSON.parse(theirs.out);
-    assert.equal(mine.sent + ran.sent, 6);
-    assert.equal(mine.left + ran.left, 0);
-    assert.equal(s.server.reports.length, 6, 'each report went once');
-    assert.equal(s.server.received().size, 6);
+    const runs = [mine, ...theirs.map((r) => (assert.equal(r.code, 0, r.out), JSON.parse(r.out)))];
+    assert.equal(runs.reduce((n, r) => n + r.sent, 0), 10, JSON.stringify(runs));
+    assert.equal(s.server.reports.length, 10, 'each report went once');
+    assert.equal(s.server.received().size, 10);
     assert.ok(listFeedback().every((r) => typeof r.sent === 'string'));
+    assert.equal(readdirSync(join(feedbackRoot(), 'kiln')).filter((n) => !n.endsWith('.json')).length, 0, 'no claim is left');
   } finally {
     await s.done();
   }

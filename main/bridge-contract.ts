@@ -86,6 +86,35 @@ export interface Plain<A extends unknown[], R> { args: A; result: R; plain: true
 /** A request answered `{ ok: true, ...result }`, with the app list when `L`, or `Fail`. */
 export interface Ask<A extends unknown[], R extends object, L extends boolean = false> { args: A; result: R; plain: false; apps: L }
 
+/** A bug report from the Apply page. */
+export interface BugReport { app: string; type: string; typeLabel: string; details: string; version: string }
+/** A report kept on this PC, and whether it (and every older one) reached the service. */
+export interface ReportResult { id: string; where: string; sent: boolean; local?: true }
+/** An application to the testing programme, keys in the order they are sent. */
+export interface Application {
+  tier: string;
+  localId: string;
+  name: string;
+  email: string;
+  age16: boolean;
+  under18: boolean;
+  guardian: boolean;
+  country: string;
+  windows: string;
+  specs: string;
+  apps: string[];
+  hours: string;
+  why: string;
+  source: string;
+  builds: string[];
+  tools: string;
+  link: string;
+  reported: string;
+  reportedWhere: string;
+  keepPrivate: boolean;
+  consent: boolean;
+}
+
 /** Parts of the hub still to come answer with a sentence until they are built. */
 type Later = Record<string, unknown>;
 
@@ -110,8 +139,8 @@ export interface Requests {
   storage: Ask<[], Later>;
   clearDownloads: Ask<[], Empty, true>;
   account: Ask<[op: Later], Later>;
-  report: Ask<[r: Later], Later>;
-  apply: Ask<[form: Later], Later>;
+  report: Ask<[r: BugReport], ReportResult>;
+  apply: Ask<[form: Application], Later>;
   privacy: Ask<[], Empty>;
   budgets: Ask<[], Later>;
   budgetSave: Ask<[arg: Later], Later>;

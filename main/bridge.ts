@@ -9,6 +9,7 @@ import type { BridgeSpec } from '../platform/shell.js';
 import { appList, appsRequest, pollRunning } from './app-list.js';
 import type { BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contract.js';
 import { changelogRequest, launch, reveal } from './launcher.js';
+import { applyRequest, privacyRequest, reportRequest } from './feedback.js';
 import { getMainWindow, pushToPage } from './hub.js';
 import { takeStartLink } from './link.js';
 import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
@@ -70,9 +71,9 @@ export const BRIDGE: BridgeTable = {
   storage: { run: notYet('The storage overview') },
   clearDownloads: { gate: 'installed', apps: 'list', run: notYet('Clearing downloads') },
   account: { run: notYet('Signing in') },
-  report: { run: notYet('Reporting a bug') },
-  apply: { run: notYet('Applying to the testing programme') },
-  privacy: { run: notYet('The privacy page') },
+  report: { run: (r) => reportRequest(r) },
+  apply: { run: (form) => applyRequest(form) },
+  privacy: { run: () => privacyRequest() },
   budgets: { gate: 'developer', run: notYet('The budgets page') },
   budgetSave: { gate: 'developer', run: notYet('Saving a budget') },
   balanceSave: { gate: 'developer', run: notYet('Saving a balance') },

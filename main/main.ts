@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { APPS } from '../brand/apps.js';
 import { appRoot, configure, dataDir, exists, isPublic, roamingDir } from '../brand/locations.js';
 import { captureSplash, openSplash } from '../brand/splash/index.js';
+import { sendPending } from '../brand/feedback/index.js';
 import { registerScheme } from '../platform/link-scheme.js';
 import { acquireLock, type Lock } from '../platform/lock.js';
 import type { Env } from '../platform/process.js';
@@ -273,6 +274,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       await pollRunning().catch(() => undefined);
       await readCurrentCatalogue().catch(() => undefined);
       startRunningTimer();
+      void sendPending();
       LATER.quietChecks(60_000);
       return;
     }
@@ -314,6 +316,8 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     if (isPublic()) await readCurrentCatalogue().catch(() => undefined);
     void splash.status('Loading…', 0.8);
     startRunningTimer();
+    // Reports kept while offline go now, in the background, as at any app's start.
+    void sendPending();
   }
 
   async function openWidget(sh: Shell, shot: string | undefined): Promise<void> {

@@ -3,11 +3,12 @@
 import { join } from 'node:path';
 import { homedir } from 'node:os';
 import { hubEnv, roamingDir } from '../brand/locations.js';
+import { feedbackAddress, MAKER_SITE } from '../brand/feedback/places.js';
 
 /** Hosts fixed when the hub is built. Both are placeholders on the reserved `.invalid` domain. */
 export const BUILD = {
   /** The maker's site: install server, feedback service and account service. */
-  site: 'https://get.halvanto.invalid',
+  site: MAKER_SITE,
   /** The hosting service, on a site of its own. */
   hosting: 'https://api.qorra.invalid',
 } as const;
@@ -71,14 +72,16 @@ export function defaultSourceText(): string {
 
 /** The address reports are sent to, or null when there is none (a feedback folder without one). */
 export function feedbackUrl(): string | null {
-  const url = setting(SERVICE_ENV.feedback);
-  if (url) return url;
-  if (setting(SERVICE_ENV.feedbackDir)) return null;
-  return siteBase() + PATHS.feedback;
+  return feedbackAddress();
 }
 
+/** Applications go to `/feedback/apply` on the host that takes the reports. */
 export function applyUrl(): string {
-  return siteBase() + PATHS.apply;
+  const reports = feedbackAddress();
+  if (!reports) return siteBase() + PATHS.apply;
+  const base = trimSlashes(reports);
+  if (base.endsWith(PATHS.feedback)) return base + PATHS.apply.slice(PATHS.feedback.length);
+  return new URL(PATHS.apply, base).href;
 }
 
 /** Server part of the account service; `/accounts/` and the path follow it. */

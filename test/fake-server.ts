@@ -19,6 +19,12 @@ export interface Fault {
   ignoreRange?: boolean;
   delayMs?: number;
   bytesPerSec?: number;
+  /** Service paths: drop the connection without an answer (offline). */
+  drop?: boolean;
+  /** Service paths: take the request (a report or an application counts as received) and never answer. */
+  hang?: boolean;
+  /** Service paths: answer this body (with `status`, or 200). */
+  answer?: unknown;
 }
 
 export interface Hit {
@@ -38,8 +44,17 @@ export interface FakeServer {
   /** The install source address: url + "/install". */
   install: string;
   hits: Hit[];
-  /** Bodies posted to the feedback service, parsed. */
+  /** Bodies posted to the feedback service (`/feedback` and `/feedback/apply`), parsed. */
   feedback: unknown[];
+  /** Reports posted to `/feedback`, each time one came (repeats and refused ones included). */
+  reports: Record<string, unknown>[];
+  /** Applications posted to `/feedback/apply` (refused ones included). */
+  applications: Record<string, unknown>[];
+  /**
+   * The reports the service accepted: one per pair of install id and localId. A repeat of a pair
+   * is the report it already has, answered with the same id.
+   */
+  received(): Map<string, Record<string, unknown>>;
   /** The next requests of a file take these faults in order (null: a good answer). */
   plan(name: string, ...faults: (Fault | null)[]): void;
   /** Every request of a file, after its plan, takes this fault (null: none). */
@@ -95,6 +110,9 @@ export async function startFakeServer(opts: { root?: string } = {}): Promise<Fak
   const files = new Map<string, string>();
   const hits: Hit[] = [];
   const feedback: unknown[] = [];
+  const reports: Record<string, unknown>[] = [];
+  const applications: Record<string, unknown>[] = [];
+  const held = new Map<string, { id: string; body: Record<string, unknown> }>();
   const sockets = new Set<Socket>();
 
   const pathOf = (name: string): string | undefined => {
@@ -198,17 +216,38 @@ export async function startFakeServer(opts: { root?: string } = {}): Promise<Fak
         await sendFile(req, res, decodeURIComponent(p.slice('/install/'.length)), hit);
         return;
       }
-      if (p === '/feedback/health') return json(res, (hit.status = 200), { ok: true });
-      if ((p === '/feedback' || p === '/feedback/apply') && req.method === 'POST') {
-        const text = await readBody(req);
-        let body: unknown = text;
-        try {
-          body = JSON.parse(text);
-        } catch {
-          // Kept as text.
+      if (p === '/feedback/health' || ((p === '/feedback' || p === '/feedback/apply') && req.method === 'POST')) {
+        // Service paths take faults by their path: plan('/feedback', { status: 503 }, ...).
+        const fault = faultFor(p) ?? {};
+        const text = req.method === 'POST' ? await readBody(req) : '';
+        if (fault.drop) {
+          req.socket.destroy();
+          return;
         }
-        feedback.push(body);
-        return json(res, (hit.status = 200), { ok: true, id: `r${feedback.length}` });
+        if (fault.delayMs) await sleep(fault.delayMs);
+        let obj: Record<string, unknown> = {};
+        if (req.method === 'POST') {
+          let body: unknown = text;
+          try {
+            body = JSON.parse(text);
+          } catch {
+            // Kept as text.
+          }
+          feedback.push(body);
+          if (body && typeof body === 'object') obj = body as Record<string, unknown>;
+          (p === '/feedback' ? reports : applications).push(obj);
+        }
+        // A refusal still saw the body; a hang took it and never says so.
+        if (fault.answer !== undefined || fault.status) return json(res, (hit.status = fault.status ?? 200), fault.answer ?? { ok: false });
+        let id: string | undefined;
+        if (p === '/feedback') {
+          const pair = `${String(obj.install)}/${String(obj.localId)}`;
+          let kept = held.get(pair);
+          if (!kept) held.set(pair, (kept = { id: `r${held.size + 1}`, body: obj }));
+          id = kept.id;
+        }
+        if (fault.hang) return;
+        return json(res, (hit.status = 200), id ? { ok: true, id } : { ok: true });
       }
       if (p.startsWith('/accounts/')) {
         if (req.method === 'POST') await readBody(req);
@@ -242,6 +281,9 @@ export async function startFakeServer(opts: { root?: string } = {}): Promise<Fak
     install: `${url}/install`,
     hits,
     feedback,
+    reports,
+    applications,
+    received: () => new Map([...held].map(([k, v]) => [k, v.body])),
     plan: (name, ...faults) => plans.set(name, [...(plans.get(name) ?? []), ...faults]),
     always: (name, fault) => steady.set(name, fault),
     file: (name, path) => files.set(name, path),

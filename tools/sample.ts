@@ -182,6 +182,7 @@ async function main(argv: string[]): Promise<number> {
   }
   configure(env, HUB);
   say(`installed hub ${HUB}; data ${join(BOX, 'data')}; apps ${join(BOX, 'programs')}`);
+  say(`reports from Apply > Report a bug stay in ${join(BOX, 'feedback')}; list them with HALVANTO_FEEDBACK_DIR='${join(BOX, 'feedback')}' node dist/tools/feedback.js list`);
   say(`install source ${SOURCE} (${OFFERED.length} apps and a hub ${HUB_OFFER} setup, signed with the sample key in ${join(BOX, 'keys')})`);
   if (!hasDisplay(env)) {
     say('no display here, so the hub renders its main pages to PNG files instead.');

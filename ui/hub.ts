@@ -1,6 +1,7 @@
 // The hub page's entry: the looks it has, the order in which the parts of the page see a press,
 // then the start.
 import { actionPress, wireActions } from './actions.js';
+import { wireApply } from './apply.js';
 import { classicPress, renderClassic, wireClassic } from './default-look.js';
 import { registerLook } from './looks.js';
 import { orbitPress, renderOrbit, wireOrbit } from './orbit-look.js';
@@ -15,6 +16,7 @@ wireClassic();
 wireConsole();
 wireOrbit();
 wireActions();
+wireApply();
 // A press goes first to the looks' own controls (stars, chips; posters, the pop-up's close;
 // planets, zoom), then to the versions menu and the apps' action buttons, then to the frame
 // (links, the look switcher, the hub-update bar).

@@ -1,0 +1,97 @@
+// Where the feedback store keeps its files, the install id, and where reports go. The hub and
+// every suite app share these places, so the reports of all apps end in one folder.
+import { randomBytes } from 'node:crypto';
+import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { hubEnv, onConfigure, roamingFolder } from '../locations.js';
+import { readJsonObject } from '../json.js';
+
+type Env = Record<string, string | undefined>;
+
+/** The maker's site, home of the feedback service and the privacy page. */
+export const MAKER_SITE = 'https://get.halvanto.invalid';
+
+export const FEEDBACK_ENV = {
+  dir: 'HALVANTO_FEEDBACK_DIR',
+  url: 'HALVANTO_FEEDBACK_URL',
+} as const;
+
+// An app that never configures the hub's locations reads its own environment; the hub's
+// configure replaces it with the environment it was started with.
+let env: Env = process.env;
+onConfigure(() => {
+  env = hubEnv();
+});
+
+/** One of the environment's settings as text, trimmed (empty when unset). */
+export function feedbackSetting(name: string): string {
+  const v = env[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** "Halvanto" in the roaming application-data folder: feedback.json, and install-id by default. */
+export function sharedDir(): string {
+  return join(roamingFolder(env), 'Halvanto');
+}
+
+/** One folder per app id, holding that app's reports. */
+export function feedbackRoot(): string {
+  return feedbackSetting(FEEDBACK_ENV.dir) || join(sharedDir(), 'Feedback');
+}
+
+/** `feedback.json` in the shared folder; only `send` false turns sending off. */
+export function sendingOn(): boolean {
+  return readJsonObject(join(sharedDir(), 'feedback.json')).send !== false;
+}
+
+/** Where reports are sent, or null: a feedback folder of its own sends nothing without an address. */
+export function feedbackAddress(): string | null {
+  const url = feedbackSetting(FEEDBACK_ENV.url);
+  if (url) return url;
+  if (feedbackSetting(FEEDBACK_ENV.dir)) return null;
+  return MAKER_SITE + '/feedback';
+}
+
+/** The folder that holds `install-id`. */
+export function installIdDir(): string {
+  return feedbackSetting(FEEDBACK_ENV.dir) || sharedDir();
+}
+
+const ID_RE = /^[0-9a-f]{32}$/;
+
+function readId(path: string): string | null {
+  try {
+    const text = readFileSync(path, 'utf8').trim();
+    return ID_RE.test(text) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The install id: 32 lower-case hexadecimal digits made once per PC and user. A missing or
+ * malformed file gets a new id. A new id is linked into place, which fails when another
+ * process has just made one: that one wins, so two processes starting at once agree.
+ */
+export function installId(): string {
+  const dir = installIdDir();
+  const path = join(dir, 'install-id');
+  const have = readId(path);
+  if (have) return have;
+  const made = randomBytes(16).toString('hex');
+  mkdirSync(dir, { recursive: true });
+  const part = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
+  try {
+    writeFileSync(part, made);
+    try {
+      linkSync(part, path);
+    } catch (e) {
+      const other = (e as NodeJS.ErrnoException).code === 'EEXIST' ? readId(path) : null;
+      if (other) return other;
+      renameSync(part, path); // a malformed file, or a volume without links
+    }
+  } finally {
+    rmSync(part, { force: true });
+  }
+  return readId(path) ?? made;
+}

@@ -7,6 +7,7 @@ import { keepAndSend, type KeptAndSent } from '../brand/feedback/index.js';
 import { openLink } from '../platform/open.js';
 import { applyUrl, privacyUrl } from './services.js';
 import { childEnv } from './store/index.js';
+import { webFetch } from '../brand/net.js';
 
 export const UNREACHABLE = 'Could not reach Halvanto. Check the internet connection and try again.';
 
@@ -42,7 +43,7 @@ export async function applyRequest(form: unknown): Promise<Record<string, unknow
   let status: number;
   let body: Record<string, unknown>;
   try {
-    const res = await fetch(applyUrl(), {
+    const res = await webFetch(applyUrl(), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(form),

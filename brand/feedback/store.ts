@@ -6,6 +6,7 @@ import { linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, sta
 import { basename, dirname, join } from 'node:path';
 import { parseJson, readJson, writeJson } from '../json.js';
 import { feedbackAddress, feedbackRoot, feedbackSetting, installId, sendingOn } from './places.js';
+import { webFetch } from '../net.js';
 
 export const LIMITS = {
   details: 8000,
@@ -255,7 +256,7 @@ async function post(url: string, body: unknown): Promise<{ ok: boolean; answer: 
   const stop = new AbortController();
   const timer = setTimeout(() => stop.abort(), sendTimeout());
   try {
-    const res = await fetch(url, {
+    const res = await webFetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),

@@ -13,6 +13,7 @@ import { defaultSourceText, trimSlashes } from '../services.js';
 import { nesting, signedText } from './canonical.js';
 import { shown } from './recovery.js';
 import { CATALOGUE_FILE, SOURCE_FOLDER, isWebAddress, sourceGet, sourceSet, tidySavedSource } from './source.js';
+import { webFetch } from '../../brand/net.js';
 
 export interface CatalogueEntry {
   version: string;
@@ -201,7 +202,7 @@ async function boundedText(res: Response, max: number): Promise<string> {
 async function getText(url: string): Promise<WebAnswer> {
   const limit = catalogueTimeoutMs();
   try {
-    const res = await fetch(url, {
+    const res = await webFetch(url, {
       signal: AbortSignal.timeout(limit),
       headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
       redirect: 'follow',

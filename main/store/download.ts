@@ -13,6 +13,7 @@ import { cachedCatalogue, currentCatalogue, entryOf, partPath, type CatalogueAns
 import { diskError, makeFolder, shown } from './recovery.js';
 import { stopRun, timing } from './runner.js';
 import { isWebAddress } from './source.js';
+import { webFetch } from '../../brand/net.js';
 
 const SETUP_FOLDER = 'Halvanto-setup';
 const ATTEMPTS = 6;
@@ -285,7 +286,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
   try {
     let res: Response;
     try {
-      res = await fetch(url, {
+      res = await webFetch(url, {
         headers: { 'Accept-Encoding': 'identity', ...(part.got > 0 ? { Range: `bytes=${part.got}-` } : {}) },
         signal: ctl.signal,
         redirect: 'follow',

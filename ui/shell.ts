@@ -75,9 +75,17 @@ export function readKept(): void {
 
 // ---- The frame -----------------------------------------------------------------------------------
 
+/** Counts the pages set on their links (the Proposals page's waiting ideas); 0 hides the badge. */
+export const linkBadges: Partial<Record<RouteId, number>> = {};
+
+function badgeOf(route: RouteId): Markup {
+  const n = linkBadges[route] ?? 0;
+  return n > 0 ? html`<span class="badge-n" data-badge="${route}" aria-label="${n} waiting">${n}</span>` : html`<span class="badge-n" data-badge="${route}" hidden></span>`;
+}
+
 function linkList(cls: string): Markup {
   return html`${routesOf(!!S.info?.public).map((r) =>
-    html`<a class="${cls}" href="#/${r.id}" data-route="${r.id}">${r.label}${r.id === 'proposals' && html`<span class="badge-n" data-badge="proposals" hidden></span>`}</a>`)}`;
+    html`<a class="${cls}" href="#/${r.id}" data-route="${r.id}">${r.label}${r.id === 'proposals' && badgeOf('proposals')}</a>`)}`;
 }
 
 /** The side rail, built once the copy kind is known (its links are that copy's). */

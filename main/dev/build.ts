@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PUBLIC_SET, TESTER_SET } from '../../brand/apps.js';
-import { appRoot } from '../../brand/locations.js';
+import { appRoot, hubEnv } from '../../brand/locations.js';
 import { openFolder } from '../../platform/open.js';
 import { onPath, runStreaming, type Env } from '../../platform/process.js';
 import type { BuildEvent, BuildResult } from '../bridge-contract.js';
@@ -16,7 +16,8 @@ export const TESTER_BUILD: readonly string[] = [...TESTER_SET];
 
 /** Where a build writes its setups, under the hub's folder. */
 export function outputFolder(testers: boolean, root = appRoot()): string {
-  return join(root, 'release', 'out', testers ? 'Halvanto Testers' : 'Halvanto Install');
+  const own = hubEnv().HALVANTO_RELEASE_OUT?.trim();
+  return join(own || join(root, 'release', 'out'), testers ? 'Halvanto Testers' : 'Halvanto Install');
 }
 
 export interface BuildRun {

@@ -15,8 +15,8 @@ export const PUBLIC_BUILD: readonly string[] = ['hub', ...PUBLIC_SET];
 export const TESTER_BUILD: readonly string[] = [...TESTER_SET];
 
 /** Where a build writes its setups, under the hub's folder. */
-export function outputFolder(testers: boolean, root = appRoot()): string {
-  const own = hubEnv().HALVANTO_RELEASE_OUT?.trim();
+export function outputFolder(testers: boolean, root = appRoot(), env: Env = hubEnv()): string {
+  const own = env.HALVANTO_RELEASE_OUT?.trim();
   return join(own || join(root, 'release', 'out'), testers ? 'Halvanto Testers' : 'Halvanto Install');
 }
 
@@ -66,7 +66,7 @@ export function startBuild(idsIn: unknown, testersIn: unknown, run: BuildRun): {
   const root = run.cwd ?? appRoot();
   const script = run.script ?? join(root, 'release', 'build');
   const env = run.env ?? childEnv();
-  const out = outputFolder(testers, root);
+  const out = outputFolder(testers, root, env);
   const args = [script, ...ids, ...(testers ? ['--testers'] : [])];
   running = (async () => {
     const streams = { out: lineSplitter((line) => run.push({ line })), err: lineSplitter((line) => run.push({ line })) };

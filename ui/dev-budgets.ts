@@ -53,7 +53,8 @@ function saveEnabled(b: Budget, c: Card): boolean {
 }
 
 async function readAgain(): Promise<void> {
-  B.answer = await halv().budgets();
+  const r = await halv().budgets();
+  B.answer = r.ok ? { ...r, apps: Array.isArray(r.apps) ? r.apps : [], resets: Array.isArray(r.resets) ? r.resets : [] } : r;
   if (currentRoute() === 'budgets') render();
 }
 

@@ -40,7 +40,7 @@ function badge(): void {
 }
 
 function keep(r: AnswerOf<'proposals'>): void {
-  if (r.ok) { P.last = { intro: r.intro, items: r.items }; P.failed = null; } else if (!P.last) P.failed = r.error;
+  if (r.ok) { P.last = { intro: typeof r.intro === 'string' ? r.intro : '', items: Array.isArray(r.items) ? r.items : [] }; P.failed = null; } else if (!P.last) P.failed = r.error;
 }
 
 /** Start-up: one plain read fills the badge. */

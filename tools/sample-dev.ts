@@ -15,7 +15,7 @@
 // The maker's staff services run in this process on 127.0.0.1 (tools/staff-services.ts); the
 // install server's release.txt there is the one the last public build wrote. `--fresh` lays the
 // folder out anew.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
@@ -111,6 +111,9 @@ function layOut(box: string, env: Record<string, string>): void {
   makeReaderKey();
   writeFileSync(p.staffKey, randomBytes(24).toString('base64url') + '\n', { mode: 0o600 });
   keygen(join(p.dev, 'keys'));
+  // A first public build, so the install folder and its release.txt are there from the start.
+  const built = spawnSync(process.execPath, [join(DIST, 'release', 'build'), 'hub', 'kiln', 'quill'], { env, encoding: 'utf8' });
+  if (built.status !== 0) say(`the first release build failed: ${(built.stderr || '').trim()}`);
   writeJson(p.mark, { layout: LAYOUT, made: new Date().toISOString() });
 }
 
@@ -141,7 +144,8 @@ export async function devMain(argv: string[]): Promise<number> {
     if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
       say('no display here, so the hub renders the developer pages to PNG files instead.');
       rmSync(p.shots, { recursive: true, force: true });
-      const code = await run([`--capture=${p.shots}|_size=1366x768,_wait2500,budgets,proposals,servers,build,accounts`], env);
+      // The server check takes up to its 10 s limit: the Servers page is taken again once it is in.
+      const code = await run([`--capture=${p.shots}|_size=1366x768,_wait2500,budgets,proposals,servers,build,accounts,_wait11000,servers`], env);
       const pngs = existsSync(p.shots) ? readdirSync(p.shots).filter((n) => n.endsWith('.png')) : [];
       if (pngs.length) say(`pictures: ${pngs.map((n) => join(p.shots, n)).join(', ')}`);
       return code;

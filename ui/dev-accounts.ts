@@ -39,7 +39,14 @@ async function staff(change?: { reset: string } | { delete: string }): Promise<v
 async function hosting(grant?: { account: string; credits: number; note: string }): Promise<void> {
   const r = obj(await halv().account({ op: 'qorraStaff', ...(grant ? { grant } : {}) }));
   Q.loading = false;
-  if (r.ok === true) Q.data = { accounts: (r.accounts as HostingView['accounts']) ?? [], audit: (r.audit as HostingView['audit']) ?? { ok: false, lines: 0, bad: [] }, lines: (r.lines as HostingView['lines']) ?? [] };
+  if (r.ok === true) {
+    const audit = obj(r.audit);
+    Q.data = {
+      accounts: Array.isArray(r.accounts) ? (r.accounts as HostingView['accounts']) : [],
+      audit: { ok: audit.ok === true, lines: Number(audit.lines) || 0, bad: Array.isArray(audit.bad) ? audit.bad : [] },
+      lines: Array.isArray(r.lines) ? (r.lines as HostingView['lines']) : [],
+    };
+  }
   else { Q.message = typeof r.error === 'string' ? r.error : 'Halvanto Hosting could not be read.'; Q.bad = true; }
   drawBox();
 }

@@ -17,7 +17,7 @@ async function check(): Promise<void> {
   V.asking = true;
   const r: AnswerOf<'servers'> = await halv().servers();
   V.asking = false;
-  V.last = r.ok ? { at: r.at, rows: r.rows } : { at: '', rows: [], error: r.error };
+  V.last = r.ok ? { at: typeof r.at === 'string' ? r.at : '', rows: Array.isArray(r.rows) ? r.rows : [] } : { at: '', rows: [], error: r.error };
   if (currentRoute() === 'servers') render();
 }
 

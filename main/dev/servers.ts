@@ -1,5 +1,7 @@
 // The Servers page's check of the maker's services: every address at once, no cache, at most
 // 10 s each; the install row also reads release.txt for the live hub installers.
+import { request as httpRequest, type RequestOptions } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { BUILD, feedbackHealthUrl, releaseTxtUrl, siteRoot } from '../services.js';
 import type { ServerCheck, ServerRow } from '../bridge-contract.js';
 
@@ -7,6 +9,8 @@ export interface ServerTarget { id: string; name: string; url: string; body?: bo
 
 export const SERVER_LIMIT_MS = 10_000;
 const LIVE_LINES = 12;
+/** The most of release.txt read: far more than its lines. */
+const BODY_MAX = 1_048_576;
 
 /** The other sites the developer looks after, checked at their root pages. */
 export const OTHER_SITES: readonly ServerTarget[] = [
@@ -34,21 +38,41 @@ function codeOf(e: unknown): string | undefined {
   return undefined;
 }
 
-async function checkOne(t: ServerTarget, limitMs: number): Promise<ServerRow> {
+/** How host names are looked up (the system's resolver unless a check run gives its own). */
+export type Lookup = NonNullable<RequestOptions['lookup']>;
+
+/** One GET without cache; gives the status and, when asked, the body's text. */
+function get(url: URL, wantBody: boolean, signal: AbortSignal, lookup?: Lookup): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const req = request(url, { method: 'GET', headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' }, signal, ...(lookup ? { lookup } : {}) }, (res) => {
+      const parts: Buffer[] = [];
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        if (!wantBody) return;
+        size += c.length;
+        if (size <= BODY_MAX) parts.push(c);
+      });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString('utf8') }));
+      res.on('error', reject);
+      // Cut off mid-body (the time limit, a dropped connection): a failure, never an answer.
+      res.on('close', () => { if (!res.complete) reject(new Error('The answer was cut off.')); });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function checkOne(t: ServerTarget, limitMs: number, lookup?: Lookup): Promise<ServerRow> {
   const began = Date.now();
   const stop = new AbortController();
   const timer = setTimeout(() => stop.abort(), limitMs);
   const row: ServerRow = { id: t.id, name: t.name, url: t.url, status: 0, ok: false, ms: 0, live: t.body ? [] : null };
   try {
-    const res = await fetch(t.url, { signal: stop.signal, headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' }, redirect: 'follow' });
+    const res = await get(new URL(t.url), !!t.body, stop.signal, lookup);
     row.status = res.status;
-    row.ok = res.ok;
-    if (t.body) {
-      const body = await res.text();
-      if (res.ok) row.live = body.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(0, LIVE_LINES);
-    } else {
-      await res.body?.cancel().catch(() => undefined);
-    }
+    row.ok = res.status >= 200 && res.status < 300;
+    if (t.body && row.ok) row.live = res.body.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(0, LIVE_LINES);
   } catch (e) {
     row.status = 0;
     row.ok = false;
@@ -65,8 +89,8 @@ async function checkOne(t: ServerTarget, limitMs: number): Promise<ServerRow> {
 }
 
 /** Checks every target at the same time. */
-export async function checkServers(targets: readonly ServerTarget[] = serverTargets(), limitMs = SERVER_LIMIT_MS): Promise<ServerCheck> {
+export async function checkServers(targets: readonly ServerTarget[] = serverTargets(), limitMs = SERVER_LIMIT_MS, lookup?: Lookup): Promise<ServerCheck> {
   const at = new Date().toISOString();
-  const rows = await Promise.all(targets.map((t) => checkOne(t, limitMs)));
+  const rows = await Promise.all(targets.map((t) => checkOne(t, limitMs, lookup)));
   return { at, rows };
 }

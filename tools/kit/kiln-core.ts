@@ -74,8 +74,11 @@ export function rentalCore(data: string | URL) {
     const saved = ledger.budgets[app];
     const reset: Reset = saved?.reset ?? 'daily';
     const cycle = reset === 'constant' ? null : cycleOf(reset, now);
-    const from = Math.max(cycle ? cycle.start.getTime() : 0, saved ? Date.parse(saved.usageFrom) || 0 : 0, reset === 'constant' && saved ? Date.parse(saved.since) || 0 : 0);
-    const spent = round2(ledger.spend.filter((s) => s.app === app && Date.parse(s.at) >= from).reduce((n, s) => n + s.usd, 0));
+    // The cycle counts from its start; a usage reset (or a new constant budget) from just after that moment.
+    const cycleFrom = cycle ? cycle.start.getTime() : -Infinity;
+    const after = Math.max(saved ? Date.parse(saved.usageFrom) || 0 : 0, reset === 'constant' && saved ? Date.parse(saved.since) || 0 : 0);
+    const counts = (at: string) => { const t = Date.parse(at); return t >= cycleFrom && t > after; };
+    const spent = round2(ledger.spend.filter((s) => s.app === app && counts(s.at)).reduce((n, s) => n + s.usd, 0));
     const usd = saved ? saved.usd : null;
     return {
       app,
@@ -142,7 +145,7 @@ export function hostedAccounts(data: string | URL) {
     const reading = r.readings[provider];
     if (!reading) return { provider, name: row.name, balanceUsd: null, source: 'reading', note: `Save a reading from the ${row.name} dashboard to see the balance here.` };
     const ledger = readFile<Ledger>(ledgerFile(), { budgets: {}, spend: [] });
-    const since = round2(ledger.spend.filter((s) => s.app === provider && Date.parse(s.at) >= Date.parse(reading.at)).reduce((n, s) => n + s.usd, 0));
+    const since = round2(ledger.spend.filter((s) => s.app === provider && Date.parse(s.at) > Date.parse(reading.at)).reduce((n, s) => n + s.usd, 0));
     const balance = round2(Math.max(0, reading.usd - since));
     const budget = rental.budgetOf(provider);
     return {

@@ -4,7 +4,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { checkServers } from '../../../main/dev/servers.js';
+import { lookup } from 'node:dns';
+import { checkServers, type Lookup } from '../../../main/dev/servers.js';
+
+/** The resolver here may stall on names it cannot find; this one says at once that one name has no address. */
+const noDns = ((host: string, opts: unknown, cb: (...a: unknown[]) => void) => {
+  if (host === 'no-such-host.invalid') { cb(Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' })); return; }
+  lookup(host, opts as never, cb as never);
+}) as unknown as Lookup;
 
 async function listen(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<{ url: string; server: Server; close(): Promise<void> }> {
   const sockets = new Set<Socket>();
@@ -40,7 +47,7 @@ test('every row at once: up, error status, no answer in 10 s, no DNS, refused; t
       { id: 'silent', name: 'silent', url: `${silent.url}/` },
       { id: 'nodns', name: 'nodns', url: 'http://no-such-host.invalid/' },
       { id: 'refused', name: 'refused', url: refusedUrl },
-    ]);
+    ], 10_000, noDns);
     assert.ok(!Number.isNaN(Date.parse(check.at)));
     const row = (id: string) => check.rows.find((r) => r.id === id)!;
     assert.deepEqual(check.rows.map((r) => r.id), ['site', 'install', 'gone', 'silent', 'nodns', 'refused']);

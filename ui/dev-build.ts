@@ -70,6 +70,14 @@ async function startBuild(): Promise<void> {
   }
 }
 
+async function openOutput(): Promise<void> {
+  const r = await halv().build({ open: true, testers: D.testers });
+  if (!r.ok) {
+    D.state = r.error;
+    if (currentRoute() === 'build') render();
+  }
+}
+
 export function buildPress(t: Element): boolean {
   const chip = t.closest<HTMLElement>('[data-build-chip]');
   if (chip) {
@@ -81,7 +89,7 @@ export function buildPress(t: Element): boolean {
   const btn = t.closest<HTMLButtonElement>('button[data-build]');
   if (!btn || btn.disabled) return false;
   if (btn.dataset.build === 'start') void startBuild();
-  else void halv().build({ open: true, testers: D.testers });
+  else void openOutput();
   return true;
 }
 

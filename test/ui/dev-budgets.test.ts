@@ -72,8 +72,11 @@ test('Save rule, the reset choice at once, "Enter an amount first." sends nothin
   assert.equal(await field.evaluate((el) => el === document.activeElement), true, 'typing keeps the focus');
   await field.fill('');
   assert.equal(await save.isDisabled(), true);
-  // Another reset: drawn at once, the chip keeps the saved one.
-  await card.locator('[data-key="constant"]').click();
+  // Another reset, from the keyboard: drawn at once, the chip keeps the saved one, the focus stays on the choice.
+  await card.locator('[data-key="constant"]').focus();
+  await h.page.keyboard.press('Enter');
+  await card.locator('[data-key="constant"][aria-pressed="true"]').waitFor();
+  assert.equal(await h.page.evaluate(() => document.activeElement?.getAttribute('data-key')), 'constant');
   assert.equal(await card.locator('[data-help]').innerText(), 'Never resets; Reset usage starts it again from $0');
   assert.equal(await card.locator('[data-amount-label]').innerText(), 'Budget (US$ in total)');
   assert.equal(await card.locator('[data-chip]').innerText(), 'Daily');

@@ -63,9 +63,9 @@ function boxMarkup(): Markup {
       ${d.accounts.length ? html`<table class="sv-table"><thead><tr><th scope="col">Account</th><th scope="col">Credits</th><th scope="col">Give credits</th></tr></thead><tbody>
         ${d.accounts.map((a) => html`<tr data-host="${a.id}"><td><b>${a.username}</b>${a.blocked && html` <span class="error small">blocked</span>`}<br><code>${a.id}</code></td>
           <td><b>${num(a.credits)}</b></td>
-          <td class="qa-give"><input type="number" min="1" max="100000" placeholder="Credits" aria-label="Credits for ${a.username}" data-qcredits="${a.id}">
+          <td><div class="qa-give"><input type="number" min="1" max="100000" placeholder="Credits" aria-label="Credits for ${a.username}" data-qcredits="${a.id}">
             <input type="text" maxlength="100" placeholder="Reason (on the ledger)" aria-label="Reason for ${a.username}" data-qreason="${a.id}">
-            <button type="button" class="btn" data-qact="give" data-id="${a.id}">Give</button></td></tr>`)}</tbody></table>`
+            <button type="button" class="btn" data-qact="give" data-id="${a.id}">Give</button></div></td></tr>`)}</tbody></table>`
       : html`<p class="muted">No Halvanto Hosting accounts yet.</p>`}
       ${d.lines.length > 0 && html`<h3 class="pr-group">Latest ledger lines</h3><table class="sv-table"><thead><tr><th scope="col">When</th><th scope="col">Account</th><th scope="col">What</th><th scope="col">Credits</th><th scope="col">Note</th></tr></thead><tbody>
         ${d.lines.map((l) => html`<tr data-ledger><td>${String(l.at).slice(0, 16).replace('T', ' ')}</td><td>${l.who}</td><td>${l.type}</td><td>${num(l.credits)}</td><td>${l.note}</td></tr>`)}</tbody></table>`}`}`;

@@ -11,6 +11,7 @@ export const SERVER_LIMIT_MS = 10_000;
 const LIVE_LINES = 12;
 /** The most of release.txt read: far more than its lines. */
 const BODY_MAX = 1_048_576;
+const REDIRECTS = 5;
 
 /** The other sites the developer looks after, checked at their root pages. */
 export const OTHER_SITES: readonly ServerTarget[] = [
@@ -42,7 +43,7 @@ function codeOf(e: unknown): string | undefined {
 export type Lookup = NonNullable<RequestOptions['lookup']>;
 
 /** One GET without cache; gives the status and, when asked, the body's text. */
-function get(url: URL, wantBody: boolean, signal: AbortSignal, lookup?: Lookup): Promise<{ status: number; body: string }> {
+function get(url: URL, wantBody: boolean, signal: AbortSignal, lookup?: Lookup): Promise<{ status: number; body: string; location?: string }> {
   return new Promise((resolve, reject) => {
     const request = url.protocol === 'https:' ? httpsRequest : httpRequest;
     const req = request(url, { method: 'GET', headers: { 'Cache-Control': 'no-cache', Pragma: 'no-cache' }, signal, ...(lookup ? { lookup } : {}) }, (res) => {
@@ -53,7 +54,8 @@ function get(url: URL, wantBody: boolean, signal: AbortSignal, lookup?: Lookup):
         size += c.length;
         if (size <= BODY_MAX) parts.push(c);
       });
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString('utf8') }));
+      const location = typeof res.headers.location === 'string' ? res.headers.location : undefined;
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts).toString('utf8'), ...(location ? { location } : {}) }));
       res.on('error', reject);
       // Cut off mid-body (the time limit, a dropped connection): a failure, never an answer.
       res.on('close', () => { if (!res.complete) reject(new Error('The answer was cut off.')); });
@@ -69,7 +71,13 @@ async function checkOne(t: ServerTarget, limitMs: number, lookup?: Lookup): Prom
   const timer = setTimeout(() => stop.abort(), limitMs);
   const row: ServerRow = { id: t.id, name: t.name, url: t.url, status: 0, ok: false, ms: 0, live: t.body ? [] : null };
   try {
-    const res = await get(new URL(t.url), !!t.body, stop.signal, lookup);
+    // Redirects are followed, as a browser would, a few at most.
+    let url = new URL(t.url);
+    let res = await get(url, !!t.body, stop.signal, lookup);
+    for (let hops = 0; res.location && res.status >= 300 && res.status < 400 && hops < REDIRECTS; hops++) {
+      url = new URL(res.location, url);
+      res = await get(url, !!t.body, stop.signal, lookup);
+    }
     row.status = res.status;
     row.ok = res.status >= 200 && res.status < 300;
     if (t.body && row.ok) row.live = res.body.split(/\r?\n/).map((l) => l.trim()).filter(Boolean).slice(0, LIVE_LINES);

@@ -33,6 +33,7 @@ test('every row at once: up, error status, no answer in 10 s, no DNS, refused; t
     await asked;
     if (req.url === '/install/release.txt') { res.end('\n Halvanto Setup 1.6.0.exe \n\n' + Array.from({ length: 20 }, (_, i) => `line ${i}`).join('\r\n')); return; }
     if (req.url === '/gone') { res.writeHead(503); res.end('down'); return; }
+    if (req.url === '/moved') { res.writeHead(301, { Location: '/' }); res.end(); return; }
     res.end('ok');
   });
   const silent = await listen(() => { silentAsked(); /* and never answers */ });
@@ -41,7 +42,7 @@ test('every row at once: up, error status, no answer in 10 s, no DNS, refused; t
   await closed.close();
   try {
     const check = await checkServers([
-      { id: 'site', name: 'site', url: `${good.url}/` },
+      { id: 'site', name: 'site', url: `${good.url}/moved` },
       { id: 'install', name: 'Hub installers', url: `${good.url}/install/release.txt`, body: true },
       { id: 'gone', name: 'gone', url: `${good.url}/gone` },
       { id: 'silent', name: 'silent', url: `${silent.url}/` },

@@ -115,6 +115,69 @@ export interface Application {
   consent: boolean;
 }
 
+// --- the developer's pages -------------------------------------------------------------------
+
+/** A prepaid provider's account, as the kiln app's hosted-accounts module lists it. */
+export interface ProviderAccount {
+  provider: string;
+  name?: string;
+  balanceUsd: number | null;
+  source?: string;
+  readingUsd?: number;
+  readingAt?: string;
+  spentSinceUsd?: number;
+  spendableUsd?: number;
+  error?: string;
+  note?: string;
+}
+
+/** One app's (or provider's) spending budget, as the kiln app's rental core lists it. */
+export interface Budget {
+  app: string;
+  name: string;
+  mark?: string;
+  colors?: [string, string];
+  set: boolean;
+  usd: number | null;
+  reset: string;
+  period?: string;
+  spentUsd: number;
+  leftUsd: number;
+  reached: boolean;
+  since?: string;
+  cycleStart?: string;
+  cycleEnd?: string;
+  gpus?: { name: string }[];
+  account?: ProviderAccount | null;
+}
+
+export interface BudgetsResult { apps: Budget[]; resets: string[] }
+export interface BudgetSaveArg { app: string; usd: number; reset: string; resetUsage: boolean }
+export interface BalanceSaveArg { provider: string; balanceUsd: number }
+
+export interface ProposalOption { id: string; label?: string; recommended?: boolean }
+export interface ProposalDecision { status?: string; pick?: string | null; note?: string; at?: string }
+export interface Proposal {
+  id: string;
+  title?: string;
+  group?: string;
+  today?: boolean;
+  detail?: string;
+  options?: ProposalOption[];
+  multi?: boolean;
+  decision: ProposalDecision | null;
+}
+export interface ProposalsResult { intro: string; items: Proposal[] }
+export interface ProposalDecisionArg { id: string; status?: string; pick?: string | null; note?: string }
+
+export interface ServerRow { id: string; name: string; url: string; status: number; ok: boolean; ms: number; live: string[] | null; error?: string }
+export interface ServerCheck { at: string; rows: ServerRow[] }
+
+export type BuildArg = { list: true } | { open: true; testers: boolean } | { ids: string[]; testers: boolean };
+export interface BuildResult { public?: string[]; testers?: string[] | boolean; running?: boolean; started?: string[] }
+/** One push of a release build: a line of its output, or its end. */
+export interface BuildEvent { line?: string; done?: boolean; code?: number; out?: string; error?: string }
+
 /** Parts of the hub still to come answer with a sentence until they are built. */
 type Later = Record<string, unknown>;
 
@@ -142,12 +205,12 @@ export interface Requests {
   report: Ask<[r: BugReport], ReportResult>;
   apply: Ask<[form: Application], Later>;
   privacy: Ask<[], Empty>;
-  budgets: Ask<[], Later>;
-  budgetSave: Ask<[arg: Later], Later>;
-  balanceSave: Ask<[arg: Later], Later>;
-  proposals: Ask<[op?: Later], Later>;
-  servers: Ask<[], Later>;
-  build: Ask<[arg: Later], Later>;
+  budgets: Ask<[], BudgetsResult>;
+  budgetSave: Ask<[arg: BudgetSaveArg], { budget: Budget }>;
+  balanceSave: Ask<[arg: BalanceSaveArg], { account: ProviderAccount }>;
+  proposals: Ask<[op?: ProposalDecisionArg], ProposalsResult>;
+  servers: Ask<[], ServerCheck>;
+  build: Ask<[arg: BuildArg], BuildResult>;
 }
 
 export type RequestName = keyof Requests;
@@ -166,7 +229,7 @@ export interface HalvPushes {
   onState(cb: (apps: AppEntry[]) => void): () => void;
   onProgress(cb: (id: string, text: string) => void): void;
   onOpenApp(cb: (id: string) => void): void;
-  onBuildLog(cb: (event: { line?: string; end?: boolean; ok?: boolean; [key: string]: unknown }) => void): void;
+  onBuildLog(cb: (event: BuildEvent) => void): void;
 }
 
 export type Halv = HalvRequests & HalvPushes;

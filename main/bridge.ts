@@ -12,6 +12,11 @@ import { changelogRequest, launch, reveal } from './launcher.js';
 import { applyRequest, privacyRequest, reportRequest } from './feedback.js';
 import { getMainWindow, pushToPage } from './hub.js';
 import { takeStartLink } from './link.js';
+import { balanceSave, budgetSave, budgetsRequest } from './dev/budgets.js';
+import { buildRequest } from './dev/build.js';
+import { proposalsRequest } from './dev/proposals.js';
+import { checkServers } from './dev/servers.js';
+import { staffOp } from './dev/staff.js';
 import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
 
 const ONLY_INSTALLED = 'Only in the installed hub.';
@@ -70,16 +75,18 @@ export const BRIDGE: BridgeTable = {
   hubUpdate: { gate: 'installed', run: () => hubUpdateRequest() },
   storage: { run: notYet('The storage overview') },
   clearDownloads: { gate: 'installed', apps: 'list', run: notYet('Clearing downloads') },
-  account: { run: notYet('Signing in') },
+  account: { run: (op) => staffOp(op) ?? notYet('Signing in')() },
   report: { run: (r) => reportRequest(r) },
   apply: { run: (form) => applyRequest(form) },
   privacy: { run: () => privacyRequest() },
-  budgets: { gate: 'developer', run: notYet('The budgets page') },
-  budgetSave: { gate: 'developer', run: notYet('Saving a budget') },
-  balanceSave: { gate: 'developer', run: notYet('Saving a balance') },
-  proposals: { gate: 'developer', run: notYet('The proposals page') },
-  servers: { gate: 'developer', run: notYet('The server check') },
-  build: { gate: 'developer', run: notYet('Release builds') },
+  // Budgets and proposals say in their own words that they belong to the developer's copy; the two
+  // saves go through the kiln app's modules, which only the developer's folders hold.
+  budgets: { run: () => budgetsRequest() },
+  budgetSave: { run: (arg) => budgetSave(arg) },
+  balanceSave: { run: (arg) => balanceSave(arg) },
+  proposals: { run: (op) => proposalsRequest(op) },
+  servers: { gate: 'developer', run: () => checkServers() },
+  build: { gate: 'developer', run: (arg) => buildRequest(arg, (e) => pushToPage('buildLog', e)) },
 };
 
 /** The pushes: the page method, the channel the main process sends on, and whether it gives an end. */

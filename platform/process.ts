@@ -254,3 +254,30 @@ function isZombie(pid: number): boolean {
     return false;
   }
 }
+
+export interface StreamOptions extends StartOptions {
+  /** Each piece of the program's standard output or error, as it arrives, in order. */
+  onOutput(text: string, stream: 'out' | 'err'): void;
+}
+
+/**
+ * Runs a program awaited with both output streams forwarded as they come (no shell, its console
+ * hidden). Resolves with its exit code (a signal counts as 1); rejects when it cannot be started.
+ */
+export function runStreaming(file: string, opts: StreamOptions): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(file, [...(opts.args ?? [])], { cwd: opts.cwd, env: opts.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    let started = false;
+    child.once('spawn', () => { started = true; });
+    child.once('error', (e) => { if (!started) reject(e); });
+    child.stdout?.setEncoding('utf8').on('data', (t: string) => opts.onOutput(t, 'out'));
+    child.stderr?.setEncoding('utf8').on('data', (t: string) => opts.onOutput(t, 'err'));
+    child.once('close', (code) => resolve(code ?? 1));
+  });
+}

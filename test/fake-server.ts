@@ -38,6 +38,9 @@ export interface Hit {
   from: number;
 }
 
+/** A test's own answer on a path: the request with its body read (parsed when JSON), and its bearer token. */
+export type RouteFn = (req: { method: string; path: string; search: string; body: unknown; token: string | null }) => { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
+
 export interface FakeServer {
   /** http://127.0.0.1:<port> */
   url: string;
@@ -63,6 +66,8 @@ export interface FakeServer {
   file(name: string, path: string): void;
   /** Hits of one file, in order. */
   hitsOf(name: string): Hit[];
+  /** Answers requests whose path starts with `prefix` with `fn` (before the built-in answers): a test's own service. */
+  route(prefix: string, fn: RouteFn): void;
   close(): Promise<void>;
 }
 
@@ -114,6 +119,7 @@ export async function startFakeServer(opts: { root?: string } = {}): Promise<Fak
   const applications: Record<string, unknown>[] = [];
   const held = new Map<string, { id: string; body: Record<string, unknown> }>();
   const sockets = new Set<Socket>();
+  const routes: [string, RouteFn][] = [];
 
   const pathOf = (name: string): string | undefined => {
     const own = files.get(name);
@@ -212,6 +218,19 @@ export async function startFakeServer(opts: { root?: string } = {}): Promise<Fak
     hits.push(hit);
     try {
       const p = url.pathname;
+      const own = routes.find(([prefix]) => p.startsWith(prefix));
+      if (own) {
+        const text = req.method === 'GET' || req.method === 'HEAD' ? '' : await readBody(req);
+        let body: unknown = text;
+        try {
+          body = text ? JSON.parse(text) : undefined;
+        } catch {
+          // Kept as text.
+        }
+        const auth = /^Bearer (.+)$/.exec(req.headers.authorization ?? '');
+        const out = await own[1]({ method: req.method ?? 'GET', path: p, search: url.search, body, token: auth ? auth[1] : null });
+        return json(res, (hit.status = out.status ?? 200), out.body);
+      }
       if (p.startsWith('/install/') && (req.method === 'GET' || req.method === 'HEAD')) {
         await sendFile(req, res, decodeURIComponent(p.slice('/install/'.length)), hit);
         return;
@@ -288,6 +307,7 @@ export async function startFakeServer(opts: { root?: string } = {}): Promise<Fak
     always: (name, fault) => steady.set(name, fault),
     file: (name, path) => files.set(name, path),
     hitsOf: (name) => hits.filter((h) => decodeURIComponent(h.path) === `/install/${name}`),
+    route: (prefix, fn) => { routes.push([prefix, fn]); },
     close: () =>
       new Promise<void>((r) => {
         for (const s of sockets) s.destroy();

@@ -246,3 +246,20 @@ test('the rule check catches a crossing', () => {
     assert.equal(why === null, allowed, `${file}: ${src} -> ${why}`);
   }
 });
+
+test('no file of the tree holds the marks a merge leaves where it could not join two changes', () => {
+  const marked: string[] = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      if (['node_modules', 'dist', '.git', 'sandbox'].includes(name)) continue;
+      const path = join(dir, name);
+      const st = statSync(path);
+      if (st.isDirectory()) walk(path);
+      else if (/\.(ts|mjs|js|html|css|md|json|sh)$|^run$/.test(name) && st.size < 4 << 20) {
+        if (/^(<{7}|>{7}) |^={7}$/m.test(readFileSync(path, 'utf8'))) marked.push(relative(root, path));
+      }
+    }
+  };
+  walk(root);
+  assert.deepEqual(marked, []);
+});

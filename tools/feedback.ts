@@ -8,11 +8,18 @@
 //   node dist/tools/feedback.js try
 //       opens a small app window with the Feedback button, whose reports go through this
 //       process's keepAndSend as an app's main process would (needs a display).
+//   node dist/tools/feedback.js key [--new]
+//       makes this PC's feedback reading key, the bearer token the developer's hub sends for the
+//       staff list and the feedback reader uses: 32 random bytes as base64url in
+//       Halvanto/feedback-reader.key of the roaming application-data folder, owner-only. An existing
+//       key is kept unless --new is given (the service must then learn the new one).
 //
 // The places come from the environment as for the hub and the apps (APPDATA, HALVANTO_FEEDBACK_DIR).
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { configure, roamingDir } from '../brand/locations.js';
 import { keepAndSend, listFeedback, markFeedback, sendPending, type Listed } from '../brand/feedback/index.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
@@ -33,6 +40,22 @@ export function listLines(records: readonly Listed[]): string[] {
     `${plain(r.name, 60)} ${plain(r.version, 40)}`.trim(),
     `${plain(r.typeLabel || r.type, 60)}: ${plain(r.details, 80)}`,
   ].join('  '));
+}
+
+export function readerKeyFile(): string {
+  return join(roamingDir(), 'Halvanto', 'feedback-reader.key');
+}
+
+/** Makes the reading key when there is none (or anew); gives its file and whether it was made. */
+export function makeReaderKey(o: { fresh?: boolean } = {}): { file: string; made: boolean } {
+  const file = readerKeyFile();
+  if (existsSync(file) && !o.fresh) return { file, made: false };
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  const part = `${file}.${process.pid}.part`;
+  writeFileSync(part, randomBytes(32).toString('base64url') + '\n', { mode: 0o600 });
+  chmodSync(part, 0o600);
+  renameSync(part, file);
+  return { file, made: true };
 }
 
 /** A small app page with the Feedback button; its reports are kept and sent by this process. */
@@ -84,6 +107,13 @@ export function main(argv: string[], out: (line: string) => void = console.log, 
     if (cmd === 'try' && rest.length === 0) {
       return tryButton(out).catch((e: Error) => (err(e.message), 1));
     }
+    if (cmd === 'key' && rest.every((a) => a === '--new')) {
+      configure(process.env);
+      const r = makeReaderKey({ fresh: rest.includes('--new') });
+      // The key itself is never printed: only where it is.
+      out(r.made ? `feedback: made the reading key ${r.file}` : `feedback: this PC already has a reading key (${r.file}); --new makes another`);
+      return 0;
+    }
     if (cmd === 'mark' && rest.length >= 2) {
       const [id, status, ...note] = rest;
       if (!status.trim()) throw new Error('Say which status to set.');
@@ -95,7 +125,7 @@ export function main(argv: string[], out: (line: string) => void = console.log, 
     err((e as Error).message);
     return 1;
   }
-  err('usage: feedback list [app] | mark <id> <status> [note] | try');
+  err('usage: feedback list [app] | mark <id> <status> [note] | try | key [--new]');
   return 2;
 }
 

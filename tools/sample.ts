@@ -26,6 +26,7 @@ import { readJsonObject, writeJson } from '../brand/json.js';
 import { configure } from '../brand/locations.js';
 import { buildSetup, hubRelease, writeSignedCatalogue, type Entry, type SetupKnobs } from './kit/index.js';
 import { keygen } from './sign-catalogue.js';
+import { devMain } from './sample-dev.js';
 
 const ROOT = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const DIST = join(ROOT, 'dist');
@@ -169,6 +170,8 @@ async function main(argv: string[]): Promise<number> {
     say('the sample apps are Node scripts and run on Linux and macOS; on Windows use a real install source.');
     return 1;
   }
+  // The developer's sample: the developer's copy and its pages (tools/sample-dev.ts).
+  if (argv.includes('--dev')) return devMain(argv);
   const BOX = join(ROOT, 'sandbox');
   const { hub: HUB, source: SOURCE, shots: SHOTS, mark: MARK } = sandboxPaths(BOX);
   const env = sandboxEnv(BOX);

@@ -3,6 +3,7 @@
 import { actionPress, wireActions } from './actions.js';
 import { wireApply } from './apply.js';
 import { classicPress, renderClassic, wireClassic } from './default-look.js';
+import { devPress, wireDevPages } from './dev-pages.js';
 import { registerLook } from './looks.js';
 import { orbitPress, renderOrbit, wireOrbit } from './orbit-look.js';
 import { wirePresses } from './press.js';
@@ -17,8 +18,9 @@ wireConsole();
 wireOrbit();
 wireActions();
 wireApply();
+wireDevPages();
 // A press goes first to the looks' own controls (stars, chips; posters, the pop-up's close;
-// planets, zoom), then to the versions menu and the apps' action buttons, then to the frame
-// (links, the look switcher, the hub-update bar).
-wirePresses([classicPress, consolePress, orbitPress, actionPress, shellPress]);
+// planets, zoom), then to the versions menu and the apps' action buttons, then the developer's
+// pages, then the frame (links, the look switcher, the hub-update bar).
+wirePresses([classicPress, consolePress, orbitPress, actionPress, devPress, shellPress]);
 void start();

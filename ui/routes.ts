@@ -44,9 +44,12 @@ export function routeOfHash(hash: string): string {
   return r || 'apps';
 }
 
+/** Routes a copy draws although its links leave them out: the installed copy's budgets page tells why it has none. */
+const DRAWN_UNLISTED: readonly RouteId[] = ['budgets'];
+
 /** The page a route draws in a copy: a route the copy does not offer, or any other text, draws apps. */
 export function pageOf(route: string, isPublic: boolean): RouteId {
-  const row = routesOf(isPublic).find((r) => r.id === route);
+  const row = routesOf(isPublic).find((r) => r.id === route) ?? (isPublic ? ROUTES.find((r) => r.id === route && DRAWN_UNLISTED.includes(r.id)) : undefined);
   return row ? row.id : 'apps';
 }
 

@@ -75,9 +75,17 @@ export function readKept(): void {
 
 // ---- The frame -----------------------------------------------------------------------------------
 
+/** Counts the pages set on their links (the Proposals page's waiting ideas); 0 hides the badge. */
+export const linkBadges: Partial<Record<RouteId, number>> = {};
+
+function badgeOf(route: RouteId): Markup {
+  const n = linkBadges[route] ?? 0;
+  return n > 0 ? html`<span class="badge-n" data-badge="${route}" aria-label="${n} waiting">${n}</span>` : html`<span class="badge-n" data-badge="${route}" hidden></span>`;
+}
+
 function linkList(cls: string): Markup {
   return html`${routesOf(!!S.info?.public).map((r) =>
-    html`<a class="${cls}" href="#/${r.id}" data-route="${r.id}">${r.label}${r.id === 'proposals' && html`<span class="badge-n" data-badge="proposals" hidden></span>`}</a>`)}`;
+    html`<a class="${cls}" href="#/${r.id}" data-route="${r.id}">${r.label}${r.id === 'proposals' && badgeOf('proposals')}</a>`)}`;
 }
 
 /** The side rail, built once the copy kind is known (its links are that copy's). */
@@ -120,15 +128,22 @@ function placeholder(route: RouteId): Draw {
 
 let lastKey = '';
 
+/** The other pages' controls whose focus a drawing keeps (the developer pages' buttons and chips). */
+const PAGE_CONTROLS = ['data-bact', 'data-pact', 'data-sact', 'data-build', 'data-build-chip', 'data-bfield', 'data-aact', 'data-qact'];
+
 /** Where the keyboard focus was, so a drawing can put it back on the same control. */
 function focusKey(): string | null {
   const el = document.activeElement;
   if (!(el instanceof HTMLElement) || el === document.body) return null;
-  for (const attr of ['data-act', 'data-route', 'data-look', 'data-star', 'data-cat', 'data-hub']) {
+  for (const attr of ['data-act', 'data-route', 'data-look', 'data-star', 'data-cat', 'data-hub', ...PAGE_CONTROLS]) {
     const v = el.getAttribute(attr);
     if (v === null) continue;
-    const id = el.getAttribute('data-id');
-    return `[${attr}="${CSS.escape(v)}"]${id !== null ? `[data-id="${CSS.escape(id)}"]` : ''}`;
+    // A control is told apart from its neighbours by these (an app, a choice, an option).
+    const more = ['data-id', 'data-key', 'data-opt'].map((a) => {
+      const x = el.getAttribute(a);
+      return x !== null ? `[${a}="${CSS.escape(x)}"]` : '';
+    }).join('');
+    return `[${attr}="${CSS.escape(v)}"]${more}`;
   }
   return null;
 }

@@ -57,7 +57,7 @@ test('in the developer\'s copy the store answers "Only in the installed hub." an
   try {
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') });
     for (const name of STORE) assert.deepEqual(await answer(name, ['kiln', 'junk', 3]), { ok: false, error: 'Only in the installed hub.' }, name);
-    for (const name of [...LATER, ...DEVELOPER]) {
+    for (const name of [...LATER, 'build']) {
       const a = (await answer(name, [{ x: 1 }])) as { ok: boolean; error: string };
       assert.equal(a.ok, false, name);
       assert.match(a.error, /^[A-Z].*\.$/, name);
@@ -70,15 +70,20 @@ test('in the developer\'s copy the store answers "Only in the installed hub." an
   }
 });
 
-test('in the installed copy the developer pages answer "Only in the developer copy."', async () => {
+test('in the installed copy the developer pages refuse, each in its own words', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'bridge-pub-'));
   try {
     const app = join(dir, 'app');
     mkdirSync(app);
     writeFileSync(join(app, 'release.json'), '{"app":"hub","version":"1.6.0","flavour":"beta"}');
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') }, app);
-    assert.deepEqual(DEVELOPER, ['budgets', 'budgetSave', 'balanceSave', 'proposals', 'servers', 'build']);
+    assert.deepEqual(DEVELOPER, ['servers', 'build']);
     for (const name of DEVELOPER) assert.deepEqual(await answer(name, []), { ok: false, error: 'Only in the developer copy.' }, name);
+    for (const op of ['staff', 'qorraStaff']) assert.deepEqual(await answer('account', [{ op }]), { ok: false, error: 'Only in the developer copy.' }, op);
+    assert.deepEqual(await answer('budgets', []), { ok: false, error: 'Budgets are part of the developer hub.' });
+    assert.deepEqual(await answer('proposals', []), { ok: false, error: 'Proposals are in the developer hub.' });
+    // The saves make no check of their own: without the kiln app's modules they fail.
+    assert.equal(((await answer('budgetSave', [{ app: 'kiln', usd: 5 }])) as { ok: boolean }).ok, false);
     const info = hubInfo();
     assert.equal(info.public, true);
     assert.equal(info.flavour.name, 'Halvanto Beta Tester');

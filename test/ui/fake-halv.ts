@@ -10,7 +10,7 @@
 //   const asked = hub.later('install')         hold the next such request; settles with its arguments
 //   hub.answer('install', { ok: true, ... })   give the held request its answer (before or after it is asked)
 //   hub.apps = [...]                           what halv.apps() answers from now on
-//   await hub.push('state', apps)              a push: 'state' (list), 'progress' (id, text), 'openApp' (id)
+//   await hub.push('state', apps)              a push: 'state' (list), 'progress' (id, text), 'openApp' (id), 'buildLog' (event)
 //   hub.dialogs, hub.confirm                   message/confirmation box texts; what a confirmation answers
 //   hub.errors                                 the page's uncaught errors
 //   await hub.kept()                           the page's stored keys (localStorage)
@@ -115,7 +115,7 @@ export interface FakeHub {
   answer(name: RequestName, value: unknown): void;
   /** The arguments of every request of that name so far. */
   callsOf(name: RequestName): unknown[][];
-  push(channel: 'state' | 'progress' | 'openApp', ...args: unknown[]): Promise<void>;
+  push(channel: 'state' | 'progress' | 'openApp' | 'buildLog', ...args: unknown[]): Promise<void>;
   kept(): Promise<Record<string, string>>;
   reload(hash?: string): Promise<void>;
   close(): Promise<void>;

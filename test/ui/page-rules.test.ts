@@ -137,6 +137,7 @@ test('routes per copy kind: the links, the page drawn and the active link', () =
     ['build', true, 'apps', null],
     ['proposals', true, 'apps', null],
     ['budgets', false, 'budgets', 'budgets'],
+    ['budgets', true, 'budgets', null],
     ['about', false, 'about', 'about'],
     ['nowhere', false, 'apps', null],
     ['Apps', true, 'apps', null],

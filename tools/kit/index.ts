@@ -50,6 +50,8 @@ export interface SetupKnobs {
   hub?: SetupConfig['hub'];
   /** A hub setup: the release it carries (hubRelease), which its `hub.install` puts in place. */
   hubFiles?: PayloadFile[];
+  /** An app setup: the install folder's files as they are (a release build's), in place of the kit's own app. */
+  payload?: PayloadFile[];
 }
 
 export interface Entry { version: string; file: string; url?: string; size: number; sha256: string; disk?: number }
@@ -66,7 +68,8 @@ function colorOf(rec: AppRecord): number {
   return hex ? parseInt(hex[1], 16) : 0x4f7dff;
 }
 
-function filesUnder(dir: string): PayloadFile[] {
+/** Every file under a folder, as a setup's payload. */
+export function filesUnder(dir: string): PayloadFile[] {
   const out: PayloadFile[] = [];
   const walk = (d: string) => {
     for (const name of readdirSync(d).sort()) {
@@ -133,7 +136,7 @@ export function appFiles(id: string, version: string, knobs: SetupKnobs = {}): P
 export function buildSetup(id: string, version: string, out: string, knobs: SetupKnobs = {}): BuiltSetup {
   const rec = recordOf(id);
   const kind: SetupConfig['kind'] = id === 'hub' ? 'hub' : rec.steps ? 'steps' : 'app';
-  const files = kind === 'hub' ? knobs.hubFiles ?? [] : appFiles(id, version, knobs);
+  const files = kind === 'hub' ? knobs.hubFiles ?? [] : knobs.payload ?? appFiles(id, version, knobs);
   const cfg: SetupConfig = {
     kind,
     id,

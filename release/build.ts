@@ -1,0 +1,166 @@
+// The developer's release build: for the app ids given (and `--testers`), it makes each app's
+// setup from the developer's working folders (the hub's own from this built app folder), writes
+// them into release/out/Halvanto Install (or Halvanto Testers) beside this script's folder with a
+// catalogue.json signed by the maker-side signing tool and a release.txt of the live hub
+// installers, and prints its progress line by line. A failing step prints one clear line and
+// exits non-zero; the folder is then as it was, apart from setups of versions it did not list.
+//
+//   node release/build kiln quill            public build (ids from the hub and the public set)
+//   node release/build pulse --testers       tester build
+//
+// The signing key is the developer's catalogue private key: HALVANTO_CATALOGUE_KEY names its
+// file, else keys/catalogue-private.pem in the developer's working folders. HALVANTO_RELEASE_OUT
+// replaces release/out (check runs).
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APPS, PUBLIC_SET, TESTER_SET, devExes, devRoot } from '../brand/apps.js';
+import { readJsonObject, writeJson } from '../brand/json.js';
+import { configure } from '../brand/locations.js';
+import { writeFileSync } from 'node:fs';
+import { buildSetup, filesUnder, hubRelease, uninstallerText, type Entry, type PayloadFile } from '../tools/kit/index.js';
+import { signCatalogue } from '../tools/sign-catalogue.js';
+
+/** The built app folder this script belongs to (dist/ when it runs from a build). */
+const HUB_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
+/** What of the built app folder a hub release leaves out. */
+const NOT_SHIPPED = ['test', 'bench', 'tools', 'keys', 'release', 'release.json', 'node_modules'];
+/** How long a catalogue made by a release build is good for. */
+const VALID_DAYS = 365;
+
+class Stop extends Error {
+  constructor(message: string, readonly code = 1) {
+    super(message);
+  }
+}
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+/** The output folder; HALVANTO_RELEASE_OUT replaces release/out for check runs. */
+export function outFolder(testers: boolean, env: NodeJS.ProcessEnv = process.env, hubDir = HUB_DIR): string {
+  const base = env.HALVANTO_RELEASE_OUT?.trim() || join(hubDir, 'release', 'out');
+  return join(base, testers ? 'Halvanto Testers' : 'Halvanto Install');
+}
+
+function keyFile(env: NodeJS.ProcessEnv): string {
+  return env.HALVANTO_CATALOGUE_KEY?.trim() || join(devRoot(), 'keys', 'catalogue-private.pem');
+}
+
+function versionOf(id: string, buildDir: string, pkgDir: string): string {
+  const own = readJsonObject(join(buildDir, 'resources', 'halvanto-app.json')).version;
+  if (typeof own === 'string' && own) return own;
+  const pkg = readJsonObject(join(pkgDir, 'package.json')).version;
+  if (typeof pkg === 'string' && pkg) return pkg;
+  return APPS[id].version;
+}
+
+const fileOf = (path: string, data: Buffer | string, mode = 0o644): PayloadFile => ({ path, mode, data: Buffer.from(data).toString('base64') });
+
+/** An app's install folder, from its build in the developer's working folders. */
+function appPayload(id: string): { version: string; files: PayloadFile[] } {
+  const rec = APPS[id];
+  const exe = devExes(rec).find((p) => existsSync(p));
+  const pkgDir = join(devRoot(), rec.pkg);
+  if (!exe) throw new Stop(`${rec.full} has no build in ${join(pkgDir, 'dist')} (build it first).`);
+  const buildDir = dirname(exe);
+  const version = versionOf(id, buildDir, pkgDir);
+  const files = filesUnder(buildDir).filter((f) => !f.path.endsWith('.part') && f.path !== 'resources/halvanto-app.json' && !f.path.startsWith('Uninstall '));
+  files.push(fileOf('resources/halvanto-app.json', JSON.stringify({ id, version, name: rec.name, full: rec.full }, null, 2) + '\n'));
+  const changelog = join(pkgDir, 'CHANGELOG.md');
+  if (existsSync(changelog) && !files.some((f) => f.path === 'resources/CHANGELOG.md')) files.push(fileOf('resources/CHANGELOG.md', readFileSync(changelog)));
+  files.push(fileOf(`Uninstall ${rec.full}.exe`, uninstallerText({ id, pkg: rec.pkg, full: rec.full }), 0o755));
+  return { version, files };
+}
+
+/** Entries of the folder's last catalogue whose setup files are still there, whole. */
+function keptEntries(out: string): { apps: Record<string, Entry>; hub?: Entry } {
+  const old = readJsonObject(join(out, 'catalogue.json'));
+  const good = (e: unknown): e is Entry => {
+    if (!e || typeof e !== 'object') return false;
+    const x = e as Entry;
+    try {
+      return typeof x.file === 'string' && statSync(join(out, x.file)).size === x.size;
+    } catch {
+      return false;
+    }
+  };
+  const apps: Record<string, Entry> = {};
+  const list = old.apps && typeof old.apps === 'object' ? (old.apps as Record<string, unknown>) : {};
+  for (const [id, e] of Object.entries(list)) if (good(e)) apps[id] = e;
+  return { apps, ...(good(old.hub) ? { hub: old.hub } : {}) };
+}
+
+export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  try {
+    configure(env, HUB_DIR);
+    const testers = argv.includes('--testers');
+    const ids = argv.filter((a) => a !== '--testers');
+    const bad = ids.find((a) => a.startsWith('-'));
+    if (bad) throw new Stop(`unknown option ${bad} (only --testers).`, 2);
+    if (!ids.length) throw new Stop('give the ids of the apps to build, e.g. release/build kiln quill.', 2);
+    const allowed: readonly string[] = testers ? TESTER_SET : ['hub', ...PUBLIC_SET];
+    for (const id of ids) if (!allowed.includes(id)) throw new Stop(`${id} is not in the ${testers ? 'tester' : 'public'} set (${allowed.join(', ')}).`, 2);
+    const key = keyFile(env);
+    let privatePem: string;
+    try {
+      privatePem = readFileSync(key, 'utf8');
+    } catch {
+      throw new Stop(`no catalogue signing key at ${key} (HALVANTO_CATALOGUE_KEY names another).`);
+    }
+    const out = outFolder(testers, env);
+    say(`${testers ? 'tester' : 'public'} build of ${ids.join(', ')} into ${out}`);
+    mkdirSync(out, { recursive: true });
+    const stage = join(out, `.build-${process.pid}.part`);
+    rmSync(stage, { recursive: true, force: true });
+    const { apps, hub: oldHub } = keptEntries(out);
+    let hub = oldHub;
+    const made: string[] = [];
+    try {
+      for (const id of [...new Set(ids)]) {
+        if (id === 'hub') {
+          const version = APPS.hub.version;
+          say(`hub ${version}: packing ${HUB_DIR}`);
+          hub = buildSetup('hub', version, stage, { hubFiles: hubRelease(HUB_DIR, version, NOT_SHIPPED), hub: {} }).entry;
+          made.push(hub.file);
+          say(`hub ${version}: ${hub.file} (${hub.size} bytes)`);
+          continue;
+        }
+        const rec = APPS[id];
+        const { version, files } = appPayload(id);
+        say(`${id} ${version}: packing ${files.length} files from ${join(devRoot(), rec.pkg)}`);
+        const built = buildSetup(id, version, stage, { payload: files });
+        apps[id] = built.entry;
+        made.push(built.entry.file);
+        say(`${id} ${version}: ${built.entry.file} (${built.entry.size} bytes)`);
+      }
+      // Only complete setups move into the folder, and only then the catalogue naming them.
+      for (const name of made) renameSync(join(stage, name), join(out, name));
+    } finally {
+      rmSync(stage, { recursive: true, force: true });
+    }
+    const expires = new Date(Date.now() + VALID_DAYS * 86_400_000).toISOString();
+    let signed: Record<string, unknown>;
+    try {
+      signed = signCatalogue({ made: new Date().toISOString(), expires, apps, ...(hub ? { hub } : {}) }, privatePem);
+    } catch {
+      throw new Stop(`the key at ${key} cannot sign (not an Ed25519 private key).`);
+    }
+    writeJson(join(out, 'catalogue.json'), signed);
+    say(`catalogue.json: ${Object.keys(apps).length} apps${hub ? ` and hub ${hub.version}` : ''}, signed`);
+    const live = readdirSync(out).filter((n) => /^Halvanto Setup .+\.exe$/.test(n)).sort();
+    const txt = join(out, 'release.txt');
+    writeFileSync(`${txt}.part`, live.map((n) => `${n}${hub && n === hub.file ? ` ${hub.sha256}` : ''}`).join('\n') + (live.length ? '\n' : ''));
+    renameSync(`${txt}.part`, txt);
+    say(`release.txt: ${live.length} hub installer${live.length === 1 ? '' : 's'}`);
+    say(`done: ${out}`);
+    return 0;
+  } catch (e) {
+    const code = e instanceof Stop ? e.code : 1;
+    process.stderr.write(`build failed: ${e instanceof Error ? e.message : String(e)}\n`);
+    return code;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main(process.argv.slice(2));
+}

@@ -1,0 +1,89 @@
+// The proposals request over real files: every cut and status rule of a decision, the decisions
+// file replaced whole, and a .part left by a cut write never read as the decisions.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { configure } from '../../../brand/locations.js';
+import { answer } from '../../../main/bridge.js';
+import type { ProposalsResult } from '../../../main/bridge-contract.js';
+
+const IDEAS = {
+  intro: 'Ideas for the spring.',
+  items: [
+    { id: 'a', title: 'Dark mode', group: 'Looks', detail: 'Line one\nLine two' },
+    { id: 'b', title: 'Pick a sync', options: [{ id: 'S1', label: 'Local', recommended: true }, { id: 'S2', label: 'Cloud' }] },
+    { id: 'c', title: 'Export', multi: true, options: [{ id: 'A', label: 'CSV' }, { id: 'B', label: 'PDF' }] },
+  ],
+};
+
+function folder(): { dir: string; done(): void } {
+  const base = mkdtempSync(join(tmpdir(), 'halv-prop-'));
+  const dir = join(base, 'proposals');
+  configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROPOSALS_DIR: dir }, join(base, 'app'));
+  return { dir, done: () => rmSync(base, { recursive: true, force: true }) };
+}
+
+type Ok = { ok: true } & ProposalsResult;
+const ask = async (op?: unknown) => (await answer('proposals', op === undefined ? [] : [op])) as Ok | { ok: false; error: string };
+const decisionsIn = (dir: string) => JSON.parse(readFileSync(join(dir, 'proposals-decisions.json'), 'utf8')).decisions;
+
+test('decisions: status words, picks and notes cut to size, only what the request carries changes', async () => {
+  const f = folder();
+  try {
+    mkdirSync(f.dir, { recursive: true });
+    writeFileSync(join(f.dir, 'proposals.json'), '\ufeff' + JSON.stringify(IDEAS));
+    const plain = (await ask()) as Ok;
+    assert.equal(plain.ok, true);
+    assert.equal(plain.intro, 'Ideas for the spring.');
+    assert.deepEqual(plain.items.map((i) => [i.id, i.decision]), [['a', null], ['b', null], ['c', null]]);
+
+    await ask({ id: 'a', status: 'maybe' });
+    assert.equal(decisionsIn(f.dir).a.status, 'open', 'an unknown status saves open');
+    await ask({ id: 'a', note: 'x'.repeat(4001) });
+    const a = decisionsIn(f.dir).a;
+    assert.equal(a.note.length, 4000);
+    assert.equal(a.status, 'open', 'a note leaves the status');
+    assert.match(a.at, /^\d{4}-\d\d-\d\dT.*Z$/);
+    await ask({ id: 'b', status: 'approved', pick: 'P'.repeat(50) });
+    assert.equal(decisionsIn(f.dir).b.pick.length, 40);
+    await ask({ id: 'b', status: 'open', pick: null });
+    assert.deepEqual([decisionsIn(f.dir).b.status, decisionsIn(f.dir).b.pick], ['open', null]);
+    await ask({ id: 'c', status: 'approved', pick: '' });
+    assert.equal(decisionsIn(f.dir).c.pick, null, 'an empty pick is none');
+
+    const text = readFileSync(join(f.dir, 'proposals-decisions.json'), 'utf8');
+    assert.ok(text.endsWith('}\n') && text.includes('\n  "decisions"'), 'two-space indentation and a final line break');
+    assert.deepEqual(readdirSync(f.dir).filter((n) => n.endsWith('.part')), []);
+
+    const before = text;
+    assert.deepEqual(await ask({ id: 'zz', status: 'approved' }), { ok: false, error: 'No such proposal.' });
+    assert.deepEqual(await ask({ status: 'approved' }), { ok: false, error: 'No such proposal.' });
+    assert.equal(readFileSync(join(f.dir, 'proposals-decisions.json'), 'utf8'), before, 'a refused decision writes nothing');
+  } finally {
+    f.done();
+  }
+});
+
+test('a decisions file cut in the middle of a write is never read as the decisions', async () => {
+  const f = folder();
+  try {
+    mkdirSync(f.dir, { recursive: true });
+    writeFileSync(join(f.dir, 'proposals.json'), JSON.stringify(IDEAS));
+    await ask({ id: 'a', status: 'approved' });
+    // A writer stopped half way leaves only its .part: the finished file still holds the last whole state.
+    writeFileSync(join(f.dir, 'proposals-decisions.json.part'), '{"decisions":{"a":{"status":"den');
+    const r = (await ask()) as Ok;
+    assert.equal(r.items.find((i) => i.id === 'a')?.decision?.status, 'approved');
+    // With nothing finished at all, only the .part: no decisions.
+    rmSync(join(f.dir, 'proposals-decisions.json'));
+    writeFileSync(join(f.dir, 'proposals-decisions.json.part'), JSON.stringify({ decisions: { a: { status: 'denied' } } }));
+    assert.deepEqual(((await ask()) as Ok).items.map((i) => i.decision), [null, null, null]);
+    // A broken ideas file counts as no ideas.
+    writeFileSync(join(f.dir, 'proposals.json'), '{"items": [');
+    assert.deepEqual(await ask(), { ok: true, intro: '', items: [] });
+  } finally {
+    f.done();
+  }
+});

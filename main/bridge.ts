@@ -3,6 +3,7 @@
 // their result and throw a sentence when they fail. `answer` is the one path around them: the
 // copy gates, `ok`, the app list for requests that change it, and a thrown error as `ok` false.
 import { APPS } from '../brand/apps.js';
+import { accountRequest } from './account.js';
 import { hubEnv, hubFlavour, isPublic } from '../brand/locations.js';
 import { pickFolder } from '../platform/dialogs.js';
 import type { BridgeSpec } from '../platform/shell.js';
@@ -69,7 +70,7 @@ export const BRIDGE: BridgeTable = {
   hubUpdate: { gate: 'installed', run: () => hubUpdateRequest() },
   storage: { run: notYet('The storage overview') },
   clearDownloads: { gate: 'installed', apps: 'list', run: notYet('Clearing downloads') },
-  account: { run: notYet('Signing in') },
+  account: { plain: true, run: (op) => accountRequest(op) },
   report: { run: notYet('Reporting a bug') },
   apply: { run: notYet('Applying to the testing programme') },
   privacy: { run: notYet('The privacy page') },

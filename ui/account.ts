@@ -317,7 +317,7 @@ function deleteDialog(): void {
     <form data-form="delete" novalidate>
       ${field('Your password', html`<input class="input" name="current" type="password" autocomplete="current-password">`)}
       <div class="dlg-btns"><button type="button" class="btn" data-close>Cancel</button><button type="submit" class="btn danger">Delete account</button></div></form>`,
-  { kind: 'delete', tile: html`<span class="tile tile-md" style="${appVars(HUB)}" aria-hidden="true"></span>`, width: 480 });
+  { kind: 'delete', tile: html`<span class="tile tile-md tile-empty" style="${appVars(HUB)}" aria-hidden="true"></span>`, width: 480 });
   m.body.querySelector<HTMLInputElement>('input[name="current"]')?.focus();
   m.body.querySelector('form')!.addEventListener('submit', (e) => {
     e.preventDefault();

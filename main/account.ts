@@ -281,7 +281,14 @@ function flavour(): FlavourInfo {
   return { id: f.id, name: f.name, label: f.label, colors: [f.colors[0], f.colors[1]] };
 }
 
-const asking = (): boolean => isPublic() || !!(hubEnv().HALVANTO_ACCOUNT_CHECK ?? '').trim();
+let mayAsk = true;
+
+/** Whether this process may offer the first-start chooser at all (a check run that renders pages may not). */
+export function askForAccount(on: boolean): void {
+  mayAsk = on;
+}
+
+const asking = (): boolean => mayAsk && (isPublic() || !!(hubEnv().HALVANTO_ACCOUNT_CHECK ?? '').trim());
 
 /** The hub page's account request: one step with its fields; never throws. */
 export async function accountRequest(arg: unknown): Promise<AccountAnswer> {

@@ -68,6 +68,10 @@ export async function accountDo(op: AccountOp): Promise<AccountAnswer> {
   }
   showWho();
   redrawPage();
+  // A redraw took the control the keyboard was on: go on from the page's heading.
+  if (onAccountPage() && document.activeElement === document.body && !document.querySelector('.modal-layer')) {
+    document.querySelector<HTMLElement>('#page .acct-title')?.focus({ preventScroll: true });
+  }
   return r;
 }
 
@@ -182,7 +186,7 @@ function ending(): Markup {
 
 function codesView(codes: string[]): Markup {
   return html`<section class="panel acct" aria-labelledby="acct-title">
-    <h1 class="acct-title" id="acct-title">Your recovery codes</h1>
+    <h1 class="acct-title" id="acct-title" tabindex="-1">Your recovery codes</h1>
     <p class="acct-text">Keep these somewhere safe. Each one works once to set a new password if you forget yours. We can't email you a reset yet, so these are how you get back in.</p>
     <ul class="codes" aria-label="Recovery codes">${codes.map((c) => html`<li>${c}</li>`)}</ul>
     <div class="acct-row"><button type="button" class="btn" data-acct="copy">Copy</button><button type="button" class="btn primary hub" data-acct="saved">I've saved them</button></div>
@@ -222,7 +226,7 @@ function guestView(): Markup {
       <div class="acct-row"><button type="submit" class="btn primary hub"${dis()}>Set new password</button></div></form>`;
   }
   return html`<section class="panel acct" aria-labelledby="acct-title">
-    <h1 class="acct-title" id="acct-title">Account</h1>
+    <h1 class="acct-title" id="acct-title" tabindex="-1">Account</h1>
     <p class="acct-text">You're using Halvanto as a <b>Guest</b>${st.signedOut && html` (signed out of <b>${st.signedOut}</b>)`}. Everything works as a Guest.</p>
     <div class="tabs" role="tablist" aria-label="Account forms">${tabs.map(([id, label]) =>
       html`<button type="button" role="tab" class="tab${A.tab === id ? ' on' : ''}" aria-selected="${A.tab === id ? 'true' : 'false'}" data-tab="${id}">${label}</button>`)}</div>
@@ -238,7 +242,7 @@ function signedInView(): Markup {
   const links = a.links && typeof a.links === 'object' ? a.links : {};
   const created = typeof a.created === 'string' ? a.created.slice(0, 10) : '';
   return html`<section class="panel acct" aria-labelledby="acct-title">
-    <h1 class="acct-title" id="acct-title">Account</h1>
+    <h1 class="acct-title" id="acct-title" tabindex="-1">Account</h1>
     ${reset && html`<p class="acct-error acct-reset">Your password was reset. Choose a new one below.</p>`}
     <div class="acct-head"><span class="who-badge big" aria-hidden="true">${initial(a.username)}</span>
       <div><div class="acct-name">${a.username ?? ''}</div><div class="muted">${a.email ?? ''} · since ${created} · ${left} recovery code${left === 1 ? '' : 's'} left</div></div></div>

@@ -102,10 +102,10 @@ export function showWho(): void {
   if (slot && A.state) {
     const acct = A.state.account;
     put(slot, signedIn()
-      ? html`<button type="button" class="who" data-who aria-label="Account: ${acct?.username ?? ''}, signed in">
+      ? html`<button type="button" class="who" data-who>
           <span class="who-badge" aria-hidden="true">${initial(acct?.username)}</span>
           <span class="who-text"><span class="who-name">${acct?.username ?? ''}</span><span class="who-sub">Signed in</span></span></button>`
-      : html`<button type="button" class="who" data-who aria-label="Account: Guest. Sign in or create an account">
+      : html`<button type="button" class="who" data-who>
           <span class="who-badge guest" aria-hidden="true">G</span>
           <span class="who-text"><span class="who-name">Guest</span><span class="who-sub">Sign in or create an account</span></span></button>`);
   }

@@ -215,11 +215,9 @@ export function refresh(): Promise<AccountStatus> {
     const s = readStored();
     if (!signedIn(s)) return status();
     const token = await tokenOf(s);
-    if (!token) {
-      // The secret store lost the session: signed out here, as after a sign-out elsewhere.
-      await writeGuest(usernameOf(s), s);
-      return status();
-    }
+    // A secret store that does not answer now (no session bus in this start) may answer later:
+    // like a service that cannot be reached, that keeps what is stored.
+    if (!token) return status();
     try {
       const got = await ask('me', { token });
       await writeSession(token, viewOf(got.account) ?? s?.account ?? null, s);

@@ -177,7 +177,7 @@ test('a reset by the maker leaves only the new password, sent with an empty curr
   await until(() => win.evaluate('!document.querySelector("#page .acct-reset") && !!document.querySelector("#acct-current")'), 10_000, 'the view without the reset');
 });
 
-test('every password box has one eye, a later dialog\'s too; the eye shows the text and submits nothing; sign-out back to Guest', { skip }, async () => {
+test('every password box has one eye, a later dialog\'s too; the eye shows the text and submits nothing; sign-out and deletion back to Guest', { skip }, async () => {
   const eyes = () => inPage(win, () => [...document.querySelectorAll('input')].filter((i) => i.dataset.eye).map((i) => i.parentElement!.querySelectorAll('.pw-eye').length));
   await settles(eyes, [1, 1]);
   await click('[data-acct="delete"]');
@@ -204,4 +204,20 @@ test('every password box has one eye, a later dialog\'s too; the eye shows the t
   await settlesMatch(() => textOf('#page .acct-text'), /^You're using Halvanto as a Guest \(signed out of ann_k\)\. Everything works as a Guest\.$/);
   assert.equal(await inPage(win, () => (document.querySelector('[name="login"]') as HTMLInputElement | null)?.value), 'ann_k');
   await settles(eyes, [1]);
+
+  // Back in, then the delete dialog: the account goes, the Guest view opens on Create account.
+  await fill({ password: 'my own pw 22' });
+  await submit('signin');
+  await settlesMatch(card, /^A ann_k Signed in$/);
+  await click('[data-acct="delete"]');
+  await until(() => win.evaluate('!!document.querySelector(".modal-delete")'), 10_000, 'the delete dialog');
+  await inPage(win, () => {
+    const box = document.querySelector('.modal-delete input[name="current"]') as HTMLInputElement;
+    box.value = 'my own pw 22';
+    (box.form as HTMLFormElement).requestSubmit();
+  });
+  await settles(() => textOf('#page .acct-note'), 'Your account was deleted.');
+  await settles(() => textOf('#page [role="tab"][aria-selected="true"]'), 'Create account');
+  await settlesMatch(() => textOf('#page .acct-text'), /^You're using Halvanto as a Guest\. Everything works as a Guest\.$/);
+  assert.equal(server.accounts.user('ann_k'), undefined);
 });

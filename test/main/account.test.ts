@@ -138,9 +138,12 @@ test('failure texts in their order, each with the status that holds after it', a
 });
 
 test('refresh: offline keeps the stored view, another failure too, 401 goes back to Guest with the name', async () => {
-  const { data } = freshPc({ extra: { HALVANTO_ACCOUNT_TIMEOUT_MS: '300' } });
+  // Long enough for a real sign-up on a busy machine (the service hashes the password), short
+  // enough to wait through once.
+  const { data } = freshPc({ extra: { HALVANTO_ACCOUNT_TIMEOUT_MS: '3000' } });
   const f = form();
   const up = await step({ op: 'signup', form: f });
+  assert.equal(up.ok, true, JSON.stringify(up));
   server.accounts.plan('me', { hang: true }, { status: 500, body: {} });
   for (const what of ['a time-out', 'a 500']) {
     const r = await within(step({ op: 'refresh' }), 10_000, 'a refresh');

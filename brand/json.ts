@@ -1,5 +1,5 @@
 // The one small-JSON reader and the one whole-file writer of the project.
-import { mkdirSync, readFileSync, renameSync, writeFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Parses JSON text, skipping a leading byte-order mark; invalid text gives undefined. */
@@ -31,13 +31,16 @@ export function readJsonObject(path: string): Record<string, unknown> {
 /**
  * Writes a JSON file whole: two-space indentation, or compact. The text goes to a `.part`
  * file first and is renamed over the target, so a cut write never leaves half a file.
+ * `mode` sets the file's permissions before it takes the target's place (0o600: this user only).
  */
-export function writeJson(path: string, value: unknown, opts: { compact?: boolean } = {}): void {
+export function writeJson(path: string, value: unknown, opts: { compact?: boolean; mode?: number } = {}): void {
   const text = opts.compact ? JSON.stringify(value) : JSON.stringify(value, null, 2) + '\n';
   mkdirSync(dirname(path), { recursive: true });
   const part = `${path}.${process.pid}.part`;
   try {
-    writeFileSync(part, text);
+    writeFileSync(part, text, opts.mode === undefined ? undefined : { mode: opts.mode });
+    // A leftover part file keeps its old permissions through writeFileSync.
+    if (opts.mode !== undefined) chmodSync(part, opts.mode);
     renameSync(part, path);
   } catch (e) {
     rmSync(part, { force: true });

@@ -177,6 +177,59 @@ export type BuildArg = { list: true } | { open: true; testers: boolean } | { ids
 export interface BuildResult { public?: string[]; testers?: string[] | boolean; running?: boolean; started?: string[] }
 /** One push of a release build: a line of its output, or its end. */
 export interface BuildEvent { line?: string; done?: boolean; code?: number; out?: string; error?: string }
+// ---- Accounts: the account request's steps and answers ----
+
+/** The account as the service last described it (the fields the page reads; more may come). */
+export interface AccountView {
+  username?: string;
+  email?: string;
+  created?: string;
+  codesLeft?: number;
+  mustChangePassword?: boolean;
+  linkable?: Record<string, string>;
+  links?: Record<string, { name?: string; id?: string | number }>;
+  [key: string]: unknown;
+}
+
+/** Where the account stands on this PC: no choice yet (null), a Guest, or signed in. */
+export interface AccountStatus { mode: 'account' | 'guest' | null; account: AccountView | null; signedOut?: string | null }
+
+export interface FlavourInfo { id: string; name: string; label: string; colors: [string, string] }
+
+export type AccountChange =
+  | { op: 'password'; current: string; password: string }
+  | { op: 'email'; current: string; email: string }
+  | { op: 'codes'; current: string }
+  | { op: 'delete'; current: string };
+
+export type AccountOp =
+  | { op: 'status' | 'refresh' | 'qorraCredits' | 'guest' | 'signout' }
+  | { op: 'signup'; form: { username: string; email: string; password: string; age16: true } }
+  | { op: 'signin'; login: string; password: string }
+  | { op: 'recover'; login: string; code: string; password: string }
+  | { op: 'change'; change: AccountChange };
+
+/** One line of the hosting credit history. */
+export interface CreditLine { at?: string; type?: string; amount?: number; pending?: boolean }
+
+/** The hosting service's credit answer, as the Account page reads it. */
+export interface Credits {
+  credits?: number;
+  monthly?: number;
+  periodEnds?: string;
+  bought?: number;
+  nextEnd?: { credits?: number; at?: string };
+  lines?: CreditLine[];
+  [key: string]: unknown;
+}
+
+/** The developer's staff steps of the account request (the Accounts page, which reads their lists as plain records). */
+export interface StaffOp { op: 'staff' | 'qorraStaff'; change?: unknown; grant?: unknown }
+
+/** Every account answer: the status (after a failure too), and what the step adds. */
+export type AccountAnswer =
+  | ({ ok: true } & Partial<AccountStatus> & { flavour?: FlavourInfo; ask?: boolean; codes?: string[] | null; deleted?: true; credits?: Credits | null; apps?: AppEntry[] })
+  | ({ ok: false; error: string } & Partial<AccountStatus>);
 
 /** Parts of the hub still to come answer with a sentence until they are built. */
 type Later = Record<string, unknown>;
@@ -201,7 +254,7 @@ export interface Requests {
   hubUpdate: Ask<[], HubUpdateResult>;
   storage: Ask<[], Later>;
   clearDownloads: Ask<[], Empty, true>;
-  account: Ask<[op: Later], Later>;
+  account: Plain<[op: AccountOp | StaffOp], AccountAnswer>;
   report: Ask<[r: BugReport], ReportResult>;
   apply: Ask<[form: Application], Later>;
   privacy: Ask<[], Empty>;

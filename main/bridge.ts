@@ -3,11 +3,12 @@
 // their result and throw a sentence when they fail. `answer` is the one path around them: the
 // copy gates, `ok`, the app list for requests that change it, and a thrown error as `ok` false.
 import { APPS } from '../brand/apps.js';
+import { accountRequest } from './account.js';
 import { hubEnv, hubFlavour, isPublic } from '../brand/locations.js';
 import { pickFolder } from '../platform/dialogs.js';
 import type { BridgeSpec } from '../platform/shell.js';
 import { appList, appsRequest, pollRunning } from './app-list.js';
-import type { BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contract.js';
+import type { AccountAnswer, BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contract.js';
 import { changelogRequest, launch, reveal } from './launcher.js';
 import { applyRequest, privacyRequest, reportRequest } from './feedback.js';
 import { getMainWindow, pushToPage } from './hub.js';
@@ -75,7 +76,11 @@ export const BRIDGE: BridgeTable = {
   hubUpdate: { gate: 'installed', run: () => hubUpdateRequest() },
   storage: { run: notYet('The storage overview') },
   clearDownloads: { gate: 'installed', apps: 'list', run: notYet('Clearing downloads') },
-  account: { run: (op) => staffOp(op) ?? notYet('Signing in')() },
+  // The developer's staff steps go to the staff module; every other step is the account client's.
+  account: { plain: true, run: async (op) => {
+    const staff = staffOp(op);
+    return staff ? ({ ok: true, ...(await staff) } as AccountAnswer) : accountRequest(op);
+  } },
   report: { run: (r) => reportRequest(r) },
   apply: { run: (form) => applyRequest(form) },
   privacy: { run: () => privacyRequest() },

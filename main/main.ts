@@ -14,6 +14,7 @@ import { acquireLock, type Lock } from '../platform/lock.js';
 import type { Env } from '../platform/process.js';
 import { setShell, type Shell, type Win } from '../platform/shell.js';
 import { pollRunning, startRunningTimer, stopRunningTimer } from './app-list.js';
+import { askForAccount } from './account.js';
 import { bridgeSpec } from './bridge.js';
 import { parseCapture, runCapture, type CapturePlan } from './capture.js';
 import { getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
@@ -139,6 +140,8 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       process.stderr.write(`${(e as Error).message}\n`);
       return exit(1);
     }
+    // No one is there to answer the first-start chooser; the pictures show the pages.
+    askForAccount(false);
   }
 
   let shell: Shell | undefined;

@@ -149,6 +149,8 @@ export interface CaptureOptions {
   timeoutMs?: number;
   cwd?: string;
   env?: Env;
+  /** Text written to the tool's standard input (kept off its command line, which others can read). */
+  input?: string;
 }
 
 /**
@@ -162,7 +164,7 @@ export function capture(file: string, args: readonly string[], opts: CaptureOpti
   return new Promise((resolve) => {
     let child;
     try {
-      child = spawn(file, [...args], { cwd: opts.cwd, env: opts.env, stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, shell: false, detached: grouped });
+      child = spawn(file, [...args], { cwd: opts.cwd, env: opts.env, stdio: [opts.input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'], windowsHide: true, shell: false, detached: grouped });
     } catch (e) {
       resolve({ code: null, stdout: '', stderr: '', error: e as Error });
       return;
@@ -179,6 +181,10 @@ export function capture(file: string, args: readonly string[], opts: CaptureOpti
       child.stdout!.destroy();
       child.stderr!.destroy();
     };
+    if (opts.input !== undefined) {
+      child.stdin!.on('error', () => undefined); // a tool that exits without reading
+      child.stdin!.end(opts.input);
+    }
     if (opts.timeoutMs) timer = setTimeout(() => stop(new Error(`${file} did not finish within ${opts.timeoutMs} ms`)), opts.timeoutMs);
     child.stdout!.on('data', (b: Buffer) => {
       size += b.length;

@@ -5,6 +5,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { isAbsolute, relative, resolve } from 'node:path';
+import { fakeAccounts, type AccountsOptions, type FakeAccounts } from './fake-accounts.js';
 
 /**
  * What goes wrong with one answer; keys combine. `status` answers that status at once;
@@ -58,6 +59,8 @@ export interface FakeServer {
    * is the report it already has, answered with the same id.
    */
   received(): Map<string, Record<string, unknown>>;
+  /** The account service and the hosting credit balance. */
+  accounts: FakeAccounts;
   /** The next requests of a file take these faults in order (null: a good answer). */
   plan(name: string, ...faults: (Fault | null)[]): void;
   /** Every request of a file, after its plan, takes this fault (null: none). */
@@ -108,7 +111,8 @@ async function readBody(req: IncomingMessage): Promise<string> {
 }
 
 /** Starts the server; install files come from `root` (a folder) and from `file()`. */
-export async function startFakeServer(opts: { root?: string } = {}): Promise<FakeServer> {
+export async function startFakeServer(opts: { root?: string; accounts?: AccountsOptions } = {}): Promise<FakeServer> {
+  const accounts = fakeAccounts(opts.accounts);
   const root = opts.root ? resolve(opts.root) : undefined;
   const plans = new Map<string, (Fault | null)[]>();
   const steady = new Map<string, Fault | null>();
@@ -268,11 +272,10 @@ export async function startFakeServer(opts: { root?: string } = {}): Promise<Fak
         if (fault.hang) return;
         return json(res, (hit.status = 200), id ? { ok: true, id } : { ok: true });
       }
-      if (p.startsWith('/accounts/')) {
-        if (req.method === 'POST') await readBody(req);
-        return json(res, (hit.status = 200), { ok: false, error: 'No account service on this test server.' });
+      if ((p.startsWith('/accounts/') && p !== '/accounts/staff') || p === '/qorra/credits') {
+        const body = req.method === 'POST' ? await readBody(req) : '';
+        if (accounts.handle(req, res, body)) { hit.status = res.statusCode; return; }
       }
-      if (p.startsWith('/qorra/credits')) return json(res, (hit.status = 200), { ok: true, balance: 0, currency: 'EUR' });
       if (p.startsWith('/qorra/staff')) return json(res, (hit.status = 403), { ok: false, error: 'Staff only.' });
       if (p === '/privacy.html') {
         hit.status = 200;
@@ -303,6 +306,7 @@ export async function startFakeServer(opts: { root?: string } = {}): Promise<Fak
     reports,
     applications,
     received: () => new Map([...held].map(([k, v]) => [k, v.body])),
+    accounts,
     plan: (name, ...faults) => plans.set(name, [...(plans.get(name) ?? []), ...faults]),
     always: (name, fault) => steady.set(name, fault),
     file: (name, path) => files.set(name, path),

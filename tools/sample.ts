@@ -17,6 +17,12 @@
 //
 // The sandbox is laid out once and then reused, so installs made in it persist; only the hub copy
 // is refreshed from dist/ at every start. `npm start -- --fresh` lays it out anew.
+//
+// While the hub runs, a stand-in of the maker's services listens on 127.0.0.1 (the tests' fake
+// services, without faults): the install server serving the sample folder over HTTP with Range
+// (paced, so a download bar can be watched), the feedback paths, the account service with real
+// password hashing and recovery codes, and the hosting credit balance. The hub is pointed at it
+// and installs from it; `npm start -- --folder` installs from the sample folder instead.
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -27,6 +33,8 @@ import { configure } from '../brand/locations.js';
 import { buildSetup, hubRelease, writeSignedCatalogue, type Entry, type SetupKnobs } from './kit/index.js';
 import { keygen } from './sign-catalogue.js';
 import { devMain } from './sample-dev.js';
+import { startFakeServer, type FakeServer } from '../test/fake-server.js';
+import type { Hosting } from '../test/fake-accounts.js';
 
 const ROOT = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const DIST = join(ROOT, 'dist');
@@ -152,6 +160,41 @@ export function layOut(box: string, env: Record<string, string>, o: { apps?: rea
   writeJson(MARK, { layout: LAYOUT_VERSION, made: new Date().toISOString() });
 }
 
+/** A sample balance at the hosting service, so the Account page has credits to show. */
+function sampleHosting(): Hosting {
+  const day = (n: number) => new Date(Date.now() - n * 86_400_000).toISOString();
+  const monthEnd = new Date(Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth() + 1, 0)).toISOString();
+  return {
+    credits: 118.75, monthly: 100, periodEnds: monthEnd, bought: 25,
+    nextEnd: { credits: 93.75, at: monthEnd },
+    lines: [
+      { at: day(0), type: 'charge', amount: -1.25, pending: true },
+      { at: day(2), type: 'charge', amount: -5 },
+      { at: day(9), type: 'purchase', amount: 25 },
+      { at: day(14), type: 'grant', amount: 100 },
+      { at: day(14), type: 'open', amount: 0 },
+    ],
+  };
+}
+
+/** Setup files go out at this pace, so the download bar moves where a person can see it. */
+const SAMPLE_BYTES_PER_SEC = 3 * MB;
+
+/** Starts the maker's services stand-in and gives the variables that point a hub at it. */
+export async function startServices(source: string, o: { folderSource?: boolean } = {}): Promise<{ server: FakeServer; env: Record<string, string> }> {
+  const server = await startFakeServer({ root: source, accounts: { hostingOnSignup: sampleHosting } });
+  for (const name of readdirSync(source)) if (name !== 'catalogue.json') server.always(name, { bytesPerSec: SAMPLE_BYTES_PER_SEC });
+  const env: Record<string, string> = {
+    HALVANTO_INSTALL_URL: server.url,
+    HALVANTO_FEEDBACK_URL: server.url + '/feedback',
+    HALVANTO_ACCOUNTS_BASE: server.url,
+    QORRA_API: server.url,
+  };
+  // Without a drive the web stand-in is the source.
+  if (!o.folderSource) env.HALVANTO_DRIVES = '';
+  return { server, env };
+}
+
 function hasDisplay(env: Record<string, string>): boolean {
   if (process.platform !== 'linux') return true;
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
@@ -174,19 +217,32 @@ async function main(argv: string[]): Promise<number> {
   if (argv.includes('--dev')) return devMain(argv);
   const BOX = join(ROOT, 'sandbox');
   const { hub: HUB, source: SOURCE, shots: SHOTS, mark: MARK } = sandboxPaths(BOX);
-  const env = sandboxEnv(BOX);
+  const base = sandboxEnv(BOX);
   const fresh = argv.includes('--fresh');
   const mark = readJsonObject(MARK);
   if (fresh || mark.layout !== LAYOUT_VERSION) {
     say(`laying out ${BOX}${fresh ? ' anew' : ''}…`);
-    layOut(BOX, env);
+    layOut(BOX, base);
   } else {
     refreshHub(BOX);
   }
+  const services = await startServices(SOURCE, { folderSource: argv.includes('--folder') });
+  const env = { ...base, ...services.env };
   configure(env, HUB);
+  try {
+    return await runSample(env, argv.includes('--folder'));
+  } finally {
+    await services.server.close();
+  }
+}
+
+async function runSample(env: Record<string, string>, folderSource: boolean): Promise<number> {
+  const BOX = join(ROOT, 'sandbox');
+  const { hub: HUB, source: SOURCE, shots: SHOTS } = sandboxPaths(BOX);
   say(`installed hub ${HUB}; data ${join(BOX, 'data')}; apps ${join(BOX, 'programs')}`);
-  say(`reports from Apply > Report a bug stay in ${join(BOX, 'feedback')}; list them with HALVANTO_FEEDBACK_DIR='${join(BOX, 'feedback')}' node dist/tools/feedback.js list`);
-  say(`install source ${SOURCE} (${OFFERED.length} apps and a hub ${HUB_OFFER} setup, signed with the sample key in ${join(BOX, 'keys')})`);
+  say(`reports from Apply > Report a bug are kept in ${join(BOX, 'feedback')} and sent to the stand-in below; list them with HALVANTO_FEEDBACK_DIR='${join(BOX, 'feedback')}' node dist/tools/feedback.js list`);
+  say(`install source ${folderSource ? SOURCE : `${env.HALVANTO_INSTALL_URL}/install, serving ${SOURCE}`} (${OFFERED.length} apps and a hub ${HUB_OFFER} setup, signed with the sample key in ${join(BOX, 'keys')})`);
+  say(`maker's services stand-in on ${env.HALVANTO_INSTALL_URL}: accounts, hosting credits, feedback; it stops with the hub`);
   if (!hasDisplay(env)) {
     say('no display here, so the hub renders its main pages to PNG files instead.');
     rmSync(SHOTS, { recursive: true, force: true });

@@ -82,7 +82,7 @@ function accountRow(a: ServiceAccount): Markup {
     <td>${String(a.created ?? '').slice(0, 10)}<br><span class="muted small">${a.lastSignIn ? `last ${a.lastSignIn.slice(0, 10)}` : 'never signed in'}</span></td>
     <td>${pcs} PC${pcs === 1 ? '' : 's'}${a.mustChangePassword && html`<br><span class="error small">reset: new password due</span>`}<br><span class="muted small">${a.codesLeft ?? 0} codes left</span></td>
     <td class="ac-btns"><button type="button" class="btn" data-aact="reset" data-id="${a.id}" aria-label="Reset password of ${a.username}">Reset password</button>
-      <button type="button" class="btn danger" data-aact="delete" data-id="${a.id}" aria-label="Delete ${a.username}">Delete</button></td></tr>`;
+      <button type="button" class="btn danger-text" data-aact="delete" data-id="${a.id}" aria-label="Delete ${a.username}">Delete</button></td></tr>`;
 }
 
 export function drawAccounts(host: HTMLElement): void {

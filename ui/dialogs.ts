@@ -17,6 +17,8 @@ export interface ModalOpts {
   width?: number;
   /** A class for the layer, so tests and styles can tell dialogs apart. */
   kind?: string;
+  /** A choice is needed: neither a press on the backdrop nor Escape closes it, only its own buttons. */
+  sticky?: boolean;
   onClose?: () => void;
 }
 
@@ -33,10 +35,12 @@ export function modal(app: Tinted, title: string, body: Markup, opts: ModalOpts 
   const panel = layer.firstElementChild as HTMLElement;
   // Where the keyboard was, to go back there when the dialog closes.
   const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  // What Escape does to this dialog while it is the newest.
+  const escape = () => { if (!opts.sticky) m.close(); };
   const m: Modal = {
     layer, panel, body: panel.querySelector('.modal-body') as HTMLElement,
     close() {
-      const i = hooks.dialogs.indexOf(m.close);
+      const i = hooks.dialogs.indexOf(escape);
       if (i < 0) return;
       hooks.dialogs.splice(i, 1);
       layer.remove();
@@ -47,10 +51,10 @@ export function modal(app: Tinted, title: string, body: Markup, opts: ModalOpts 
   };
   layer.addEventListener('click', (e) => {
     const t = e.target as Element;
-    if (t === layer || t.closest('[data-close]')) m.close();
+    if ((t === layer && !opts.sticky) || t.closest('[data-close]')) m.close();
   });
   (document.getElementById('layers') ?? document.body).appendChild(layer);
-  hooks.dialogs.push(m.close);
+  hooks.dialogs.push(escape);
   onlyTopReachable();
   // The dialog takes the keyboard (its opener may focus a control of its own right after).
   panel.focus({ preventScroll: true });

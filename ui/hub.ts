@@ -1,5 +1,6 @@
 // The hub page's entry: the looks it has, the order in which the parts of the page see a press,
 // then the start.
+import { accountPress, accountStart, renderAccount, wireAccount } from './account.js';
 import { actionPress, wireActions } from './actions.js';
 import { wireApply } from './apply.js';
 import { classicPress, renderClassic, wireClassic } from './default-look.js';
@@ -7,7 +8,7 @@ import { devPress, wireDevPages } from './dev-pages.js';
 import { registerLook } from './looks.js';
 import { orbitPress, renderOrbit, wireOrbit } from './orbit-look.js';
 import { wirePresses } from './press.js';
-import { shellPress, start } from './shell.js';
+import { registerPage, shellPress, start, startHooks } from './shell.js';
 import { consolePress, renderConsole, wireConsole } from './stylized-look.js';
 
 registerLook('classic', renderClassic);
@@ -19,8 +20,12 @@ wireOrbit();
 wireActions();
 wireApply();
 wireDevPages();
-// A press goes first to the looks' own controls (stars, chips; posters, the pop-up's close;
-// planets, zoom), then to the versions menu and the apps' action buttons, then the developer's
-// pages, then the frame (links, the look switcher, the hub-update bar).
-wirePresses([classicPress, consolePress, orbitPress, actionPress, devPress, shellPress]);
+registerPage('account', renderAccount);
+wireAccount();
+startHooks.account = () => void accountStart();
+// A press goes first to the account card and the Account page's buttons (nothing else claims
+// them), then to the looks' own controls (stars, chips; posters, the pop-up's close; planets,
+// zoom), then to the versions menu and the apps' action buttons, then the developer's pages,
+// then the frame (links, the look switcher, the hub-update bar).
+wirePresses([accountPress, classicPress, consolePress, orbitPress, actionPress, devPress, shellPress]);
 void start();

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { isPublic } from '../../brand/locations.js';
 import { accountsUrl, hostingStaffUrl, hostingStaffKeyFile, feedbackReaderKeyFile } from '../services.js';
+import { webFetch } from '../../brand/net.js';
 
 const ACCOUNT_LIMIT_MS = 20_000;
 const HOSTING_LIMIT_MS = 10_000;
@@ -43,7 +44,7 @@ function failed(message: string, status: number): Error {
 export async function accountAsk(path: string, o: { method?: string; token?: string; body?: unknown } = {}): Promise<Obj> {
   let res: Response;
   try {
-    res = await fetch(accountsUrl(path), {
+    res = await webFetch(accountsUrl(path), {
       method: o.method ?? (o.body === undefined ? 'GET' : 'POST'),
       headers: { 'Content-Type': 'application/json', ...(o.token ? { Authorization: `Bearer ${o.token}` } : {}) },
       ...(o.body === undefined ? {} : { body: JSON.stringify(o.body) }),
@@ -88,7 +89,7 @@ export async function hostingCall(op: string, fields: Obj = {}): Promise<Obj> {
   if (!key) throw new Error('The Halvanto Hosting staff key is not on this PC (~/.ssh/qorra-staff.key).');
   let res: Response;
   try {
-    res = await fetch(hostingStaffUrl(), {
+    res = await webFetch(hostingStaffUrl(), {
       method: 'POST',
       headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ op, ...fields }),

@@ -1,0 +1,316 @@
+// The client of the maker's account service and the hosting credit balance, and the session on
+// this PC (`account.json` in the data folder). The token never leaves this process: no answer
+// carries it. It is kept in the system's secret store where one answers, `account.json` then
+// holding only a reference (`tokenRef`); elsewhere in `account.json` itself, which is readable by
+// this user only. A file from before, with the token in the clear, is still read and the token
+// goes into the store at the next write.
+import { join } from 'node:path';
+import { installId } from '../brand/feedback/index.js';
+import { readJson, writeJson } from '../brand/json.js';
+import { dataDir, hubEnv, hubFlavour, isPublic } from '../brand/locations.js';
+import { dropSecret, openSecret, sealSecret, secretRefOf, type SecretRef } from '../platform/secrets.js';
+import { appList } from './app-list.js';
+import type { AccountAnswer, AccountStatus, AccountView, FlavourInfo } from './bridge-contract.js';
+import { accountsUrl, creditsUrl } from './services.js';
+import { webFetch } from '../brand/net.js';
+
+export const UNREACHABLE = 'Could not reach Halvanto. Check the internet connection and try again.';
+export const NOT_ONLINE = 'The Halvanto account service is not online yet, so nothing was saved. Try again later, or continue as a Guest.';
+export const SIGN_IN_FIRST = 'Sign in first.';
+export const UNKNOWN_STEP = 'Unknown account step.';
+
+/** Time limits in ms; the variables shorten them for check runs. */
+function limit(name: string, fallback: number): number {
+  const v = Number(hubEnv()[name]);
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+const askMs = () => limit('HALVANTO_ACCOUNT_TIMEOUT_MS', 20_000);
+const creditsMs = () => limit('HALVANTO_CREDITS_TIMEOUT_MS', 8_000);
+
+/** A failure of the service, with the HTTP status (0: no answer at all). */
+export class AccountError extends Error {
+  constructor(message: string, readonly status: number) {
+    super(message);
+  }
+}
+
+type Json = Record<string, unknown>;
+
+function objectOf(v: unknown): Json {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
+}
+
+/** Fetches with one time limit on the whole request and its body; null when nothing answered. */
+async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<{ status: number; okStatus: boolean; body: Json } | null> {
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), ms);
+  try {
+    const res = await webFetch(url, { ...init, signal: stop.signal, cache: 'no-store' });
+    const text = await res.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = {};
+    }
+    return { status: res.status, okStatus: res.ok, body: objectOf(body) };
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** One request to the account service: its JSON answer, or an AccountError with the sentence. */
+export async function ask(path: string, o: { method?: 'GET' | 'POST'; token?: string; body?: unknown } = {}): Promise<Json> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (o.token) headers.Authorization = `Bearer ${o.token}`;
+  const got = await fetchWithin(accountsUrl(path), {
+    method: o.method ?? (o.body === undefined ? 'GET' : 'POST'),
+    headers,
+    body: o.body === undefined ? undefined : JSON.stringify(o.body),
+  }, askMs());
+  if (!got) throw new AccountError(UNREACHABLE, 0);
+  if (!got.okStatus || got.body.ok !== true) {
+    const said = typeof got.body.error === 'string' && got.body.error.trim() ? got.body.error : '';
+    throw new AccountError(said || (got.status === 404 || got.status === 502 ? NOT_ONLINE : `The server answered ${got.status}.`), got.status);
+  }
+  return got.body;
+}
+
+// ---- account.json -------------------------------------------------------------------------
+
+interface Stored {
+  mode?: unknown;
+  token?: unknown;
+  tokenRef?: unknown;
+  account?: unknown;
+  signedOut?: unknown;
+  at?: unknown;
+}
+
+const file = () => join(dataDir(), 'account.json');
+
+/** The file as stored; null when missing or unreadable (no choice yet). */
+function readStored(): Stored | null {
+  const v = readJson(file());
+  if (v === undefined) return null;
+  return objectOf(v) as Stored;
+}
+
+const clearToken = (s: Stored): string | null => (typeof s.token === 'string' && s.token ? s.token : null);
+
+function signedIn(s: Stored | null): boolean {
+  return !!s && s.mode === 'account' && (clearToken(s) !== null || secretRefOf(s.tokenRef) !== null);
+}
+
+const viewOf = (v: unknown): AccountView | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as AccountView) : null);
+
+function usernameOf(s: Stored | null): string | null {
+  const name = viewOf(s?.account)?.username;
+  return typeof name === 'string' && name ? name : null;
+}
+
+export function status(): AccountStatus {
+  const s = readStored();
+  if (!s) return { mode: null, account: null };
+  if (signedIn(s)) return { mode: 'account', account: viewOf(s.account) };
+  return { mode: 'guest', account: null, signedOut: typeof s.signedOut === 'string' && s.signedOut ? s.signedOut : null };
+}
+
+function write(record: Stored): void {
+  writeJson(file(), { ...record, at: new Date().toISOString() }, { mode: 0o600 });
+}
+
+// The token behind the stored reference, once read from the store, for this process's life.
+const opened = new Map<string, string>();
+const refKey = (r: SecretRef) => (r.store === 'dpapi' ? `dpapi:${r.sealed}` : `ss:${r.id}`);
+
+/** The session token of a signed-in file; null when the secret store no longer gives it. */
+async function tokenOf(s: Stored | null): Promise<string | null> {
+  if (!s) return null;
+  const clear = clearToken(s);
+  if (clear) return clear;
+  const ref = secretRefOf(s.tokenRef);
+  if (!ref) return null;
+  const known = opened.get(refKey(ref));
+  if (known) return known;
+  const token = await openSecret(ref, hubEnv());
+  if (token) opened.set(refKey(ref), token);
+  return token;
+}
+
+async function forget(s: Stored | null, keep?: SecretRef | null): Promise<void> {
+  const ref = s ? secretRefOf(s.tokenRef) : null;
+  if (!ref || (keep && refKey(keep) === refKey(ref))) return;
+  opened.delete(refKey(ref));
+  await dropSecret(ref, hubEnv()).catch(() => undefined);
+}
+
+/** Writes the signed-in file: the token into the secret store when one answers, else into the file. */
+async function writeSession(token: string, account: unknown, before: Stored | null): Promise<void> {
+  let ref = before ? secretRefOf(before.tokenRef) : null;
+  if (!ref || (await tokenOf(before)) !== token) ref = await sealSecret(token, 'Halvanto account session', hubEnv());
+  if (ref) opened.set(refKey(ref), token);
+  write(ref ? { mode: 'account', tokenRef: ref, account } : { mode: 'account', token, account });
+  await forget(before, ref);
+}
+
+async function writeGuest(signedOut: string | null, before: Stored | null): Promise<void> {
+  write({ mode: 'guest', signedOut });
+  await forget(before);
+}
+
+// Steps that read and write the file run one after another.
+let queue: Promise<unknown> = Promise.resolve();
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const run = queue.then(fn, fn);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+// ---- Operations ---------------------------------------------------------------------------
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export interface Done extends AccountStatus { codes?: string[] | null; deleted?: true }
+
+function codesOf(v: unknown): string[] | null {
+  return Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : null;
+}
+
+export function guest(): Promise<AccountStatus> {
+  return serial(async () => {
+    const s = readStored();
+    await writeGuest(s && !signedIn(s) && typeof s.signedOut === 'string' ? s.signedOut : null, s);
+    return status();
+  });
+}
+
+async function enter(path: 'signup' | 'signin' | 'recover', body: Json): Promise<Done> {
+  return serial(async () => {
+    const got = await ask(path, { body: { ...body, device: installId() } });
+    const token = text(got.token);
+    if (!token) throw new AccountError('The account service gave no session. Try again.', 200);
+    await writeSession(token, viewOf(got.account), readStored());
+    return { ...status(), codes: codesOf(got.codes) };
+  });
+}
+
+export function signup(form: unknown): Promise<Done> {
+  const f = objectOf(form);
+  return enter('signup', { username: text(f.username), email: text(f.email), password: text(f.password), age16: f.age16 === true });
+}
+
+export function signin(login: unknown, password: unknown): Promise<Done> {
+  return enter('signin', { login: text(login), password: text(password) });
+}
+
+export function recover(login: unknown, code: unknown, password: unknown): Promise<Done> {
+  return enter('recover', { login: text(login), code: text(code), password: text(password) });
+}
+
+/** Reads the account again: 401 ends the session here too; any other failure keeps what is stored. */
+export function refresh(): Promise<AccountStatus> {
+  return serial(async () => {
+    const s = readStored();
+    if (!signedIn(s)) return status();
+    const token = await tokenOf(s);
+    // A secret store that does not answer now (no session bus in this start) may answer later:
+    // like a service that cannot be reached, that keeps what is stored.
+    if (!token) return status();
+    try {
+      const got = await ask('me', { token });
+      await writeSession(token, viewOf(got.account) ?? s?.account ?? null, s);
+    } catch (e) {
+      if (e instanceof AccountError && e.status === 401) await writeGuest(usernameOf(s), s);
+    }
+    return status();
+  });
+}
+
+const CHANGES = ['password', 'email', 'codes', 'delete'] as const;
+
+/** A change of the signed-in account. */
+export function change(c: unknown): Promise<Done> {
+  return serial(async () => {
+    const s = readStored();
+    const token = signedIn(s) ? await tokenOf(s) : null;
+    if (!token) throw new AccountError(SIGN_IN_FIRST, 0);
+    const o = objectOf(c);
+    const op = text(o.op);
+    if (!(CHANGES as readonly string[]).includes(op)) throw new AccountError(UNKNOWN_STEP, 0);
+    const body: Json = { op, current: text(o.current) };
+    if (op === 'password') body.password = text(o.password);
+    if (op === 'email') body.email = text(o.email);
+    const got = await ask('me', { method: 'POST', token, body });
+    if (got.deleted) {
+      await writeGuest(null, s);
+      return { ...status(), deleted: true };
+    }
+    await writeSession(token, viewOf(got.account) ?? s?.account ?? null, s);
+    return { ...status(), codes: codesOf(got.codes) };
+  });
+}
+
+/** Signs out on this PC, also when the service cannot be told. */
+export function signout(): Promise<AccountStatus> {
+  return serial(async () => {
+    const s = readStored();
+    const token = signedIn(s) ? await tokenOf(s) : null;
+    if (token) await ask('me', { method: 'POST', token, body: { op: 'signout' } }).catch(() => undefined);
+    await writeGuest(s && signedIn(s) ? usernameOf(s) : s && typeof s.signedOut === 'string' ? s.signedOut : null, s);
+    return status();
+  });
+}
+
+/** The hosting service's credit answer, only once the account has used it; else null. */
+export async function qorraCredits(): Promise<Json | null> {
+  const s = readStored();
+  const token = signedIn(s) ? await tokenOf(s) : null;
+  if (!token) return null;
+  const got = await fetchWithin(creditsUrl(), { headers: { Authorization: `Bearer ${token}` } }, creditsMs());
+  return got && got.okStatus && got.body.ok === true && got.body.opened === true ? got.body : null;
+}
+
+// ---- The account request --------------------------------------------------------------------
+
+function flavour(): FlavourInfo {
+  const f = hubFlavour();
+  return { id: f.id, name: f.name, label: f.label, colors: [f.colors[0], f.colors[1]] };
+}
+
+let mayAsk = true;
+
+/** Whether this process may offer the first-start chooser at all (a check run that renders pages may not). */
+export function askForAccount(on: boolean): void {
+  mayAsk = on;
+}
+
+const asking = (): boolean => mayAsk && (isPublic() || !!(hubEnv().HALVANTO_ACCOUNT_CHECK ?? '').trim());
+
+/** The hub page's account request: one step with its fields; never throws. */
+export async function accountRequest(arg: unknown): Promise<AccountAnswer> {
+  const a = objectOf(arg);
+  const done = async (p: Promise<object>) => ({ ok: true as const, ...(await p), flavour: flavour(), apps: appList() });
+  try {
+    switch (a.op) {
+      case 'status': {
+        const st = status();
+        return { ok: true, ...st, flavour: flavour(), ask: asking() && st.mode === null };
+      }
+      case 'refresh': return { ok: true, ...(await refresh()), flavour: flavour() };
+      case 'qorraCredits': return { ok: true, credits: await qorraCredits().catch(() => null) };
+      case 'guest': return await done(guest());
+      case 'signup': return await done(signup(a.form));
+      case 'signin': return await done(signin(a.login, a.password));
+      case 'recover': return await done(recover(a.login, a.code, a.password));
+      case 'change': return await done(change(a.change));
+      case 'signout': return await done(signout());
+      default: return { ...status(), ok: false, error: UNKNOWN_STEP };
+    }
+  } catch (e) {
+    const error = e instanceof Error && e.message ? e.message : 'Something went wrong in the hub.';
+    return { ...status(), ok: false, error };
+  }
+}

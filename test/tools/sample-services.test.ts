@@ -1,0 +1,51 @@
+// The maker's services stand-in of `npm start`: a sandbox hub pointed at it reads its install
+// source from the web, installs an app with download progress, signs up (with recovery codes),
+// signs out and in again, and a report sent there is answered as received.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { layOut, sandboxEnv, sandboxPaths, startServices } from '../../tools/sample.js';
+
+test('a sandbox hub on the services stand-in installs from the web and keeps an account', { timeout: 120_000 }, async () => {
+  const box = mkdtempSync(join(tmpdir(), 'halvanto-sample-web-'));
+  const p = sandboxPaths(box);
+  const base = sandboxEnv(box, { PATH: process.env.PATH, LANG: 'C.UTF-8', HOME: join(box, 'home'), HALVANTO_BROWSER: process.env.HALVANTO_BROWSER });
+  layOut(box, base, { apps: ['tally'] });
+  const { server, env: services } = await startServices(p.source);
+  try {
+    const env = { ...base, ...services };
+    assert.equal(env.HALVANTO_DRIVES, '', 'the web stand-in is the source, not the folder');
+    const mod = <T>(path: string): Promise<T> => import(pathToFileURL(join(p.hub, path)).href) as Promise<T>;
+    const { configure } = await mod<typeof import('../../brand/locations.js')>('brand/locations.js');
+    configure(env, p.hub);
+    const store = await mod<typeof import('../../main/store/index.js')>('main/store/index.js');
+    const { answer } = await mod<typeof import('../../main/bridge.js')>('main/bridge.js');
+
+    const view = await store.storeView(true);
+    assert.equal(view.source, `${server.url}/install`);
+    assert.equal(view.ok, true, String(view.error));
+    const progress: string[] = [];
+    const done = await store.install('tally', (text) => progress.push(text));
+    assert.equal(done.version.length > 0, true);
+    assert.ok(progress.some((t) => /%/.test(t)), `download progress: ${progress.join(' | ')}`);
+    assert.ok(server.hitsOf('catalogue.json').length >= 1);
+
+    const up = (await answer('account', [{ op: 'signup', form: { username: 'newcomer', email: 'new@example.org', password: 'a good password', age16: true } }])) as Record<string, unknown>;
+    assert.equal(up.ok, true, JSON.stringify(up));
+    assert.equal((up.codes as string[]).length, 8);
+    const credits = (await answer('account', [{ op: 'qorraCredits' }])) as { credits: { credits: number } | null };
+    assert.ok(credits.credits && credits.credits.credits > 0, 'the sample balance shows');
+    assert.equal(((await answer('account', [{ op: 'signout' }])) as { mode: string }).mode, 'guest');
+    const back = (await answer('account', [{ op: 'signin', login: 'new@example.org', password: 'a good password' }])) as { ok: boolean; mode: string };
+    assert.deepEqual([back.ok, back.mode], [true, 'account']);
+
+    const sent = await fetch(env.HALVANTO_FEEDBACK_URL, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ install: 'x', details: 'It works.' }) });
+    assert.equal(((await sent.json()) as { ok: boolean }).ok, true);
+  } finally {
+    await server.close();
+    rmSync(box, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+  }
+});

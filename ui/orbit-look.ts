@@ -22,7 +22,7 @@ let pan: Pan = { x: 0, y: 0 };
 let paused = false;
 let looping = false;
 
-interface PlanetRef { el: HTMLElement; ring: number; share: number; picked: boolean; quiet: boolean | null; x: number; y: number; s: number }
+interface PlanetRef { el: HTMLElement; ring: number; share: number; picked: boolean; quiet: boolean | null; up: boolean | null; x: number; y: number; s: number }
 interface View {
   space: HTMLElement;
   ks: number[];
@@ -95,7 +95,7 @@ export function renderOrbit(page: HTMLElement): void {
     ks: rings.map((r) => r.k),
     ellipses: [...space.querySelectorAll<SVGEllipseElement>('ellipse')],
     planets: [...space.querySelectorAll<HTMLElement>('[data-planet]')].map((el) => ({
-      el, ring: Number(el.dataset.ring), share: Number(el.dataset.share), picked: el.classList.contains('on'), quiet: null, x: NaN, y: NaN, s: NaN,
+      el, ring: Number(el.dataset.ring), share: Number(el.dataset.share), picked: el.classList.contains('on'), quiet: null, up: null, x: NaN, y: NaN, s: NaN,
     })),
     sun: space.querySelector<HTMLElement>('.orb-sun')!,
     label: space.querySelector<HTMLElement>('[data-orb-pct]')!,
@@ -157,8 +157,14 @@ export function placeOrbit(): boolean {
     const at = planetAt(g, p.ring, p.share, turn);
     const x = Math.round(at.x * 10) / 10;
     const y = Math.round(at.y * 10) / 10;
+    // The name and status stand on the sun's side of the globe: below it in the upper half,
+    // above it in the lower half, so the outer ring's planets keep their lines inside the space.
+    const up = y > g.cy;
+    if (up !== p.up) { p.el.classList.toggle('up', up); p.up = up; p.s = NaN; }
     if (x !== p.x || y !== p.y || g.planetScale !== p.s) {
-      p.el.style.transform = `translate(${x}px, ${y}px) translate(-50%, calc(var(--orb-globe) * -0.5)) scale(${g.planetScale})`;
+      // The globe's middle stands on the ring, whichever side the lines are on.
+      const dy = up ? 'calc(var(--orb-globe) * 0.5 - 100%)' : 'calc(var(--orb-globe) * -0.5)';
+      p.el.style.transform = `translate(${x}px, ${y}px) translate(-50%, ${dy}) scale(${g.planetScale})`;
       p.x = x; p.y = y; p.s = g.planetScale;
     }
     const quiet = g.quiet && !p.picked;

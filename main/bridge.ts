@@ -11,6 +11,7 @@ import type { BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contr
 import { changelogRequest, launch, reveal } from './launcher.js';
 import { getMainWindow, pushToPage } from './hub.js';
 import { takeStartLink } from './link.js';
+import { widgetRequest } from './widget.js';
 import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
 
 const ONLY_INSTALLED = 'Only in the installed hub.';
@@ -57,7 +58,7 @@ export const BRIDGE: BridgeTable = {
   reveal: { run: async (id) => (await reveal(id), {}) },
   hubInfo: { plain: true, run: () => hubInfo() },
   startLink: { plain: true, run: () => takeStartLink() },
-  widget: { run: notYet('The desktop widget') },
+  widget: { run: (arg) => widgetRequest(arg) },
   startup: { run: notYet('Start with Windows') },
   store: { gate: 'installed', run: async (fresh) => ({ store: await storeView(fresh === true) }) },
   source: { gate: 'installed', run: (folder) => sourceRequest(folder, (title) => pickFolder(title, hubEnv(), getMainWindow()?.title)) },

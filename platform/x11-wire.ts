@@ -16,7 +16,8 @@ export interface XConn {
   activate(win: number): Promise<void>;
   withdraw(win: number): Promise<void>;
   setState(win: number, state: string, on: boolean): Promise<void>;
-  setMotifDecorations(win: number, decorated: boolean): Promise<void>;
+  /** _MOTIF_WM_HINTS: the frame on or off and, when given, the functions the manager offers (MWM_FUNC_* bits). */
+  setMotifDecorations(win: number, decorated: boolean, functions?: number): Promise<void>;
   /** Hears of windows made, reparented and mapped: the root's children, and windows watched with `watch`. */
   onEvent(fn: (e: XEvent) => void): () => void;
   /** Asks for the structure events of the root's children (once per connection). */
@@ -255,9 +256,10 @@ export async function xConnect(env: Env): Promise<XConn> {
       const cardinal = 6; // CARDINAL, a predefined atom
       if (p && data.length) await changeProperty(win, p, cardinal, data);
     },
-    async setMotifDecorations(win, decorated) {
+    async setMotifDecorations(win, decorated, functions) {
       const p = await atom('_MOTIF_WM_HINTS');
-      if (p) await changeProperty(win, p, p, [2, 0, decorated ? 1 : 0, 0, 0]);
+      const FUNCTIONS = 1, DECORATIONS = 2;
+      if (p) await changeProperty(win, p, p, functions === undefined ? [DECORATIONS, 0, decorated ? 1 : 0, 0, 0] : [FUNCTIONS | DECORATIONS, functions, decorated ? 1 : 0, 0, 0]);
     },
     close() {
       x.close();

@@ -105,7 +105,9 @@ export function x11For(env: Env): X11 | undefined {
       const c = await conn();
       if (!c) return;
       const id = Number(xid);
-      if (h.frameless !== undefined) await c.setMotifDecorations(id, !h.frameless);
+      // A window of one fixed size offers only moving and closing: no resize, maximize or minimize.
+      const MWM_FUNC_MOVE = 4, MWM_FUNC_CLOSE = 32;
+      if (h.frameless !== undefined) await c.setMotifDecorations(id, !h.frameless, h.fixedSize ? MWM_FUNC_MOVE | MWM_FUNC_CLOSE : undefined);
       if (h.above !== undefined) await c.setState(id, '_NET_WM_STATE_ABOVE', h.above);
       if (h.skipTaskbar !== undefined) {
         await c.setState(id, '_NET_WM_STATE_SKIP_TASKBAR', h.skipTaskbar);

@@ -160,7 +160,8 @@ export async function openWidget(o: WidgetOptions): Promise<void> {
   const place = widgetPlace(readJsonObject(here.file), await o.shell.displays());
   const win = await o.shell.createWindow({
     page: check ? 'ui/widget.html' : `ui/widget.html?solid=1`,
-    show: !check,
+    // Made hidden and shown at once, so the window manager reads every hint before it maps the window.
+    show: false,
     width: WIDGET.width,
     height: WIDGET.height,
     x: place.x,
@@ -169,6 +170,7 @@ export async function openWidget(o: WidgetOptions): Promise<void> {
     transparent: true,
     frameless: true,
     skipTaskbar: true,
+    utility: true,
     resizable: false,
     title: 'Halvanto widget',
     icon: hubIcon(),
@@ -179,7 +181,7 @@ export async function openWidget(o: WidgetOptions): Promise<void> {
   setMainWindow(win);
   // A user's drag (and the fitting's own move) is kept; check mode keeps its own file.
   win.on('move', (b) => merge({ x: b.x, y: b.y }));
-  if (!check) return;
+  if (!check) return void (await win.show());
 
   const shot = o.shot!;
   const bar = shot.indexOf('|');

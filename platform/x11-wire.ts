@@ -30,6 +30,8 @@ export interface XConn {
   setBackground(win: number, rgb: number): Promise<void>;
   /** WM_NORMAL_HINTS with the minimum size equal to the maximum: the window cannot be resized. */
   setFixedSize(win: number, width: number, height: number): Promise<void>;
+  /** _NET_WM_WINDOW_TYPE: one type, such as _NET_WM_WINDOW_TYPE_UTILITY. */
+  setWindowType(win: number, type: string): Promise<void>;
   /** _NET_WM_ICON: each picture as width, height, then its ARGB pixels row by row. */
   setIcon(win: number, data: number[]): Promise<void>;
   close(): void;
@@ -250,6 +252,11 @@ export async function xConnect(env: Env): Promise<XConn> {
     async setFixedSize(win, width, height) {
       const WM_NORMAL_HINTS = 40, WM_SIZE_HINTS = 41; // predefined atoms
       await changeProperty(win, WM_NORMAL_HINTS, WM_SIZE_HINTS, fixedSizeHints(width, height));
+    },
+    async setWindowType(win, type) {
+      const p = await atom('_NET_WM_WINDOW_TYPE');
+      const t = await atom(type);
+      if (p && t) await changeProperty(win, p, await atom('ATOM'), [t]);
     },
     async setIcon(win, data) {
       const p = await atom('_NET_WM_ICON');

@@ -21,6 +21,8 @@ export interface Hints {
   icon?: number[];
   /** What the window shows before its page paints (0xRRGGBB). */
   background?: number;
+  /** A small tool panel (_NET_WM_WINDOW_TYPE_UTILITY): managers offer it no minimize or full screen. */
+  utility?: boolean;
   /** Maximized by the window manager (stated before mapping, the window comes up maximized). */
   maximized?: boolean;
 }
@@ -113,6 +115,7 @@ export function x11For(env: Env): X11 | undefined {
         await c.setState(id, '_NET_WM_STATE_SKIP_TASKBAR', h.skipTaskbar);
         await c.setState(id, '_NET_WM_STATE_SKIP_PAGER', h.skipTaskbar);
       }
+      if (h.utility) await c.setWindowType(id, '_NET_WM_WINDOW_TYPE_UTILITY');
       if (h.fixedSize) await c.setFixedSize(id, h.fixedSize.width, h.fixedSize.height);
       if (h.icon?.length) await c.setIcon(id, h.icon);
       if (h.background !== undefined) await c.setBackground(id, h.background);

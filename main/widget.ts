@@ -1,7 +1,7 @@
 // The widget's main-process side: its window (placed from widget.json, fitted to the page's
 // height), its settings file, the hub tile record, the widget request, and widget check mode.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { APPS, OFFERED } from '../brand/apps.js';
 import { readJsonObject, writeJson } from '../brand/json.js';
@@ -10,6 +10,7 @@ import { logoSvg } from '../brand/logos/index.js';
 import { pidExists, startDetached } from '../platform/process.js';
 import type { BridgeSpec, Shell, Win } from '../platform/shell.js';
 import type { HubTile, WidgetGet } from './bridge-contract.js';
+import { firstSentence, seconds } from './capture.js';
 import { getMainWindow, hubIcon, hubPidPath, quit, setMainWindow } from './hub.js';
 import { childEnv } from './store/index.js';
 import { displayHolding, fittedBounds, savedSettings, WIDGET, widgetAsk, widgetPlace } from './widget-rules.js';
@@ -145,11 +146,24 @@ async function inTime<T>(p: Promise<T>, ms: number, stage: string): Promise<T> {
     return await Promise.race([
       p,
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`The widget check did not finish ${stage} within ${ms / 1000} seconds.`)), ms);
+        timer = setTimeout(() => reject(new Error(`The widget check did not finish ${stage} within ${seconds(ms)}.`)), ms);
       }),
     ]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Takes the picture beside its place and renames it over it, so a link standing there is replaced, never written through. */
+async function pictureInto(win: Win, file: string): Promise<void> {
+  mkdirSync(dirname(resolve(file)), { recursive: true });
+  const work = mkdtempSync(join(dirname(resolve(file)), '.widget-shot-'));
+  try {
+    const part = join(work, 'shot.png');
+    await win.screenshot(part);
+    renameSync(part, file);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
@@ -192,12 +206,12 @@ export async function openWidget(o: WidgetOptions): Promise<void> {
   await sleep(CHECK_FIRST_WAIT_MS);
   if (script) {
     // A script whose value never settles would hold the check for ever.
-    await inTime(win.evaluate(script).then(() => undefined, (e: Error) => {
-      throw new Error(`The widget check's script failed: ${e.message.split('\n')[0]}`);
+    await inTime(win.evaluate(script).then(() => undefined, (e: unknown) => {
+      throw new Error(`The widget check's script failed: ${firstSentence(e)}`);
     }), limit, 'its script');
     await sleep(CHECK_SCRIPT_WAIT_MS);
   }
-  await inTime(win.screenshot(file), limit, 'its picture');
+  await inTime(pictureInto(win, file), limit, 'its picture');
   const b = await inTime(win.bounds(), limit, 'reading its size');
   o.print(`widget: ${b.width}x${b.height}`);
 }

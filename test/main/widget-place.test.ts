@@ -33,10 +33,14 @@ function geometry(env: Env, id: string): { x: number; y: number; width: number; 
 /** Waits until the window stands at that place and size. */
 async function at(env: Env, id: string, want: { x: number; y: number; width: number; height: number }, what: string): Promise<void> {
   let last: unknown;
-  await until(() => {
-    last = geometry(env, id);
-    return JSON.stringify(last) === JSON.stringify(want);
-  }, 30_000, `${what} (last ${JSON.stringify(last)})`);
+  try {
+    await until(() => {
+      last = geometry(env, id);
+      return JSON.stringify(last) === JSON.stringify(want);
+    }, 30_000, what);
+  } catch (e) {
+    assert.fail(`${(e as Error).message}; the window stood at ${JSON.stringify(last)}`);
+  }
 }
 
 const savedPlace = (file: string) => {

@@ -308,7 +308,7 @@ export function start(): void {
     if (e.key === 'Escape' && !$('picker').hidden) closePicker();
   });
   const root = document.documentElement;
-  root.addEventListener('pointerenter', () => { W.over = true; loop(); });
+  document.addEventListener('pointerover', () => { W.over = true; loop(); });
   root.addEventListener('pointerleave', () => { W.over = false; });
   document.addEventListener('visibilitychange', () => loop());
   // 1. Each push replaces the list and draws.

@@ -11,7 +11,7 @@ import { start } from '../../main/main.js';
 import type { Bounds, Win } from '../../platform/shell.js';
 import { hasXvfb, startDisplay, type VirtualDisplay } from '../support/display.js';
 import { tempEnv, type TempEnv } from '../support/env.js';
-import { settles, until, within } from '../support/hub.js';
+import { settles, startHub, until, within } from '../support/hub.js';
 import { builtApps } from './widget-fixture.js';
 
 const skip = !hasXvfb() && 'needs Xvfb';
@@ -77,4 +77,16 @@ test('wanted heights on a 1080-high work area: 900 gives 640 and 100 gives 120; 
   await win.setBounds({ x: 200, y: 60 });
   await ask(900, { x: 200, y: 60, width: 348, height: 640 }, '900 in the upper half');
   await ask(300, { x: 200, y: 60, width: 348, height: 300 }, '300 in the upper half');
+});
+
+test('the hub tile runs while a hub started beside the widget holds hub.pid, and stops when it quits', { skip }, async () => {
+  const running = () => win.evaluate<{ hub?: { running: boolean } }>('halv.widget("get")').then((r) => r.hub?.running);
+  assert.equal(await running(), false);
+  const hub = startHub([], t.env);
+  try {
+    await until(() => running(), 40_000, 'the hub tile running');
+  } finally {
+    assert.equal(await hub.stop(), 0);
+  }
+  await until(async () => (await running()) === false, 10_000, 'the hub tile closed');
 });

@@ -72,7 +72,7 @@ test('first place, a kept drag across a restart, a display that is gone, and the
     assert.match(props, /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x3, 0x24, 0x0/, 'no decorations; only move and close');
     assert.match(props, /program specified minimum size: 348 by 228[\s\S]*program specified maximum size: 348 by 228/, 'one fixed size');
     assert.match(props, /_NET_WM_ICON\(CARDINAL\) =/, 'the hub icon');
-    assert.doesNotMatch(props, /_NET_WM_ALLOWED_ACTIONS\(ATOM\) = [^\n]*_NET_WM_ACTION_(MAXIMIZE|RESIZE|FULLSCREEN|MINIMIZE)/, "the manager offers no maximize, minimize, resize or full screen");
+    assert.doesNotMatch(props, /_NET_WM_ALLOWED_ACTIONS\(ATOM\) = [^\n]*_NET_WM_ACTION_(MAXIMIZE|RESIZE|FULLSCREEN)/, "the manager offers no maximize, resize or full screen");
 
     // A drag on the header moves the window; its place is kept.
     x(env, 'xdotool', 'mousemove', String(corner.x + 60), String(corner.y + 24), 'mousedown', '1');

@@ -183,6 +183,15 @@ async function main(argv: string[]): Promise<number> {
   configure(env, HUB);
   say(`installed hub ${HUB}; data ${join(BOX, 'data')}; apps ${join(BOX, 'programs')}`);
   say(`install source ${SOURCE} (${OFFERED.length} apps and a hub ${HUB_OFFER} setup, signed with the sample key in ${join(BOX, 'keys')})`);
+  if (argv.includes('--widget')) {
+    if (hasDisplay(env)) {
+      say('starting the desktop widget (its ✕ ends it).');
+      return run(HUB, ['--widget'], env);
+    }
+    const png = join(SHOTS, 'widget.png');
+    say(`no display here, so the widget renders itself to ${png} instead.`);
+    return run(HUB, [`--widget-shot=${png}`], env);
+  }
   if (!hasDisplay(env)) {
     say('no display here, so the hub renders its main pages to PNG files instead.');
     rmSync(SHOTS, { recursive: true, force: true });

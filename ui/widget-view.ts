@@ -98,9 +98,9 @@ function detailedBody(shown: readonly Shown[]): Markup {
 }
 
 function compactBody(shown: readonly Shown[]): Markup {
-  return html`<div class="grid">${shown.map((a) => html`<button type="button" class="tile" data-open="${a.id}" title="${compactTip(a)}" aria-label="${compactTip(a)}">
+  return html`<div class="grid">${shown.map((a) => html`<button type="button" class="tile" data-open="${a.id}" title="${compactTip(a)}">
     <span class="tile-ic">${icon(a, 42)}${a.running ? html`<span class="dot" aria-hidden="true"></span>` : ''}</span>
-    <span class="tname">${a.name}</span>
+    <span class="tname">${a.name}</span>${a.running ? html`<span class="sr"> (open)</span>` : ''}
   </button>`)}</div>`;
 }
 

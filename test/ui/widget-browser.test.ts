@@ -3,6 +3,8 @@
 // the card backgrounds that move only under the pointer in the detailed view.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { AppEntry, HubTile } from '../../main/bridge-contract.js';
 import { until } from '../support/hub.js';
 import { devApps, hubOpener, type FakeHub, type FakeOptions } from './fake-halv.js';
@@ -187,4 +189,43 @@ test('card backgrounds move at most every 66 ms, only under the pointer in the d
   await h.page.clock.runFor(1000);
   assert.equal(await paints(), before, 'nothing moves behind the settings view');
   assert.deepEqual(h.errors, []);
+});
+
+test('a WCAG audit finds nothing in each view, the settings and the picker, and Tab reaches every control with a visible focus', async () => {
+  const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  const h = await page({ apps: built(4, { kiln: { running: true } }), hub: { running: true } });
+  const audit = async (what: string) => {
+    await h.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+    if (!(await h.page.evaluate(() => 'axe' in window))) await h.page.evaluate(AXE);
+    const found = await h.page.evaluate(async () => {
+      const r = await (window as any).axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] }, resultTypes: ['violations'] });
+      return r.violations.map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target.join(' ')).join(', ')}`);
+    });
+    assert.deepEqual(found, [], what);
+  };
+  await until(async () => (await h.page.locator('.tile').count()) === 5, 10_000, 'the tiles');
+  await audit('compact view');
+  // Every control in the tab order, each showing its focus.
+  const reached: string[] = [];
+  for (let i = 0; i < 9; i++) {
+    await h.page.keyboard.press('Tab');
+    reached.push(await h.page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return `${el.id || el.dataset.open}:${getComputedStyle(el).boxShadow !== 'none'}`;
+    }));
+  }
+  assert.deepEqual(reached, ['view', 'gear', 'home', 'close', 'hub', 'kiln', 'quill', 'tally', 'slate'].map((id) => `${id}:true`));
+  await h.page.getByRole('button', { name: 'Detailed view (cards)' }).click();
+  await until(async () => (await h.page.locator('.card').count()) === 5, 5000, 'the cards');
+  await audit('detailed view');
+  await h.page.getByRole('button', { name: 'Widget settings' }).click();
+  await audit('settings view');
+  await h.page.getByRole('button', { name: 'Done' }).click();
+  h.on('launch', () => ({ ok: true, choose: [{ version: '1.2.0', where: 'Installed', exe: '/a' }, { version: '1.1.0', where: 'Kept copy', exe: '/b' }] }));
+  await h.page.locator('[data-open="quill"]').click();
+  await h.page.locator('#picker .pv').first().waitFor();
+  assert.equal(await h.page.evaluate(() => document.activeElement?.textContent), 'v1.2.0', 'the picker takes the focus');
+  await audit('version picker');
+  await h.page.keyboard.press('Escape');
+  assert.equal(await h.page.locator('#picker').isVisible(), false, 'Escape closes the picker');
 });

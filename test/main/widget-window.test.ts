@@ -18,6 +18,7 @@ const skip = !hasXvfb() && 'needs Xvfb';
 let d: VirtualDisplay;
 let t: TempEnv;
 let win: Win;
+let ended = false;
 
 before(async () => {
   if (skip) return;
@@ -25,13 +26,16 @@ before(async () => {
   t = tempEnv({ display: d.display });
   const env = { ...t.env, HALVANTO_DEV_ROOT: join(t.dir, 'dev') };
   builtApps(env, 4);
-  await within(start(['--widget'], env, { print: () => undefined, exit: () => undefined }), 60_000, 'the widget start');
+  await within(start(['--widget'], env, { print: () => undefined, exit: () => { ended = true; } }), 60_000, 'the widget start');
   win = getMainWindow()!;
   await until(() => win.evaluate<boolean>('document.documentElement.classList.contains("ready")').catch(() => false), 30_000, 'the widget page');
 });
 after(async () => {
   if (skip) return;
   try {
+    // The widget ends as its close button ends it, before its display goes.
+    await win.evaluate('halv.widget("close")').catch(() => undefined);
+    await until(() => ended, 20_000, 'the widget\'s end');
     t.cleanup();
   } finally {
     await d.stop();

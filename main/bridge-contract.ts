@@ -57,6 +57,25 @@ export interface HubInfo {
   flavour: { id: string; name: string; label: string; colors: [string, string] };
 }
 
+/** The hub as the widget shows it: its static record, always installed, running while hub.pid names a live process. */
+export interface HubTile {
+  id: 'hub';
+  name: string;
+  full: string;
+  mark: string;
+  logoSvg: string | null;
+  colors: [string, string];
+  tagline: string;
+  version: string;
+  installed: true;
+  running: boolean;
+}
+
+/** The widget request's argument: close, start the hub, get the settings, a settings change, or a wanted height. */
+export type WidgetArg = 'close' | 'hub' | 'get' | { view?: 'compact' | 'detailed'; apps?: string[] | null } | { height: number } | number;
+/** What the widget request answers for get (other arguments answer nothing more). */
+export interface WidgetGet { view: 'compact' | 'detailed'; apps: string[] | null; hub: HubTile }
+
 export interface StoreView {
   ok: boolean;
   source: string | null;
@@ -242,7 +261,7 @@ export interface Requests {
   reveal: Ask<[id: string], Empty>;
   hubInfo: Plain<[], HubInfo>;
   startLink: Plain<[], string | null>;
-  widget: Ask<[arg: Later], Later>;
+  widget: Ask<[arg: WidgetArg], Partial<WidgetGet>>;
   startup: Ask<[on?: boolean], { on: boolean }>;
   store: Ask<[fresh?: boolean], StoreResult>;
   source: Ask<[folder?: string], StoreResult>;

@@ -18,6 +18,7 @@ import { buildRequest } from './dev/build.js';
 import { proposalsRequest } from './dev/proposals.js';
 import { checkServers } from './dev/servers.js';
 import { staffOp } from './dev/staff.js';
+import { widgetRequest } from './widget.js';
 import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
 
 const ONLY_INSTALLED = 'Only in the installed hub.';
@@ -64,7 +65,7 @@ export const BRIDGE: BridgeTable = {
   reveal: { run: async (id) => (await reveal(id), {}) },
   hubInfo: { plain: true, run: () => hubInfo() },
   startLink: { plain: true, run: () => takeStartLink() },
-  widget: { run: notYet('The desktop widget') },
+  widget: { run: (arg) => widgetRequest(arg) },
   startup: { run: notYet('Start with Windows') },
   store: { gate: 'installed', run: async (fresh) => ({ store: await storeView(fresh === true) }) },
   source: { gate: 'installed', run: (folder) => sourceRequest(folder, (title) => pickFolder(title, hubEnv(), getMainWindow()?.title)) },

@@ -109,7 +109,7 @@ function fixedWait(step: Step): number {
 }
 
 /** The first line of an error, without the browser driver's call prefix or a stack. */
-function firstSentence(e: unknown): string {
+export function firstSentence(e: unknown): string {
   const raw = e instanceof Error ? e.message : String(e);
   let line = raw.split('\n').map((l) => l.trim()).find(Boolean) ?? 'it failed';
   line = line.replace(/^[a-z][\w.]*\.[a-z]\w*: /, '').replace(/^(?:Uncaught )?(?:[A-Z]\w*)?Error: /, '');
@@ -154,7 +154,7 @@ export async function runCapture(plan: CapturePlan, c: CaptureContext): Promise<
   }
 }
 
-function seconds(ms: number): string {
+export function seconds(ms: number): string {
   const s = Math.round(ms / 100) / 10;
   return s === 1 ? '1 second' : `${s} seconds`;
 }

@@ -3,10 +3,9 @@
 // that render pages to PNG files and quit.
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { APPS } from '../brand/apps.js';
-import { appRoot, configure, dataDir, exists, isPublic, roamingDir } from '../brand/locations.js';
+import { appRoot, configure, dataDir, isPublic, roamingDir } from '../brand/locations.js';
 import { captureSplash, openSplash } from '../brand/splash/index.js';
 import { sendPending } from '../brand/feedback/index.js';
 import { registerScheme } from '../platform/link-scheme.js';
@@ -20,6 +19,7 @@ import { parseCapture, runCapture, type CapturePlan } from './capture.js';
 import { getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
 import { holdStartLink, linkOf } from './link.js';
 import { readCurrentCatalogue, recoverSwaps, sourceTidy } from './store/index.js';
+import { openWidget } from './widget.js';
 import { createMainWindow } from './window.js';
 
 export type Mode = 'widget-check' | 'widget' | 'capture' | 'hidden' | 'normal';
@@ -88,12 +88,9 @@ function headlessFor(mode: Mode, env: Env): boolean {
 }
 
 const HUB_SPLASH_MS = 2200;
-const WIDGET_SIZE = { width: 348, height: 150 } as const;
 
 // Steps that later parts of the hub fill in: the tray with its quiet update checks and the
-// start-with-Windows setting (the tray module), and the widget's own window and page (the
-// widget module). Until they exist the hub runs without a tray, and the widget process shows a
-// plain window.
+// start-with-Windows setting (the tray module). Until they exist the hub runs without a tray.
 const LATER = {
   startWithWindowsOn: (): boolean => false,
   makeTray: async (): Promise<void> => undefined,
@@ -246,7 +243,9 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     // 2. Widget mode.
     if (mode === 'widget' || mode === 'widget-check') {
       await pollRunning().catch(() => undefined);
-      await openWidget(sh, mode === 'widget-check' ? sw.widgetShot! : undefined);
+      const shot = mode === 'widget-check' ? sw.widgetShot! : undefined;
+      await openWidget({ shell: sh, settings, shot, print, firstLoad, bridge: bridgeSpec(), stepMs: msSetting(env.HALVANTO_CAPTURE_STEP_MS) });
+      if (shot !== undefined) await end(0);
       return;
     }
 
@@ -321,42 +320,6 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     startRunningTimer();
     // Reports kept while offline go now, in the background, as at any app's start.
     void sendPending();
-  }
-
-  async function openWidget(sh: Shell, shot: string | undefined): Promise<void> {
-    const area = (await sh.primaryDisplay()).workArea;
-    const page = exists(join(appRoot(), 'ui', 'widget.html')) ? 'ui/widget.html' : 'ui/hub.html';
-    const win = await sh.createWindow({
-      page,
-      show: shot === undefined,
-      width: WIDGET_SIZE.width,
-      height: WIDGET_SIZE.height,
-      x: area.x + area.width - WIDGET_SIZE.width - 18,
-      y: area.y + area.height - WIDGET_SIZE.height - 18,
-      background: '#00000000',
-      transparent: true,
-      frameless: true,
-      skipTaskbar: true,
-      resizable: false,
-      title: 'Halvanto widget',
-      icon: hubIcon(),
-      bridge: bridgeSpec(),
-    });
-    setMainWindow(win);
-    if (shot === undefined) return;
-    const bar = shot.indexOf('|');
-    const file = bar < 0 ? shot : shot.slice(0, bar);
-    const script = bar < 0 ? '' : Buffer.from(shot.slice(bar + 1), 'base64').toString('utf8');
-    await firstLoad(win);
-    await sleep(2000);
-    if (script) {
-      await win.evaluate(script);
-      await sleep(1500);
-    }
-    await win.screenshot(file);
-    const b = await win.bounds();
-    print(`widget: ${b.width}x${b.height}`);
-    await end(0);
   }
 }
 

@@ -62,6 +62,8 @@ export interface WindowOptions {
   transparent?: boolean;
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
+  /** A small tool panel: no minimize or full screen where the window manager reads a window's type. */
+  utility?: boolean;
   /** The user may resize; default true. */
   resizable?: boolean;
   /** Timers and painting slow down while the window is hidden; default true. */

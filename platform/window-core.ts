@@ -119,6 +119,7 @@ export abstract class WinCore extends Emitter {
       frameless: o.frameless,
       above: o.alwaysOnTop,
       skipTaskbar: o.skipTaskbar,
+      utility: o.utility,
       fixedSize: o.resizable === false ? { width: this.s.normal.width, height: this.s.normal.height } : undefined,
       icon: this.iconData,
       // Not the browser's light default while the page is still to paint (a see-through window shows black corners anyway).

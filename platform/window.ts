@@ -218,6 +218,13 @@ export class WinImpl extends WinCore implements Win {
   async setBounds(b: Partial<Bounds>): Promise<void> {
     if (this.destroyed) return;
     if (this.isMaximized()) await this.restore();
+    // A window the user may not resize still takes a new size from its program: its fixed-size
+    // hint moves first, or the window manager holds it to the old one.
+    const { x11 } = this.host;
+    const size = { width: b.width ?? this.s.normal.width, height: b.height ?? this.s.normal.height };
+    if (this.opts.resizable === false && x11 && this.xid && (size.width !== this.s.normal.width || size.height !== this.s.normal.height)) {
+      await x11.setHints(this.xid, { fixedSize: size });
+    }
     await this.cdp.setBounds(b);
     this.s = withBounds(this.s, b);
     await this.poll();

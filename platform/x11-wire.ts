@@ -16,7 +16,8 @@ export interface XConn {
   activate(win: number): Promise<void>;
   withdraw(win: number): Promise<void>;
   setState(win: number, state: string, on: boolean): Promise<void>;
-  setMotifDecorations(win: number, decorated: boolean): Promise<void>;
+  /** _MOTIF_WM_HINTS: the frame on or off and, when given, the functions the manager offers (MWM_FUNC_* bits). */
+  setMotifDecorations(win: number, decorated: boolean, functions?: number): Promise<void>;
   /** A workspace other than the one on screen, when the window manager keeps several. */
   otherDesktop(): Promise<number | undefined>;
   /** _NET_WM_DESKTOP, which a window manager reads when it takes a window on; undefined removes it. */
@@ -33,6 +34,8 @@ export interface XConn {
   setBackground(win: number, rgb: number): Promise<void>;
   /** WM_NORMAL_HINTS with the minimum size equal to the maximum: the window cannot be resized. */
   setFixedSize(win: number, width: number, height: number): Promise<void>;
+  /** _NET_WM_WINDOW_TYPE: one type, such as _NET_WM_WINDOW_TYPE_UTILITY. */
+  setWindowType(win: number, type: string): Promise<void>;
   /** _NET_WM_ICON: each picture as width, height, then its ARGB pixels row by row. */
   setIcon(win: number, data: number[]): Promise<void>;
   close(): void;
@@ -247,14 +250,20 @@ export async function xConnect(env: Env): Promise<XConn> {
       const WM_NORMAL_HINTS = 40, WM_SIZE_HINTS = 41; // predefined atoms
       await changeProperty(win, WM_NORMAL_HINTS, WM_SIZE_HINTS, fixedSizeHints(width, height));
     },
+    async setWindowType(win, type) {
+      const p = await atom('_NET_WM_WINDOW_TYPE');
+      const t = await atom(type);
+      if (p && t) await changeProperty(win, p, await atom('ATOM'), [t]);
+    },
     async setIcon(win, data) {
       const p = await atom('_NET_WM_ICON');
       const cardinal = 6; // CARDINAL, a predefined atom
       if (p && data.length) await changeProperty(win, p, cardinal, data);
     },
-    async setMotifDecorations(win, decorated) {
+    async setMotifDecorations(win, decorated, functions) {
       const p = await atom('_MOTIF_WM_HINTS');
-      if (p) await changeProperty(win, p, p, [2, 0, decorated ? 1 : 0, 0, 0]);
+      const FUNCTIONS = 1, DECORATIONS = 2;
+      if (p) await changeProperty(win, p, p, functions === undefined ? [DECORATIONS, 0, decorated ? 1 : 0, 0, 0] : [FUNCTIONS | DECORATIONS, functions, decorated ? 1 : 0, 0, 0]);
     },
     async otherDesktop() {
       const count = (await getProperty(root, await atom('_NET_NUMBER_OF_DESKTOPS')))?.[0] ?? 0;

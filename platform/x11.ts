@@ -21,6 +21,8 @@ export interface Hints {
   icon?: number[];
   /** What the window shows before its page paints (0xRRGGBB). */
   background?: number;
+  /** A small tool panel (_NET_WM_WINDOW_TYPE_UTILITY): managers offer it no minimize or full screen. */
+  utility?: boolean;
   /** Maximized by the window manager (stated before mapping, the window comes up maximized). */
   maximized?: boolean;
 }
@@ -105,12 +107,15 @@ export function x11For(env: Env): X11 | undefined {
       const c = await conn();
       if (!c) return;
       const id = Number(xid);
-      if (h.frameless !== undefined) await c.setMotifDecorations(id, !h.frameless);
+      // A window of one fixed size offers only moving and closing: no resize, maximize or minimize.
+      const MWM_FUNC_MOVE = 4, MWM_FUNC_CLOSE = 32;
+      if (h.frameless !== undefined) await c.setMotifDecorations(id, !h.frameless, h.fixedSize ? MWM_FUNC_MOVE | MWM_FUNC_CLOSE : undefined);
       if (h.above !== undefined) await c.setState(id, '_NET_WM_STATE_ABOVE', h.above);
       if (h.skipTaskbar !== undefined) {
         await c.setState(id, '_NET_WM_STATE_SKIP_TASKBAR', h.skipTaskbar);
         await c.setState(id, '_NET_WM_STATE_SKIP_PAGER', h.skipTaskbar);
       }
+      if (h.utility) await c.setWindowType(id, '_NET_WM_WINDOW_TYPE_UTILITY');
       if (h.fixedSize) await c.setFixedSize(id, h.fixedSize.width, h.fixedSize.height);
       if (h.icon?.length) await c.setIcon(id, h.icon);
       if (h.background !== undefined) await c.setBackground(id, h.background);

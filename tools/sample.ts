@@ -230,19 +230,28 @@ async function main(argv: string[]): Promise<number> {
   const env = { ...base, ...services.env };
   configure(env, HUB);
   try {
-    return await runSample(env, argv.includes('--folder'));
+    return await runSample(env, argv.includes('--folder'), argv.includes('--widget'));
   } finally {
     await services.server.close();
   }
 }
 
-async function runSample(env: Record<string, string>, folderSource: boolean): Promise<number> {
+async function runSample(env: Record<string, string>, folderSource: boolean, widget: boolean): Promise<number> {
   const BOX = join(ROOT, 'sandbox');
   const { hub: HUB, source: SOURCE, shots: SHOTS } = sandboxPaths(BOX);
   say(`installed hub ${HUB}; data ${join(BOX, 'data')}; apps ${join(BOX, 'programs')}`);
   say(`reports from Apply > Report a bug are kept in ${join(BOX, 'feedback')} and sent to the stand-in below; list them with HALVANTO_FEEDBACK_DIR='${join(BOX, 'feedback')}' node dist/tools/feedback.js list`);
   say(`install source ${folderSource ? SOURCE : `${env.HALVANTO_INSTALL_URL}/install, serving ${SOURCE}`} (${OFFERED.length} apps and a hub ${HUB_OFFER} setup, signed with the sample key in ${join(BOX, 'keys')})`);
   say(`maker's services stand-in on ${env.HALVANTO_INSTALL_URL}: accounts, hosting credits, feedback; it stops with the hub`);
+  if (widget) {
+    if (hasDisplay(env)) {
+      say('starting the desktop widget (its ✕ ends it).');
+      return run(HUB, ['--widget'], env);
+    }
+    const png = join(SHOTS, 'widget.png');
+    say(`no display here, so the widget renders itself to ${png} instead.`);
+    return run(HUB, [`--widget-shot=${png}`], env);
+  }
   if (!hasDisplay(env)) {
     say('no display here, so the hub renders its main pages to PNG files instead.');
     rmSync(SHOTS, { recursive: true, force: true });

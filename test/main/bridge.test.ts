@@ -15,7 +15,7 @@ const NAMES = Object.keys(BRIDGE) as RequestName[];
 const STORE = NAMES.filter((n) => BRIDGE[n].gate === 'installed');
 const DEVELOPER = NAMES.filter((n) => BRIDGE[n].gate === 'developer');
 /** The requests of parts still to come: each answers a sentence of its own in either copy. */
-const LATER = ['widget', 'startup', 'storage'];
+const LATER = ['startup', 'storage'];
 
 test('the shell offers every request of the table, and the pushes with their ends', () => {
   assert.deepEqual([...bridgeSpec().requests], NAMES);

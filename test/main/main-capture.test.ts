@@ -7,6 +7,7 @@ import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, symlinkSyn
 import { join } from 'node:path';
 import { tempEnv } from '../support/env.js';
 import { startHub } from '../support/hub.js';
+import { builtApps } from './widget-fixture.js';
 
 function pngSize(path: string): [number, number] {
   const b = readFileSync(path);
@@ -108,15 +109,58 @@ test('a link planted where a picture goes is replaced, never written through', a
   }
 });
 
-test('widget check mode renders the widget window without showing it, prints its size and quits', async () => {
-  const t = tempEnv();
-  try {
-    const png = join(t.dir, 'widget.png');
-    const hub = startHub([`--widget-shot=${png}|${Buffer.from('document.body.dataset.checked = "1"').toString('base64')}`], t.env);
-    assert.equal(await hub.exit, 0, hub.err.join('\n'));
-    assert.deepEqual(hub.out.filter(Boolean), ['widget: 348x150']);
-    assert.deepEqual(pngSize(png), [348, 150]);
-  } finally {
-    t.cleanup();
-  }
+test('widget check mode renders the widget window without showing it at the height its page asks for, prints its size and quits', async () => {
+  const click = Buffer.from('document.getElementById("gear").click()').toString('base64');
+  const cases: { what: string; built: number; saved?: object; script?: string; size: string }[] = [
+    { what: 'five built apps, compact: two rows', built: 4, size: '348x228' },
+    { what: 'nine built apps, detailed: four and a half cards', built: 8, saved: { view: 'detailed' }, size: '348x536' },
+    { what: 'no app picked', built: 4, saved: { apps: [] }, size: '348x130' },
+    { what: 'a script that opens the settings view of five apps', built: 4, script: click, size: '348x378' },
+  ];
+  await Promise.all(cases.map(async (c) => {
+    const t = tempEnv();
+    try {
+      const env = { ...t.env, HALVANTO_DEV_ROOT: join(t.dir, 'dev') };
+      builtApps(env, c.built);
+      const settings = join(t.roaming, 'Halvanto Widget');
+      if (c.saved) {
+        mkdirSync(settings, { recursive: true });
+        writeFileSync(join(settings, 'widget-check.json'), JSON.stringify(c.saved));
+      }
+      const png = join(t.dir, 'widget.png');
+      // A link planted where the picture goes is replaced, never written through.
+      const victim = join(t.dir, 'victim.txt');
+      writeFileSync(victim, 'keep');
+      symlinkSync(victim, png);
+      const hub = startHub([`--widget-shot=${png}${c.script ? `|${c.script}` : ''}`], env);
+      assert.equal(await hub.exit, 0, hub.err.join('\n'));
+      assert.equal(readFileSync(victim, 'utf8'), 'keep');
+      assert.ok(lstatSync(png).isFile());
+      assert.deepEqual(hub.out.filter(Boolean), [`widget: ${c.size}`], c.what);
+      assert.deepEqual(pngSize(png).join('x'), c.size, c.what);
+      assert.equal(existsSync(join(settings, 'widget.json')), false, 'check mode keeps its own file');
+      assert.equal(existsSync(join(settings, 'lock.sock')), false, 'no single-instance lock');
+    } finally {
+      t.cleanup();
+    }
+  }));
+});
+
+test('a widget check whose script fails or never settles ends with one sentence and exit 1', async () => {
+  const cases: [string, string][] = [
+    ['throw new Error("no such thing")', "The widget check's script failed: no such thing."],
+    ['new Promise(() => {})', 'The widget check did not finish its script within 1 second.'],
+  ];
+  await Promise.all(cases.map(async ([script, sentence]) => {
+    const t = tempEnv();
+    try {
+      const png = join(t.dir, 'widget.png');
+      const hub = startHub([`--widget-shot=${png}|${Buffer.from(script).toString('base64')}`], { ...t.env, HALVANTO_CAPTURE_STEP_MS: '1000' });
+      assert.equal(await hub.exit, 1, script);
+      assert.deepEqual(hub.err.filter(Boolean), [sentence], script);
+      assert.equal(existsSync(png), false, 'no picture');
+    } finally {
+      t.cleanup();
+    }
+  }));
 });

@@ -60,7 +60,17 @@ export function startHub(args: string[], env: Env, o: { cwd?: string; main?: str
   };
   child.stdout!.on('data', lines(out, true));
   child.stderr!.on('data', lines(err, false));
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  // 'exit' can come before the last output has been read from the pipes: the code is given once
+  // they are drained too ('close'), or a moment after the exit should something else hold them open.
+  const exit = new Promise<number | null>((resolve) => {
+    child.once('exit', (code) => {
+      const late = setTimeout(() => resolve(code), 5000);
+      child.once('close', () => {
+        clearTimeout(late);
+        resolve(code);
+      });
+    });
+  });
   let exited = false;
   void exit.then(() => { exited = true; });
   return {

@@ -1,0 +1,118 @@
+// The widget's rules without a window: the on-screen test of a saved place over every display,
+// the default place, the display that holds most of the window, the fitted height, what each
+// argument of the widget request asks, and the hub tile and the hub's command from the disk.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { configure } from '../../brand/locations.js';
+import { logoSvg } from '../../brand/logos/index.js';
+import { answer } from '../../main/bridge.js';
+import { hubCommand, hubTile } from '../../main/widget.js';
+import { displayHolding, fittedBounds, onScreen, widgetAsk, widgetPlace } from '../../main/widget-rules.js';
+import type { Display } from '../../platform/shell.js';
+import { tempEnv } from '../support/env.js';
+
+const screen = (x: number, y: number, width: number, height: number, primary = false, bar = 0): Display => ({
+  bounds: { x, y, width, height }, workArea: { x, y, width, height: height - bar }, primary,
+});
+// A 1920x1080 primary with a 40 px task bar, and a 1280x1024 display to its left.
+const TWO = [screen(0, 0, 1920, 1080, true, 40), screen(-1280, 0, 1280, 1024)];
+
+test('a saved place is on screen within some display\'s bounds (40 px out on the left, 60 in on the right, 10 above, 60 in at the bottom)', () => {
+  const cases: [number, number, boolean][] = [
+    [0, 0, true], [-40, -10, true], [-41, 0, false], [1859, 1019, true], [1860, 500, false], [500, 1020, false],
+    [500, -11, false], [-1320, 0, true], [-1321, 0, false], [-1280, 963, true], [-1280, 964, false],
+  ];
+  for (const [x, y, on] of cases) assert.equal(onScreen(x, y, TWO), on, `${x},${y}`);
+  assert.deepEqual(widgetPlace({ x: -1000, y: 200 }, TWO), { x: -1000, y: 200 });
+  // Off every display, half saved or not saved: 18 px in from the primary work area's corner.
+  const corner = { x: 1920 - 348 - 18, y: 1040 - 150 - 18 };
+  for (const saved of [{ x: 2400, y: 200 }, {}, { y: 10 }, { x: 'left', y: 0 }]) assert.deepEqual(widgetPlace(saved, TWO), corner, JSON.stringify(saved));
+  assert.deepEqual(widgetPlace({ x: 30 }, TWO), { x: 30, y: 0 }, 'a missing y counts as 0');
+});
+
+test('the height fits the work area of the display holding most of the window and grows away from the nearer edge', () => {
+  assert.equal(displayHolding({ x: -200, y: 100, width: 348, height: 200 }, TWO), TWO[1]);
+  assert.equal(displayHolding({ x: 5000, y: 100, width: 348, height: 200 }, TWO), TWO[0], 'none: the primary');
+  const area = TWO[0].workArea;
+  const low = { x: 1554, y: 872, width: 348, height: 150 };
+  const high = { x: 100, y: 40, width: 348, height: 150 };
+  const cases: [typeof low, number, ReturnType<typeof fittedBounds>][] = [
+    [low, 228, { ...low, y: 1022 - 228, height: 228 }],
+    [low, 900, { ...low, y: 1022 - 640, height: 640 }],
+    [low, 100, { ...low, y: 1022 - 120, height: 120 }],
+    [low, 150.4, undefined],
+    [high, 536, { ...high, height: 536 }],
+    // Kept inside the work area: a top edge off its top comes down, a bottom edge off its bottom goes up.
+    [{ ...high, y: -30 }, 300, { ...high, y: 0, height: 300 }],
+    [{ ...high, y: 900 }, 600, { ...high, y: 1040 - 600, height: 600 }],
+  ];
+  for (const [b, h, want] of cases) assert.deepEqual(fittedBounds(b, h, area), want, `${JSON.stringify(b)} ${h}`);
+  // A short work area caps the height at its own height less 16.
+  assert.deepEqual(fittedBounds(high, 900, { x: 0, y: 0, width: 1366, height: 500 }), { ...high, y: 16, height: 484 });
+});
+
+test('the widget request\'s arguments: close, hub, get, a settings change with the offered-list check, a wanted height, anything else', () => {
+  const offered = ['kiln', 'quill'];
+  const cases: [unknown, ReturnType<typeof widgetAsk>][] = [
+    ['close', { kind: 'close' }],
+    ['hub', { kind: 'hub' }],
+    ['get', { kind: 'get' }],
+    [{ view: 'detailed' }, { kind: 'settings', change: { view: 'detailed' } }],
+    [{ view: 'cards' }, { kind: 'settings', change: { view: 'compact' } }],
+    [{ apps: ['quill', 'hub', 'nosuch', 3, 'quill', '__proto__'] }, { kind: 'settings', change: { apps: ['quill', 'hub'] } }],
+    [{ apps: 'kiln' }, { kind: 'settings', change: { apps: null } }],
+    [{ view: 'compact', apps: null }, { kind: 'settings', change: { view: 'compact', apps: null } }],
+    [{ height: 412.6 }, { kind: 'height', height: 412.6 }],
+    [300, { kind: 'height', height: 300 }],
+    [{ height: 'tall' }, { kind: 'other' }],
+    [Infinity, { kind: 'other' }],
+    ['CLOSE', { kind: 'other' }],
+    [null, { kind: 'other' }],
+    [['close'], { kind: 'other' }],
+    [undefined, { kind: 'other' }],
+  ];
+  for (const [arg, want] of cases) assert.deepEqual(widgetAsk(arg, offered), want, JSON.stringify(arg) ?? String(arg));
+});
+
+test('the hub tile runs only while hub.pid names a live process; the hub request without the hub\'s exe says so', async () => {
+  const t = tempEnv({ home: false });
+  const root = join(t.dir, 'app');
+  mkdirSync(root, { recursive: true });
+  try {
+    configure(t.env, root);
+    const pidFile = join(t.roaming, 'Halvanto', 'hub.pid');
+    assert.equal(hubTile().running, false, 'no hub.pid');
+    const tile = hubTile();
+    assert.deepEqual({ ...tile, logoSvg: typeof tile.logoSvg }, {
+      id: 'hub', name: 'Halvanto', full: 'Halvanto', mark: 'Hv', logoSvg: 'string', colors: ['#b48cff', '#4f7dff'],
+      tagline: tile.tagline, version: '1.6.0', installed: true, running: false,
+    });
+    assert.equal(tile.logoSvg, logoSvg('honeycomb', 'lg-hub'), 'the hub\'s symbol from the logo registry');
+    mkdirSync(join(t.roaming, 'Halvanto'), { recursive: true });
+    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    try {
+      for (const [text, running] of [[String(child.pid), true], [`${child.pid}\n`, true], ['0', false], ['abc', false], ['', false]] as const) {
+        writeFileSync(pidFile, text);
+        assert.equal(hubTile().running, running, JSON.stringify(text));
+      }
+    } finally {
+      child.kill();
+    }
+    await new Promise((r) => child.once('exit', r));
+    writeFileSync(pidFile, String(child.pid));
+    assert.equal(hubTile().running, false, 'its process gone');
+
+    // The developer's copy without the project's entry: nothing to start.
+    assert.equal(hubCommand(), undefined);
+    assert.deepEqual(await answer('widget', ['hub']), { ok: false, error: 'The hub exe is not built.' });
+    mkdirSync(join(root, 'main'), { recursive: true });
+    writeFileSync(join(root, 'main', 'main.js'), '');
+    assert.deepEqual(hubCommand(), { file: process.execPath, args: [join(root, 'main', 'main.js')] });
+    assert.deepEqual(await answer('widget', ['nothing']), { ok: true });
+  } finally {
+    t.cleanup();
+  }
+});

@@ -1,0 +1,4 @@
+// The widget page's entry.
+import { start } from './widget-view.js';
+
+start();

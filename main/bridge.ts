@@ -11,6 +11,8 @@ import type { BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contr
 import { changelogRequest, launch, reveal } from './launcher.js';
 import { getMainWindow, pushToPage } from './hub.js';
 import { takeStartLink } from './link.js';
+import { clearDownloads, storageRequest } from './storage.js';
+import { startupRequest } from './tray.js';
 import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
 
 const ONLY_INSTALLED = 'Only in the installed hub.';
@@ -58,7 +60,7 @@ export const BRIDGE: BridgeTable = {
   hubInfo: { plain: true, run: () => hubInfo() },
   startLink: { plain: true, run: () => takeStartLink() },
   widget: { run: notYet('The desktop widget') },
-  startup: { run: notYet('Start with Windows') },
+  startup: { gate: 'installed', run: (on) => startupRequest(on) },
   store: { gate: 'installed', run: async (fresh) => ({ store: await storeView(fresh === true) }) },
   source: { gate: 'installed', run: (folder) => sourceRequest(folder, (title) => pickFolder(title, hubEnv(), getMainWindow()?.title)) },
   install: { gate: 'installed', apps: 'poll', run: (id) => install(idOf(id), progressTo(idOf(id))) },
@@ -67,8 +69,8 @@ export const BRIDGE: BridgeTable = {
   remove: { gate: 'installed', apps: 'poll', run: (id, kept, settings) => remove(idOf(id), { kept: kept === true, settings: settings !== false }, progressTo(idOf(id))) },
   goBack: { gate: 'installed', apps: 'poll', run: (id) => goBack(idOf(id), progressTo(idOf(id))) },
   hubUpdate: { gate: 'installed', run: () => hubUpdateRequest() },
-  storage: { run: notYet('The storage overview') },
-  clearDownloads: { gate: 'installed', apps: 'list', run: notYet('Clearing downloads') },
+  storage: { gate: 'installed', run: () => storageRequest() },
+  clearDownloads: { gate: 'installed', apps: 'list', run: () => clearDownloads() },
   account: { run: notYet('Signing in') },
   report: { run: notYet('Reporting a bug') },
   apply: { run: notYet('Applying to the testing programme') },

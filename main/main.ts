@@ -18,6 +18,7 @@ import { parseCapture, runCapture, type CapturePlan } from './capture.js';
 import { getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
 import { holdStartLink, linkOf } from './link.js';
 import { readCurrentCatalogue, recoverSwaps, sourceTidy } from './store/index.js';
+import { configureTray, makeTray, scheduleChecks, startWithWindowsOn } from './tray.js';
 import { createMainWindow } from './window.js';
 
 export type Mode = 'widget-check' | 'widget' | 'capture' | 'hidden' | 'normal';
@@ -88,16 +89,7 @@ function headlessFor(mode: Mode, env: Env): boolean {
 const HUB_SPLASH_MS = 2200;
 const WIDGET_SIZE = { width: 348, height: 150 } as const;
 
-// Steps that later parts of the hub fill in: the tray with its quiet update checks and the
-// start-with-Windows setting (the tray module), and the widget's own window and page (the
-// widget module). Until they exist the hub runs without a tray, and the widget process shows a
-// plain window.
-const LATER = {
-  startWithWindowsOn: (): boolean => false,
-  makeTray: async (): Promise<void> => undefined,
-  quietChecks: (_firstAfterMs: number | null): void => undefined,
-};
-
+// The widget's own window and page are a later step; until then the widget process shows a plain window.
 export interface StartOptions {
   /** How the process ends; default process.exit. */
   exit?: (code: number) => void;
@@ -258,24 +250,26 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       return void end(0);
     }
 
+    configureTray({ allowed: isPublic() && !check, settings, env });
     // 4. Hidden start.
     if (mode === 'hidden') {
-      await LATER.makeTray();
+      const tray = await makeTray();
       const { win, save } = await createMainWindow({ shell: sh, settings, capture: false });
       setMainWindow(win);
       saveWindow = save;
+      // Without a tray a hidden window would have no way back.
+      if (!tray) await win.show().catch(() => undefined);
       await recoverSwaps().catch(() => undefined);
       await pollRunning().catch(() => undefined);
       await readCurrentCatalogue().catch(() => undefined);
       startRunningTimer();
-      LATER.quietChecks(60_000);
+      if (tray) scheduleChecks('hidden', true);
       return;
     }
 
     // 5. Normal start.
-    if (LATER.startWithWindowsOn()) {
-      await LATER.makeTray();
-      LATER.quietChecks(null);
+    if (await startWithWindowsOn()) {
+      if (await makeTray()) scheduleChecks('normal', true);
     }
     // 6. hub.pid.
     try {

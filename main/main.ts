@@ -253,10 +253,12 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     configureTray({ allowed: isPublic() && !check, settings, env });
     // 4. Hidden start.
     if (mode === 'hidden') {
-      const tray = await makeTray();
       const { win, save } = await createMainWindow({ shell: sh, settings, capture: false });
       setMainWindow(win);
       saveWindow = save;
+      // The tray comes once the hidden window is made: while it is being made, windows that the
+      // hub's own child processes map are withdrawn, and the tray program's icon would be one.
+      const tray = await makeTray();
       // Without a tray a hidden window would have no way back.
       if (!tray) await win.show().catch(() => undefined);
       await recoverSwaps().catch(() => undefined);
@@ -267,10 +269,8 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       return;
     }
 
-    // 5. Normal start.
-    if (await startWithWindowsOn()) {
-      if (await makeTray()) scheduleChecks('normal', true);
-    }
+    // 5. Normal start (its tray comes once the window is made, as above).
+    const trayWanted = await startWithWindowsOn();
     // 6. hub.pid.
     try {
       const p = hubPidPath();
@@ -303,6 +303,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     if (isPublic()) await readCurrentCatalogue().catch(() => undefined);
     void splash.status('Loading…', 0.8);
     startRunningTimer();
+    if (trayWanted && await makeTray()) scheduleChecks('normal', true);
   }
 
   async function openWidget(sh: Shell, shot: string | undefined): Promise<void> {

@@ -51,9 +51,15 @@ let lastCount = -1;
 let making: Promise<Tray | undefined> | undefined;
 let timer: NodeJS.Timeout | undefined;
 let said = false;
+let runs = 0;
 
 export function configureTray(c: TrayConfig): void {
   config = c;
+}
+
+/** How many quiet checks have ended, whatever their outcome (for check runs that wait for one). */
+export function checksEnded(): number {
+  return runs;
 }
 
 /** The count of the last check, -1 before the first. */
@@ -136,7 +142,11 @@ export async function quietCheck(announce: boolean): Promise<void> {
     }
     lastCount = n;
     push();
-  } catch { /* the next check tries again */ }
+  } catch {
+    /* the next check tries again */
+  } finally {
+    runs++;
+  }
 }
 
 /** A time setting for check runs, in ms; undefined keeps the default. */

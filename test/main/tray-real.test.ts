@@ -8,7 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { hasDesktopTools, startNotifications, startTrayHost, trayIcons } from '../support/desktop.js';
+import { hasDesktopTools, startNotifications, startTrayHost, trayIcons, type Notifications } from '../support/desktop.js';
 import { hasXvfb, startDisplay } from '../support/display.js';
 import { tempEnv } from '../support/env.js';
 import { installedCopy, settles, until, within } from '../support/hub.js';
@@ -21,19 +21,22 @@ test('a hidden start waits in the tray, checks quietly, notifies, opens from the
     HALVANTO_DRIVES: '', HALVANTO_INSTALL_URL: '', HALVANTO_KEEP_SOURCE: '1',
     HALVANTO_QUIET_FIRST_MS: '300', HALVANTO_QUIET_EVERY_MS: '3600000',
   } });
-  const host = await startTrayHost(d.display);
-  const n = await startNotifications(d.display, t.dir);
+  let host: Awaited<ReturnType<typeof startTrayHost>> | undefined;
+  let notes: Notifications | undefined;
+  let started = false;
+  let ended: ((c: number) => void) | undefined;
+  const exit = new Promise<number>((r) => { ended = r; });
+  let hub: typeof import('../../main/hub.js') | undefined;
   const copy = installedCopy({ flavour: 'standard' });
+  try {
+  const n = notes = await startNotifications(d.display, t.dir);
   const app = copy.root;
   const env = { ...t.env, TMPDIR: join(t.dir, 'tmp'), DBUS_SESSION_BUS_ADDRESS: n.bus };
   mkdirSync(env.TMPDIR, { recursive: true });
   const mod = <T>(path: string): Promise<T> => import(pathToFileURL(join(app, path)).href) as Promise<T>;
   const xdo = (...args: string[]) => execFileSync('xdotool', args, { env: env as NodeJS.ProcessEnv, stdio: 'ignore' });
   const visibleHub = () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Halvanto$'], { env: env as NodeJS.ProcessEnv, encoding: 'utf8' }).stdout.trim();
-  let ended: ((c: number) => void) | undefined;
-  const exit = new Promise<number>((r) => { ended = r; });
-  let hub: typeof import('../../main/hub.js') | undefined;
-  try {
+    host = await startTrayHost(d.display);
     const { makeKeyPair } = await mod<typeof import('../../tools/sign-catalogue.js')>('tools/sign-catalogue.js');
     const keys = makeKeyPair();
     mkdirSync(join(app, 'keys'), { recursive: true });
@@ -59,6 +62,7 @@ test('a hidden start waits in the tray, checks quietly, notifies, opens from the
     store.sourceSet(source);
 
     const { start } = await mod<typeof import('../../main/main.js')>('main/main.js');
+    started = true;
     await within(start(['--hidden'], env, { exit: (c) => ended!(c), print: () => {} }), 60_000, 'the hidden start');
     const win = await until(() => hub!.getMainWindow(), 30_000, 'the main window');
     await until(() => !win.isLoading() && win.url() !== '', 30_000, 'the page');
@@ -141,12 +145,12 @@ test('a hidden start waits in the tray, checks quietly, notifies, opens from the
     assert.equal(await within(exit, 30_000, 'the hub to quit'), 0);
     await settles(() => trayIcons(env).length, 0, 'the icon gone');
   } finally {
-    if (hub && !hub.isQuitting()) {
+    if (started && hub && !hub.isQuitting()) {
       hub.quit(0);
       await within(exit, 30_000, 'the hub to end').catch(() => undefined);
     }
-    await n.stop();
-    await host.stop();
+    await notes?.stop();
+    await host?.stop();
     await d.stop();
     copy.cleanup();
     t.cleanup();

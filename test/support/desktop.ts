@@ -47,7 +47,7 @@ export async function startTrayHost(display: string): Promise<{ stop(): Promise<
   await until(() => owned(display, '_NET_SYSTEM_TRAY_S0'), 20_000, 'the tray host');
   // An icon that docks before the panel has its size keeps a width of one pixel.
   const panel = () => execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
-  await until(() => /\("panel" "trayer"\)\s+160x32\+/.test(panel()) && /Map State: IsViewable/.test(execFileSync('xwininfo', ['-name', 'panel'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' })), 20_000, 'the tray panel');
+  await until(() => /\("panel" "trayer"\)\s+160x32\+/.test(panel()), 20_000, 'the tray panel');
   return { stop: () => end(p) };
 }
 

@@ -29,13 +29,13 @@ test('a hidden start waits in the tray, checks quietly, notifies, opens from the
   let hub: typeof import('../../main/hub.js') | undefined;
   const copy = installedCopy({ flavour: 'standard' });
   try {
-  const n = notes = await startNotifications(d.display, t.dir);
-  const app = copy.root;
-  const env = { ...t.env, TMPDIR: join(t.dir, 'tmp'), DBUS_SESSION_BUS_ADDRESS: n.bus };
-  mkdirSync(env.TMPDIR, { recursive: true });
-  const mod = <T>(path: string): Promise<T> => import(pathToFileURL(join(app, path)).href) as Promise<T>;
-  const xdo = (...args: string[]) => execFileSync('xdotool', args, { env: env as NodeJS.ProcessEnv, stdio: 'ignore' });
-  const visibleHub = () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Halvanto$'], { env: env as NodeJS.ProcessEnv, encoding: 'utf8' }).stdout.trim();
+    const n = notes = await startNotifications(d.display, t.dir);
+    const app = copy.root;
+    const env = { ...t.env, TMPDIR: join(t.dir, 'tmp'), DBUS_SESSION_BUS_ADDRESS: n.bus };
+    mkdirSync(env.TMPDIR, { recursive: true });
+    const mod = <T>(path: string): Promise<T> => import(pathToFileURL(join(app, path)).href) as Promise<T>;
+    const xdo = (...args: string[]) => execFileSync('xdotool', args, { env: env as NodeJS.ProcessEnv, stdio: 'ignore' });
+    const visibleHub = () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Halvanto$'], { env: env as NodeJS.ProcessEnv, encoding: 'utf8' }).stdout.trim();
     host = await startTrayHost(d.display);
     const { makeKeyPair } = await mod<typeof import('../../tools/sign-catalogue.js')>('tools/sign-catalogue.js');
     const keys = makeKeyPair();

@@ -258,9 +258,8 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       saveWindow = save;
       // The tray comes once the hidden window is made: while it is being made, windows that the
       // hub's own child processes map are withdrawn, and the tray program's icon would be one.
+      // Without a tray the window stays hidden until a second start shows it.
       const tray = await makeTray();
-      // Without a tray a hidden window would have no way back.
-      if (!tray) await win.show().catch(() => undefined);
       await recoverSwaps().catch(() => undefined);
       await pollRunning().catch(() => undefined);
       await readCurrentCatalogue().catch(() => undefined);

@@ -1,7 +1,7 @@
 // Start with Windows through the start-up setting request on real hubs with a real tray host:
 // on writes the sign-in start with --hidden and makes the tray icon, off removes the start and the
 // icon stays; the developer's copy refuses and never has an icon; with no tray at all a hidden
-// start says so once, shows its window, and closing it ends the hub.
+// start says so once and stays hidden until a second start, and closing the window ends the hub.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -93,7 +93,7 @@ test('the developer\'s copy answers that Start with Windows is only in the insta
   }
 });
 
-test('with no tray at all a hidden start says so once, shows its window, and closing it ends the hub', { skip, timeout: 120_000 }, async () => {
+test('with no tray at all a hidden start says so once and stays hidden; a second start shows the window, and closing it ends the hub', { skip, timeout: 120_000 }, async () => {
   const d = await startDisplay({ size: '1366x768', wm: true });
   const t = tempEnv({ display: d.display, extra: quietEnv });
   const copy = installedCopy({ flavour: 'standard' });
@@ -101,8 +101,12 @@ test('with no tray at all a hidden start says so once, shows its window, and clo
   const env = t.env as NodeJS.ProcessEnv;
   try {
     const shown = () => spawnSync('xdotool', ['search', '--onlyvisible', '--name', '^Halvanto$'], { env, encoding: 'utf8' }).stdout.trim().split('\n')[0];
-    const xid = await until(shown, 60_000, 'the window shown');
+    await until(() => p.err.some((l) => l.startsWith('No tray icon')), 60_000, 'the sentence');
     assert.deepEqual(p.err.filter((l) => l.startsWith('No tray icon')), ['No tray icon: the desktop shows no system tray; closing the window ends the hub.']);
+    assert.equal(shown(), '', 'nothing on screen');
+    const second = startHub([], t.env, { main: copy.main });
+    assert.equal(await second.exit, 0);
+    const xid = await until(shown, 30_000, 'the window shown by the second start');
     execFileSync('xdotool', ['windowactivate', '--sync', xid, 'key', 'alt+F4'], { env, stdio: 'ignore' });
     assert.equal(await p.exit, 0);
   } finally {

@@ -136,6 +136,8 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   let lock: Lock | undefined;
   let pidWritten = false;
   let ending = false;
+  // A second start that arrives while a hidden start is still making its window shows it once made.
+  let showWhenMade = false;
   let saveWindow: (() => void) | undefined;
   const end = async (code: number): Promise<void> => {
     if (ending) return;
@@ -211,7 +213,10 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   }
 
   async function secondStart(args: string[]): Promise<void> {
-    if (!getMainWindow()) return;
+    if (!getMainWindow()) {
+      showWhenMade = true;
+      return;
+    }
     await showMainWindow().catch(() => undefined);
     const id = linkOf(args);
     if (id) pushToPage('openApp', id);
@@ -260,6 +265,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       // hub's own child processes map are withdrawn, and the tray program's icon would be one.
       // Without a tray the window stays hidden until a second start shows it.
       const tray = await makeTray();
+      if (showWhenMade) await showMainWindow().catch(() => undefined);
       await recoverSwaps().catch(() => undefined);
       await pollRunning().catch(() => undefined);
       await readCurrentCatalogue().catch(() => undefined);

@@ -81,7 +81,14 @@ export interface Notifications {
 }
 
 export async function startNotifications(display: string, dir: string): Promise<Notifications> {
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--nopidfile', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  // A bus of its own with no services to start on demand: a notification sent before this
+  // daemon owns its name must not start the system's notification daemon in its place.
+  const conf = join(dir, 'bus.conf');
+  writeFileSync(conf, `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig><type>session</type><listen>unix:tmpdir=${dir}</listen>
+<policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy></busconfig>
+`);
+  const bus = spawn('dbus-daemon', [`--config-file=${conf}`, '--nofork', '--nopidfile', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
   const address = await new Promise<string>((resolve, reject) => {
     let text = '';
     const t = setTimeout(() => reject(new Error('dbus-daemon gave no address within 10 s')), 10_000);
@@ -97,7 +104,7 @@ export async function startNotifications(display: string, dir: string): Promise<
   const rc = join(dir, 'dunstrc');
   writeFileSync(rc, '[global]\n  mouse_left_click = do_action, close_current\n  origin = top-right\n  offset = 10x10\n[urgency_low]\n  timeout = 0\n[urgency_normal]\n  timeout = 0\n[urgency_critical]\n  timeout = 0\n');
   const daemon = spawn('dunst', ['-config', rc], { env, stdio: 'ignore' });
-  const ctl = (...args: string[]) => execFileSync('dunstctl', args, { env, encoding: 'utf8', timeout: 10_000 });
+  const ctl = (...args: string[]) => execFileSync('dunstctl', args, { env, encoding: 'utf8', timeout: 10_000, stdio: ['ignore', 'pipe', 'ignore'] });
   await until(() => { try { return ctl('is-paused').trim() === 'false'; } catch { return false; } }, 20_000, 'the notification daemon');
   return {
     bus: address,

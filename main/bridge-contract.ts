@@ -97,6 +97,20 @@ export interface RemoveResult { id: string; removed: true; keptRemoved: boolean;
 export interface HubUpdateResult { version: string }
 export interface StoreResult { store: StoreView }
 
+/** One installed app on the Storage page: its folder and kept copy, with their sizes in bytes. */
+export interface StorageRow {
+  id: string;
+  version: string;
+  dir: string;
+  bytes: number;
+  kept: string | null;
+  keptBytes: number;
+  offer: string | null;
+  running: boolean;
+}
+/** A storage measurement: the installed apps in list order and the downloads folder's size. */
+export interface StorageResult { rows: StorageRow[]; downloads: number }
+
 /** Beside the result of a request that changes the app list: the list after it. */
 export interface ListChange { apps: AppEntry[] }
 
@@ -271,7 +285,7 @@ export interface Requests {
   remove: Ask<[id: string, kept: boolean, settings: boolean], RemoveResult, true>;
   goBack: Ask<[id: string], GoBackResult, true>;
   hubUpdate: Ask<[], HubUpdateResult>;
-  storage: Ask<[], Later>;
+  storage: Ask<[], StorageResult>;
   clearDownloads: Ask<[], Empty, true>;
   account: Plain<[op: AccountOp | StaffOp], AccountAnswer>;
   report: Ask<[r: BugReport], ReportResult>;

@@ -19,6 +19,8 @@ import { proposalsRequest } from './dev/proposals.js';
 import { checkServers } from './dev/servers.js';
 import { staffOp } from './dev/staff.js';
 import { widgetRequest } from './widget.js';
+import { clearDownloads, storageRequest } from './storage.js';
+import { startupRequest } from './tray.js';
 import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
 
 const ONLY_INSTALLED = 'Only in the installed hub.';
@@ -66,7 +68,7 @@ export const BRIDGE: BridgeTable = {
   hubInfo: { plain: true, run: () => hubInfo() },
   startLink: { plain: true, run: () => takeStartLink() },
   widget: { run: (arg) => widgetRequest(arg) },
-  startup: { run: notYet('Start with Windows') },
+  startup: { gate: 'installed', run: (on) => startupRequest(on) },
   store: { gate: 'installed', run: async (fresh) => ({ store: await storeView(fresh === true) }) },
   source: { gate: 'installed', run: (folder) => sourceRequest(folder, (title) => pickFolder(title, hubEnv(), getMainWindow()?.title)) },
   install: { gate: 'installed', apps: 'poll', run: (id) => install(idOf(id), progressTo(idOf(id))) },
@@ -75,8 +77,8 @@ export const BRIDGE: BridgeTable = {
   remove: { gate: 'installed', apps: 'poll', run: (id, kept, settings) => remove(idOf(id), { kept: kept === true, settings: settings !== false }, progressTo(idOf(id))) },
   goBack: { gate: 'installed', apps: 'poll', run: (id) => goBack(idOf(id), progressTo(idOf(id))) },
   hubUpdate: { gate: 'installed', run: () => hubUpdateRequest() },
-  storage: { run: notYet('The storage overview') },
-  clearDownloads: { gate: 'installed', apps: 'list', run: notYet('Clearing downloads') },
+  storage: { gate: 'installed', run: () => storageRequest() },
+  clearDownloads: { gate: 'installed', apps: 'list', run: () => clearDownloads() },
   // The developer's staff steps go to the staff module; every other step is the account client's.
   account: { plain: true, run: async (op) => {
     const staff = staffOp(op);

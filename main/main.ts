@@ -20,6 +20,7 @@ import { getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, se
 import { holdStartLink, linkOf } from './link.js';
 import { readCurrentCatalogue, recoverSwaps, sourceTidy } from './store/index.js';
 import { openWidget } from './widget.js';
+import { configureTray, makeTray, scheduleChecks, startWithWindowsOn } from './tray.js';
 import { createMainWindow } from './window.js';
 
 export type Mode = 'widget-check' | 'widget' | 'capture' | 'hidden' | 'normal';
@@ -89,14 +90,6 @@ function headlessFor(mode: Mode, env: Env): boolean {
 
 const HUB_SPLASH_MS = 2200;
 
-// Steps that later parts of the hub fill in: the tray with its quiet update checks and the
-// start-with-Windows setting (the tray module). Until they exist the hub runs without a tray.
-const LATER = {
-  startWithWindowsOn: (): boolean => false,
-  makeTray: async (): Promise<void> => undefined,
-  quietChecks: (_firstAfterMs: number | null): void => undefined,
-};
-
 export interface StartOptions {
   /** How the process ends; default process.exit. */
   exit?: (code: number) => void;
@@ -145,6 +138,8 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   let lock: Lock | undefined;
   let pidWritten = false;
   let ending = false;
+  // A second start that arrives while a hidden start is still making its window shows it once made.
+  let showWhenMade = false;
   let saveWindow: (() => void) | undefined;
   const end = async (code: number): Promise<void> => {
     if (ending) return;
@@ -225,7 +220,10 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   }
 
   async function secondStart(args: string[]): Promise<void> {
-    if (!getMainWindow()) return;
+    if (!getMainWindow()) {
+      showWhenMade = true;
+      return;
+    }
     await showMainWindow().catch(() => undefined);
     const id = linkOf(args);
     if (id) pushToPage('openApp', id);
@@ -266,26 +264,28 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       return void end(0);
     }
 
+    configureTray({ allowed: isPublic() && !check, settings, env });
     // 4. Hidden start.
     if (mode === 'hidden') {
-      await LATER.makeTray();
       const { win, save } = await createMainWindow({ shell: sh, settings, capture: false });
       setMainWindow(win);
       saveWindow = save;
+      // The tray comes once the hidden window is made: while it is being made, windows that the
+      // hub's own child processes map are withdrawn, and the tray program's icon would be one.
+      // Without a tray the window stays hidden until a second start shows it.
+      const tray = await makeTray();
+      if (showWhenMade) await showMainWindow().catch(() => undefined);
       await recoverSwaps().catch(() => undefined);
       await pollRunning().catch(() => undefined);
       await readCurrentCatalogue().catch(() => undefined);
       startRunningTimer();
       void sendPending();
-      LATER.quietChecks(60_000);
+      if (tray) scheduleChecks('hidden', true);
       return;
     }
 
-    // 5. Normal start.
-    if (LATER.startWithWindowsOn()) {
-      await LATER.makeTray();
-      LATER.quietChecks(null);
-    }
+    // 5. Normal start (its tray comes once the window is made, as above).
+    const trayWanted = await startWithWindowsOn();
     // 6. hub.pid.
     try {
       const p = hubPidPath();
@@ -320,6 +320,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     startRunningTimer();
     // Reports kept while offline go now, in the background, as at any app's start.
     void sendPending();
+    if (trayWanted && await makeTray()) scheduleChecks('normal', true);
   }
 }
 

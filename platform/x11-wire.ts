@@ -38,6 +38,8 @@ export interface XConn {
   setWindowType(win: number, type: string): Promise<void>;
   /** _NET_WM_ICON: each picture as width, height, then its ARGB pixels row by row. */
   setIcon(win: number, data: number[]): Promise<void>;
+  /** The window that owns a selection (such as the system tray's), 0 for none. */
+  selectionOwner(name: string): Promise<number>;
   close(): void;
 }
 
@@ -283,6 +285,16 @@ export async function xConnect(env: Env): Promise<XConn> {
         b.writeUInt32LE(p, 8);
         await request(b, false);
       }
+    },
+    async selectionOwner(name) {
+      const a = await atom(name);
+      if (!a) return 0;
+      const b = Buffer.alloc(8);
+      b[0] = 23; // GetSelectionOwner
+      b.writeUInt16LE(2, 2);
+      b.writeUInt32LE(a, 4);
+      const r = await request(b, true);
+      return r ? r.readUInt32LE(8) : 0;
     },
     close() {
       x.close();

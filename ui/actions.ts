@@ -248,6 +248,9 @@ async function refresh(): Promise<void> {
 }
 
 export type StoreKind = 'install' | 'download' | 'remove' | 'goBack';
+
+/** Told when a store operation's answer has been taken in and drawn (the Storage page measures afresh). */
+export const storeEnded: ((kind: StoreKind, id: string) => void)[] = [];
 export interface RemoveOpts { kept: boolean; settings: boolean }
 
 /** Runs a store operation for an app and follows it on screen until its answer arrives. */
@@ -274,6 +277,7 @@ export async function storeDo(kind: StoreKind, id: string, opts?: RemoveOpts): P
   if (done.apps) S.apps = done.apps;
   else await refresh();
   render();
+  for (const fn of storeEnded) fn(kind, id);
 }
 
 /** A store answer as the app's note, with the list that came with a success. */

@@ -1,6 +1,7 @@
 // The hub page's entry: the looks it has, the order in which the parts of the page see a press,
 // then the start.
 import { accountPress, accountStart, renderAccount, wireAccount } from './account.js';
+import { aboutPress, drawAbout, wireAbout } from './about-page.js';
 import { actionPress, wireActions } from './actions.js';
 import { wireApply } from './apply.js';
 import { classicPress, renderClassic, wireClassic } from './default-look.js';
@@ -10,6 +11,7 @@ import { orbitPress, renderOrbit, wireOrbit } from './orbit-look.js';
 import { wirePresses } from './press.js';
 import { registerPage, shellPress, start, startHooks } from './shell.js';
 import { consolePress, renderConsole, wireConsole } from './stylized-look.js';
+import { drawStorage, storagePress, wireStorage } from './storage-page.js';
 
 registerLook('classic', renderClassic);
 registerLook('console', renderConsole);
@@ -21,11 +23,15 @@ wireActions();
 wireApply();
 wireDevPages();
 registerPage('account', renderAccount);
+registerPage('storage', drawStorage);
+registerPage('about', drawAbout);
 wireAccount();
+wireStorage();
+wireAbout();
 startHooks.account = () => void accountStart();
 // A press goes first to the account card and the Account page's buttons (nothing else claims
 // them), then to the looks' own controls (stars, chips; posters, the pop-up's close; planets,
-// zoom), then to the versions menu and the apps' action buttons, then the developer's pages,
-// then the frame (links, the look switcher, the hub-update bar).
-wirePresses([accountPress, classicPress, consolePress, orbitPress, actionPress, devPress, shellPress]);
+// zoom), then to the versions menu and the apps' action buttons, then the Storage, About and
+// developer's pages' own buttons, then the frame (links, the look switcher, the hub-update bar).
+wirePresses([accountPress, classicPress, consolePress, orbitPress, actionPress, storagePress, aboutPress, devPress, shellPress]);
 void start();

@@ -394,6 +394,11 @@ async function wholePart(path: string, entry: CatalogueEntry): Promise<boolean> 
 /** Part files of downloads under way: never swept as stale. */
 const active = new Set<string>();
 
+/** The part files being written now (clearing the downloads leaves them). */
+export function partsUnderWay(): string[] {
+  return [...active];
+}
+
 async function downloadTransfer(url: string, target: string, entry: CatalogueEntry, progress: Progress, id?: string): Promise<void> {
   await makeFolder(partialDir(), SAVE_DOWNLOAD);
   const path = partPath(entry);

@@ -15,7 +15,7 @@ const NAMES = Object.keys(BRIDGE) as RequestName[];
 const STORE = NAMES.filter((n) => BRIDGE[n].gate === 'installed');
 const DEVELOPER = NAMES.filter((n) => BRIDGE[n].gate === 'developer');
 /** The requests of parts still to come: each answers a sentence of its own in either copy. */
-const LATER = ['startup', 'storage'];
+const LATER: string[] = [];
 
 test('the shell offers every request of the table, and the pushes with their ends', () => {
   assert.deepEqual([...bridgeSpec().requests], NAMES);
@@ -52,7 +52,7 @@ test('one path around every handler: ok, the list after a change, a thrown error
 });
 
 test('in the developer\'s copy the store answers "Only in the installed hub." and later parts a sentence', async () => {
-  assert.deepEqual(STORE, ['store', 'source', 'install', 'download', 'stop', 'remove', 'goBack', 'hubUpdate', 'clearDownloads']);
+  assert.deepEqual(STORE, ['startup', 'store', 'source', 'install', 'download', 'stop', 'remove', 'goBack', 'hubUpdate', 'storage', 'clearDownloads']);
   const dir = mkdtempSync(join(tmpdir(), 'bridge-dev-'));
   try {
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') });

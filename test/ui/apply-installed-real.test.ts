@@ -26,7 +26,9 @@ test('on a PC with none of the tiers\' apps the dialog offers the hub alone, and
     await within(main.start([], t.env, { exit: (code) => done(code), print: () => {} }), 60_000, 'the hub start');
     try {
       const win: Win = (await until(() => hub.getMainWindow(), 30_000, 'the main window'))!;
-      await win.evaluate(`location.hash = '#/apply'`).catch(() => undefined);
+      // The page picks its own route as it starts; the Apply page is asked for once it is up.
+      await until(() => inPage(win, () => document.documentElement.classList.contains('ready')).catch(() => false), 30_000, 'the page');
+      await win.evaluate(`location.hash = '#/apply'`);
       await until(() => inPage(win, () => document.documentElement.classList.contains('ready') && !!document.querySelector('.ap-page [data-report]')).catch(() => false), 30_000, 'the Apply page');
       await inPage(win, () => (document.querySelector('[data-report]') as HTMLElement).click());
       await until(() => inPage(win, () => !!document.querySelector('[data-rb-app]')), 10_000, 'the dialog');

@@ -74,7 +74,8 @@ describe('routes', () => {
     const h = await open({ kind: 'dev', storage: { 'hub.layout': 'orbit', 'hub.layoutRev': '3' } });
     await h.page.click('#topbar [data-route="about"]');
     await settles(() => h.page.evaluate(() => location.hash), '#/about');
-    await settles(() => h.page.textContent('#page h1'), 'About');
+    // The About page heads itself with the hub's name.
+    await settles(() => h.page.textContent('#page h1'), 'Halvanto');
     await settles(() => h.page.getAttribute('#page', 'data-width'), 'column');
     await settles(() => h.page.getAttribute('html', 'data-skin'), 'orbit');
     await settles(() => h.page.textContent('#topbar .top-link.active'), 'About');

@@ -12,7 +12,7 @@ import { MAIN_JS, startHub, until } from '../test/support/hub.js';
 
 const RUNS = 3;
 
-interface Figures { pageLoaded: number; boot: number; peakRssMb: number }
+interface Figures { pageLoaded: number; boot: number; peakRssMb: number; steps: Record<string, number> }
 
 async function child(): Promise<void> {
   let boot = 0;
@@ -25,10 +25,15 @@ async function child(): Promise<void> {
   const win = getMainWindow()!;
   // The page's own clock says when its load ended, on the same wall clock as ours.
   const loadedAt = await win.evaluate<number>(`performance.timeOrigin + performance.getEntriesByType('navigation')[0].loadEventEnd`);
+  const nav = await win.evaluate<Record<string, number>>(`(() => { const n = performance.getEntriesByType('navigation')[0]; const o = performance.timeOrigin; return { navStart: o, requestStart: o + n.requestStart, responseEnd: o + n.responseEnd, domInteractive: o + n.domInteractive, loadEventEnd: o + n.loadEventEnd }; })()`);
+  const steps: Record<string, number> = {};
+  for (const m of performance.getEntriesByType('mark')) steps[m.name] = Math.round(m.startTime);
+  for (const [k, v] of Object.entries(nav)) steps[`page:${k}`] = Math.round(v - performance.timeOrigin);
   const figures: Figures = {
     pageLoaded: Math.round(loadedAt - performance.timeOrigin),
     boot,
     peakRssMb: Math.round(process.resourceUsage().maxRSS / 1024),
+    steps,
   };
   process.stdout.write(`FIGURES ${JSON.stringify(figures)}\n`);
   quitting = true;

@@ -63,7 +63,9 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const displays = displayList(env, headless);
 
   async function launch(first: { token: string; bounds: Bounds; background?: string }): Promise<Page> {
+    performance.mark('shell:launch');
     const context = await launchBrowser({ executable, headless, env, throttle: opts.throttle, name: opts.name }, profile, first);
+    performance.mark('shell:launched');
     ctx = context;
     context.on('close', () => {
       if (ctx === context) ctx = undefined;
@@ -115,15 +117,24 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     const win = new WinImpl(nextId++, { ...o, ...bounds }, winHost);
     const token = tokenFor(win.id);
     // A hidden window is taken off the screen the moment the browser maps it.
-    const release = !o.show && x11 ? await x11.holdNew(rgbOf(o.background)) : undefined;
+    performance.mark(`shell:window-${win.id}-placed`);
+    let only: (xid: string) => void = () => undefined;
+    const held = new Promise<string>((r) => (only = r));
+    const release = !o.show && x11 ? await x11.holdNew(rgbOf(o.background), (xid) => only(xid)) : undefined;
+    performance.mark(`shell:window-${win.id}-held`);
     try {
       const page = await openPage(bounds, o.background, token);
+      performance.mark(`shell:window-${win.id}-opened`);
       wins.set(win.id, win);
-      await win.attach(page, token, !!o.show);
+      await win.attach(page, token, !!o.show, release ? held : undefined);
+      performance.mark(`shell:window-${win.id}-attached`);
     } finally {
       await release?.();
     }
-    void win.load(o.page);
+    // Windows asked for meanwhile open first: a window is the opener of the next one's popup, and
+    // a page between two documents cannot open one, which would hold that window up until the
+    // page has loaded.
+    void queue.then(() => win.load(o.page));
     return win;
   }
 

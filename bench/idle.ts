@@ -3,7 +3,7 @@
 // but not idle, and hidden. A real start on a virtual display with a window manager, so the
 // browser draws in software as on a machine without a GPU.
 import { readdirSync, readFileSync } from 'node:fs';
-import { getMainWindow } from '../main/hub.js';
+import { getMainWindow, quit } from '../main/hub.js';
 import { start } from '../main/main.js';
 import { hasXvfb, startDisplay } from '../test/support/display.js';
 import { tempEnv } from '../test/support/env.js';
@@ -65,7 +65,9 @@ async function main(): Promise<void> {
   const t = tempEnv({ display: d.display });
   try {
     let boot = false;
-    await start([], t.env, { print: (l) => { if (l.startsWith('boot: ')) boot = true; }, exit: () => undefined });
+    let ended!: () => void;
+    const over = new Promise<void>((r) => (ended = r));
+    await start([], t.env, { print: (l) => { if (l.startsWith('boot: ')) boot = true; }, exit: () => ended() });
     await until(() => boot, 60_000, 'the boot line');
     const win = getMainWindow()!;
     await win.focus();
@@ -78,10 +80,11 @@ async function main(): Promise<void> {
     const shown = await share();
     await win.hide();
     const hidden = await share();
-    console.log(`idle screen at its frame cap (1920x1080), over ${SPAN_MS / 1000} s: ${pct(idle.all)} (the browser's processes ${pct(idle.browser)})`);
-    console.log(`window shown, not idle:                     ${pct(shown.all)}`);
-    console.log(`window hidden:                              ${pct(hidden.all)}`);
-    await win.close();
+    console.log(`idle screen at its frame cap (1920x1080), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)})`);
+    console.log(`window shown, not idle:                     ${pct(shown.all)} (the browser's processes ${pct(shown.browser)})`);
+    console.log(`window hidden:                              ${pct(hidden.all)} (the browser's processes ${pct(hidden.browser)})`);
+    quit(0);
+    await over;
   } finally {
     await d.stop();
     t.cleanup();

@@ -60,6 +60,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const popups = new Popups((p) => byPage.has(p));
   const allClosed = new Set<() => void>();
   let queue: Promise<unknown> = Promise.resolve();
+  /** Each asked-for window's page opened (or its making failed), until it is. */
+  const opening = new Set<Promise<void>>();
   const displays = displayList(env, headless);
 
   async function launch(first: { token: string; bounds: Bounds; background?: string }): Promise<Page> {
@@ -111,7 +113,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     },
   };
 
-  async function create(o: WindowOptions): Promise<Win> {
+  async function create(o: WindowOptions, opened: () => void): Promise<Win> {
     if (quitting) throw new Error('The hub is quitting.');
     const bounds = await placeOf(o, displays);
     const win = new WinImpl(nextId++, { ...o, ...bounds }, winHost);
@@ -123,18 +125,20 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     const release = !o.show && x11 ? await x11.holdNew(rgbOf(o.background), (xid) => only(xid)) : undefined;
     performance.mark(`shell:window-${win.id}-held`);
     try {
-      const page = await openPage(bounds, o.background, token);
+      // A popup is the one window the browser makes meanwhile; a launch may make others first.
+      const popup = !!ctx && !!opener();
+      const page = await openPage(bounds, o.background, token).finally(opened);
       performance.mark(`shell:window-${win.id}-opened`);
       wins.set(win.id, win);
-      await win.attach(page, token, !!o.show, release ? held : undefined);
+      await win.attach(page, token, !!o.show, release && popup ? held : undefined);
       performance.mark(`shell:window-${win.id}-attached`);
     } finally {
       await release?.();
     }
-    // Windows asked for meanwhile open first: a window is the opener of the next one's popup, and
-    // a page between two documents cannot open one, which would hold that window up until the
-    // page has loaded.
-    void queue.then(() => win.load(o.page));
+    // Windows asked for meanwhile open their pages first: a window is the opener of the next
+    // one's popup, and a page between two documents cannot open one, which would hold that
+    // window up until the page has loaded.
+    void Promise.all([...opening]).then(() => win.load(o.page));
     return win;
   }
 
@@ -142,7 +146,11 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     headless,
     origin,
     createWindow(o) {
-      const p = queue.then(() => create(o));
+      let opened!: () => void;
+      const open = new Promise<void>((r) => (opened = r));
+      opening.add(open);
+      void open.then(() => opening.delete(open));
+      const p = queue.then(() => create(o, opened)).finally(opened);
       queue = p.catch(() => undefined);
       return p;
     },

@@ -152,9 +152,11 @@ test('installed copy: a hidden start shows nothing and writes no hub.pid; a seco
     writeFileSync(join(data, 'window.json'), JSON.stringify({ x: 100, y: 90, width: 1000, height: 700, maximized: true, zoom: 1 }));
     const hub = startHub(['--hidden'], t.env, { main: copy.main });
     const entry = join(t.env.XDG_DATA_HOME!, 'applications', 'halvanto-handler.desktop');
-    await until(() => existsSync(entry), 20_000, 'the link handler entry');
+    // The entry is written before the default is set: wait for both.
+    const mimeapps = join(t.env.XDG_CONFIG_HOME!, 'mimeapps.list');
+    await until(() => existsSync(entry) && existsSync(mimeapps), 20_000, 'the link handler entry and default');
     assert.match(readFileSync(entry, 'utf8'), new RegExp(`^Exec=\\S+ ${copy.main.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} -- %u$`, 'm'));
-    assert.match(readFileSync(join(t.env.XDG_CONFIG_HOME!, 'mimeapps.list'), 'utf8'), /^x-scheme-handler\/halvanto=halvanto-handler\.desktop$/m);
+    await until(() => /^x-scheme-handler\/halvanto=halvanto-handler\.desktop$/m.test(readFileSync(mimeapps, 'utf8')), 20_000, 'the scheme default');
     // The hidden window exists (its page loads) but nothing is on screen and no hub.pid is written.
     await new Promise((r) => setTimeout(r, 2500));
     assert.equal(xdo(t.env, 'search', '--onlyvisible', '--name', title), '');

@@ -93,7 +93,6 @@ export class Popups {
     for (let i = 0; ; i++) {
       try {
         await from.page.evaluate(([n, f]) => { window.open('about:blank', n, f); }, [token, features] as const);
-        performance.mark(`popup:asked-${i}`);
         break;
       } catch (e) {
         if (i >= 40 || from.isDestroyed()) {
@@ -104,7 +103,6 @@ export class Popups {
       }
     }
     const page = await got;
-    performance.mark('popup:got');
     await page.evaluate((t) => { document.title = t; }, token).catch(() => undefined);
     return page;
   }

@@ -74,7 +74,7 @@ export abstract class WinCore extends Emitter {
       const byTitle = x11.find(token, 4000, () => known);
       this.xid = await (held ? Promise.race([byTitle, held]) : byTitle);
       known = true;
-      performance.mark(`shell:window-${this.id}-found`);
+      if (this.id <= 2) performance.mark(`shell:window-${this.id}-found`);
       if (this.xid && !show) await x11.unmap(this.xid);
       else if (this.xid) await x11.setHints(this.xid, this.hints());
       this.s.sight = show ? 'shown' : this.xid ? 'withdrawn' : 'nominal';

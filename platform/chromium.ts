@@ -60,8 +60,6 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const popups = new Popups((p) => byPage.has(p));
   const allClosed = new Set<() => void>();
   let queue: Promise<unknown> = Promise.resolve();
-  /** Each asked-for window's page opened (or its making failed), until it is. */
-  const opening = new Set<Promise<void>>();
   const displays = displayList(env, headless);
 
   async function launch(first: { token: string; bounds: Bounds; background?: string }): Promise<Page> {
@@ -113,7 +111,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     },
   };
 
-  async function create(o: WindowOptions, opened: () => void): Promise<Win> {
+  async function create(o: WindowOptions): Promise<Win> {
     if (quitting) throw new Error('The hub is quitting.');
     const bounds = await placeOf(o, displays);
     const win = new WinImpl(nextId++, { ...o, ...bounds }, winHost);
@@ -129,7 +127,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     try {
       // A popup is the one window the browser makes meanwhile; a launch may make others first.
       const popup = !!ctx && !!opener();
-      const page = await openPage(bounds, o.background, token).finally(opened);
+      const page = await openPage(bounds, o.background, token);
       mark('opened');
       wins.set(win.id, win);
       await win.attach(page, token, !!o.show, release && popup ? held : undefined);
@@ -137,10 +135,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     } finally {
       await release?.();
     }
-    // Windows asked for meanwhile open their pages first: a window is the opener of the next
-    // one's popup, and a page between two documents cannot open one, which would hold that
-    // window up until the page has loaded.
-    void Promise.all([...opening]).then(() => win.load(o.page));
+    void win.load(o.page);
     return win;
   }
 
@@ -148,11 +143,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     headless,
     origin,
     createWindow(o) {
-      let opened!: () => void;
-      const open = new Promise<void>((r) => (opened = r));
-      opening.add(open);
-      void open.then(() => opening.delete(open));
-      const p = queue.then(() => create(o, opened)).finally(opened);
+      const p = queue.then(() => create(o));
       queue = p.catch(() => undefined);
       return p;
     },

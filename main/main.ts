@@ -194,7 +194,9 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
 
   try {
     // The browser layer loads only now, so a second start hands over and ends quickly.
+    performance.mark('hub:modules');
     const { openShell } = await import('../platform/chromium.js');
+    performance.mark('hub:shell-module');
     shell = await openShell({
       profile: join(settings, 'browser'),
       root: appRoot(),
@@ -306,6 +308,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       },
     });
     // 8-9. The hidden main window, attached at once so a fast page is not missed.
+    performance.mark('hub:splash-asked');
     const { win, layout, save } = await createMainWindow({ shell: sh, settings, capture: false });
     setMainWindow(win);
     saveWindow = save;

@@ -1,11 +1,16 @@
 // Starting the browser: its profile in the settings folder (a fresh temporary one when another
 // browser holds it), the flags that keep it quiet, and its first window as the start window.
-import { chromium, type BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Bounds } from './shell.js';
 import { parseColor } from './window-state.js';
+
+// Loaded as the CommonJS package it is: an ES import would first scan its large bundles for the
+// names they export, a good part of the hub's start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -63,7 +63,9 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const displays = displayList(env, headless);
 
   async function launch(first: { token: string; bounds: Bounds; background?: string }): Promise<Page> {
+    performance.mark('shell:launch');
     const context = await launchBrowser({ executable, headless, env, throttle: opts.throttle, name: opts.name }, profile, first);
+    performance.mark('shell:launched');
     ctx = context;
     context.on('close', () => {
       if (ctx === context) ctx = undefined;
@@ -113,13 +115,23 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     if (quitting) throw new Error('The hub is quitting.');
     const bounds = await placeOf(o, displays);
     const win = new WinImpl(nextId++, { ...o, ...bounds }, winHost);
+    // The start's steps, for the bench: only its first two windows, so marks never pile up.
+    const mark = (step: string) => { if (win.id <= 2) performance.mark(`shell:window-${win.id}-${step}`); };
     const token = tokenFor(win.id);
     // A hidden window is taken off the screen the moment the browser maps it.
-    const release = !o.show && x11 ? await x11.holdNew(rgbOf(o.background)) : undefined;
+    mark('placed');
+    let only: (xid: string) => void = () => undefined;
+    const held = new Promise<string>((r) => (only = r));
+    const release = !o.show && x11 ? await x11.holdNew(rgbOf(o.background), (xid) => only(xid)) : undefined;
+    mark('held');
     try {
+      // A popup is the one window the browser makes meanwhile; a launch may make others first.
+      const popup = !!ctx && !!opener();
       const page = await openPage(bounds, o.background, token);
+      mark('opened');
       wins.set(win.id, win);
-      await win.attach(page, token, !!o.show);
+      await win.attach(page, token, !!o.show, release && popup ? held : undefined);
+      mark('attached');
     } finally {
       await release?.();
     }

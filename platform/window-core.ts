@@ -63,13 +63,18 @@ export abstract class WinCore extends Emitter {
     this.s = initialState({ x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height });
   }
 
-  async attach(page: Page, token: string, show: boolean): Promise<void> {
+  /** Takes `page` as this window's; `held` may name its X window before its title shows (see holdNew). */
+  async attach(page: Page, token: string, show: boolean, held?: Promise<string>): Promise<void> {
     const { x11, win32, headless } = this.host;
     this.page = page;
     this.host.pageIs(this, page);
     const o = this.opts;
     if (x11) {
-      this.xid = await x11.find(token, 4000);
+      let known = false;
+      const byTitle = x11.find(token, 4000, () => known);
+      this.xid = await (held ? Promise.race([byTitle, held]) : byTitle);
+      known = true;
+      if (this.id <= 2) performance.mark(`shell:window-${this.id}-found`);
       if (this.xid && !show) await x11.unmap(this.xid);
       else if (this.xid) await x11.setHints(this.xid, this.hints());
       this.s.sight = show ? 'shown' : this.xid ? 'withdrawn' : 'nominal';

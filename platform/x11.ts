@@ -28,8 +28,8 @@ export interface Hints {
 }
 
 export interface X11 {
-  /** The X window whose title begins with `token`, waiting up to `ms`. */
-  find(token: string, ms?: number): Promise<string | undefined>;
+  /** The X window whose title begins with `token`, waiting up to `ms` (or until `stop` says so). */
+  find(token: string, ms?: number, stop?: () => boolean): Promise<string | undefined>;
   map(xid: string): Promise<void>;
   unmap(xid: string): Promise<void>;
   activate(xid: string): Promise<void>;
@@ -38,9 +38,10 @@ export interface X11 {
    * From now until the returned release: every top-level window that a process started by this
    * one maps is withdrawn the moment it is mapped, so a window created hidden never stays on
    * screen while the shell looks for it. Resolves once the watch is in place; the release
-   * settles once no withdrawal is still under way.
+   * settles once no withdrawal is still under way. `only` hears of a window withdrawn while it is
+   * the one window our processes created during the hold: the new window, known before its title.
    */
-  holdNew(background?: number): Promise<() => Promise<void>>;
+  holdNew(background?: number, only?: (xid: string) => void): Promise<() => Promise<void>>;
   /** Whether a window manager runs on the display. */
   hasWm(): Promise<boolean>;
   close(): void;
@@ -69,10 +70,11 @@ export function x11For(env: Env): X11 | undefined {
 
   const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return {
-    async find(token, ms = 4000) {
+    async find(token, ms = 4000, stop) {
       const until = Date.now() + ms;
       const c = await conn();
       for (;;) {
+        if (stop?.()) return undefined;
         if (c) {
           const id = await c.findByTitle(token);
           if (id) return String(id);
@@ -130,7 +132,7 @@ export function x11For(env: Env): X11 | undefined {
       const out = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env);
       return !!out && /window id #/.test(out);
     },
-    async holdNew(background) {
+    async holdNew(background, only) {
       const c = await conn();
       if (!c) return async () => undefined;
       await c.watchRoot();
@@ -142,13 +144,18 @@ export function x11For(env: Env): X11 | undefined {
       // is answered by a withdrawal at once.
       const mine = new Map<number, Promise<number | undefined>>();
       const frames = new Map<number, number>();
+      const ours = new Set<number>();
       const checks = new Set<Promise<void>>();
       // Every map counts: the browser may map a window again while it is being set up.
       const mapped = (win: number) => {
         const check = (async () => {
           const pid = (await mine.get(win)) ?? (await c.pidOf(win));
           // Only while the hold lasts: once released, the shell maps its windows itself.
-          if (active && pid !== undefined && startedByUs(pid)) await c.withdraw(win);
+          if (active && pid !== undefined && startedByUs(pid)) {
+            ours.add(win);
+            await c.withdraw(win);
+            if (ours.size === 1) only?.(String(win));
+          }
         })().catch(() => undefined);
         checks.add(check);
         void check.finally(() => checks.delete(check));
@@ -160,6 +167,7 @@ export function x11For(env: Env): X11 | undefined {
           void c.watch(e.window);
           void pid.then(async (p) => {
             if (p === undefined || !startedByUs(p)) return;
+            ours.add(e.window);
             if (away !== undefined) await c.setDesktop(e.window, away);
             // Should it show for a moment all the same, it shows the window's own colour.
             if (background !== undefined) await c.setBackground(e.window, background);

@@ -232,10 +232,16 @@ export function stopRun(canvas: HTMLCanvasElement): number {
   return n;
 }
 
-/** Sizes a canvas's surface to its page size at the display's pixel ratio; the context is scaled. */
-function surface(canvas: HTMLCanvasElement): { ctx: CanvasRenderingContext2D; W: number; H: number } | null {
-  const W = canvas.clientWidth;
-  const H = canvas.clientHeight;
+interface Size { W: number; H: number }
+
+/** A canvas's size on the page; reading it lays the page out when it has changed. */
+function sizeOf(canvas: HTMLCanvasElement): Size {
+  return { W: canvas.clientWidth, H: canvas.clientHeight };
+}
+
+/** Sizes a canvas's surface to `size` (its page size) at the display's pixel ratio; the context is scaled. */
+function surface(canvas: HTMLCanvasElement, size: Size = sizeOf(canvas)): { ctx: CanvasRenderingContext2D; W: number; H: number } | null {
+  const { W, H } = size;
   const ctx = canvas.getContext('2d');
   if (!ctx || W <= 0 || H <= 0) return null;
   const d = window.devicePixelRatio || 1;
@@ -246,9 +252,33 @@ function surface(canvas: HTMLCanvasElement): { ctx: CanvasRenderingContext2D; W:
 }
 
 /** The still form, drawn once. */
-export function art(canvas: HTMLCanvasElement, app: ArtApp): void {
-  const s = surface(canvas);
+export function art(canvas: HTMLCanvasElement, app: ArtApp, size?: Size): void {
+  const s = surface(canvas, size);
   if (s) drawStill(s.ctx as unknown as ArtContext, s.W, s.H, app);
+}
+
+/** What a still drawing depends on: the same key draws the same pixels. */
+function stillKey(app: ArtApp, size: Size): string {
+  return JSON.stringify([app.name, app.colors ?? null, app.mark ?? '', !!app.logoSvg, size.W, size.H, window.devicePixelRatio || 1]);
+}
+
+/**
+ * Canvases with a still drawing, by what they show. A redraw of the page makes new canvases for
+ * the same artwork; a drawn one that has left the page takes the new one's place instead, so its
+ * pixels need not be drawn again.
+ */
+let drawn = new Map<string, HTMLCanvasElement[]>();
+
+/** The drawn canvas that now stands where `canvas` was, or undefined when none was free. */
+function reuse(canvas: HTMLCanvasElement, key: string): HTMLCanvasElement | undefined {
+  const old = drawn.get(key)?.find((c) => !c.isConnected);
+  if (!old) return undefined;
+  // The new one's attributes, but the surface's size: setting or removing it clears the pixels.
+  const own = (n: string) => n === 'width' || n === 'height';
+  for (const a of [...old.attributes]) if (!own(a.name) && !canvas.hasAttribute(a.name)) old.removeAttribute(a.name);
+  for (const a of [...canvas.attributes]) if (!own(a.name) && old.getAttribute(a.name) !== a.value) old.setAttribute(a.name, a.value);
+  canvas.replaceWith(old);
+  return old;
 }
 
 /** Whether the moving form may draw now: the page is shown and the window has the focus. */
@@ -257,9 +287,9 @@ export function mayAnimate(): boolean {
 }
 
 /** Starts the moving form on a canvas, ending any earlier one there. */
-export function flow(canvas: HTMLCanvasElement, app: ArtApp): void {
+export function flow(canvas: HTMLCanvasElement, app: ArtApp, size?: Size): void {
   const token = stopRun(canvas);
-  const s = surface(canvas);
+  const s = surface(canvas, size);
   if (!s) return;
   const { ctx } = s;
   const plan = flowPlan(s.W, s.H, app.name);
@@ -291,9 +321,26 @@ function artApp(id: string): ArtApp | undefined {
  * those marked data-flow (the Stylized look's background), the still form on every other.
  */
 export function paintArt(root: ParentNode = document): void {
+  // Every size is read before any surface changes, so the page is laid out once, not per canvas.
+  const todo: [HTMLCanvasElement, ArtApp, Size][] = [];
   for (const c of root.querySelectorAll<HTMLCanvasElement>('canvas[data-art]')) {
     const app = artApp(c.dataset.art ?? '');
-    if (!app) continue;
-    if (c.hasAttribute('data-flow')) flow(c, app); else art(c, app);
+    if (app) todo.push([c, app, sizeOf(c)]);
   }
+  const next = new Map<string, HTMLCanvasElement[]>();
+  const keep = (key: string, c: HTMLCanvasElement) => next.set(key, [...(next.get(key) ?? []), c]);
+  for (const [c, app, size] of todo) {
+    if (c.hasAttribute('data-flow')) {
+      flow(c, app, size);
+      continue;
+    }
+    if (size.W <= 0 || size.H <= 0) continue;
+    const key = stillKey(app, size);
+    const old = reuse(c, key);
+    if (!old) art(c, app, size);
+    keep(key, old ?? c);
+  }
+  // Those still on the page elsewhere stay known; the rest may go.
+  for (const [key, list] of drawn) for (const c of list) if (c.isConnected && !next.get(key)?.includes(c)) keep(key, c);
+  drawn = next;
 }

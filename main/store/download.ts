@@ -1,7 +1,6 @@
 // Every setup the hub runs passes through `fetchSetup`: copied from a folder source or downloaded
 // from the web in chunks (never held whole), resumed after dropped connections and restarts from
 // a part file named by its SHA-256, pausable and cancellable, and refused when its SHA-256 differs.
-import { createHash } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { copyFile, open, readdir, realpath, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import { OFFERED } from '../../brand/apps.js';
 import { dataDir, exists, hubEnv } from '../../brand/locations.js';
 import { trimSlashes } from '../services.js';
 import { cachedCatalogue, currentCatalogue, entryOf, partPath, type CatalogueAnswer, type CatalogueEntry } from './catalogue.js';
+import { checkFile, followHash, identityOfHandle, sha256File, stillChecked, type Checked, type Follower } from './file-hash.js';
 import { diskError, makeFolder, shown } from './recovery.js';
 import { stopRun, timing } from './runner.js';
 import { isWebAddress } from './source.js';
@@ -167,11 +167,13 @@ async function writeBatch(fh: FileHandle, batch: Uint8Array[], bytes: number): P
   }
 }
 
-/** SHA-256 of a file in one streaming pass, lower-case hex. */
-export async function sha256File(path: string): Promise<string> {
-  const h = createHash('sha256');
-  for await (const chunk of createReadStream(path, { highWaterMark: 1 << 20 })) h.update(chunk as Buffer);
-  return h.digest('hex');
+export { sha256File } from './file-hash.js';
+
+/** The follower's sum with the file's identity after its last write; undefined when it has none. */
+async function takeSum(fh: FileHandle, follower: Follower, size: number): Promise<Checked | undefined> {
+  const id = await identityOfHandle(fh);
+  const digest = await follower.finish(size);
+  return digest === undefined ? undefined : { digest, ...id };
 }
 
 function sizeOf(path: string): number {
@@ -199,13 +201,15 @@ const SAVE_DOWNLOAD = 'save the download';
 /** A read of the install source that failed: marked so it is not taken for the disk's failure. */
 class ReadFailed extends Error {}
 
-async function copyTransfer(from: string, target: string, entry: CatalogueEntry, progress: Progress): Promise<void> {
+async function copyTransfer(from: string, target: string, entry: CatalogueEntry, progress: Progress): Promise<Checked | undefined> {
   const report = meter(entry.size, progress);
   let got = 0;
   let fh: FileHandle | undefined;
   let reading: AsyncIterator<Buffer> | undefined;
+  let follower: Follower | undefined;
   try {
     fh = await open(target, 'w');
+    follower = followHash(target);
     reading = createReadStream(from, { highWaterMark: 1 << 20 })[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
     for (;;) {
       let step: IteratorResult<Buffer>;
@@ -217,13 +221,17 @@ async function copyTransfer(from: string, target: string, entry: CatalogueEntry,
       if (step.done) break;
       await writeAll(fh, step.value);
       got += step.value.length;
+      follower.wrote(got);
       report(got);
     }
+    const sum = await takeSum(fh, follower, got);
     // The setup counts as written only once closed: one still open for writing cannot be started.
     const h = fh;
     fh = undefined;
     await h.close();
+    return sum;
   } catch (e) {
+    follower?.stop();
     await reading?.return?.().catch(() => undefined);
     await fh?.close().catch(() => undefined);
     await rm(target, { force: true }).catch(() => undefined);
@@ -243,17 +251,18 @@ interface Part {
   got: number;
 }
 
-async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: Handle, progress: Progress): Promise<void> {
+async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: Handle, progress: Progress): Promise<Checked | undefined> {
   if (handle.reason) throw new StoppedError(handle.reason);
   const ctl = new AbortController();
   handle.ctl = ctl;
   const stallMs = timing('stallMs');
   let stalled = false;
   let timer: NodeJS.Timeout | undefined;
-  // A connection that stays open but brings nothing is as lost as a dropped one.
+  // A connection that stays open but brings nothing is as lost as a dropped one. One timer,
+  // pushed back at each chunk (thousands a second).
   const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
+    if (timer) timer.refresh();
+    else timer = setTimeout(() => {
       stalled = true;
       ctl.abort();
     }, stallMs);
@@ -300,7 +309,8 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
     }
     // Anything but the rest that was asked for is the whole file again: start over.
     const append = part.got > 0 && res.status === 206 && (rangeStart(res) ?? part.got) === part.got;
-    const reader = res.body?.getReader();
+    // Node's body streams are async iterable (the DOM types do not say so); iterating reads faster than read() calls.
+    const body = res.body;
     // The network side: chunks go into a queue of at most QUEUE_CAP bytes that the disk side drains.
     const queue: Uint8Array[] = [];
     let queued = 0;
@@ -309,17 +319,15 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
     const wake: { writer: (() => void) | null; reader: (() => void) | null } = { writer: null, reader: null };
     const pump = (async () => {
       try {
-        for (;;) {
-          if (!reader) break;
-          const step = await reader.read();
-          if (step.done) break;
+        for await (const chunk of (body ?? []) as unknown as AsyncIterable<Uint8Array>) {
           arm();
-          queue.push(step.value);
-          queued += step.value.length;
+          queue.push(chunk);
+          queued += chunk.length;
           wake.writer?.();
           if (queued > QUEUE_CAP) {
             // Waiting for the disk is no silence of the server.
             clearTimeout(timer);
+            timer = undefined;
             while (queued > QUEUE_CAP && !ended) await new Promise<void>((r) => (wake.reader = r));
             arm();
           }
@@ -332,11 +340,16 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
       }
     })();
     const report = meter(entry.size, progress);
+    let follower: Follower | undefined;
+    let sum: Checked | undefined;
     try {
       if (!append) {
         await fh.truncate(0);
         part.got = 0;
       }
+      // From the first byte: what an earlier run left is read back like the rest.
+      follower = followHash(part.path);
+      follower.wrote(part.got);
       for (;;) {
         if (!queue.length) {
           if (ended) break;
@@ -351,9 +364,12 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
         wake.reader?.();
         await writeBatch(fh, batch, bytes);
         part.got += bytes;
+        follower.wrote(part.got);
         report(part.got);
       }
+      if (readError === undefined) sum = await takeSum(fh, follower, part.got);
     } catch (e) {
+      follower?.stop();
       ended = true;
       ctl.abort();
       wake.reader?.();
@@ -361,7 +377,11 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
       throw new AttemptFailed(diskError(e, partialDir(), SAVE_DOWNLOAD).message, true);
     }
     await pump;
-    if (readError !== undefined) lost(readError);
+    if (readError !== undefined) {
+      follower.stop();
+      lost(readError);
+    }
+    return sum;
   } finally {
     clearTimeout(timer);
     handle.ctl = null;
@@ -382,12 +402,13 @@ function waitOrWake(ms: number, handle: Handle): Promise<void> {
   });
 }
 
-/** Whether a part file holds the whole setup: its size and its SHA-256. */
-async function wholePart(path: string, entry: CatalogueEntry): Promise<boolean> {
+/** A part file's sum when it holds the whole setup (its SHA-256 matches); undefined otherwise. */
+async function wholePart(path: string, entry: CatalogueEntry): Promise<Checked | undefined> {
   try {
-    return (await sha256File(path)) === entry.sha256.toLowerCase();
+    const c = await checkFile(path);
+    return c && c.digest === entry.sha256.toLowerCase() ? c : undefined;
   } catch {
-    return false;
+    return undefined;
   }
 }
 
@@ -399,7 +420,7 @@ export function partsUnderWay(): string[] {
   return [...active];
 }
 
-async function downloadTransfer(url: string, target: string, entry: CatalogueEntry, progress: Progress, id?: string): Promise<void> {
+async function downloadTransfer(url: string, target: string, entry: CatalogueEntry, progress: Progress, id?: string): Promise<Checked | undefined> {
   await makeFolder(partialDir(), SAVE_DOWNLOAD);
   const path = partPath(entry);
   active.add(path);
@@ -407,16 +428,18 @@ async function downloadTransfer(url: string, target: string, entry: CatalogueEnt
     const size = Number(entry.size);
     let got = sizeOf(path);
     // A whole, checked part file (its move to the setup folder failed last time) is used as it is.
-    if (got > 0 && got === size && (await wholePart(path, entry))) {
+    let sum = got > 0 && got === size ? await wholePart(path, entry) : undefined;
+    if (sum) {
       progress(`Copying… ${percent(got, entry.size)}%`);
     } else {
       if (got > 0 && Number.isFinite(size) && got >= size) {
         await rm(path, { force: true });
         got = 0;
       }
-      await fetchInto(url, { path, got }, entry, progress, id);
+      sum = await fetchInto(url, { path, got }, entry, progress, id);
     }
     await placePart(path, target);
+    return sum;
   } finally {
     active.delete(path);
   }
@@ -439,7 +462,7 @@ async function placePart(path: string, target: string): Promise<void> {
   await rm(path, { force: true }).catch(() => undefined);
 }
 
-async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progress: Progress, id?: string): Promise<void> {
+async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progress: Progress, id?: string): Promise<Checked | undefined> {
   const path = part.path;
   if (part.got > 0) progress(`Resuming… ${percent(part.got, entry.size)}%`);
   const handle: Handle = { reason: null, ctl: null, wake: null };
@@ -447,8 +470,7 @@ async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progres
   try {
     for (let n = 1; ; n++) {
       try {
-        await attempt(url, part, entry, handle, progress);
-        break;
+        return await attempt(url, part, entry, handle, progress);
       } catch (e) {
         if (handle.reason || e instanceof StoppedError) {
           const reason = handle.reason ?? (e as StoppedError).reason;
@@ -483,13 +505,16 @@ export async function fetchSetup(entry: CatalogueEntry, source: string | null, p
   inUse.add(target);
   try {
     const local = source && !isWebAddress(source) ? await inFolder(source, file) : undefined;
-    if (local && local !== 'outside') await copyTransfer(local, target, entry, progress);
-    else if (isWebAddress(entry.url)) await downloadTransfer(entry.url, target, entry, progress, id);
-    else if (isWebAddress(source)) await downloadTransfer(`${trimSlashes(source)}/${encodeURIComponent(file)}`, target, entry, progress, id);
+    let sum: Checked | undefined;
+    if (local && local !== 'outside') sum = await copyTransfer(local, target, entry, progress);
+    else if (isWebAddress(entry.url)) sum = await downloadTransfer(entry.url, target, entry, progress, id);
+    else if (isWebAddress(source)) sum = await downloadTransfer(`${trimSlashes(source)}/${encodeURIComponent(file)}`, target, entry, progress, id);
     else if (local === 'outside') throw new Error(`${shown(file)} in the install folder leads outside it, so it is not used.`);
     else throw new Error(`${shown(file)} is not in the install folder.`);
-    // Over the finished file itself, so nothing that happened to it on the way can slip through.
-    if ((await sha256File(target)) !== entry.sha256.toLowerCase()) {
+    // Over the finished file itself, read back from the disk while it was written: a sum of any
+    // other file (a copy across volumes, one changed since) does not count, and it is read again.
+    const digest = (await stillChecked(target, sum)) ? sum!.digest : await sha256File(target);
+    if (digest !== entry.sha256.toLowerCase()) {
       await rm(target, { force: true }).catch(() => undefined);
       throw new Error(DAMAGED);
     }

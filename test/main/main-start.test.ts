@@ -152,11 +152,11 @@ test('installed copy: a hidden start shows nothing and writes no hub.pid; a seco
     writeFileSync(join(data, 'window.json'), JSON.stringify({ x: 100, y: 90, width: 1000, height: 700, maximized: true, zoom: 1 }));
     const hub = startHub(['--hidden'], t.env, { main: copy.main });
     const entry = join(t.env.XDG_DATA_HOME!, 'applications', 'halvanto-handler.desktop');
-    await until(() => existsSync(entry), 20_000, 'the link handler entry');
+    // The entry is written before the default is set: wait for both.
+    const mimeapps = join(t.env.XDG_CONFIG_HOME!, 'mimeapps.list');
+    await until(() => existsSync(entry) && existsSync(mimeapps), 20_000, 'the link handler entry and default');
     assert.match(readFileSync(entry, 'utf8'), new RegExp(`^Exec=\\S+ ${copy.main.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')} -- %u$`, 'm'));
-    // The entry is written first, the scheme's line after it.
-    const mime = join(t.env.XDG_CONFIG_HOME!, 'mimeapps.list');
-    await until(() => existsSync(mime) && /^x-scheme-handler\/halvanto=halvanto-handler\.desktop$/m.test(readFileSync(mime, 'utf8')), 20_000, 'the scheme in mimeapps.list');
+    await until(() => /^x-scheme-handler\/halvanto=halvanto-handler\.desktop$/m.test(readFileSync(mimeapps, 'utf8')), 20_000, 'the scheme in mimeapps.list');
     // The hidden window exists (its page loads) but nothing is on screen and no hub.pid is written.
     await until(() => xdo(t.env, 'search', '--name', title), 20_000, 'the hidden window with its title');
     assert.equal(xdo(t.env, 'search', '--onlyvisible', '--name', title), '');

@@ -224,3 +224,28 @@ test('a star, chip or look press closes an open versions menu; a double press on
     await hub.page.getByRole('dialog', { name: 'Update 2 apps' }).waitFor();
   });
 });
+
+test('a redraw keeps drawn artwork only where it would look the same: a changed colour or size is drawn anew', async () => {
+  const pictures = (hub: FakeHub) => hub.page.$$eval('canvas[data-art]', (cs) =>
+    Object.fromEntries(cs.map((c) => [(c as HTMLCanvasElement).dataset.art, (c as HTMLCanvasElement).toDataURL()])));
+  const changed = apps.map((a) => (a.id === 'kiln' ? { ...a, colors: ['#3a7bff', '#9be7ff'] as [string, string] } : a.id === 'quill' ? { ...a, running: true } : a));
+  let fresh: Record<string, string> = {};
+  await using({ apps: changed, size: { width: 1366, height: 768 } }, async (hub) => { fresh = await pictures(hub); });
+  await using({ apps, size: { width: 1366, height: 768 } }, async (hub) => {
+    const before = await pictures(hub);
+    await hub.push('state', changed);
+    await until(async () => (await hub.page.locator('[data-app="quill"].running').count()) === 1, 10_000, 'the redraw');
+    const after = await pictures(hub);
+    assert.deepEqual(after, fresh);
+    assert.notEqual(after.kiln, before.kiln);
+    assert.equal(after.tally, before.tally);
+    // A wider window changes every card's size: none keeps its old pixels.
+    await hub.page.setViewportSize({ width: 1920, height: 1080 });
+    await hub.push('state', apps);
+    await until(async () => (await hub.page.locator('[data-app="quill"].running').count()) === 0, 10_000, 'the second redraw');
+    const wide = await pictures(hub);
+    const sizes = await hub.page.$$eval('canvas[data-art]', (cs) => cs.map((c) => `${(c as HTMLCanvasElement).width}x${(c as HTMLCanvasElement).height}`));
+    assert.ok(sizes.every((s) => s !== '0x0'));
+    assert.notEqual(wide.tally, before.tally);
+  });
+});

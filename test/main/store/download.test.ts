@@ -1,7 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { followHash, stillChecked } from '../../../main/store/file-hash.js';
 import {
   CANCELLED, DAMAGED, PAUSED, StoppedError, catalogue, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, targetName,
 } from '../../../main/store/index.js';
@@ -123,6 +126,53 @@ test('a part file is continued with Range; an answer of the whole file starts ov
     assert.ok(!fresh.texts.some((t) => t.startsWith('Resuming')));
     assert.equal(s.hitsOf(entry.file)[2].range, null);
   });
+});
+
+test('the check reads back what is on the disk: a resumed part file with changed bytes is refused', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  const { bytes, entry } = randomSetup(srv, 'setup.exe', 300_000);
+  await withServer(srv, async (s) => {
+    // The right length, one wrong byte: Range fetches only the rest, so the sum must read the start back.
+    const part = Buffer.from(bytes.subarray(0, 120_000));
+    part[5] ^= 0xff;
+    mkdirSync(dirname(partPath(entry)), { recursive: true });
+    writeFileSync(partPath(entry), part);
+    const r = await fetchAll(entry, s.install);
+    assert.equal(r.error?.message, DAMAGED);
+    assert.equal(s.hitsOf(entry.file)[0].status, 206);
+    assert.equal(existsSync(join(setupDir(), 'setup.exe')), false);
+    // The next try starts clean and checks out.
+    const again = await fetchAll(entry, s.install);
+    assert.equal(again.error, undefined, again.error?.message);
+    assert.ok(sameBytes(again.file!, bytes));
+  });
+});
+
+test('a sum taken while writing counts only for that file, unchanged', async () => {
+  const g = ground();
+  const file = join(g.base, 'f.bin');
+  const bytes = Buffer.alloc(3 * MB + 17, 3);
+  const fh = await open(file, 'w');
+  const f = followHash(file);
+  for (let off = 0; off < bytes.length; off += MB) {
+    await fh.write(bytes, off, Math.min(MB, bytes.length - off));
+    f.wrote(Math.min(off + MB, bytes.length));
+  }
+  const digest = await f.finish(bytes.length);
+  const st = await fh.stat({ bigint: true });
+  await fh.close();
+  assert.equal(digest, createHash('sha256').update(bytes).digest('hex'));
+  const checked = { digest: digest!, dev: st.dev, ino: st.ino, size: st.size, mtimeNs: st.mtimeNs };
+  assert.equal(await stillChecked(file, checked), true);
+  // Rewritten in place, same size: no longer the file that was summed.
+  await new Promise((r) => setTimeout(r, 20));
+  writeFileSync(file, Buffer.alloc(bytes.length, 4));
+  assert.equal(await stillChecked(file, checked), false);
+  // A file that ends before the size asked for gives no sum.
+  const short = followHash(file);
+  assert.equal(await short.finish(bytes.length + 1), undefined);
+  assert.equal(await stillChecked(join(g.base, 'gone'), checked), false);
 });
 
 test('a server that stops sending without closing counts as a lost connection', async () => {

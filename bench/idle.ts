@@ -1,0 +1,95 @@
+// What the moving artwork costs: the CPU time of the hub and its browser (every process it
+// started) over 10 s with the idle screen drawing at its frame cap, then with the window shown
+// but not idle, and hidden. A real start on a virtual display with a window manager, so the
+// browser draws in software as on a machine without a GPU.
+import { readdirSync, readFileSync } from 'node:fs';
+import { getMainWindow, quit } from '../main/hub.js';
+import { start } from '../main/main.js';
+import { hasXvfb, startDisplay } from '../test/support/display.js';
+import { tempEnv } from '../test/support/env.js';
+import { until } from '../test/support/hub.js';
+
+const SPAN_MS = 10_000;
+const TICK = 100; // clock ticks a second (Linux's USER_HZ)
+
+/** The process ids under `root` (its children, theirs, and so on). */
+function treeOf(root: number): number[] {
+  const parent = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch { /* ended meanwhile */ }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => { for (const [c, pp] of parent) if (pp === p) { out.push(c); walk(c); } };
+  walk(root);
+  return out;
+}
+
+/** User and system time of a process in ms; 0 once it has ended. */
+function cpuOf(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / TICK;
+  } catch {
+    return 0;
+  }
+}
+
+/** The share of one core that the hub and its browser use over SPAN_MS. */
+async function share(): Promise<{ all: number; browser: number }> {
+  const kids = treeOf(process.pid);
+  const own0 = process.cpuUsage();
+  const before = new Map(kids.map((p) => [p, cpuOf(p)]));
+  const t = performance.now();
+  await new Promise((r) => setTimeout(r, SPAN_MS));
+  const ms = performance.now() - t;
+  const own = process.cpuUsage(own0);
+  let browser = 0;
+  for (const [p, c] of before) browser += Math.max(0, cpuOf(p) - c);
+  const hub = (own.user + own.system) / 1000;
+  return { all: (browser + hub) / ms, browser: browser / ms };
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(1)}% of a core`;
+
+async function main(): Promise<void> {
+  if (!hasXvfb()) {
+    console.log('idle: skipped (needs Xvfb)');
+    return;
+  }
+  const d = await startDisplay({ size: '1920x1080', wm: true });
+  const t = tempEnv({ display: d.display });
+  try {
+    let boot = false;
+    let ended!: () => void;
+    const over = new Promise<void>((r) => (ended = r));
+    await start([], t.env, { print: (l) => { if (l.startsWith('boot: ')) boot = true; }, exit: () => ended() });
+    await until(() => boot, 60_000, 'the boot line');
+    const win = getMainWindow()!;
+    await win.focus();
+    // The idle screen comes after 25 s with the focus and no input.
+    await until(() => win.evaluate<boolean>(`document.documentElement.classList.contains('is-idle')`), 60_000, 'the idle screen');
+    const idle = await share();
+    await win.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }))`);
+    await until(() => win.evaluate<boolean>(`!document.documentElement.classList.contains('is-idle')`), 10_000, 'the page back');
+    await new Promise((r) => setTimeout(r, 1000));
+    const shown = await share();
+    await win.hide();
+    const hidden = await share();
+    console.log(`idle screen at its frame cap (1920x1080), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)})`);
+    console.log(`window shown, not idle:                     ${pct(shown.all)} (the browser's processes ${pct(shown.browser)})`);
+    console.log(`window hidden:                              ${pct(hidden.all)} (the browser's processes ${pct(hidden.browser)})`);
+    quit(0);
+    await over;
+  } finally {
+    await d.stop();
+    t.cleanup();
+  }
+  process.exit(0);
+}
+
+await main();

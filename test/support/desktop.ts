@@ -14,20 +14,13 @@ import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_pr
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Env } from '../../platform/process.js';
+import { end } from './display.js';
 import { until } from './hub.js';
 
 export function hasDesktopTools(): boolean {
   return ['trayer', 'dunst', 'dunstctl', 'dbus-daemon', 'yad', 'notify-send', 'xwininfo', 'xdotool'].every((p) => spawnSync('sh', ['-c', `command -v ${p}`], { stdio: 'ignore' }).status === 0);
 }
 
-function end(p: ChildProcess): Promise<void> {
-  if (p.exitCode !== null || p.signalCode !== null) return Promise.resolve();
-  return new Promise((r) => {
-    const hard = setTimeout(() => p.kill('SIGKILL'), 5000);
-    p.once('exit', () => { clearTimeout(hard); r(); });
-    p.kill('SIGTERM');
-  });
-}
 
 /** Whether a selection (the tray's) has an owner on the display. */
 async function owned(display: string, name: string): Promise<boolean> {

@@ -22,7 +22,7 @@ export function hasXvfb(): boolean {
 }
 
 /** Ends `p` with SIGTERM, and with SIGKILL when it is still there after 5 s. */
-function end(p: ChildProcess): Promise<void> {
+export function end(p: ChildProcess): Promise<void> {
   if (p.exitCode !== null || p.signalCode !== null) return Promise.resolve();
   return new Promise((r) => {
     const hard = setTimeout(() => p.kill('SIGKILL'), 5000);

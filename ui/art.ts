@@ -147,14 +147,19 @@ export interface ArtContext {
 
 type ArtApp = Pick<AppEntry, 'name'> & { colors?: readonly unknown[] | null; mark?: string; logoSvg?: string | null };
 
-/** The still form, drawn once on a W × H surface (already scaled to page pixels). */
-export function drawStill(ctx: ArtContext, W: number, H: number, app: ArtApp): void {
-  const colors = colorsOf(app);
-  const plan = stillPlan(W, H, app.name);
+/** Clears the surface to the dark ground; what is drawn next adds light to it. */
+export function onGround(ctx: ArtContext, W: number, H: number): void {
   ctx.globalCompositeOperation = 'source-over';
   ctx.fillStyle = ART.ground;
   ctx.fillRect(0, 0, W, H);
   ctx.globalCompositeOperation = 'lighter';
+}
+
+/** The still form, drawn once on a W × H surface (already scaled to page pixels). */
+export function drawStill(ctx: ArtContext, W: number, H: number, app: ArtApp): void {
+  const colors = colorsOf(app);
+  const plan = stillPlan(W, H, app.name);
+  onGround(ctx, W, H);
   for (const g of plan.glows) {
     const grad = ctx.createRadialGradient(g.x, g.y, 0, g.x, g.y, g.r);
     grad.addColorStop(0, mix(colors, g.t, 0.35));

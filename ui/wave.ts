@@ -3,7 +3,7 @@
 // own pattern) and moved by the time in seconds. `drawWave` is the pure drawing over the small
 // context type of the hub's artwork; `paintWave` sizes a canvas and draws one moment on it.
 import type { AppEntry } from '../main/bridge-contract.js';
-import { ART, mix, rng, type ArtContext } from './art.js';
+import { mix, onGround, rng, type ArtContext } from './art.js';
 import { colorsOf } from './page-rules.js';
 
 export const WAVE = {
@@ -50,10 +50,7 @@ export function bandY(b: WaveBand, x: number, s: number): number {
 export function drawWave(ctx: ArtContext, W: number, H: number, app: WaveApp, s: number): void {
   const colors = colorsOf(app);
   const plan = wavePlan(W, H, app.name);
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.fillStyle = ART.ground;
-  ctx.fillRect(0, 0, W, H);
-  ctx.globalCompositeOperation = 'lighter';
+  onGround(ctx, W, H);
   for (const g of plan.glows) {
     const x = g.x + Math.sin(s * g.sp + g.ph) * W * 0.12;
     const y = g.y + Math.cos(s * g.sp * 0.8 + g.ph) * H * 0.2;

@@ -203,3 +203,19 @@ export function installedCopy(o: { flavour?: string } = {}): { root: string; mai
   writeFileSync(join(root, 'release.json'), JSON.stringify(release, null, 2) + '\n');
   return { root, main: join(root, 'main', 'main.js'), cleanup: () => rmSync(base, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }) };
 }
+
+/** The `start` of a hub copy's main module, which a test runs in its own process. */
+type StartHere = (argv: string[], env: Env, o: { exit: (code: number) => void; print: (line: string) => void }) => Promise<void>;
+
+/**
+ * Starts a hub in this process through `start` (of the copy under test) and waits for the page of
+ * the main window `mainWindow` gives to be `ready`; `ended` settles with the code the hub ends with.
+ */
+export async function startHere(start: StartHere, env: Env, mainWindow: () => Win | undefined, ready: (win: Win) => Promise<boolean>): Promise<{ win: Win; ended: Promise<number> }> {
+  let done!: (code: number) => void;
+  const ended = new Promise<number>((r) => { done = r; });
+  await within(start([], env, { exit: (code) => done(code), print: () => {} }), 60_000, 'the hub start');
+  const win = (await until(() => mainWindow(), 20_000, 'the main window'))!;
+  await until(() => ready(win), 20_000, 'the page');
+  return { win, ended };
+}

@@ -12,7 +12,7 @@ import { configure } from '../../brand/locations.js';
 import type { Win } from '../../platform/shell.js';
 import { startFakeServer, type FakeServer } from '../fake-server.js';
 import { tempEnv, type TempEnv } from '../support/env.js';
-import { inPage, settles, until, within } from '../support/hub.js';
+import { inPage, settles, startHere, until, within } from '../support/hub.js';
 
 let t: TempEnv;
 let win: Win;
@@ -20,7 +20,8 @@ let server: FakeServer;
 let ended: Promise<number>;
 let opened: string;
 
-const ready = () => inPage(win, () => document.documentElement.classList.contains('ready') && !!document.querySelector('#page > *')).catch(() => false);
+const readyIn = (w: Win) => inPage(w, () => document.documentElement.classList.contains('ready') && !!document.querySelector('#page > *')).catch(() => false);
+const ready = () => readyIn(win);
 
 before(async () => {
   server = await startFakeServer();
@@ -41,11 +42,7 @@ before(async () => {
   // A report an app kept while offline: the hub sends it when it starts.
   configure(t.env);
   saveFeedback('tessel', { app: 'Tessel', details: 'Kept while offline.' });
-  let done!: (code: number) => void;
-  ended = new Promise((r) => { done = r; });
-  await within(start([], t.env, { exit: (code) => done(code), print: () => {} }), 60_000, 'the hub start');
-  win = (await until(() => getMainWindow(), 20_000, 'the main window'))!;
-  await until(ready, 20_000, 'the page');
+  ({ win, ended } = await startHere(start, t.env, getMainWindow, (w) => readyIn(w)));
 });
 
 after(async () => {

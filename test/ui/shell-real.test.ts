@@ -6,22 +6,19 @@ import { start } from '../../main/main.js';
 import { getMainWindow, quit } from '../../main/hub.js';
 import type { Win } from '../../platform/shell.js';
 import { tempEnv, type TempEnv } from '../support/env.js';
-import { settles, settlesMatch, until, within } from '../support/hub.js';
+import { settles, settlesMatch, startHere, until, within } from '../support/hub.js';
 
 let t: TempEnv;
 let win: Win;
 let ended: Promise<number>;
 
 // While the page (re)loads its context goes away under a running script: that counts as not ready.
-const ready = () => win.evaluate<boolean>('document.documentElement.classList.contains("ready") && !!document.querySelector("#page > *")').catch(() => false);
+const readyIn = (w: Win) => w.evaluate<boolean>('document.documentElement.classList.contains("ready") && !!document.querySelector("#page > *")').catch(() => false);
+const ready = () => readyIn(win);
 
 before(async () => {
   t = tempEnv({ extra: { HALVANTO_RUNNING_POLL_MS: '300' } });
-  let done!: (code: number) => void;
-  ended = new Promise((r) => { done = r; });
-  await within(start([], t.env, { exit: (code) => done(code), print: () => {} }), 60_000, 'the hub start');
-  win = (await until(() => getMainWindow(), 20_000, 'the main window'))!;
-  await until(ready, 20_000, 'the page');
+  ({ win, ended } = await startHere(start, t.env, getMainWindow, (w) => readyIn(w)));
 });
 
 after(async () => {

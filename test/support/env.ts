@@ -7,7 +7,7 @@
 //                                     // "Halvanto" in the roaming folder, as for a user)
 //   tempEnv({ display: ':5' })        // with DISPLAY set (default: no display at all)
 //   t.cleanup()                       // removes the folder
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Env } from '../../platform/process.js';
@@ -61,5 +61,29 @@ export function tempEnv(o: TempEnvOptions = {}): TempEnv {
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
   const roaming = env.APPDATA ?? env.XDG_CONFIG_HOME!;
   // A browser the test has just ended may still be writing its profile for a moment.
-  return { dir, env, roaming, cleanup: () => rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }) };
+  return { dir, env, roaming, cleanup: () => removeFolder(dir) };
+}
+
+/** Removes a test's folder; when that fails, the error names the processes that still hold files in it. */
+function removeFolder(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+  } catch (e) {
+    (e as Error).message += `; held by: ${holders(dir).join('; ') || 'no process'}`;
+    throw e;
+  }
+}
+
+/** The processes (Linux) with a file or working folder under `dir`, each with its command line. */
+function holders(dir: string): string[] {
+  if (process.platform !== 'linux') return [];
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const links = [...readdirSync(`/proc/${pid}/fd`).map((fd) => `/proc/${pid}/fd/${fd}`), `/proc/${pid}/cwd`];
+      if (!links.some((l) => { try { return readlinkSync(l).startsWith(dir); } catch { return false; } })) continue;
+      found.push(`${pid} ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').slice(0, 160)}`);
+    } catch { /* gone, or not ours to read */ }
+  }
+  return found;
 }

@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,7 @@ import type { Win } from '../../platform/shell.js';
 import { hasXvfb, startDisplay, type VirtualDisplay } from '../support/display.js';
 import { until } from '../support/hub.js';
 import { testShell, type TestShell } from '../support/shell.js';
+import { removeFolder } from '../support/env.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const skip = !hasXvfb() && 'needs Xvfb';
@@ -51,7 +52,7 @@ after(async () => {
     await s?.close();
   } finally {
     await d?.stop();
-    rmSync(home, { recursive: true, force: true });
+    removeFolder(home);
   }
 });
 

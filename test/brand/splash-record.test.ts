@@ -1,12 +1,13 @@
 // Which record a splash shows: an app's own, or for the hub its flavour's name, colours and symbol.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
 import { logoSvg } from '../../brand/logos/index.js';
 import { splashSubject } from '../../brand/splash/record.js';
+import { removeFolder } from '../support/env.js';
 
 const SYMBOL = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10"/></svg>';
 
@@ -21,7 +22,7 @@ function tempRoot(files: Record<string, string>): string {
 
 test('the hub takes its flavour: DEV is "Halvanto DEV" in red with its own symbol, else the hub logo', (t) => {
   const root = tempRoot({ 'brand/dev-hub-icon.svg': `${SYMBOL}\n` });
-  t.after(() => rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
+  t.after(() => removeFolder(root));
   configure({ HOME: root, HALVANTO_FLAVOUR: 'dev' }, root);
   const dev = splashSubject('hub');
   assert.equal(dev.title, 'Halvanto');
@@ -37,7 +38,7 @@ test('the hub takes its flavour: DEV is "Halvanto DEV" in red with its own symbo
 
 test('an app: its own record, registry logo without a gradient id, and version label', (t) => {
   const root = tempRoot({});
-  t.after(() => rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }));
+  t.after(() => removeFolder(root));
   configure({ HOME: root }, root);
   const kiln = splashSubject('kiln');
   assert.equal(kiln.title, 'Halvanto - Kiln');

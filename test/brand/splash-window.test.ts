@@ -2,7 +2,7 @@
 // calls, shows the main window it is attached to and goes away; the capture step saves its picture.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,7 @@ import { findBrowser } from '../../platform/browser-path.js';
 import { openShell } from '../../platform/chromium.js';
 import type { Shell, Win } from '../../platform/shell.js';
 import { until } from '../support/hub.js';
+import { removeFolder } from '../support/env.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 let shell: Shell;
@@ -24,7 +25,7 @@ before(async () => {
 });
 after(async () => {
   await shell?.quit();
-  rmSync(home, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+  removeFolder(home);
 });
 
 const text = (id: string) => `document.getElementById(${JSON.stringify(id)}).textContent`;

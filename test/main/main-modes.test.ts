@@ -2,7 +2,7 @@
 // table, the start link, capture steps, the main window's layout and the zoom steps.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
@@ -10,6 +10,7 @@ import { parseCapture, parseStep, routeFile } from '../../main/capture.js';
 import { linkId, linkOf } from '../../main/link.js';
 import { appName, modeOf, readSwitches, settingsFolder } from '../../main/main.js';
 import { layoutOf, readSaved, startZoom, zoomAfter, ZOOM_STEPS } from '../../main/window.js';
+import { removeFolder } from '../support/env.js';
 
 test('switches: whole --widget, the first --capture= and --widget-shot=, and the precedence of modes', () => {
   configure({ HOME: tmpdir() });
@@ -53,7 +54,7 @@ test('the settings folder of each mode, in the developer\'s and the installed co
     assert.equal(settingsFolder('widget-check', env), join(dir, 'roam', 'Halvanto Widget'));
   } finally {
     configure({ HOME: dir });
-    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    removeFolder(dir);
   }
 });
 
@@ -119,6 +120,6 @@ test('zoom: ten steps that stop at both ends, "0" back to 1, and only a saved st
     writeFileSync(join(dir, 'window.json'), '{not json');
     assert.deepEqual(readSaved(dir), {});
   } finally {
-    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    removeFolder(dir);
   }
 });

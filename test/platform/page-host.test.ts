@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileFor, policyFor, serve, withTitle } from '../../platform/page-host.js';
+import { removeFolder } from '../support/env.js';
 
 test('request paths never leave the app folder', () => {
   const root = '/app';
@@ -52,7 +53,7 @@ test('the fixed title replaces the page title, escaped; files come with their ty
     assert.equal(serve(root, '/ui/none.html').status, 404);
     assert.equal(serve(root, '/ui').status, 404);
   } finally {
-    rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    removeFolder(root);
   }
 });
 

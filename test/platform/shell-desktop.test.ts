@@ -4,12 +4,13 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hasXvfb, startDisplay, type VirtualDisplay } from '../support/display.js';
 import { until } from '../support/hub.js';
 import { testShell, type TestShell } from '../support/shell.js';
+import { removeFolder } from '../support/env.js';
 
 const skip = !hasXvfb() && 'needs Xvfb';
 let d: VirtualDisplay;
@@ -28,7 +29,7 @@ after(async () => {
   if (skip) return;
   await s?.close();
   await d?.stop();
-  rmSync(root, { recursive: true, force: true });
+  removeFolder(root);
 });
 
 test('a maximize the window manager answers late still ends maximized by the manager, its title bar on screen', { skip }, async () => {

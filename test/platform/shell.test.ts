@@ -3,12 +3,13 @@
 // requests, several windows, pictures and scripts.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BridgeSpec, Win } from '../../platform/shell.js';
 import { until } from '../support/hub.js';
 import { testShell, type TestShell } from '../support/shell.js';
+import { removeFolder } from '../support/env.js';
 
 let root: string;
 let s: TestShell;
@@ -43,7 +44,7 @@ before(async () => {
 });
 after(async () => {
   await s?.close();
-  rmSync(root, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+  removeFolder(root);
 });
 
 function loaded(w: Win): Promise<void> {

@@ -2,13 +2,14 @@
 // .ico, turned into _NET_WM_ICON's width, height and ARGB pixels; the fixed-size hints.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { decodePng, wmIconData } from '../../platform/window-icon.js';
 import { fixedSizeHints } from '../../platform/x11-wire.js';
+import { removeFolder } from '../support/env.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -57,7 +58,7 @@ test('the hub icon gives its small pictures in order; a .png works alone; an unr
     assert.deepEqual(wmIconData(join(dir, 'b.ico')), []);
     assert.deepEqual(wmIconData(join(dir, 'missing.ico')), []);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    removeFolder(dir);
   }
 });
 

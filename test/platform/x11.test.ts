@@ -3,11 +3,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hasXvfb, startDisplay } from '../support/display.js';
-import { tempEnv } from '../support/env.js';
+import { tempEnv, removeFolder } from '../support/env.js';
 import { until } from '../support/hub.js';
 import { testShell } from '../support/shell.js';
 
@@ -45,7 +45,7 @@ test('frameless, always on top and no taskbar button reach the window manager; h
     await until(() => mapState() === 'IsViewable', 20_000, 'mapped again');
   } finally {
     await s.close();
-    rmSync(root, { recursive: true, force: true });
+    removeFolder(root);
     t.cleanup();
     await d.stop();
   }

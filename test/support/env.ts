@@ -64,13 +64,25 @@ export function tempEnv(o: TempEnvOptions = {}): TempEnv {
   return { dir, env, roaming, cleanup: () => removeFolder(dir) };
 }
 
-/** Removes a test's folder; when that fails, the error names the processes that still hold files in it. */
-function removeFolder(dir: string): void {
-  try {
-    rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
-  } catch (e) {
-    (e as Error).message += `; held by: ${holders(dir).join('; ') || 'no process'}`;
-    throw e;
+/**
+ * Removes a test's folder. A browser that has just ended can still add a file or two to its
+ * profile; Node's own retries only retry the last step and never list the folder again, so each
+ * try here starts from the top. When it still fails, the error names the processes holding files.
+ */
+export function removeFolder(dir: string, limitMs = 30_000): void {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (e) {
+      if (Date.now() < until && ['ENOTEMPTY', 'EBUSY', 'EPERM'].includes((e as NodeJS.ErrnoException).code ?? '')) {
+        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100);
+        continue;
+      }
+      (e as Error).message += `; held by: ${holders(dir).join('; ') || 'no process'}`;
+      throw e;
+    }
   }
 }
 

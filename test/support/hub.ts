@@ -7,12 +7,13 @@
 //   await hub.stop();                         // SIGTERM, then SIGKILL after 15 s; gives the code
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import type { Win } from '../../platform/shell.js';
 import type { Env } from './env.js';
+import { removeFolder } from './env.js';
 
 /** The built app folder (dist). */
 export const DIST = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -201,7 +202,7 @@ export function installedCopy(o: { flavour?: string } = {}): { root: string; mai
   const release: Record<string, string> = { app: 'hub', version: '1.6.0', built: new Date().toISOString() };
   if (o.flavour) release.flavour = o.flavour;
   writeFileSync(join(root, 'release.json'), JSON.stringify(release, null, 2) + '\n');
-  return { root, main: join(root, 'main', 'main.js'), cleanup: () => rmSync(base, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }) };
+  return { root, main: join(root, 'main', 'main.js'), cleanup: () => removeFolder(base) };
 }
 
 /** The `start` of a hub copy's main module, which a test runs in its own process. */

@@ -3,12 +3,13 @@
 //   const s = await testShell({ root: appFolder });           // headless
 //   const w = await s.shell.createWindow({ page: 'ui/x.html', width: 800, height: 600, title: 'T' });
 //   await s.close();
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openShell } from '../../platform/chromium.js';
 import type { Shell } from '../../platform/shell.js';
 import type { Env } from './env.js';
+import { removeFolder } from './env.js';
 
 export interface TestShell {
   shell: Shell;
@@ -26,7 +27,7 @@ export async function testShell(o: { root: string; headless?: boolean; env?: Env
     async close() {
       await shell.quit();
       // The browser may finish writing its profile a moment after it closed.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+      removeFolder(profile);
     },
   };
 }

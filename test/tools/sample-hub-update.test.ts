@@ -4,13 +4,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { until } from '../support/hub.js';
 import { HUB_OFFER, layOut, sandboxEnv, sandboxPaths } from '../../tools/sample.js';
 import { hubRelease } from '../../tools/kit/index.js';
+import { removeFolder } from '../support/env.js';
 
 const alive = (pid: number) => {
   try { process.kill(pid, 0); return true; } catch { return false; }
@@ -72,7 +73,7 @@ test('the sample hub update restarts into the offered version, which offers no u
       process.kill(restarted, 'SIGTERM');
       await until(() => !alive(restarted), 20_000, 'the restarted hub to end').catch(() => process.kill(restarted, 'SIGKILL'));
     }
-    rmSync(box, { recursive: true, force: true });
+    removeFolder(box);
   }
 });
 
@@ -94,6 +95,6 @@ test('a hub release carries its version in the hub record, the package and the c
     writeFileSync(join(dir, 'brand', 'apps.js'), 'export const APPS = {};\n');
     assert.throws(() => hubRelease(dir, '1.7.0'), { message: `The hub build in ${dir} does not name its version in brand/apps.js.` });
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    removeFolder(dir);
   }
 });

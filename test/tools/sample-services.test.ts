@@ -3,11 +3,12 @@
 // signs out and in again, and a report sent there is answered as received.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { layOut, sandboxEnv, sandboxPaths, startServices } from '../../tools/sample.js';
+import { removeFolder } from '../support/env.js';
 
 test('a sandbox hub on the services stand-in installs from the web and keeps an account', { timeout: 120_000 }, async () => {
   const box = mkdtempSync(join(tmpdir(), 'halvanto-sample-web-'));
@@ -46,6 +47,6 @@ test('a sandbox hub on the services stand-in installs from the web and keeps an 
     assert.equal(((await sent.json()) as { ok: boolean }).ok, true);
   } finally {
     await server.close();
-    rmSync(box, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 });
+    removeFolder(box);
   }
 });

@@ -2,7 +2,7 @@
 // the reset choice drawn at once, notes from the modules, and the installed copy's refusal.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APPS } from '../../brand/apps.js';
@@ -12,6 +12,7 @@ import type { Budget, ProviderAccount } from '../../main/bridge-contract.js';
 import { forgetKilnModules } from '../../main/dev/budgets.js';
 import { layKilnModules } from '../../tools/kit/kiln-core.js';
 import { hubOpener } from './fake-halv.js';
+import { removeFolder } from '../support/env.js';
 
 const open = hubOpener();
 const go = (h: { page: import('playwright-core').Page }, route: string) => h.page.evaluate((r) => { location.hash = `#/${r}`; }, route);
@@ -135,6 +136,6 @@ test('against the kiln stand-in modules: a save says "Saved." and the card shows
     assert.equal(await pub.page.locator('[data-route="budgets"]').count(), 0, 'no link to it');
     assert.deepEqual([...h.errors, ...pub.errors], []);
   } finally {
-    rmSync(base, { recursive: true, force: true });
+    removeFolder(base);
   }
 });

@@ -3,12 +3,13 @@
 // lines, and the state text.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BuildEvent } from '../../main/bridge-contract.js';
 import { PUBLIC_BUILD, TESTER_BUILD, startBuild } from '../../main/dev/build.js';
 import { hubOpener, type FakeHub } from './fake-halv.js';
+import { removeFolder } from '../support/env.js';
 
 const open = hubOpener();
 
@@ -86,7 +87,7 @@ test('tester box, chips and the count; 1000 lines show the last 400, a 500-chara
     await p.locator('[data-build-state]').filter({ hasText: 'A build is already running.' }).waitFor();
     assert.deepEqual(h.errors, []);
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    removeFolder(dir);
   }
 });
 

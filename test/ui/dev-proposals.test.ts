@@ -2,13 +2,14 @@
 // badge, answered cards staying in view, single and multi options, Undo, notes saved on blur.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
 import { answer } from '../../main/bridge.js';
 import { until } from '../support/hub.js';
 import { hubOpener } from './fake-halv.js';
+import { removeFolder } from '../support/env.js';
 
 const open = hubOpener();
 
@@ -85,6 +86,6 @@ test('counts and badge, cards that stay in view, options, Undo and notes', async
     await until(async () => (await p.locator('[data-idea="dark"]').count()) === 0, 10_000, 'the approved card gone from Waiting');
     assert.deepEqual(h.errors, []);
   } finally {
-    rmSync(base, { recursive: true, force: true });
+    removeFolder(base);
   }
 });

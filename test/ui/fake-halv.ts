@@ -23,7 +23,7 @@
 // The app-list entries come from the real builder (main/app-list.ts) over the suite's records,
 // in temp folders: devApps() for the developer's copy, installedApps() for the installed copy.
 import { after } from 'node:test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -35,7 +35,7 @@ import type { AppEntry, RequestName, StoreView } from '../../main/bridge-contrac
 import { findBrowser } from '../../platform/browser-path.js';
 import { serve } from '../../platform/page-host.js';
 import { DIST } from '../support/hub.js';
-import { tempEnv } from '../support/env.js';
+import { tempEnv, removeFolder } from '../support/env.js';
 
 export const ORIGIN = 'https://halvanto.invalid';
 
@@ -267,5 +267,5 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
 /** A temp folder for screenshots and the like. */
 export function tempFolder(prefix = 'halvanto-ui-'): { dir: string; cleanup(): void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
-  return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true, maxRetries: 50, retryDelay: 100 }) };
+  return { dir, cleanup: () => removeFolder(dir) };
 }

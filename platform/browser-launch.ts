@@ -1,7 +1,7 @@
 // Starting the browser: its profile in the settings folder (a fresh temporary one when another
 // browser holds it), the flags that keep it quiet, and its first window as the start window.
 import type { BrowserContext } from 'playwright-core';
-import { mkdirSync, mkdtempSync, readlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,4 +101,30 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
       throw launchError(e2);
     }
   }
+}
+
+/** The browser this process started on `profileDir` (Linux), found by its command line. */
+export function browserPid(profileDir: string): number | undefined {
+  if (process.platform !== 'linux') return undefined;
+  const flag = `--user-data-dir=${profileDir}`;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(flag)) return Number(name);
+    } catch { /* gone meanwhile */ }
+  }
+  return undefined;
+}
+
+/**
+ * Ends what is left of a browser's process group. The browser runs in a group of its own; its
+ * helpers can outlive it for a moment and still write to the profile after the hub has gone.
+ */
+export function endBrowserGroup(pid: number | undefined): void {
+  if (!pid) return;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch { /* nothing left */ }
 }

@@ -10,7 +10,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { rmSync } from 'node:fs';
 import { findBrowser } from './browser-path.js';
-import { launchBrowser, type Profile } from './browser-launch.js';
+import { browserPid, endBrowserGroup, launchBrowser, type Profile } from './browser-launch.js';
 import { DEFAULT_DISPLAY, listDisplays } from './displays.js';
 import { Popups, routeRequests, tokenFor } from './page-routing.js';
 import type { Bounds, Display, Shell, ShellOptions, Win, WindowOptions } from './shell.js';
@@ -162,7 +162,9 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       x11?.close();
       const c = ctx;
       ctx = undefined;
+      const pid = c ? browserPid(profile.dir) : undefined;
       if (c) await Promise.race([c.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000).unref())]);
+      endBrowserGroup(pid);
       for (const w of [...wins.values()]) w.gone();
       if (profile.temp) rmSync(profile.temp, { recursive: true, force: true });
     },

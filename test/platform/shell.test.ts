@@ -3,9 +3,10 @@
 // requests, several windows, pictures and scripts.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { browserPid } from '../../platform/browser-launch.js';
 import type { BridgeSpec, Win } from '../../platform/shell.js';
 import { until } from '../support/hub.js';
 import { testShell, type TestShell } from '../support/shell.js';
@@ -168,4 +169,23 @@ test('several windows at once, sizes, zoom, hidden and shown, a PNG of each, a f
   await b.load('ui/missing.html');
   assert.match(await failed, /missing/);
   await Promise.all([a.destroy(), b.destroy()]);
+});
+
+test('a quit leaves no process of the browser behind', async () => {
+  const own = await testShell({ root });
+  const w = await own.shell.createWindow({ page: 'ui/p.html', width: 400, height: 300, title: 'T' });
+  await loaded(w);
+  const pid = browserPid(own.profile);
+  assert.ok(pid, 'the browser is found by its profile');
+  const group = () => readdirSync('/proc').filter((n) => {
+    try {
+      const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === pid;
+    } catch {
+      return false;
+    }
+  });
+  assert.ok(group().length > 1, 'the browser and its helpers share a group');
+  await own.close();
+  await until(() => group().length === 0, 5000, 'the browser\'s group to be empty');
 });

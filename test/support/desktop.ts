@@ -39,14 +39,28 @@ export async function startTrayHost(display: string): Promise<{ stop(): Promise<
   });
   await until(() => owned(display, '_NET_SYSTEM_TRAY_S0'), 20_000, 'the tray host');
   // An icon that docks before the panel has its size keeps a width of one pixel.
-  const panel = () => execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  const panel = () => windowTree({ ...process.env, DISPLAY: display });
   await until(() => /\("panel" "trayer"\)\s+160x32\+/.test(panel()), 20_000, 'the tray panel');
   return { stop: () => end(p) };
 }
 
+/**
+ * The display's whole window tree. xwininfo gives up when a window goes away while it walks the
+ * tree, which windows being made and closed beside it do now and then: it is asked again.
+ */
+function windowTree(env: Env): string {
+  for (let i = 1; ; i++) {
+    try {
+      return execFileSync('xwininfo', ['-root', '-tree'], { env: env as NodeJS.ProcessEnv, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (e) {
+      if (i >= 20 || !/Can't query window tree|Bad Window|Bad Drawable/.test(String((e as { stderr?: string }).stderr))) throw e;
+    }
+  }
+}
+
 /** The centres (on screen) of the icons docked in the tray host, from the window tree. */
 export function trayIcons(env: Env): { x: number; y: number }[] {
-  const tree = execFileSync('xwininfo', ['-root', '-tree'], { env: env as NodeJS.ProcessEnv, encoding: 'utf8' }).split('\n');
+  const tree = windowTree(env).split('\n');
   const at = tree.findIndex((l) => /\("panel" "trayer"\)/.test(l));
   if (at < 0) return [];
   const depth = (l: string) => l.length - l.trimStart().length;

@@ -17,9 +17,6 @@ import { childEnv, timing } from './store/index.js';
 
 const WINDOW_WAIT_MS = 90_000;
 const PROBE_GAP_MS = 700;
-const SPLASH_MIN_MS = 2600;
-const STATUS_MS = 1300;
-const CLOSE_AFTER_MS = 2500;
 const FIRST_STATUS: readonly [string, number] = ['Starting the engine…', 0.1];
 const STATUSES: readonly (readonly [string, number])[] = [
   ['Loading core modules…', 0.3],
@@ -66,7 +63,7 @@ async function splashUntilWindow(splash: Splash, pid: number): Promise<void> {
     const s = STATUSES[next++];
     if (s) void splash.status(s[0], s[1]);
     if (next >= STATUSES.length) clearInterval(timer);
-  }, STATUS_MS);
+  }, timing('splashStatusMs'));
   let up = false;
   try {
     up = await waitForWindow(pid, timing('windowWaitMs'));
@@ -78,7 +75,7 @@ async function splashUntilWindow(splash: Splash, pid: number): Promise<void> {
     return;
   }
   void splash.status(NO_WINDOW[0], NO_WINDOW[1]);
-  setTimeout(() => void splash.close().catch(() => {}), CLOSE_AFTER_MS);
+  setTimeout(() => void splash.close().catch(() => {}), timing('splashCloseMs'));
 }
 
 /** Opens an app: `already` when it runs, `choose` when two or more copies are here and none was picked, else `started`. */
@@ -107,7 +104,7 @@ export async function launch(id: string, pick?: string | null): Promise<LaunchRe
 
   let splash: Splash | undefined;
   if (rec.externalSplash) {
-    splash = openSplash(id, { icon: hubIcon(), minMs: SPLASH_MIN_MS });
+    splash = openSplash(id, { icon: hubIcon(), minMs: timing('splashMinMs') });
     void splash.status(FIRST_STATUS[0], FIRST_STATUS[1]);
   }
   let pid: number;
@@ -120,7 +117,7 @@ export async function launch(id: string, pick?: string | null): Promise<LaunchRe
     throw new Error(`${rec.full} could not be started (${(e as Error).message}).`);
   }
   if (splash) await splashUntilWindow(splash, pid);
-  pollSoon();
+  pollSoon(timing('afterLaunchMs'));
   return { started: true };
 }
 

@@ -58,6 +58,14 @@ export interface Timings {
   driveLookMs: number;
   /** How long a launch waits for the started app's window under its splash. */
   windowWaitMs: number;
+  /** The pace of the statuses on a launched app's splash. */
+  splashStatusMs: number;
+  /** How long "did not open a window" stays on the splash. */
+  splashCloseMs: number;
+  /** The least time a launched app's splash shows. */
+  splashMinMs: number;
+  /** When the running state is asked again after a launch. */
+  afterLaunchMs: number;
 }
 
 const MINUTE = 60_000;
@@ -73,6 +81,10 @@ const TIMINGS: Timings = {
   uninstallLimitMs: 10 * MINUTE,
   driveLookMs: 2000,
   windowWaitMs: 90_000,
+  splashStatusMs: 1300,
+  splashCloseMs: 2500,
+  splashMinMs: 2600,
+  afterLaunchMs: 1500,
 };
 
 const TIMING_ENV: Record<keyof Timings, string> = {
@@ -86,6 +98,10 @@ const TIMING_ENV: Record<keyof Timings, string> = {
   uninstallLimitMs: 'HALVANTO_UNINSTALL_TIMEOUT_MS',
   driveLookMs: 'HALVANTO_DRIVE_TIMEOUT_MS',
   windowWaitMs: 'HALVANTO_WINDOW_WAIT_MS',
+  splashStatusMs: 'HALVANTO_SPLASH_STATUS_MS',
+  splashCloseMs: 'HALVANTO_SPLASH_CLOSE_MS',
+  splashMinMs: 'HALVANTO_SPLASH_MIN_MS',
+  afterLaunchMs: 'HALVANTO_AFTER_LAUNCH_MS',
 };
 
 /** Limits must leave some time: 0 there would fail every run at once, so it counts as unset. */

@@ -15,6 +15,7 @@ import { answer } from '../../main/bridge.js';
 import { changelogRequest, launch, waitForWindow } from '../../main/launcher.js';
 import { pidExists } from '../../platform/process.js';
 import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
+import { timing } from '../../main/store/index.js';
 import { place } from './store/catalogue-fixture.js';
 import { hasXvfb, startDisplay } from '../support/display.js';
 import { until } from '../support/hub.js';
@@ -215,17 +216,23 @@ function watchedShell(shell: Shell, calls: Call[]): Shell {
   return { ...shell, createWindow: async (o) => wrap(await shell.createWindow(o)) };
 }
 
-test("the splash of an app without its own: statuses every 1300 ms, the no-window end, and the minimum time", async (t) => {
+test('the launch\'s own pace: 1300 ms a status, 2500 ms for the end, 2600 ms at least, a poll 1500 ms after', () => {
+  place(true, { DISPLAY: '' });
+  assert.deepEqual(['splashStatusMs', 'splashCloseMs', 'splashMinMs', 'afterLaunchMs'].map((k) => timing(k as 'splashMinMs')), [1300, 2500, 2600, 1500]);
+});
+
+test("the splash of an app without its own: statuses at its pace, the no-window end, and the minimum time", async (t) => {
   if (!hasXvfb()) return t.skip('no Xvfb here');
   const d = await startDisplay({ size: '800x600' });
   const s = await testShell({ root: DIST });
   const calls: Call[] = [];
   setShell(watchedShell(s.shell, calls));
   try {
-    const p = place(false, { DISPLAY: d.display, HALVANTO_WINDOW_WAIT_MS: '8000' });
+    // The real pace is 1300 ms a status, 2500 ms for the end and 2600 ms at least; shorter here.
+    const p = place(false, { DISPLAY: d.display, HALVANTO_WINDOW_WAIT_MS: '3000', HALVANTO_SPLASH_STATUS_MS: '400', HALVANTO_SPLASH_CLOSE_MS: '800', HALVANTO_SPLASH_MIN_MS: '900' });
     const report = join(p.base, 'starts.jsonl');
     assert.equal(APPS.kiln.externalSplash, true);
-    // No window comes: all five statuses, then the no-window status, and the close 2500 ms later.
+    // No window comes: all five statuses, then the no-window status, and the close after its time.
     buildApp('kiln', undefined, { report, window: false });
     const began = Date.now();
     assert.deepEqual(await launch('kiln'), { started: true });
@@ -242,11 +249,11 @@ test("the splash of an app without its own: statuses every 1300 ms, the no-windo
       ['The engine did not open a window', 1],
     ]);
     const set = calls.filter((c) => c.what === 'setStatus');
-    for (let i = 1; i <= 5; i++) assert.ok(set[i].at - began >= 1300 * i - 50, `status ${i} after ${set[i].at - began} ms`);
-    assert.ok(answered - began >= 8000, 'the launch answers after the wait');
+    for (let i = 1; i <= 5; i++) assert.ok(set[i].at - began >= 400 * i - 50, `status ${i} after ${set[i].at - began} ms`);
+    assert.ok(answered - began >= 3000, 'the launch answers after the wait');
     assert.ok(!calls.some((c) => c.what === 'destroy'), 'the launch does not wait for the close');
     const closed = await until(() => calls.find((c) => c.what === 'destroy'), 10_000, 'the splash closed');
-    assert.ok(closed.at - set[6].at >= 2500 - 50, `closed ${closed.at - set[6].at} ms after`);
+    assert.ok(closed.at - set[6].at >= 800 - 50, `closed ${closed.at - set[6].at} ms after`);
     process.kill(quiet.pid);
 
     // A window comes at once: "Ready", and the splash stays its minimum time.
@@ -258,7 +265,7 @@ test("the splash of an app without its own: statuses every 1300 ms, the no-windo
     assert.deepEqual(statuses().at(-1), ['Ready', 1]);
     assert.ok(!statuses().some((a) => a[0] === 'The engine did not open a window'));
     const fade = calls.find((c) => c.what === 'fadeOut');
-    assert.ok(fade && fade.at - again >= 2600, `faded after ${fade && fade.at - again} ms`);
+    assert.ok(fade && fade.at - again >= 900, `faded after ${fade && fade.at - again} ms`);
     process.kill(shown.pid);
   } finally {
     setShell(undefined);
@@ -267,8 +274,8 @@ test("the splash of an app without its own: statuses every 1300 ms, the no-windo
   }
 });
 
-test('1500 ms after a launch the running state is polled and pushed', async () => {
-  const p = place(true, { DISPLAY: '' });
+test('a moment after a launch the running state is polled and pushed', async () => {
+  const p = place(true, { DISPLAY: '', HALVANTO_AFTER_LAUNCH_MS: '400' });
   const report = join(p.base, 'starts.jsonl');
   installApp('quill', '0.0.9-alpha', { window: false, report });
   const pushes: { at: number; apps: AppEntry[] }[] = [];
@@ -277,8 +284,8 @@ test('1500 ms after a launch the running state is polled and pushed', async () =
     const began = Date.now();
     assert.deepEqual(await launch('quill'), { started: true });
     const s = await started(report, 1);
-    // Earlier launches' polls may still come in; this launch's comes 1500 ms after it (no timer runs).
-    const push = await until(() => pushes.find((x) => x.at - began >= 1500), 10_000, 'the state push');
+    // Earlier launches' polls may still come in; this launch's comes its time after it (no timer runs).
+    const push = await until(() => pushes.find((x) => x.at - began >= 400), 10_000, 'the state push');
     assert.equal(push.apps.find((a) => a.id === 'quill')?.running, true);
     assert.equal(runningMap().quill, true);
     process.kill(s.pid);

@@ -22,7 +22,7 @@ async function listen(handler: (req: IncomingMessage, res: ServerResponse) => vo
   return { url, server, close: () => new Promise<void>((r) => { for (const s of sockets) s.destroy(); server.close(() => r()); }) };
 }
 
-test('every row at once: up, error status, no answer in 10 s, no DNS, refused; the live installers', async () => {
+test('every row at once: up, error status, no answer in its time, no DNS, refused; the live installers', async () => {
   const seen: { path: string; cache: string | undefined }[] = [];
   // The good server answers only once the silent one has been asked: rows checked one after
   // another would leave the first row without an answer.
@@ -48,7 +48,7 @@ test('every row at once: up, error status, no answer in 10 s, no DNS, refused; t
       { id: 'silent', name: 'silent', url: `${silent.url}/` },
       { id: 'nodns', name: 'nodns', url: 'http://no-such-host.invalid/' },
       { id: 'refused', name: 'refused', url: refusedUrl },
-    ], 10_000, noDns);
+    ], 2_000, noDns);
     assert.ok(!Number.isNaN(Date.parse(check.at)));
     const row = (id: string) => check.rows.find((r) => r.id === id)!;
     assert.deepEqual(check.rows.map((r) => r.id), ['site', 'install', 'gone', 'silent', 'nodns', 'refused']);
@@ -56,8 +56,9 @@ test('every row at once: up, error status, no answer in 10 s, no DNS, refused; t
     assert.deepEqual(row('install').live, ['Halvanto Setup 1.6.0.exe', ...Array.from({ length: 11 }, (_, i) => `line ${i}`)]);
     assert.deepEqual([row('gone').ok, row('gone').status, row('gone').error], [false, 503, undefined]);
     const s = row('silent');
-    assert.deepEqual([s.status, s.ok, s.error], [0, false, 'No answer in 10 s']);
-    assert.ok(s.ms >= 10_000, `the whole 10 s (${s.ms} ms)`);
+    // The page's limit is 10 s ("No answer in 10 s"); a shorter one here.
+    assert.deepEqual([s.status, s.ok, s.error], [0, false, 'No answer in 2 s']);
+    assert.ok(s.ms >= 2_000, `the whole 2 s (${s.ms} ms)`);
     assert.deepEqual([row('nodns').status, row('nodns').error], [0, 'Domain not set up yet (no DNS)']);
     assert.deepEqual([row('refused').status, row('refused').error], [0, 'ECONNREFUSED']);
     assert.ok(seen.every((h) => h.cache === 'no-cache'), 'asks for no cached answer');

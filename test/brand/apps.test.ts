@@ -1,15 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
 import * as apps from '../../brand/apps.js';
+import { tempFolder } from '../support/env.js';
 
 interface Place { base: string; root: string; programs: string; data: string; dev: string }
 
 function place(installed: boolean): Place {
-  const base = mkdtempSync(join(tmpdir(), 'halv-apps-'));
+  const base = tempFolder('halv-apps-');
   const root = join(base, 'app');
   mkdirSync(root);
   if (installed) writeFileSync(join(root, 'release.json'), '{"app":"hub","version":"1.6.0"}');

@@ -1,16 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as loc from '../../brand/locations.js';
 import { readJson, writeJson } from '../../brand/json.js';
-import { tempEnv } from '../support/env.js';
+import { tempEnv, tempFolder } from '../support/env.js';
 
 function place(release?: string) {
-  const base = mkdtempSync(join(tmpdir(), 'halv-loc-'));
+  const base = tempFolder('halv-loc-');
   const root = join(base, 'app');
   mkdirSync(root);
   if (release !== undefined) writeFileSync(join(root, 'release.json'), release);

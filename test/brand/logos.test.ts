@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -9,6 +9,7 @@ import { configure } from '../../brand/locations.js';
 import * as apps from '../../brand/apps.js';
 import { LOGOS, drawHubMark, hubMarkSvg, logoSvg } from '../../brand/logos/index.js';
 import type { CanvasKit, DrawContext } from '../../brand/logos/index.js';
+import { tempFolder } from '../support/env.js';
 
 const DIST = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 
@@ -94,7 +95,7 @@ test('the registry holds the hub mark and the 22 product symbols, and nothing el
 });
 
 test('every app with a logo key has its symbol in its own two colours', () => {
-  const base = mkdtempSync(join(tmpdir(), 'halv-logos-'));
+  const base = tempFolder('halv-logos-');
   configure({ HOME: base, HALVANTO_HOME: join(base, 'data'), HALVANTO_PROGRAMS: join(base, 'programs'), HALVANTO_DEV_ROOT: join(base, 'dev') }, join(base, 'dev-app'));
   const withLogo = Object.entries(apps.APPS).filter(([, r]) => r.logo);
   assert.equal(withLogo.length, 23);
@@ -216,7 +217,7 @@ test('the product symbols with a canvas drawing draw their own SVG shapes, with 
 });
 
 test('run on its own the hub mark module writes brand/logo-hub.svg and says so; imported it writes nothing', async () => {
-  const base = mkdtempSync(join(tmpdir(), 'halv-hubmark-'));
+  const base = tempFolder('halv-hubmark-');
   writeFileSync(join(base, 'package.json'), '{"type":"module"}');
   const copy = (to: string) => {
     mkdirSync(join(to, 'brand', 'logos'), { recursive: true });

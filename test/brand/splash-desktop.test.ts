@@ -5,7 +5,6 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configure } from '../../brand/locations.js';
@@ -14,7 +13,7 @@ import type { Win } from '../../platform/shell.js';
 import { hasXvfb, startDisplay, type VirtualDisplay } from '../support/display.js';
 import { until } from '../support/hub.js';
 import { testShell, type TestShell } from '../support/shell.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const skip = !hasXvfb() && 'needs Xvfb';
@@ -29,7 +28,7 @@ const x = (...args: string[]) => execFileSync(args[0], args.slice(1), { env: { .
 
 before(async () => {
   if (skip) return;
-  home = mkdtempSync(join(tmpdir(), 'splash-desk-'));
+  home = tempFolder('splash-desk-');
   configure({ HOME: home, HALVANTO_HOME: join(home, 'data'), HALVANTO_FLAVOUR: 'dev' }, ROOT);
   d = await startDisplay({ size: '1366x768', wm: true });
   s = await testShell({ root: ROOT, headless: false, env: { ...process.env, DISPLAY: d.display } });

@@ -1,18 +1,17 @@
 // Which record a splash shows: an app's own, or for the hub its flavour's name, colours and symbol.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
 import { logoSvg } from '../../brand/logos/index.js';
 import { splashSubject } from '../../brand/splash/record.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 const SYMBOL = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10"/></svg>';
 
 function tempRoot(files: Record<string, string>): string {
-  const root = mkdtempSync(join(tmpdir(), 'splash-'));
+  const root = tempFolder('splash-');
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(join(root, name, '..'), { recursive: true });
     writeFileSync(join(root, name), text);

@@ -2,8 +2,7 @@
 // calls, shows the main window it is attached to and goes away; the capture step saves its picture.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configure } from '../../brand/locations.js';
@@ -12,14 +11,14 @@ import { findBrowser } from '../../platform/browser-path.js';
 import { openShell } from '../../platform/chromium.js';
 import type { Shell, Win } from '../../platform/shell.js';
 import { until } from '../support/hub.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 let shell: Shell;
 let home: string;
 
 before(async () => {
-  home = mkdtempSync(join(tmpdir(), 'splash-win-'));
+  home = tempFolder('splash-win-');
   configure({ HOME: home, HALVANTO_HOME: join(home, 'data'), HALVANTO_FLAVOUR: 'dev' }, ROOT);
   shell = await openShell({ profile: join(home, 'profile'), root: ROOT, headless: true, browser: findBrowser(process.env) });
 });

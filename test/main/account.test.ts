@@ -5,8 +5,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
 import { NOT_ONLINE, UNREACHABLE } from '../../main/account.js';
@@ -14,6 +13,7 @@ import type { AccountAnswer, AccountOp } from '../../main/bridge-contract.js';
 import { ask } from '../support/bridge.js';
 import { DIST, within } from '../support/hub.js';
 import { startFakeServer, type FakeServer } from '../fake-server.js';
+import { tempFolder } from '../support/env.js';
 
 let server: FakeServer;
 before(async () => { server = await startFakeServer(); });
@@ -24,7 +24,7 @@ after(() => { for (const d of dirs) rmSync(d, { recursive: true, force: true });
 
 /** A fresh PC: temp folders, the fake services, and an installed copy when `installed`. */
 function freshPc(o: { installed?: boolean; extra?: Record<string, string> } = {}): { data: string; env: Record<string, string> } {
-  const dir = mkdtempSync(join(tmpdir(), 'account-'));
+  const dir = tempFolder('account-');
   dirs.push(dir);
   const root = join(dir, 'app');
   mkdirSync(root);
@@ -202,7 +202,7 @@ async function keyring(home: string): Promise<{ address: string; stop(): void }>
 }
 
 test('with a Secret Service the token is only in the store, a new process still finds the session, an old clear token moves in', { skip: !haveKeyring && 'no dbus-daemon, gnome-keyring or secret-tool' }, async () => {
-  const home = mkdtempSync(join(tmpdir(), 'account-ring-'));
+  const home = tempFolder('account-ring-');
   dirs.push(home);
   const ring = await keyring(home);
   try {

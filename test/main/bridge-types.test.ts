@@ -3,13 +3,13 @@
 // time: the page's arguments reach the handlers unchecked, and the main process refuses junk.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
 import { BRIDGE, answer } from '../../main/bridge.js';
 import type { BridgeTable, Halv, PushEntry } from '../../main/bridge-contract.js';
 import type { pushToPage } from '../../main/hub.js';
+import { tempFolder } from '../support/env.js';
 
 // --- the main process's side: a handler must give what the contract says ----------------------
 
@@ -81,7 +81,7 @@ export async function page(halv: Halv): Promise<string[]> {
 // --- at run time ------------------------------------------------------------------------------
 
 test('junk from the page reaches the handlers unchecked and is refused in the main process', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'bridge-junk-'));
+  const dir = tempFolder('bridge-junk-');
   try {
     const app = join(dir, 'app');
     mkdirSync(app);

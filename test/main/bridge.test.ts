@@ -3,13 +3,13 @@
 // their copy's sentence where they do not belong.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
 import { BRIDGE, PUSHES, answer, bridgeSpec, hubInfo, type AnyEntry } from '../../main/bridge.js';
 import type { RequestName } from '../../main/bridge-contract.js';
 import { holdStartLink } from '../../main/link.js';
+import { tempFolder } from '../support/env.js';
 
 const NAMES = Object.keys(BRIDGE) as RequestName[];
 const STORE = NAMES.filter((n) => BRIDGE[n].gate === 'installed');
@@ -27,7 +27,7 @@ test('the shell offers every request of the table, and the pushes with their end
 });
 
 test('one path around every handler: ok, the list after a change, a thrown error or an unknown name as ok false', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'bridge-path-'));
+  const dir = tempFolder('bridge-path-');
   configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') });
   const table: Record<string, AnyEntry> = {
     boom: { run: () => { throw new Error('The disk is full.'); } },
@@ -53,7 +53,7 @@ test('one path around every handler: ok, the list after a change, a thrown error
 
 test('in the developer\'s copy the store answers "Only in the installed hub." and later parts a sentence', async () => {
   assert.deepEqual(STORE, ['startup', 'store', 'source', 'install', 'download', 'stop', 'remove', 'goBack', 'hubUpdate', 'storage', 'clearDownloads']);
-  const dir = mkdtempSync(join(tmpdir(), 'bridge-dev-'));
+  const dir = tempFolder('bridge-dev-');
   try {
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') });
     for (const name of STORE) assert.deepEqual(await answer(name, ['kiln', 'junk', 3]), { ok: false, error: 'Only in the installed hub.' }, name);
@@ -71,7 +71,7 @@ test('in the developer\'s copy the store answers "Only in the installed hub." an
 });
 
 test('in the installed copy the developer pages refuse, each in its own words', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'bridge-pub-'));
+  const dir = tempFolder('bridge-pub-');
   try {
     const app = join(dir, 'app');
     mkdirSync(app);

@@ -228,8 +228,10 @@ test("the splash of an app without its own: statuses at its pace, the no-window 
   const calls: Call[] = [];
   setShell(watchedShell(s.shell, calls));
   try {
-    // The real pace is 1300 ms a status, 2500 ms for the end and 2600 ms at least; shorter here.
-    const p = place(false, { DISPLAY: d.display, HALVANTO_WINDOW_WAIT_MS: '3000', HALVANTO_SPLASH_STATUS_MS: '400', HALVANTO_SPLASH_CLOSE_MS: '800', HALVANTO_SPLASH_MIN_MS: '900' });
+    // Statuses and the end at a quicker pace than the real 1300 and 2500 ms. The least time stays
+    // the real 2600 ms: a splash whose window is not up by then is dropped, and a busy machine can
+    // take a second or two to bring it up.
+    const p = place(false, { DISPLAY: d.display, HALVANTO_WINDOW_WAIT_MS: '3000', HALVANTO_SPLASH_STATUS_MS: '400', HALVANTO_SPLASH_CLOSE_MS: '800' });
     const report = join(p.base, 'starts.jsonl');
     assert.equal(APPS.kiln.externalSplash, true);
     // No window comes: all five statuses, then the no-window status, and the close after its time.
@@ -265,7 +267,7 @@ test("the splash of an app without its own: statuses at its pace, the no-window 
     assert.deepEqual(statuses().at(-1), ['Ready', 1]);
     assert.ok(!statuses().some((a) => a[0] === 'The engine did not open a window'));
     const fade = calls.find((c) => c.what === 'fadeOut');
-    assert.ok(fade && fade.at - again >= 900, `faded after ${fade && fade.at - again} ms`);
+    assert.ok(fade && fade.at - again >= 2600, `faded after ${fade && fade.at - again} ms`);
     process.kill(shown.pid);
   } finally {
     setShell(undefined);

@@ -2,7 +2,7 @@
 // table, the start link, capture steps, the main window's layout and the zoom steps.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
@@ -10,7 +10,7 @@ import { parseCapture, parseStep, routeFile } from '../../main/capture.js';
 import { linkId, linkOf } from '../../main/link.js';
 import { appName, modeOf, readSwitches, settingsFolder } from '../../main/main.js';
 import { layoutOf, readSaved, startZoom, zoomAfter, ZOOM_STEPS } from '../../main/window.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 test('switches: whole --widget, the first --capture= and --widget-shot=, and the precedence of modes', () => {
   configure({ HOME: tmpdir() });
@@ -35,7 +35,7 @@ test('switches: whole --widget, the first --capture= and --widget-shot=, and the
 });
 
 test('the settings folder of each mode, in the developer\'s and the installed copy', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'modes-'));
+  const dir = tempFolder('modes-');
   try {
     const env = { HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') };
     configure(env);
@@ -113,7 +113,7 @@ test('zoom: ten steps that stop at both ends, "0" back to 1, and only a saved st
   assert.equal(startZoom({ zoom: 1.3 }, false), 1);
   assert.equal(startZoom({ zoom: 1.5 }, false), 1.5);
   assert.equal(startZoom({ zoom: 1.5 }, true), 1);
-  const dir = mkdtempSync(join(tmpdir(), 'win-json-'));
+  const dir = tempFolder('win-json-');
   try {
     writeFileSync(join(dir, 'window.json'), '\ufeff{"x":10,"width":"wide","maximized":1,"zoom":1.25}');
     assert.deepEqual(readSaved(dir), { x: 10, zoom: 1.25 });

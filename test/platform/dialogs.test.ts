@@ -1,13 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { NO_PICKER, decodePicked, pickFolder, windowsPickArgs } from '../../platform/dialogs.js';
+import { tempFolder } from '../support/env.js';
 
 /** A stand-in picker on PATH that logs its arguments and answers as told. */
 function fakePicker(name: string, answer: string, code = 0): { env: NodeJS.ProcessEnv; log: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'halv-pick-'));
+  const dir = tempFolder('halv-pick-');
   const log = join(dir, 'args.json');
   const exe = join(dir, name);
   writeFileSync(exe, `#!${process.execPath}\nrequire('fs').writeFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)));\nprocess.stdout.write(${JSON.stringify(answer)});\nprocess.exit(${code});\n`);
@@ -23,7 +23,7 @@ test('the folder picker hands back the chosen folder, or nothing when cancelled'
   assert.deepEqual(JSON.parse(readFileSync(picked.log, 'utf8')), ['--file-selection', '--directory', `--title=${title}`]);
   assert.equal(await pickFolder(title, fakePicker('kdialog', '', 1).env), null);
   assert.equal(await pickFolder(title, fakePicker('yad', 'relative/path').env), null);
-  await assert.rejects(pickFolder(title, { PATH: mkdtempSync(join(tmpdir(), 'halv-nopick-')) }), { message: NO_PICKER });
+  await assert.rejects(pickFolder(title, { PATH: tempFolder('halv-nopick-') }), { message: NO_PICKER });
 });
 
 test('the Windows picker belongs to the main window and its path comes back intact, whatever it holds', () => {

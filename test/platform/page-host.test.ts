@@ -4,11 +4,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileFor, policyFor, serve, withTitle } from '../../platform/page-host.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 test('request paths never leave the app folder', () => {
   const root = '/app';
@@ -39,7 +38,7 @@ test('an HTML answer carries a policy naming the hashes of exactly its inline sc
 test('the fixed title replaces the page title, escaped; files come with their type; missing ones are 404', () => {
   assert.equal(withTitle('<head><title>Own</title></head>', 'A & <B>'), '<head><title>A &amp; &lt;B&gt;</title></head>');
   assert.equal(withTitle('<html><head></head></html>', 'T'), '<html><head><title>T</title></head></html>');
-  const root = mkdtempSync(join(tmpdir(), 'page-host-'));
+  const root = tempFolder('page-host-');
   try {
     mkdirSync(join(root, 'ui'));
     writeFileSync(join(root, 'ui', 'p.html'), '<head><title>x</title></head><script>go()</script>');
@@ -58,7 +57,7 @@ test('the fixed title replaces the page title, escaped; files come with their ty
 });
 
 test('links in the app folder are served only when their real file lies inside it', () => {
-  const base = mkdtempSync(join(tmpdir(), 'page-host-'));
+  const base = tempFolder('page-host-');
   try {
     const root = join(base, 'app');
     mkdirSync(join(root, 'ui'), { recursive: true });

@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { onPath, output, pidExists } from '../../platform/process.js';
 import { until } from '../support/hub.js';
+import { tempFolder } from '../support/env.js';
 
 /** A node script in `dir` called `name`, runnable unless `mode` says otherwise. */
 function script(dir: string, name: string, body: string, mode = 0o755): string {
@@ -15,7 +15,7 @@ function script(dir: string, name: string, body: string, mode = 0o755): string {
 }
 
 test('a program is found on PATH only where it may be started, in PATH order', { skip: process.platform === 'win32' }, () => {
-  const root = mkdtempSync(join(tmpdir(), 'halv-path-'));
+  const root = tempFolder('halv-path-');
   const [plain, first, second] = ['plain', 'first', 'second'].map((d) => join(root, d));
   for (const d of [plain, first, second]) mkdirSync(d);
   script(plain, 'tool', '', 0o644);
@@ -31,7 +31,7 @@ test('a program is found on PATH only where it may be started, in PATH order', {
 });
 
 test('a captured run gives its output only when it ended well, and a hung one is ended at its time limit', { skip: process.platform === 'win32' }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'halv-run-'));
+  const dir = tempFolder('halv-run-');
   writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
   const pidFile = join(dir, 'hung.pid');
   const ok = script(dir, 'ok', "process.stdout.write('1920x1080\\n');");

@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addArgs, displayVersion, entriesFile, firstKey, plainVersion, queryArgs, regSetDisplayVersion, setDisplayVersion } from '../../platform/registry.js';
+import { tempFolder } from '../support/env.js';
 
 test('reg is asked with array arguments and its first key line is taken', () => {
   assert.deepEqual(queryArgs('Halvanto - Kiln'), ['query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall', '/s', '/f', 'Halvanto - Kiln', '/d', '/e']);
@@ -17,7 +17,7 @@ test('reg is asked with array arguments and its first key line is taken', () => 
 });
 
 test('off Windows the entries live in a JSON file of the programs folder', { skip: process.platform === 'win32' }, async () => {
-  const programs = mkdtempSync(join(tmpdir(), 'halv-reg-'));
+  const programs = tempFolder('halv-reg-');
   assert.equal(await setDisplayVersion('Halvanto - Kiln', '0.6.3', programs), false);
   writeFileSync(entriesFile(programs), '\ufeff' + JSON.stringify({
     'halvanto-kiln-tools': { DisplayName: 'Halvanto - Kiln Tools', DisplayVersion: '1.0.0' },
@@ -47,7 +47,7 @@ test('the Windows flow: reg query finds the key, then reg add sets the version o
   ];
   for (const c of cases) {
     // A stand-in `reg` on PATH that writes down its arguments and answers as the case says.
-    const dir = mkdtempSync(join(tmpdir(), 'halv-regexe-'));
+    const dir = tempFolder('halv-regexe-');
     const log = join(dir, 'calls.jsonl');
     writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
     writeFileSync(join(dir, 'reg'), `#!${process.execPath}

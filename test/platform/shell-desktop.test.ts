@@ -4,13 +4,12 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasXvfb, startDisplay, type VirtualDisplay } from '../support/display.js';
 import { until } from '../support/hub.js';
 import { testShell, type TestShell } from '../support/shell.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 const skip = !hasXvfb() && 'needs Xvfb';
 let d: VirtualDisplay;
@@ -19,7 +18,7 @@ let root: string;
 
 before(async () => {
   if (skip) return;
-  root = mkdtempSync(join(tmpdir(), 'shell-desk-'));
+  root = tempFolder('shell-desk-');
   mkdirSync(join(root, 'ui'));
   writeFileSync(join(root, 'ui', 'p.html'), '<!doctype html><html><body style="background:#0b0b10"></body></html>');
   d = await startDisplay({ size: '1366x768', wm: true });

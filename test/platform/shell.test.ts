@@ -3,14 +3,13 @@
 // requests, several windows, pictures and scripts.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { browserPid } from '../../platform/browser-launch.js';
 import type { BridgeSpec, Win } from '../../platform/shell.js';
 import { until } from '../support/hub.js';
 import { testShell, type TestShell } from '../support/shell.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 let root: string;
 let s: TestShell;
@@ -38,7 +37,7 @@ const bridge: BridgeSpec = {
 };
 
 before(async () => {
-  root = mkdtempSync(join(tmpdir(), 'shell-test-'));
+  root = tempFolder('shell-test-');
   mkdirSync(join(root, 'ui'));
   writeFileSync(join(root, 'ui', 'p.html'), PAGE);
   s = await testShell({ root });

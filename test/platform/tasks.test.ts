@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openLink } from '../../platform/open.js';
@@ -10,6 +10,7 @@ import { isBusy, pidExists, startDetached } from '../../platform/process.js';
 import { nameFromCmdline, parseTaskList, taskNames, tasklistArgs, tasklistFilterArgs } from '../../platform/tasks.js';
 import { until } from '../support/hub.js';
 import { hangingTaskList } from '../support/task-list.js';
+import { tempFolder } from '../support/env.js';
 
 test('tasklist rows give lower-cased image names', () => {
   const out = [
@@ -26,7 +27,7 @@ test('tasklist rows give lower-cased image names', () => {
 });
 
 test('a program that names itself shows in the task list under its exe name', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'halv-tasks-'));
+  const dir = tempFolder('halv-tasks-');
   const exe = join(dir, 'Halvanto - Probe Check.exe');
   writeFileSync(exe, '#!/usr/bin/env node\nprocess.title = process.argv[1];\nsetInterval(() => {}, 1000);\n');
   writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
@@ -87,7 +88,7 @@ test('a task-list program past its time limit fails, is ended with its helpers, 
 });
 
 test('a task-list program that answers is read; the one-image filter names the exe', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'halv-tl-'));
+  const dir = tempFolder('halv-tl-');
   const log = join(dir, 'args.jsonl');
   writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
   writeFileSync(join(dir, 'tasklist'), `#!${process.execPath}

@@ -2,14 +2,13 @@
 // .ico, turned into _NET_WM_ICON's width, height and ARGB pixels; the fixed-size hints.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { decodePng, wmIconData } from '../../platform/window-icon.js';
 import { fixedSizeHints } from '../../platform/x11-wire.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -50,7 +49,7 @@ test('the hub icon gives its small pictures in order; a .png works alone; an unr
   const sizes: number[] = [];
   for (let at = 0; at < data.length; at += 2 + data[at] * data[at + 1]) sizes.push(data[at]);
   assert.deepEqual(sizes, [16, 32, 48], 'the 256 px picture is left out');
-  const dir = mkdtempSync(join(tmpdir(), 'icon-'));
+  const dir = tempFolder('icon-');
   try {
     writeFileSync(join(dir, 'a.png'), png(1, [{ filter: 0, bytes: [0, 255, 0, 255] }]));
     assert.deepEqual(wmIconData(join(dir, 'a.png')), [1, 1, 0xff00ff00]);

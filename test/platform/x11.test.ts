@@ -3,11 +3,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasXvfb, startDisplay } from '../support/display.js';
-import { tempEnv, removeFolder } from '../support/env.js';
+import { tempEnv, removeFolder, tempFolder } from '../support/env.js';
 import { until } from '../support/hub.js';
 import { testShell } from '../support/shell.js';
 
@@ -16,7 +15,7 @@ const skip = process.platform !== 'linux' || !hasXvfb();
 test('frameless, always on top and no taskbar button reach the window manager; hide withdraws and show maps', { skip }, async () => {
   const d = await startDisplay({ wm: true });
   const t = tempEnv({ display: d.display });
-  const root = mkdtempSync(join(tmpdir(), 'halv-x11-'));
+  const root = tempFolder('halv-x11-');
   mkdirSync(join(root, 'ui'));
   writeFileSync(join(root, 'ui', 'p.html'), '<!doctype html><html><head><title>x</title></head><body>hints</body></html>');
   const s = await testShell({ root, headless: false, env: t.env });

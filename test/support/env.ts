@@ -34,7 +34,7 @@ export interface TempEnv {
 }
 
 export function tempEnv(o: TempEnvOptions = {}): TempEnv {
-  const dir = mkdtempSync(join(tmpdir(), 'halvanto-test-'));
+  const dir = tempFolder('halvanto-test-');
   const home = join(dir, 'home');
   const env: Env = {
     PATH: process.env.PATH,
@@ -62,6 +62,22 @@ export function tempEnv(o: TempEnvOptions = {}): TempEnv {
   const roaming = env.APPDATA ?? env.XDG_CONFIG_HOME!;
   // A browser the test has just ended may still be writing its profile for a moment.
   return { dir, env, roaming, cleanup: () => removeFolder(dir) };
+}
+
+const made: string[] = [];
+process.on('exit', () => {
+  for (const dir of made) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+    } catch { /* left for the system's own tidying */ }
+  }
+});
+
+/** A new temp folder, removed when the test process ends if its test has not removed it. */
+export function tempFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
 }
 
 /**

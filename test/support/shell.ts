@@ -4,12 +4,11 @@
 //   const w = await s.shell.createWindow({ page: 'ui/x.html', width: 800, height: 600, title: 'T' });
 //   await s.close();
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openShell } from '../../platform/chromium.js';
 import type { Shell } from '../../platform/shell.js';
 import type { Env } from './env.js';
-import { removeFolder } from './env.js';
+import { removeFolder, tempFolder } from './env.js';
 
 export interface TestShell {
   shell: Shell;
@@ -18,7 +17,7 @@ export interface TestShell {
 }
 
 export async function testShell(o: { root: string; headless?: boolean; env?: Env }): Promise<TestShell> {
-  const profile = mkdtempSync(join(tmpdir(), 'halvanto-shell-'));
+  const profile = tempFolder('halvanto-shell-');
   const env = o.env ?? { ...process.env };
   const shell = await openShell({ profile, root: o.root, headless: o.headless ?? true, env, throttle: false });
   return {

@@ -2,16 +2,16 @@
 //
 //   const hang = hangingTaskList('tasklist');   // put hang.dir first on PATH
 //   hang.runs(), hang.helpers()                 // the pids of its runs and of their helpers
-import { chmodSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { tempFolder } from './env.js';
 
 /**
  * A task-list program on PATH that never answers: each run notes its pid and starts a helper
  * that holds its output open, as a child of a real tool may.
  */
 export function hangingTaskList(name: string): { dir: string; runs: () => number[]; helpers: () => number[] } {
-  const dir = mkdtempSync(join(tmpdir(), 'halv-hang-'));
+  const dir = tempFolder('halv-hang-');
   const exe = join(dir, name);
   writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
   writeFileSync(exe, `#!${process.execPath}

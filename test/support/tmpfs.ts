@@ -1,13 +1,13 @@
 // A small tmpfs mounted at a fresh folder for one test (as root), unmounted and removed after it.
 import type { TestContext } from 'node:test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { tempFolder } from './env.js';
 
 /** The mounted folder, or undefined where mounting is not possible (not root, no tmpfs). */
 export function mountTmpfs(t: TestContext, size: string, prefix = 'halv-tmpfs-'): string | undefined {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const dir = tempFolder(prefix);
   try {
     execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' });
   } catch {

@@ -4,21 +4,20 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { until } from '../support/hub.js';
 import { HUB_OFFER, layOut, sandboxEnv, sandboxPaths } from '../../tools/sample.js';
 import { hubRelease } from '../../tools/kit/index.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 const alive = (pid: number) => {
   try { process.kill(pid, 0); return true; } catch { return false; }
 };
 
 test('the sample hub update restarts into the offered version, which offers no update', { timeout: 120_000 }, async () => {
-  const box = mkdtempSync(join(tmpdir(), 'halvanto-sample-'));
+  const box = tempFolder('halvanto-sample-');
   const p = sandboxPaths(box);
   const env = sandboxEnv(box, { PATH: process.env.PATH, LANG: 'C.UTF-8', HOME: join(box, 'home'), HALVANTO_BROWSER: process.env.HALVANTO_BROWSER });
   assert.equal(env.HALVANTO_TASK_SCOPE, box, 'the task list is scoped to the sandbox');
@@ -78,7 +77,7 @@ test('the sample hub update restarts into the offered version, which offers no u
 });
 
 test('a hub release carries its version in the hub record, the package and the change list; a build without the record is refused', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'halvanto-release-'));
+  const dir = tempFolder('halvanto-release-');
   try {
     mkdirSync(join(dir, 'brand'), { recursive: true });
     mkdirSync(join(dir, 'test'), { recursive: true });

@@ -4,14 +4,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { layOut, sandboxEnv, sandboxPaths, startServices } from '../../tools/sample.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 test('a sandbox hub on the services stand-in installs from the web and keeps an account', { timeout: 120_000 }, async () => {
-  const box = mkdtempSync(join(tmpdir(), 'halvanto-sample-web-'));
+  const box = tempFolder('halvanto-sample-web-');
   const p = sandboxPaths(box);
   const base = sandboxEnv(box, { PATH: process.env.PATH, LANG: 'C.UTF-8', HOME: join(box, 'home'), HALVANTO_BROWSER: process.env.HALVANTO_BROWSER });
   layOut(box, base, { apps: ['tally'] });

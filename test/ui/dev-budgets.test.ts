@@ -3,7 +3,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { APPS } from '../../brand/apps.js';
 import { configure } from '../../brand/locations.js';
@@ -12,7 +11,7 @@ import type { Budget, ProviderAccount } from '../../main/bridge-contract.js';
 import { forgetKilnModules } from '../../main/dev/budgets.js';
 import { layKilnModules } from '../../tools/kit/kiln-core.js';
 import { hubOpener } from './fake-halv.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 const open = hubOpener();
 const go = (h: { page: import('playwright-core').Page }, route: string) => h.page.evaluate((r) => { location.hash = `#/${r}`; }, route);
@@ -101,7 +100,7 @@ test('Save rule, the reset choice at once, "Enter an amount first." sends nothin
 
 test('against the kiln stand-in modules: a save says "Saved." and the card shows the budget; the installed copy refuses', async () => {
   const h = await open();
-  const base = mkdtempSync(join(tmpdir(), 'halv-bdui-'));
+  const base = tempFolder('halv-bdui-');
   try {
     configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_DEV_ROOT: join(base, 'dev') }, join(base, 'app'));
     forgetKilnModules();

@@ -3,13 +3,12 @@
 // lines, and the state text.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BuildEvent } from '../../main/bridge-contract.js';
 import { PUBLIC_BUILD, TESTER_BUILD, startBuild } from '../../main/dev/build.js';
 import { hubOpener, type FakeHub } from './fake-halv.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 const open = hubOpener();
 
@@ -30,7 +29,7 @@ function realBuild(h: FakeHub, dir: string, script: string): void {
 }
 
 test('tester box, chips and the count; 1000 lines show the last 400, a 500-character line as 400; exit 2 fails', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'halv-bui-'));
+  const dir = tempFolder('halv-bui-');
   const h = await open();
   try {
     realBuild(h, dir, `

@@ -2,14 +2,13 @@
 // badge, answered cards staying in view, single and multi options, Undo, notes saved on blur.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../brand/locations.js';
 import { answer } from '../../main/bridge.js';
 import { until } from '../support/hub.js';
 import { hubOpener } from './fake-halv.js';
-import { removeFolder } from '../support/env.js';
+import { removeFolder, tempFolder } from '../support/env.js';
 
 const open = hubOpener();
 
@@ -23,7 +22,7 @@ const IDEAS = {
 };
 
 test('counts and badge, cards that stay in view, options, Undo and notes', async () => {
-  const base = mkdtempSync(join(tmpdir(), 'halv-prui-'));
+  const base = tempFolder('halv-prui-');
   const dir = join(base, 'p');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'proposals.json'), JSON.stringify(IDEAS));

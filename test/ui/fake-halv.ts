@@ -23,8 +23,7 @@
 // The app-list entries come from the real builder (main/app-list.ts) over the suite's records,
 // in temp folders: devApps() for the developer's copy, installedApps() for the installed copy.
 import { after } from 'node:test';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { configure } from '../../brand/locations.js';
@@ -35,7 +34,7 @@ import type { AppEntry, RequestName, StoreView } from '../../main/bridge-contrac
 import { findBrowser } from '../../platform/browser-path.js';
 import { serve } from '../../platform/page-host.js';
 import { DIST } from '../support/hub.js';
-import { tempEnv, removeFolder } from '../support/env.js';
+import { tempEnv, removeFolder, tempFolder as newFolder } from '../support/env.js';
 
 export const ORIGIN = 'https://halvanto.invalid';
 
@@ -266,6 +265,6 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
 
 /** A temp folder for screenshots and the like. */
 export function tempFolder(prefix = 'halvanto-ui-'): { dir: string; cleanup(): void } {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const dir = newFolder(prefix);
   return { dir, cleanup: () => removeFolder(dir) };
 }

@@ -2,19 +2,19 @@
 // working folders: the order of the read, the placeholder accounts, the owner's saves, refusals.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { APPS } from '../../../brand/apps.js';
 import { configure } from '../../../brand/locations.js';
 import { answer } from '../../../main/bridge.js';
 import { forgetKilnModules } from '../../../main/dev/budgets.js';
 import { addSpend, layKilnModules } from '../../../tools/kit/kiln-core.js';
+import { tempFolder } from '../../support/env.js';
 
 type Any = Record<string, any>;
 
 function devHub(): { kiln: string; done(): void } {
-  const base = mkdtempSync(join(tmpdir(), 'halv-budgets-'));
+  const base = tempFolder('halv-budgets-');
   configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_DEV_ROOT: join(base, 'dev') }, join(base, 'app'));
   forgetKilnModules();
   return { kiln: APPS.kiln.dir ?? '', done: () => rmSync(base, { recursive: true, force: true }) };

@@ -2,17 +2,17 @@
 // streams split into lines of at most 400 characters in order, one build at a time, the end.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../../brand/locations.js';
 import { answer } from '../../../main/bridge.js';
 import type { BuildEvent } from '../../../main/bridge-contract.js';
 import { lineSplitter, startBuild } from '../../../main/dev/build.js';
 import { until } from '../../support/hub.js';
+import { tempFolder } from '../../support/env.js';
 
 function folder(script: string): { dir: string; script: string; done(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'halv-build-'));
+  const dir = tempFolder('halv-build-');
   const file = join(dir, 'build.cjs');
   writeFileSync(file, script);
   return { dir, script: file, done: () => rmSync(dir, { recursive: true, force: true }) };
@@ -79,7 +79,7 @@ test('one build at a time; a tester build keeps tester ids and adds --testers; n
 });
 
 test('the list form names the two sets, and a stream piece cut mid-line is joined again', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'halv-build-list-'));
+  const dir = tempFolder('halv-build-list-');
   try {
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') }, join(dir, 'app'));
     assert.deepEqual(await answer('build', [{ list: true }]), {

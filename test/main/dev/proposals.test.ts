@@ -2,12 +2,12 @@
 // file replaced whole, and a .part left by a cut write never read as the decisions.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../../brand/locations.js';
 import { answer } from '../../../main/bridge.js';
 import type { ProposalsResult } from '../../../main/bridge-contract.js';
+import { tempFolder } from '../../support/env.js';
 
 const IDEAS = {
   intro: 'Ideas for the spring.',
@@ -19,7 +19,7 @@ const IDEAS = {
 };
 
 function folder(): { dir: string; done(): void } {
-  const base = mkdtempSync(join(tmpdir(), 'halv-prop-'));
+  const base = tempFolder('halv-prop-');
   const dir = join(base, 'proposals');
   configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROPOSALS_DIR: dir }, join(base, 'app'));
   return { dir, done: () => rmSync(base, { recursive: true, force: true }) };

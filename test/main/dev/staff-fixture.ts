@@ -1,11 +1,11 @@
 // Fake maker's services for the staff pages: the account service's staff list, which knows one
 // reading key, and the hosting staff calls, which know one staff key; grants and ops are recorded.
 import { after } from 'node:test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../../brand/locations.js';
 import { startFakeServer, type FakeServer } from '../../fake-server.js';
+import { tempFolder } from '../../support/env.js';
 
 export const READER_KEY = 'reader-key-5c1d';
 export const STAFF_KEY = 'staff-key-9f3a7e';
@@ -18,7 +18,7 @@ export const ACCOUNTS = [
 ];
 
 export async function ground(o: { readerKey?: boolean; staffKey?: boolean } = {}): Promise<Ground> {
-  const base = mkdtempSync(join(tmpdir(), 'halv-staff-'));
+  const base = tempFolder('halv-staff-');
   const roaming = join(base, 'roaming');
   const server = await startFakeServer();
   const g: Ground = { base, roaming, staffKey: join(base, 'qorra-staff.key'), server, grants: [], ops: [] };

@@ -1,13 +1,13 @@
 // Shared ground for the store and app-list tests: a hub in temp folders with its own catalogue
 // key, signed catalogues written like the maker writes them, and a loopback HTTP server.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { configure } from '../../../brand/locations.js';
 import { clearCache, setCurrentCatalogue } from '../../../main/store/index.js';
 import { makeKeyPair, signCatalogue, type KeyPair } from '../../../tools/sign-catalogue.js';
+import { tempFolder } from '../../support/env.js';
 
 export interface Place {
   base: string;
@@ -31,7 +31,7 @@ export function keys(): KeyPair {
  * public key in keys/catalogue.pem, no drives and no default server unless `env` says otherwise.
  */
 export function place(installed: boolean, env: Record<string, string> = {}): Place {
-  const base = mkdtempSync(join(tmpdir(), 'halv-store-'));
+  const base = tempFolder('halv-store-');
   const root = join(base, 'app');
   mkdirSync(join(root, 'keys'), { recursive: true });
   if (installed) writeFileSync(join(root, 'release.json'), '{"app":"hub","version":"1.6.0"}\n');

@@ -1,7 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseJson } from '../../../brand/json.js';
 import {
@@ -10,6 +9,7 @@ import {
 import { keygen, makeKeyPair, signCatalogue, signFile } from '../../../tools/sign-catalogue.js';
 import { entry, keys, place, serve, writeCatalogue } from './catalogue-fixture.js';
 import { ask } from '../../support/bridge.js';
+import { tempFolder } from '../../support/env.js';
 
 const BODY = {
   made: '2030-05-01T10:00:00Z',
@@ -96,7 +96,7 @@ test('the signature checks in order: not signed, key missing, malformed, expired
 });
 
 test('the signing tool makes a private key only its owner reads and signs files in place', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'halv-keys-'));
+  const dir = tempFolder('halv-keys-');
   const made = keygen(dir);
   assert.equal(statSync(made.privateKey).mode & 0o777, 0o600);
   assert.match(readFileSync(made.publicKey, 'utf8'), /^-----BEGIN PUBLIC KEY-----/);

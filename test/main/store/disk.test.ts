@@ -3,8 +3,7 @@
 import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/apps.js';
 import { configure, dataDir, installDir, keptRoot, programsDir, versionAt } from '../../../brand/locations.js';
@@ -13,6 +12,7 @@ import { startFakeServer } from '../../fake-server.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
 import { ask } from '../../support/bridge.js';
 import { mountTmpfs } from '../../support/tmpfs.js';
+import { tempFolder } from '../../support/env.js';
 
 /** A tmpfs of `size` at a fresh folder, unmounted after the test; undefined (and the test skipped) where mounting fails. */
 function tmpfs(t: TestContext, size: string): string | undefined {
@@ -176,7 +176,7 @@ test('disk failures as sentences: the folder and the remedy, never the system te
 
 test('a data folder path too long for its kept copies: a sentence naming it', async () => {
   // Every part of the path is short; the whole passes the system's path limit only deep inside a kept copy.
-  let deep = mkdtempSync(join(tmpdir(), 'halv-long-'));
+  let deep = tempFolder('halv-long-');
   const top = deep;
   try {
     while (deep.length < 3850) deep = join(deep, 'd'.repeat(200));

@@ -1,10 +1,10 @@
 // Starting the browser: its profile in the settings folder (a fresh temporary one when another
 // browser holds it), the flags that keep it quiet, and its first window as the start window.
 import type { BrowserContext } from 'playwright-core';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Bounds } from './shell.js';
 import { parseColor } from './window-state.js';
 
@@ -16,11 +16,22 @@ export function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The browser's refusal to start, as one sentence (its log stays out of sight). */
-function launchError(e: unknown): Error {
-  const first = errText(e).split('\n')[0].replace(/^browserType\.launchPersistentContext:\s*/, '');
-  return new Error(`The browser could not be started: ${first}`);
+/**
+ * The browser's refusal to start, as one sentence. Its own log goes to a file beside the profile,
+ * for whoever looks into it.
+ */
+function launchError(e: unknown, logFile: string): Error {
+  const first = errText(e).split('\n')[0].replace(/^browserType\.launchPersistentContext:\s*/, '').replace(/\.$/, '');
+  try {
+    writeFileSync(logFile, `${new Date().toISOString()}\n${errText(e)}\n`);
+  } catch {
+    return new Error(`The browser could not be started: ${first}.`);
+  }
+  return new Error(`The browser could not be started: ${first} (its log is in ${logFile}).`);
 }
+
+/** How long a browser may take to start and show its first page before it counts as failed. */
+export const BROWSER_START_LIMIT_MS = 60_000;
 
 /** A profile that another browser holds would hand our window to that browser: use a fresh one. */
 function profileInUse(dir: string): boolean {
@@ -41,6 +52,8 @@ export interface LaunchOptions {
   env: Record<string, string | undefined>;
   throttle?: boolean;
   name?: string;
+  /** Overrides the start's limit. */
+  startLimitMs?: number;
 }
 
 export interface Profile {
@@ -57,6 +70,7 @@ function freshProfile(profile: Profile): void {
 /** Starts the browser with its start window titled `first.token`; `profile` says which profile it got. */
 export async function launchBrowser(o: LaunchOptions, profile: Profile, first: { token: string; bounds: Bounds; background?: string }): Promise<BrowserContext> {
   mkdirSync(profile.dir, { recursive: true });
+  const logFile = join(dirname(profile.dir), 'browser-start.log');
   if (profileInUse(profile.dir)) freshProfile(profile);
   const bg = parseColor(first.background);
   const bgCss = bg && bg.a > 0 ? first.background!.slice(0, 7) : 'transparent';
@@ -74,9 +88,10 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
   const root = process.getuid?.() === 0;
   if (root) args.push('--no-sandbox', '--test-type');
   const throttleArgs = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
-  const launchOn = (dir: string) => chromium.launchPersistentContext(dir, {
+  const startOn = (dir: string) => chromium.launchPersistentContext(dir, {
     executablePath: o.executable,
     headless: o.headless,
+    timeout: o.startLimitMs ?? BROWSER_START_LIMIT_MS,
     viewport: null,
     chromiumSandbox: !root,
     ignoreDefaultArgs: ['--enable-automation', ...(o.throttle === false ? [] : throttleArgs)],
@@ -89,16 +104,25 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
     serviceWorkers: 'block',
     env: o.env as Record<string, string>,
   });
+  const launchOn = async (dir: string) => {
+    try {
+      return await startOn(dir);
+    } catch (e) {
+      // A browser that did not start in time may run on and hold the profile.
+      endBrowserGroup(browserPid(dir));
+      throw e;
+    }
+  };
   try {
     return await launchOn(profile.dir);
   } catch (e) {
     // Another browser took the profile between the check and the start: use a fresh one.
-    if (!/ProcessSingleton|SingletonLock|profile is already in use/i.test(errText(e)) || profile.temp) throw launchError(e);
+    if (!/ProcessSingleton|SingletonLock|profile is already in use/i.test(errText(e)) || profile.temp) throw launchError(e, logFile);
     freshProfile(profile);
     try {
       return await launchOn(profile.dir);
     } catch (e2) {
-      throw launchError(e2);
+      throw launchError(e2, logFile);
     }
   }
 }

@@ -24,7 +24,7 @@ before(async () => {
   if (skip) return;
   d = await startDisplay({ size: '1920x1080', wm: true });
   t = tempEnv({ display: d.display });
-  await within(start(['halvanto://app/quill'], t.env, { print: (l) => lines.push(l), exit: (c) => { exited = c; } }), 60_000, 'the hub start');
+  await within(start(['halvanto://app/quill'], t.env, { print: (l) => lines.push(l), exit: (c) => { exited = c; } }), 90_000, 'the hub start');
   await until(() => lines.some((l) => l.startsWith('boot: ')), 40_000, 'the boot line');
   win = getMainWindow()!;
   await win.evaluate(`window.__opened = []; halv.onOpenApp((id) => window.__opened.push(id)); window.__keys = [];

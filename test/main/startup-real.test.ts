@@ -32,7 +32,7 @@ test('turning Start with Windows on writes the sign-in start and makes the icon;
     const { answer } = await mod<typeof import('../../main/bridge.js')>('main/bridge.js');
     const lines: string[] = [];
     started = true;
-    await within(start([], t.env, { exit: (c) => ended!(c), print: (l) => lines.push(l) }), 60_000, 'the hub start');
+    await within(start([], t.env, { exit: (c) => ended!(c), print: (l) => lines.push(l) }), 90_000, 'the hub start');
     await until(() => lines.some((l) => l.startsWith('boot: ')), 40_000, 'the main window');
     assert.deepEqual(await answer('startup', []), { ok: true, on: false });
     assert.deepEqual(await answer('startup', ['yes']), { ok: true, on: false }, 'anything but true or false only reads');
@@ -76,7 +76,7 @@ test('the developer\'s copy answers that Start with Windows is only in the insta
     const lines: string[] = [];
     // --hidden is no mode of the developer's copy: it starts as usual.
     started = true;
-    await within(start(['--hidden'], t.env, { exit: (c) => ended!(c), print: (l) => lines.push(l) }), 60_000, 'the hub start');
+    await within(start(['--hidden'], t.env, { exit: (c) => ended!(c), print: (l) => lines.push(l) }), 90_000, 'the hub start');
     await until(() => lines.some((l) => l.startsWith('boot: ')), 40_000, 'the main window');
     for (const arg of [[], [true], [false]]) assert.deepEqual(await answer('startup', arg), { ok: false, error: 'Only in the installed hub.' });
     assert.equal(existsSync(join(t.env.XDG_CONFIG_HOME!, 'autostart')), false);

@@ -63,7 +63,7 @@ test('a hidden start waits in the tray, checks quietly, notifies, opens from the
 
     const { start } = await mod<typeof import('../../main/main.js')>('main/main.js');
     started = true;
-    await within(start(['--hidden'], env, { exit: (c) => ended!(c), print: () => {} }), 60_000, 'the hidden start');
+    await within(start(['--hidden'], env, { exit: (c) => ended!(c), print: () => {} }), 90_000, 'the hidden start');
     const win = await until(() => hub!.getMainWindow(), 30_000, 'the main window');
     await until(() => !win.isLoading() && win.url() !== '', 30_000, 'the page');
     assert.equal(win.isVisible(), false, 'a hidden start shows no window');

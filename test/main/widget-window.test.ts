@@ -26,7 +26,7 @@ before(async () => {
   t = tempEnv({ display: d.display });
   const env = { ...t.env, HALVANTO_DEV_ROOT: join(t.dir, 'dev') };
   builtApps(env, 4);
-  await within(start(['--widget'], env, { print: () => undefined, exit: () => { ended = true; } }), 60_000, 'the widget start');
+  await within(start(['--widget'], env, { print: () => undefined, exit: () => { ended = true; } }), 90_000, 'the widget start');
   win = getMainWindow()!;
   await until(() => win.evaluate<boolean>('document.documentElement.classList.contains("ready")').catch(() => false), 30_000, 'the widget page');
 });

@@ -61,7 +61,7 @@ export function tempEnv(o: TempEnvOptions = {}): TempEnv {
   for (const k of Object.keys(env)) if (env[k] === undefined) delete env[k];
   const roaming = env.APPDATA ?? env.XDG_CONFIG_HOME!;
   // A browser the test has just ended may still be writing its profile for a moment.
-  return { dir, env, roaming, cleanup: () => removeFolder(dir) };
+  return { dir, env, roaming, cleanup: () => { showBrowserLogs(dir); removeFolder(dir); } };
 }
 
 const made: string[] = [];
@@ -99,6 +99,16 @@ export function removeFolder(dir: string, limitMs = 30_000): void {
       (e as Error).message += `; held by: ${holders(dir).join('; ') || 'no process'}`;
       throw e;
     }
+  }
+}
+
+/** A hub whose browser did not start left its log in the folder: the test's output shows it. */
+function showBrowserLogs(dir: string): void {
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    if (!name.endsWith('browser-start.log')) continue;
+    try {
+      process.stderr.write(`The browser's log of ${join(dir, name)}:\n${readFileSync(join(dir, name), 'utf8')}\n`);
+    } catch { /* gone */ }
   }
 }
 

@@ -215,7 +215,7 @@ type StartHere = (argv: string[], env: Env, o: { exit: (code: number) => void; p
 export async function startHere(start: StartHere, env: Env, mainWindow: () => Win | undefined, ready: (win: Win) => Promise<boolean>): Promise<{ win: Win; ended: Promise<number> }> {
   let done!: (code: number) => void;
   const ended = new Promise<number>((r) => { done = r; });
-  await within(start([], env, { exit: (code) => done(code), print: () => {} }), 60_000, 'the hub start');
+  await within(start([], env, { exit: (code) => done(code), print: () => {} }), 90_000, 'the hub start');
   const win = (await until(() => mainWindow(), 20_000, 'the main window'))!;
   await until(() => ready(win), 20_000, 'the page');
   return { win, ended };

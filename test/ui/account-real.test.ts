@@ -62,7 +62,7 @@ before(async () => {
   quit = hub.quit;
   let done!: (code: number) => void;
   ended = new Promise((r) => { done = r; });
-  await within(main.start([], t.env, { exit: (code) => done(code), print: () => {} }), 60_000, 'the hub start');
+  await within(main.start([], t.env, { exit: (code) => done(code), print: () => {} }), 90_000, 'the hub start');
   win = (await until(() => hub.getMainWindow(), 20_000, 'the main window'))!;
   await until(ready, 20_000, 'the page');
 });

@@ -26,7 +26,7 @@ test('the real hub opens an app, and asks which copy when two are on the PC', { 
   let ended!: (code: number) => void;
   const exit = new Promise<number>((r) => { ended = r; });
   const lines: string[] = [];
-  await within(start([], env, { exit: (c) => ended(c), print: (l) => lines.push(l) }), 60_000, 'the hub start');
+  await within(start([], env, { exit: (c) => ended(c), print: (l) => lines.push(l) }), 90_000, 'the hub start');
   try {
     const win = await until(() => getMainWindow(), 20_000, 'the main window');
     await until(() => inPage(win, () => document.querySelectorAll('.card').length === 26).catch(() => false), 20_000, 'the 26 cards');

@@ -91,7 +91,7 @@ test('the installed hub installs, pauses, cancels, updates all, goes back and re
   const hub = await mod<typeof import('../../main/hub.js')>('main/hub.js');
   let ended!: (code: number) => void;
   const exit = new Promise<number>((r) => { ended = r; });
-  await within(start([], env, { exit: (c) => ended(c), print: () => {} }), 60_000, 'the hub start');
+  await within(start([], env, { exit: (c) => ended(c), print: () => {} }), 90_000, 'the hub start');
   try {
     const win = await until(() => hub.getMainWindow(), 30_000, 'the main window');
     await until(() => inPage(win, () => ['lumen', 'abacus', 'slate'].every((id) => document.querySelector(`[data-app="${id}"]`))).catch(() => false), 30_000, 'the cards');

@@ -23,7 +23,7 @@ test('on a PC with none of the tiers\' apps the dialog offers the hub alone, and
   let done!: (code: number) => void;
   const ended = new Promise<number>((r) => { done = r; });
   try {
-    await within(main.start([], t.env, { exit: (code) => done(code), print: () => {} }), 60_000, 'the hub start');
+    await within(main.start([], t.env, { exit: (code) => done(code), print: () => {} }), 90_000, 'the hub start');
     try {
       const win: Win = (await until(() => hub.getMainWindow(), 30_000, 'the main window'))!;
       // The page picks its own route as it starts; the Apply page is asked for once it is up.

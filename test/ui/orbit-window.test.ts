@@ -25,7 +25,7 @@ before(async () => {
   let done!: (code: number) => void;
   ended = new Promise((r) => { done = r; });
   const lines: string[] = [];
-  await within(start([], t.env, { print: (l) => lines.push(l), exit: (c) => done(c) }), 60_000, 'the hub start');
+  await within(start([], t.env, { print: (l) => lines.push(l), exit: (c) => done(c) }), 90_000, 'the hub start');
   // The window shows once the splash has gone.
   await until(() => lines.some((l) => l.startsWith('boot: ')), 40_000, 'the boot line');
   win = (await until(() => getMainWindow(), 30_000, 'the main window'))!;

@@ -65,7 +65,7 @@ test('the Storage page on the installed hub: downloads alone, Delete them, unoff
 
     const { start } = await mod<typeof import('../../main/main.js')>('main/main.js');
     started = true;
-    await within(start([], env, { exit: (c) => ended(c), print: () => {} }), 60_000, 'the hub start');
+    await within(start([], env, { exit: (c) => ended(c), print: () => {} }), 90_000, 'the hub start');
     const win = await until(() => hub.getMainWindow(), 30_000, 'the main window');
     await until(() => inPage(win, () => document.documentElement.classList.contains('ready')).catch(() => false), 30_000, 'the page');
     await inPage(win, () => { location.hash = '#/storage'; });

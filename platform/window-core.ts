@@ -53,6 +53,8 @@ export abstract class WinCore extends Emitter {
   protected polling = false;
   /** State changes under way (maximize, restore, show): polls then leave the normal bounds alone. */
   protected changing = 0;
+  /** Counts the starts and ends of state changes, so a poll can tell that its reading is stale. */
+  protected stateChanges = 0;
   protected readonly transparent: boolean;
 
   constructor(readonly id: number, readonly opts: WindowOptions, protected readonly host: WinHost) {
@@ -202,9 +204,11 @@ export abstract class WinCore extends Emitter {
 
   protected async changingState<T>(fn: () => Promise<T>): Promise<T> {
     this.changing++;
+    this.stateChanges++;
     try {
       return await fn();
     } finally {
+      this.stateChanges++;
       // The manager may still be moving the window for a moment after the call.
       setTimeout(() => { this.changing--; }, 2 * POLL_MS).unref();
     }
@@ -214,8 +218,10 @@ export abstract class WinCore extends Emitter {
     if (this.destroyed || this.polling) return;
     this.polling = true;
     try {
+      const began = this.stateChanges;
       const info = await this.cdp.info();
-      if (!info || this.destroyed) return;
+      // A reading taken while a change of state began or ended is stale: the next poll reads again.
+      if (!info || this.destroyed || began !== this.stateChanges) return;
       const step = settle(this.s, info, this.opts, this.changing > 0);
       this.s = step.next;
       if (step.putBack) return void (await this.cdp.setBounds(step.putBack));

@@ -93,6 +93,10 @@ export class WinImpl extends WinCore implements Win {
 
   async minimize(): Promise<void> {
     if (this.destroyed) return;
+    await this.changingState(() => this.minimizeNow());
+  }
+
+  private async minimizeNow(): Promise<void> {
     await this.setState('minimized');
     await new Promise((r) => setTimeout(r, 150));
     const info = await this.cdp.info();

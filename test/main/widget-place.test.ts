@@ -75,17 +75,18 @@ test('first place, a kept drag across a restart, a display that is gone, and the
     assert.doesNotMatch(props, /_NET_WM_ALLOWED_ACTIONS\(ATOM\) = [^\n]*_NET_WM_ACTION_(MAXIMIZE|RESIZE|FULLSCREEN)/, "the manager offers no maximize, resize or full screen");
 
     // A drag on the header moves the window; its place is kept.
+    // As a hand drags: a press, then the pointer on its way in steps, not one jump.
     x(env, 'xdotool', 'mousemove', String(corner.x + 60), String(corner.y + 24), 'mousedown', '1');
-    x(env, 'xdotool', 'mousemove', String(corner.x - 600), String(corner.y - 500));
-    await at(env, id, { ...corner, x: corner.x - 660, y: corner.y - 524 }, 'the dragged place');
+    for (let i = 1; i <= 6; i++) x(env, 'xdotool', 'mousemove', String(corner.x + 60 - 110 * i), String(corner.y + 24 - 87 * i));
+    await at(env, id, { ...corner, x: corner.x - 660, y: corner.y - 522 }, 'the dragged place');
     x(env, 'xdotool', 'mouseup', '1');
-    await until(() => JSON.stringify(savedPlace(file)) === JSON.stringify({ x: corner.x - 660, y: corner.y - 524 }), 10_000, 'the kept place');
+    await until(() => JSON.stringify(savedPlace(file)) === JSON.stringify({ x: corner.x - 660, y: corner.y - 522 }), 10_000, 'the kept place');
     assert.equal(await w.stop(), 0);
 
     // Back where it was left; in the upper half it grows downwards, so its top stays.
     w = startHub(['--widget'], env);
     id = await widgetWindow(env);
-    await at(env, id, { ...corner, x: corner.x - 660, y: corner.y - 524 }, 'the place after a restart');
+    await at(env, id, { ...corner, x: corner.x - 660, y: corner.y - 522 }, 'the place after a restart');
     assert.equal(await w.stop(), 0);
 
     // A place on a display that is no longer there: the default place.

@@ -97,6 +97,109 @@ export function orbGeometry(W: number, H: number, z: number, pan: Pan, ks: reado
   };
 }
 
+export interface Size { w: number; h: number }
+/** An unpicked planet's parts as drawn at scale 1: its place, its globe's box and the room it takes in the column (margins included), the gap between parts, its name and status line. */
+export interface PlanetSize { ring: number; share: number; globe: Size; column: number; gap: number; name: Size; status: Size }
+/** What the unpicked planets show beside their globes. */
+export type PlanetLines = 'all' | 'name' | 'none';
+/** The smallest drawn text size worth showing, in px. */
+export const ORB_READABLE = 8;
+
+/** One drawn part of a planet: its half-width and its top and bottom, from the globe's middle. */
+interface Part { hw: number; t: number; b: number }
+/** A planet's parts with its lines below the globe (the upper half) and above it (the lower half). */
+interface Foot { below: Part[]; above: Part[] }
+
+function footOf(p: PlanetSize, lines: PlanetLines): Foot {
+  const below: Part[] = [{ hw: p.globe.w / 2, t: -p.globe.h / 2, b: p.globe.h / 2 }];
+  let y = p.column / 2;
+  for (const [on, size] of [[lines !== 'none', p.name], [lines === 'all', p.status]] as const) {
+    if (!on) continue;
+    below.push({ hw: size.w / 2, t: y + p.gap, b: y + p.gap + size.h });
+    y += p.gap + size.h;
+  }
+  return { below, above: below.map((q) => ({ hw: q.hw, t: -q.b, b: -q.t })) };
+}
+/** On two rings every planet can meet every other, so the widest of each part decides. */
+function widest(list: Foot[]): Foot | null {
+  if (!list.length) return null;
+  const most = (side: 'below' | 'above') => list[0][side].map((q, i) => ({ ...q, hw: Math.max(...list.map((f) => f[side][i]?.hw ?? 0)) }));
+  return { below: most('below'), above: most('above') };
+}
+
+/**
+ * Whether these planets, drawn at the geometry's planet scale, can never touch at any turn
+ * (checked half a degree apart): neighbours on one ring stand their share apart; a planet and one
+ * on the next ring out can stand at any two places. A planet's lines stand on the sun's side.
+ */
+export function ringsClear(g: OrbGeometry, sizes: readonly PlanetSize[], lines: PlanetLines): boolean {
+  const N = 720;
+  const s = g.planetScale;
+  const side = (f: Foot, y: number) => (y < 0 ? f.below : f.above);
+  const meet = (fa: Foot, ax: number, ay: number, fb: Foot, bx: number, by: number) => {
+    for (const p of side(fa, ay)) for (const q of side(fb, by)) {
+      if (Math.abs(ax - bx) < (p.hw + q.hw) * s && ay + p.t * s < by + q.b * s && by + q.t * s < ay + p.b * s) return true;
+    }
+    return false;
+  };
+  const rings = g.rings.map((_, r) => sizes.filter((p) => p.ring === r).sort((x, y) => x.share - y.share));
+  const feet = rings.map((list) => list.map((p) => footOf(p, lines)));
+  for (let r = 0; r < g.rings.length; r++) {
+    const a = g.rings[r];
+    const list = rings[r];
+    // Neighbours on one ring: each with the next one round.
+    for (let j = 0; list.length > 1 && j < list.length; j++) {
+      const k = (j + 1) % list.length;
+      const apart = ((((list[k].share - list[j].share) % 1) + 1) % 1) * 2 * Math.PI;
+      for (let i = 0; i < N; i++) {
+        const t = (i / N) * 2 * Math.PI;
+        if (meet(feet[r][j], a.rx * Math.cos(t), a.ry * Math.sin(t), feet[r][k], a.rx * Math.cos(t + apart), a.ry * Math.sin(t + apart))) return false;
+      }
+    }
+    const b = g.rings[r + 1];
+    const fa = widest(feet[r]);
+    const fb = widest(feet[r + 1] ?? []);
+    if (!b || !fa || !fb) continue;
+    for (let i = 0; i < N; i++) {
+      const t = (i / N) * 2 * Math.PI;
+      const px = a.rx * Math.cos(t);
+      const py = a.ry * Math.sin(t);
+      // For each pair of parts, the middles a planet of the next ring may not take form a box, one
+      // per side its lines can be on; the next ring must pass each box by in the half where that
+      // side holds. This planet stands inside that ring, so it passes a box by when all four
+      // corners lie inside it.
+      for (const p of side(fa, py)) {
+        for (const below of [true, false]) {
+          for (const q of below ? fb.below : fb.above) {
+            const w = (p.hw + q.hw) * s;
+            let top = py + (p.t - q.b) * s;
+            let bottom = py + (p.b - q.t) * s;
+            if (below) bottom = Math.min(bottom, 0); else top = Math.max(top, 0);
+            if (top >= bottom) continue;
+            for (const x of [px - w, px + w]) for (const y of [top, bottom]) {
+              if ((x / b.rx) ** 2 + (y / b.ry) ** 2 > 1) return false;
+            }
+          }
+        }
+      }
+    }
+  }
+  return true;
+}
+
+/**
+ * What the unpicked planets show at a geometry. From Fit up, their names, and their status lines
+ * unless the view is quiet. Zoomed out below Fit the labels thin out: the most lines with which no
+ * two planets can touch, the status line only while it is drawn large enough to read, until the
+ * globes stand bare.
+ */
+export function planetLines(g: OrbGeometry, zoom: number, sizes: readonly PlanetSize[], statusFont: number): PlanetLines {
+  const most: PlanetLines = g.quiet ? 'name' : 'all';
+  if (zoom >= 1) return most;
+  if (most === 'all' && statusFont * g.planetScale >= ORB_READABLE && ringsClear(g, sizes, 'all')) return 'all';
+  return ringsClear(g, sizes, 'name') ? 'name' : 'none';
+}
+
 /** A planet's angle on ring r at position share p for a turn. */
 export function planetAngle(r: number, p: number, turn: number): number {
   const d = r % 2 === 0 ? 1 : -0.55;

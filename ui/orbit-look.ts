@@ -32,9 +32,10 @@ interface View {
   label: HTMLElement;
   /** The unpicked planets' parts, measured once per drawing, and the status lines' text size. */
   sizes: { list: PlanetSize[]; statusFont: number } | null;
-  /** The lines shown, and what they were chosen for. */
+  /** The lines shown, what they were chosen for, and what was found for the shapes seen so far. */
   lines: PlanetLines;
   linesFor: string;
+  clear: Map<string, boolean>;
   last: string;
   /** What the rings and the sun were last placed for. */
   still: string;
@@ -109,6 +110,7 @@ export function renderOrbit(page: HTMLElement): void {
     sizes: null,
     lines: 'all',
     linesFor: '',
+    clear: new Map(),
     last: '',
     still: '',
   };
@@ -199,7 +201,7 @@ export function placeOrbit(): boolean {
   if (!v.sizes) v.sizes = measure(v);
   const linesFor = `${W}x${H}:${z}`;
   if (v.sizes && linesFor !== v.linesFor) {
-    v.lines = planetLines(g, z, v.sizes.list, v.sizes.statusFont);
+    v.lines = planetLines(g, z, v.sizes.list, v.sizes.statusFont, v.clear);
     v.linesFor = linesFor;
   }
   const lines = v.lines;

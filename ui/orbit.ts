@@ -193,11 +193,21 @@ export function ringsClear(g: OrbGeometry, sizes: readonly PlanetSize[], lines: 
  * two planets can touch, the status line only while it is drawn large enough to read, until the
  * globes stand bare.
  */
-export function planetLines(g: OrbGeometry, zoom: number, sizes: readonly PlanetSize[], statusFont: number): PlanetLines {
+export function planetLines(g: OrbGeometry, zoom: number, sizes: readonly PlanetSize[], statusFont: number, memo?: Map<string, boolean>): PlanetLines {
   const most: PlanetLines = g.quiet ? 'name' : 'all';
   if (zoom >= 1) return most;
-  if (most === 'all' && statusFont * g.planetScale >= ORB_READABLE && ringsClear(g, sizes, 'all')) return 'all';
-  return ringsClear(g, sizes, 'name') ? 'name' : 'none';
+  // Rings grow with the zoom; planets too, down to their smallest scale: the answer depends only
+  // on the rings at Fit and the planets' scale against the zoom, so a zoom step often knows it.
+  const outer = g.rings[g.rings.length - 1];
+  const shape = `${(g.planetScale / zoom).toFixed(5)}:${((outer?.rx ?? 0) / zoom).toFixed(2)}:${((outer?.ry ?? 0) / zoom).toFixed(2)}`;
+  const clear = (lines: PlanetLines) => {
+    const key = `${lines}:${shape}`;
+    let ok = memo?.get(key);
+    if (ok === undefined) { ok = ringsClear(g, sizes, lines); memo?.set(key, ok); }
+    return ok;
+  };
+  if (most === 'all' && statusFont * g.planetScale >= ORB_READABLE && clear('all')) return 'all';
+  return clear('name') ? 'name' : 'none';
 }
 
 /** A planet's angle on ring r at position share p for a turn. */

@@ -12,6 +12,8 @@ export const ORB_ZOOMS = [0.6, 3.2] as const;
 /** The turn's growth per frame, and while paused (60% slower). */
 export const ORB_TURN = 0.0007;
 export const ORB_TURN_PAUSED = 0.00028;
+/** Below this zoom, with more than twelve planets, only the picked one shows its status line. */
+export const ORB_QUIET_ZOOM = 1.3;
 /** The side panel's width, and on small screens. */
 export const ORB_SIDE = 420;
 export const ORB_SIDE_SMALL = 340;
@@ -92,7 +94,7 @@ export function orbGeometry(W: number, H: number, z: number, pan: Pan, ks: reado
     rings: ks.map((k) => ({ ry: H * k * z, rx: Math.min(H * k * 1.85, ((W / 2 - 64) * k) / 0.47) * z })),
     planetScale: Math.min(1, Math.max(0.68, 0.86 * z)),
     sunScale: Math.min(1.2, Math.max(0.5, 0.72 * z)),
-    quiet: z < 1.3 && planets > 12,
+    quiet: z < ORB_QUIET_ZOOM && planets > 12,
     label: `${Math.round(z * 100)}%`,
   };
 }
@@ -188,14 +190,14 @@ export function ringsClear(g: OrbGeometry, sizes: readonly PlanetSize[], lines: 
 }
 
 /**
- * What the unpicked planets show at a geometry. From Fit up, their names, and their status lines
- * unless the view is quiet. Zoomed out below Fit the labels thin out: the most lines with which no
- * two planets can touch, the status line only while it is drawn large enough to read, until the
- * globes stand bare.
+ * What the unpicked planets show at a geometry: at most their names and status lines, only names
+ * while the view is quiet, and, below the quiet rule's zoom, only the lines with which no two
+ * planets can touch (the status line also only while it is drawn large enough to read). So the
+ * labels thin out as the view zooms out or the space grows short, until the globes stand bare.
  */
 export function planetLines(g: OrbGeometry, zoom: number, sizes: readonly PlanetSize[], statusFont: number, memo?: Map<string, boolean>): PlanetLines {
   const most: PlanetLines = g.quiet ? 'name' : 'all';
-  if (zoom >= 1) return most;
+  if (zoom >= ORB_QUIET_ZOOM) return most;
   // Rings grow with the zoom; planets too, down to their smallest scale: the answer depends only
   // on the rings at Fit and the planets' scale against the zoom, so a zoom step often knows it.
   const outer = g.rings[g.rings.length - 1];

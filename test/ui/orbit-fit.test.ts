@@ -163,13 +163,16 @@ const SIZES = [{ width: 1366, height: 768 }, { width: 1920, height: 1080 }];
 const COPIES = [
   { name: "the developer's copy (26 apps)", pub: false, sel: 'glossa', count: 26 },
   { name: 'the installed copy (11 apps)', pub: true, sel: 'kiln', count: 11 },
+  // The hub update bar takes room above the page: the space is shorter and so are the rings.
+  { name: 'the installed copy under the hub update bar', pub: true, sel: 'kiln', count: 11, bar: true },
 ];
+const BAR = { ok: true, source: 'D:\\Halvanto Install', error: null, made: null, count: 11, hubUpdate: '1.7.0' };
 
 for (const size of SIZES) {
   for (const copy of COPIES) {
     test(`at ${size.width}x${size.height}, ${copy.name}: planets never touch and stay in sight at 100%, 80% and 60%`, async () => {
       const hub = await open({
-        kind: copy.pub ? 'installed' : 'dev', apps: suiteEntries(copy.pub), size, clock: true,
+        kind: copy.pub ? 'installed' : 'dev', apps: suiteEntries(copy.pub), size, clock: true, store: 'bar' in copy ? BAR : null,
         storage: { 'hub.layout': 'orbit', 'hub.layoutRev': '3', 'hub.sel': copy.sel },
       });
       await until(() => hub.page.locator('[data-planet]').count().then((n) => n === copy.count), 10_000, 'the planets');

@@ -90,19 +90,22 @@ test('the star field is the same every time: 260 dots within the canvas', () => 
   for (const s of a) assert.ok(s.x >= 0 && s.x < 800 && s.y >= 0 && s.y < 600 && s.r >= 0 && s.r < 1.3 && s.a >= 0.08 && s.a < 0.58);
 });
 
-test('the labels thin out below Fit as the room between rings shrinks; from Fit up only the quiet rule counts', () => {
-  // Planets as a small screen draws them, on a space of 1026 × 710.
+test('the labels thin out as the room between rings shrinks, zoomed out or in a short space; from 130% only the quiet rule counts', () => {
+  // Planets as a small screen draws them.
   const sizes = (counts: number[]): PlanetSize[] => counts.flatMap((n, ring) => Array.from({ length: n }, (_, j) => ({
     ring, share: j / n, globe: { w: 30, h: 30 }, column: 30, gap: 1, name: { w: 54, h: 16 }, status: { w: 40, h: 12 },
   })));
-  const at = (counts: number[], z: number, font = 11) => {
+  const at = (counts: number[], z: number, font: number, H: number) => {
     const ks = orbRings(apps(counts.reduce((a, b) => a + b, 0))).map((r) => r.k);
-    return planetLines(orbGeometry(1026, 710, z, { x: 0, y: 0 }, ks, sizes(counts).length), z, sizes(counts), font);
+    return planetLines(orbGeometry(1026, H, z, { x: 0, y: 0 }, ks, sizes(counts).length), z, sizes(counts), font);
   };
-  const cases: [number[], number, string, number?][] = [
+  const cases: [number[], number, string, number?, number?][] = [
     [[3, 4, 5, 6, 8], 1.3, 'all'], [[3, 4, 5, 6, 8], 1, 'name'], [[3, 4, 5, 6, 8], 0.6, 'none'],
-    [[3, 4, 4], 1, 'all'], [[3, 4, 4], 0.8, 'name', 11], [[3, 4, 4], 0.6, 'none'],
+    [[3, 4, 4], 1, 'all'], [[3, 4, 4], 0.8, 'name'], [[3, 4, 4], 0.6, 'none'],
     [[3, 4, 4], 0.95, 'all', 11], [[3, 4, 4], 0.95, 'name', 9],
+    [[3, 4, 4], 1, 'name', 11, 560], [[3, 4, 4], 1.3, 'all', 11, 560],
   ];
-  for (const [counts, z, want, font] of cases) assert.equal(at(counts, z, font), want, `${counts.join('+')} apps at ${z * 100}%${font ? `, status at ${font} px` : ''}`);
+  for (const [counts, z, want, font = 11, H = 710] of cases) {
+    assert.equal(at(counts, z, font, H), want, `${counts.join('+')} apps at ${z * 100}%, status at ${font} px, space ${H} px high`);
+  }
 });

@@ -201,8 +201,11 @@ export function placeOrbit(): boolean {
   if (!v.sizes) v.sizes = measure(v);
   const linesFor = `${W}x${H}:${z}`;
   if (v.sizes && linesFor !== v.linesFor) {
-    v.lines = planetLines(g, z, v.sizes.list, v.sizes.statusFont, v.clear);
+    const chosen = planetLines(g, z, v.sizes.list, v.sizes.statusFont, v.clear);
+    v.lines = chosen.lines;
     v.linesFor = linesFor;
+    if (Number.isFinite(chosen.cap)) v.space.style.setProperty('--orb-name-cap', `${chosen.cap}px`);
+    else v.space.style.removeProperty('--orb-name-cap');
   }
   const lines = v.lines;
   for (const p of v.planets) {

@@ -112,10 +112,11 @@ interface Part { hw: number; t: number; b: number }
 /** A planet's parts with its lines below the globe (the upper half) and above it (the lower half). */
 interface Foot { below: Part[]; above: Part[] }
 
-function footOf(p: PlanetSize, lines: PlanetLines): Foot {
+function footOf(p: PlanetSize, lines: PlanetLines, cap: number): Foot {
   const below: Part[] = [{ hw: p.globe.w / 2, t: -p.globe.h / 2, b: p.globe.h / 2 }];
   let y = p.column / 2;
-  for (const [on, size] of [[lines !== 'none', p.name], [lines === 'all', p.status]] as const) {
+  const name = { w: Math.min(p.name.w, cap), h: p.name.h };
+  for (const [on, size] of [[lines !== 'none', name], [lines === 'all', p.status]] as const) {
     if (!on) continue;
     below.push({ hw: size.w / 2, t: y + p.gap, b: y + p.gap + size.h });
     y += p.gap + size.h;
@@ -134,7 +135,7 @@ function widest(list: Foot[]): Foot | null {
  * (checked half a degree apart): neighbours on one ring stand their share apart; a planet and one
  * on the next ring out can stand at any two places. A planet's lines stand on the sun's side.
  */
-export function ringsClear(g: OrbGeometry, sizes: readonly PlanetSize[], lines: PlanetLines): boolean {
+export function ringsClear(g: OrbGeometry, sizes: readonly PlanetSize[], lines: PlanetLines, cap = Infinity): boolean {
   const N = 720;
   const s = g.planetScale;
   const side = (f: Foot, y: number) => (y < 0 ? f.below : f.above);
@@ -145,7 +146,7 @@ export function ringsClear(g: OrbGeometry, sizes: readonly PlanetSize[], lines: 
     return false;
   };
   const rings = g.rings.map((_, r) => sizes.filter((p) => p.ring === r).sort((x, y) => x.share - y.share));
-  const feet = rings.map((list) => list.map((p) => footOf(p, lines)));
+  const feet = rings.map((list) => list.map((p) => footOf(p, lines, cap)));
   for (let r = 0; r < g.rings.length; r++) {
     const a = g.rings[r];
     const list = rings[r];
@@ -189,27 +190,34 @@ export function ringsClear(g: OrbGeometry, sizes: readonly PlanetSize[], lines: 
   return true;
 }
 
+/** The widths, at scale 1, that a crowded view cuts long names to, with an ellipsis, before it drops a line. */
+export const ORB_NAME_CAPS = [80, 64] as const;
+
 /**
  * What the unpicked planets show at a geometry: at most their names and status lines, only names
  * while the view is quiet, and, below the quiet rule's zoom, only the lines with which no two
- * planets can touch (the status line also only while it is drawn large enough to read). So the
- * labels thin out as the view zooms out or the space grows short, until the globes stand bare.
+ * planets can touch (the status line also only while it is drawn large enough to read); long
+ * names are cut short first. So the labels thin out as the view zooms out or the space grows
+ * short, until the globes stand bare. `cap` is the width names are cut to, if any.
  */
-export function planetLines(g: OrbGeometry, zoom: number, sizes: readonly PlanetSize[], statusFont: number, memo?: Map<string, boolean>): PlanetLines {
+export function planetLines(g: OrbGeometry, zoom: number, sizes: readonly PlanetSize[], statusFont: number, memo?: Map<string, boolean>): { lines: PlanetLines; cap: number } {
   const most: PlanetLines = g.quiet ? 'name' : 'all';
-  if (zoom >= ORB_QUIET_ZOOM) return most;
+  if (zoom >= ORB_QUIET_ZOOM) return { lines: most, cap: Infinity };
   // Rings grow with the zoom; planets too, down to their smallest scale: the answer depends only
   // on the rings at Fit and the planets' scale against the zoom, so a zoom step often knows it.
   const outer = g.rings[g.rings.length - 1];
   const shape = `${(g.planetScale / zoom).toFixed(5)}:${((outer?.rx ?? 0) / zoom).toFixed(2)}:${((outer?.ry ?? 0) / zoom).toFixed(2)}`;
-  const clear = (lines: PlanetLines) => {
-    const key = `${lines}:${shape}`;
+  const clear = (lines: PlanetLines, cap: number) => {
+    const key = `${lines}:${cap}:${shape}`;
     let ok = memo?.get(key);
-    if (ok === undefined) { ok = ringsClear(g, sizes, lines); memo?.set(key, ok); }
+    if (ok === undefined) { ok = ringsClear(g, sizes, lines, cap); memo?.set(key, ok); }
     return ok;
   };
-  if (most === 'all' && statusFont * g.planetScale >= ORB_READABLE && clear('all')) return 'all';
-  return clear('name') ? 'name' : 'none';
+  const widest = Math.max(0, ...sizes.map((p) => p.name.w));
+  const caps = [Infinity, ...ORB_NAME_CAPS.filter((c) => c < widest)];
+  const tries: PlanetLines[] = most === 'all' && statusFont * g.planetScale >= ORB_READABLE ? ['all', 'name'] : ['name'];
+  for (const lines of tries) for (const cap of caps) if (clear(lines, cap)) return { lines, cap };
+  return { lines: 'none', cap: Infinity };
 }
 
 /** A planet's angle on ring r at position share p for a turn. */

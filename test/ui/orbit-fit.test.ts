@@ -19,6 +19,8 @@ interface Seen {
   space: { w: number; h: number };
   /** What is shown of the space (its nearest clipping box), in space pixels. */
   shown: Box;
+  /** What floats over the space, such as the hub update bar, in space pixels. */
+  covers: Box[];
   /** Whether the picked planet stands in front of every other, with its lines on an opaque ground. */
   pickedFront: boolean;
   ks: number[];
@@ -34,6 +36,10 @@ const look = (hub: FakeHub) => hub.page.evaluate((): Seen => {
   while (getComputedStyle(clip).overflow === 'visible' && clip.parentElement) clip = clip.parentElement;
   const cb = clip.getBoundingClientRect();
   const shown = { l: cb.left - sp.left, t: cb.top - sp.top, r: cb.right - sp.left, b: cb.bottom - sp.top, what: 'shown' };
+  const covers = [...document.querySelectorAll<HTMLElement>('#hubbar')].filter((e) => e.checkVisibility()).map((e) => {
+    const r = e.getBoundingClientRect();
+    return { l: r.left - sp.left, t: r.top - sp.top, r: r.right - sp.left, b: r.bottom - sp.top, what: 'the hub update bar' };
+  });
   const z = (el: Element) => Number.parseInt(getComputedStyle(el).zIndex, 10) || 0;
   const opaque = (el: Element | null) => {
     if (!el || !el.checkVisibility()) return true;
@@ -84,14 +90,14 @@ const look = (hub: FakeHub) => hub.page.evaluate((): Seen => {
     el.classList.toggle('up', was);
     return { id: el.dataset.planet!, ring: Number(el.dataset.ring), share: Number(el.dataset.share), on: el.classList.contains('on'), now, down, up };
   });
-  return { space: { w: sp.width, h: sp.height }, shown, pickedFront, ks, planets };
+  return { space: { w: sp.width, h: sp.height }, shown, covers, pickedFront, ks, planets };
 });
 
 const meets = (a: Box, b: Box) => a.l < b.r && b.l < a.r && a.t < b.b && b.t < a.b;
 const moved = (list: Box[], x: number, y: number): Box[] => list.map((p) => ({ ...p, l: p.l + x, r: p.r + x, t: p.t + y, b: p.b + y }));
 const hull = (list: Box[]): Box => ({ l: Math.min(...list.map((p) => p.l)), t: Math.min(...list.map((p) => p.t)), r: Math.max(...list.map((p) => p.r)), b: Math.max(...list.map((p) => p.b)), what: 'all' });
 
-const cut = (s: Seen, p: Box) => p.l < s.shown.l || p.t < s.shown.t || p.r > s.shown.r || p.b > s.shown.b;
+const cut = (s: Seen, p: Box) => p.l < s.shown.l || p.t < s.shown.t || p.r > s.shown.r || p.b > s.shown.b || s.covers.some((c) => meets(p, c));
 /** Whether two planets' parts may meet: only the picked one's, standing in front and readable. */
 const mayMeet = (s: Seen, a: Seen['planets'][number], b: Seen['planets'][number]) => (a.on || b.on) && s.pickedFront;
 
@@ -99,7 +105,7 @@ const mayMeet = (s: Seen, a: Seen['planets'][number], b: Seen['planets'][number]
 function faultsNow(s: Seen): string[] {
   const faults: string[] = [];
   s.planets.forEach((a, i) => {
-    for (const p of a.now) if (cut(s, p)) faults.push(`${a.id}'s ${p.what} is cut at the edge`);
+    for (const p of a.now) if (cut(s, p)) faults.push(`${a.id}'s ${p.what} is cut at the edge or covered`);
     for (const b of s.planets.slice(i + 1)) {
       if (mayMeet(s, a, b)) continue;
       for (const p of a.now) for (const q of b.now) if (meets(p, q)) faults.push(`${a.id}'s ${p.what} touches ${b.id}'s ${q.what}`);
@@ -141,7 +147,7 @@ function faultsAnyTurn(s: Seen, z: number): string[] {
   const faults = new Set<string>();
   s.planets.forEach((a, i) => {
     for (const k of at[i]) {
-      for (const p of k.parts) if (cut(s, p)) faults.add(`${a.id}'s ${p.what} can be cut at the edge`);
+      for (const p of k.parts) if (cut(s, p)) faults.add(`${a.id}'s ${p.what} can be cut at the edge or covered`);
     }
     s.planets.forEach((b, j) => {
       if (j <= i || mayMeet(s, a, b)) return;
@@ -176,6 +182,7 @@ for (const size of SIZES) {
         storage: { 'hub.layout': 'orbit', 'hub.layoutRev': '3', 'hub.sel': copy.sel },
       });
       await until(() => hub.page.locator('[data-planet]').count().then((n) => n === copy.count), 10_000, 'the planets');
+      if ('bar' in copy) await hub.page.locator('#hubbar').getByRole('button', { name: 'Update now' }).waitFor();
       const first = await look(hub);
       assert.deepEqual(faultsNow(first), [], 'at the first turn');
       assert.deepEqual(faultsAnyTurn(first, 1), [], 'at any turn');

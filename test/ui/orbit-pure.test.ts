@@ -97,7 +97,7 @@ test('the labels thin out as the room between rings shrinks, zoomed out or in a 
   })));
   const at = (counts: number[], z: number, font: number, H: number) => {
     const ks = orbRings(apps(counts.reduce((a, b) => a + b, 0))).map((r) => r.k);
-    return planetLines(orbGeometry(1026, H, z, { x: 0, y: 0 }, ks, sizes(counts).length), z, sizes(counts), font);
+    return planetLines(orbGeometry(1026, H, z, { x: 0, y: 0 }, ks, sizes(counts).length), z, sizes(counts), font).lines;
   };
   const cases: [number[], number, string, number?, number?][] = [
     [[3, 4, 5, 6, 8], 1.3, 'all'], [[3, 4, 5, 6, 8], 1, 'name'], [[3, 4, 5, 6, 8], 0.6, 'none'],
@@ -108,4 +108,17 @@ test('the labels thin out as the room between rings shrinks, zoomed out or in a 
   for (const [counts, z, want, font = 11, H = 710] of cases) {
     assert.equal(at(counts, z, font, H), want, `${counts.join('+')} apps at ${z * 100}%, status at ${font} px, space ${H} px high`);
   }
+});
+
+test('a long name is cut short before the others lose a line', () => {
+  const ks = orbRings(apps(11)).map((r) => r.k);
+  const g = orbGeometry(1026, 710, 1, { x: 0, y: 0 }, ks, 11);
+  const planets = (long: number): PlanetSize[] => [3, 4, 4].flatMap((n, ring) => Array.from({ length: n }, (_, j) => ({
+    ring, share: j / n, globe: { w: 30, h: 30 }, column: 30, gap: 1, name: { w: ring === 1 && j === 0 ? long : 54, h: 16 }, status: { w: 75, h: 12 },
+  })));
+  assert.deepEqual(planetLines(g, 1, planets(54), 11), { lines: 'all', cap: Infinity });
+  const cut = planetLines(g, 1, planets(108), 11);
+  assert.equal(cut.lines, 'all');
+  assert.ok(cut.cap < 108 && cut.cap >= 54, `cut to ${cut.cap}`);
+  assert.deepEqual(planetLines(orbGeometry(1026, 560, 1, { x: 0, y: 0 }, ks, 11), 1, planets(54), 11), { lines: 'name', cap: Infinity }, 'a short space drops the status lines');
 });

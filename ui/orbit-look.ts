@@ -11,8 +11,8 @@ import { appVars, tile, uniqueSvg } from './page-rules.js';
 import { currentRoute, pageOf } from './routes.js';
 import { S, keep, picked, render } from './state.js';
 import {
-  ORB_TURN, ORB_TURN_PAUSED, clampZoom, keptZoom, orbGeometry, orbRings, planetAt,
-  starField, zoomPan, type Pan,
+  ORB_TURN, ORB_TURN_PAUSED, clampZoom, keptZoom, orbGeometry, orbRings, planetAt, planetLines,
+  starField, zoomPan, type Pan, type PlanetLines, type PlanetSize,
 } from './orbit.js';
 
 /** The turn, zoom, pan and paused flag live until the page loads again (the zoom is also kept). */
@@ -22,7 +22,7 @@ let pan: Pan = { x: 0, y: 0 };
 let paused = false;
 let looping = false;
 
-interface PlanetRef { el: HTMLElement; ring: number; share: number; picked: boolean; quiet: boolean | null; up: boolean | null; x: number; y: number; s: number }
+interface PlanetRef { el: HTMLElement; ring: number; share: number; picked: boolean; lines: PlanetLines | null; up: boolean | null; x: number; y: number; s: number }
 interface View {
   space: HTMLElement;
   ks: number[];
@@ -30,6 +30,12 @@ interface View {
   planets: PlanetRef[];
   sun: HTMLElement;
   label: HTMLElement;
+  /** The unpicked planets' parts, measured once per drawing, and the status lines' text size. */
+  sizes: { list: PlanetSize[]; statusFont: number } | null;
+  /** The lines shown, what they were chosen for, and what was found for the shapes seen so far. */
+  lines: PlanetLines;
+  linesFor: string;
+  clear: Map<string, boolean>;
   last: string;
   /** What the rings and the sun were last placed for. */
   still: string;
@@ -74,6 +80,7 @@ export function renderOrbit(page: HTMLElement): void {
   const sel = picked();
   const soon = S.apps.filter((a) => a.comingSoon).length;
   put(page, html`<div class="orb">
+    <div class="orb-sky">
     <div class="orb-space" role="group" aria-label="Apps in orbit. Wheel or + and - zoom, drag to move.">
       <canvas class="orb-stars" aria-hidden="true"></canvas>
       <svg class="orb-rings" aria-hidden="true">${rings.map((r) =>
@@ -87,6 +94,7 @@ export function renderOrbit(page: HTMLElement): void {
         <button type="button" class="orb-zb" data-orb-zoom="in" title="Zoom in (=)" aria-label="Zoom in">+</button>
       </div>
     </div>
+    </div>
     ${sidePanel(sel)}
   </div>`);
   const space = page.querySelector<HTMLElement>('.orb-space')!;
@@ -95,18 +103,53 @@ export function renderOrbit(page: HTMLElement): void {
     ks: rings.map((r) => r.k),
     ellipses: [...space.querySelectorAll<SVGEllipseElement>('ellipse')],
     planets: [...space.querySelectorAll<HTMLElement>('[data-planet]')].map((el) => ({
-      el, ring: Number(el.dataset.ring), share: Number(el.dataset.share), picked: el.classList.contains('on'), quiet: null, up: null, x: NaN, y: NaN, s: NaN,
+      el, ring: Number(el.dataset.ring), share: Number(el.dataset.share), picked: el.classList.contains('on'), lines: null, up: null, x: NaN, y: NaN, s: NaN,
     })),
     sun: space.querySelector<HTMLElement>('.orb-sun')!,
     label: space.querySelector<HTMLElement>('[data-orb-pct]')!,
+    sizes: null,
+    lines: 'all',
+    linesFor: '',
+    clear: new Map(),
     last: '',
     still: '',
   };
-  wireSpace(space);
+  wireSpace(page.querySelector<HTMLElement>('.orb-sky')!, space);
   drawStars(space.querySelector<HTMLCanvasElement>('.orb-stars')!, space);
   placeOrbit();
   loadNews();
   startLoop();
+}
+
+/** The unpicked planets' parts as drawn before any line is hidden; none while the page is not laid out. */
+function measure(v: View): View['sizes'] {
+  const list: PlanetSize[] = [];
+  let statusFont = 0;
+  for (const p of v.planets) {
+    if (p.picked) continue;
+    const part = (sel: string) => p.el.querySelector<HTMLElement>(sel)!;
+    const globe = part('.orb-globe');
+    if (!globe.offsetHeight) return null;
+    const gs = getComputedStyle(globe);
+    // Before the first placement the planet is not scaled yet: its boxes are its parts' own sizes.
+    const size = (el: HTMLElement) => { const r = el.getBoundingClientRect(); return { w: r.width, h: r.height }; };
+    // A status line draws only its dot and word.
+    const drawn = (el: HTMLElement) => {
+      const kids = [...el.children].map((c) => c.getBoundingClientRect());
+      return { w: Math.max(...kids.map((k) => k.right)) - Math.min(...kids.map((k) => k.left)), h: el.getBoundingClientRect().height };
+    };
+    list.push({
+      ring: p.ring,
+      share: p.share,
+      globe: size(globe),
+      column: globe.offsetHeight + parseFloat(gs.marginTop) + parseFloat(gs.marginBottom),
+      gap: parseFloat(getComputedStyle(p.el).rowGap) || 0,
+      name: size(part('.orb-name')),
+      status: drawn(part('.orb-status')),
+    });
+    statusFont = parseFloat(getComputedStyle(part('.orb-status')).fontSize);
+  }
+  return { list, statusFont };
 }
 
 function drawStars(c: HTMLCanvasElement, space: HTMLElement): void {
@@ -153,6 +196,18 @@ export function placeOrbit(): boolean {
     });
     v.sun.style.transform = `translate(${g.cx}px, ${g.cy}px) translate(-50%, -50%) scale(${g.sunScale})`;
   }
+  // Measured at the first placement that finds the page laid out, before any line is hidden;
+  // the lines are chosen again only when the zoom or the space's size changes.
+  if (!v.sizes) v.sizes = measure(v);
+  const linesFor = `${W}x${H}:${z}`;
+  if (v.sizes && linesFor !== v.linesFor) {
+    const chosen = planetLines(g, z, v.sizes.list, v.sizes.statusFont, v.clear);
+    v.lines = chosen.lines;
+    v.linesFor = linesFor;
+    if (Number.isFinite(chosen.cap)) v.space.style.setProperty('--orb-name-cap', `${chosen.cap}px`);
+    else v.space.style.removeProperty('--orb-name-cap');
+  }
+  const lines = v.lines;
   for (const p of v.planets) {
     const at = planetAt(g, p.ring, p.share, turn);
     const x = Math.round(at.x * 10) / 10;
@@ -167,8 +222,13 @@ export function placeOrbit(): boolean {
       p.el.style.transform = `translate(${x}px, ${y}px) translate(-50%, ${dy}) scale(${g.planetScale})`;
       p.x = x; p.y = y; p.s = g.planetScale;
     }
-    const quiet = g.quiet && !p.picked;
-    if (quiet !== p.quiet) { p.el.classList.toggle('quiet', quiet); p.quiet = quiet; }
+    // The picked planet always shows its name and status line, in front of the others.
+    const shows = p.picked ? 'all' : lines;
+    if (shows !== p.lines) {
+      p.el.classList.toggle('quiet', shows !== 'all');
+      p.el.classList.toggle('bare', shows === 'none');
+      p.lines = shows;
+    }
   }
   return true;
 }
@@ -212,15 +272,16 @@ function zoomStep(how: 'in' | 'out' | 'fit'): void {
   else orbZoomTo((zoom ?? 1) * (how === 'in' ? 1.25 : 0.8));
 }
 
-function wireSpace(space: HTMLElement): void {
-  space.addEventListener('wheel', (e) => {
+/** The sky holds the space with room above it for the outer ring's globes; both take the wheel and the drag. */
+function wireSpace(sky: HTMLElement, space: HTMLElement): void {
+  sky.addEventListener('wheel', (e) => {
     e.preventDefault();
     const r = space.getBoundingClientRect();
     const dy = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * r.height : e.deltaY;
     orbZoomTo((zoom ?? 1) * Math.exp(-0.0015 * dy), { x: e.clientX - r.left, y: e.clientY - r.top });
   }, { passive: false });
   let drag: { id: number; x: number; y: number; pan: Pan } | null = null;
-  space.addEventListener('pointerdown', (e) => {
+  sky.addEventListener('pointerdown', (e) => {
     if (e.button !== 0 || !(e.target instanceof Element) || e.target.closest('[data-planet], .orb-zoom')) return;
     drag = { id: e.pointerId, x: e.clientX, y: e.clientY, pan: { ...pan } };
     space.setPointerCapture(e.pointerId);

@@ -129,8 +129,11 @@ export function renderConsole(page: HTMLElement): void {
   put(page, html`<div class="sty" tabindex="-1">${appScreen(a)}${allScreen()}</div>`);
   const c = page.querySelector<HTMLElement>('.sty')!;
   c.addEventListener('wheel', onWheel, { passive: false });
-  c.addEventListener('scroll', () => { if (c.isConnected) allOpen = c.scrollTop > allTop(c) / 2; }, { passive: true });
+  // Once moved from the top, what scrolls fades out under the transparent bar instead of running through its links.
+  const moved = () => c.classList.toggle('moved', c.scrollTop > 0);
+  c.addEventListener('scroll', () => { if (c.isConnected) { allOpen = c.scrollTop > allTop(c) / 2; moved(); } }, { passive: true });
   if (allOpen) c.scrollTop = allTop(c);
+  moved();
   centreShelf(c);
   if (pop) showApp(pop.id);
   loadNews();

@@ -17,6 +17,11 @@ async function lookStates(hub: FakeHub, base: string, look: string): Promise<voi
     await p.screenshot({ path: `${base}-slide.png` });
     await p.waitForTimeout(600);
     await p.screenshot({ path: `${base}-all.png` });
+    await p.mouse.wheel(0, 300);
+    await p.waitForTimeout(200);
+    await p.screenshot({ path: `${base}-all-down.png` });
+    await p.mouse.wheel(0, -300);
+    await p.waitForTimeout(200);
     await p.locator('.sty-all [data-all-pick]').nth(3).click();
     await p.waitForTimeout(120);
     await p.screenshot({ path: `${base}-pop-enter.png` });
@@ -28,7 +33,9 @@ async function lookStates(hub: FakeHub, base: string, look: string): Promise<voi
     for (let i = 0; i < 4; i++) await p.locator('[data-orb-zoom="in"]').click();
     await p.screenshot({ path: `${base}-zoom.png` });
     await p.locator('[data-orb-zoom="fit"]').click();
-    for (let i = 0; i < 3; i++) await p.locator('[data-orb-zoom="out"]').click();
+    await p.locator('[data-orb-zoom="out"]').click();
+    await p.screenshot({ path: `${base}-mid.png` });
+    for (let i = 0; i < 2; i++) await p.locator('[data-orb-zoom="out"]').click();
     await p.screenshot({ path: `${base}-out.png` });
   }
 }

@@ -1,10 +1,10 @@
 // The Orbit look's rules without a browser: rings, placement, the zoom's anchor and draw-back,
-// the star field.
+// the star field, the labels' thinning out.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { entry } from './actions-fixtures.js';
 import { DEV_LIST } from '../../brand/suite.js';
-import { orbGeometry, orbRings, planetAngle, planetAt, starField, zoomPan } from '../../ui/orbit.js';
+import { orbGeometry, orbRings, planetAngle, planetAt, planetLines, starField, zoomPan, type PlanetSize } from '../../ui/orbit.js';
 
 const apps = (n: number, soon = new Set<number>()) =>
   DEV_LIST.slice(0, n).map((id, i) => entry(id, { comingSoon: soon.has(i) }));
@@ -88,4 +88,37 @@ test('the star field is the same every time: 260 dots within the canvas', () => 
   assert.equal(a.length, 260);
   assert.deepEqual(starField(800, 600), a);
   for (const s of a) assert.ok(s.x >= 0 && s.x < 800 && s.y >= 0 && s.y < 600 && s.r >= 0 && s.r < 1.3 && s.a >= 0.08 && s.a < 0.58);
+});
+
+test('the labels thin out as the room between rings shrinks, zoomed out or in a short space; from 130% only the quiet rule counts', () => {
+  // Planets as a small screen draws them.
+  const sizes = (counts: number[]): PlanetSize[] => counts.flatMap((n, ring) => Array.from({ length: n }, (_, j) => ({
+    ring, share: j / n, globe: { w: 30, h: 30 }, column: 30, gap: 1, name: { w: 54, h: 16 }, status: { w: 40, h: 12 },
+  })));
+  const at = (counts: number[], z: number, font: number, H: number) => {
+    const ks = orbRings(apps(counts.reduce((a, b) => a + b, 0))).map((r) => r.k);
+    return planetLines(orbGeometry(1026, H, z, { x: 0, y: 0 }, ks, sizes(counts).length), z, sizes(counts), font).lines;
+  };
+  const cases: [number[], number, string, number?, number?][] = [
+    [[3, 4, 5, 6, 8], 1.3, 'all'], [[3, 4, 5, 6, 8], 1, 'name'], [[3, 4, 5, 6, 8], 0.6, 'none'],
+    [[3, 4, 4], 1, 'all'], [[3, 4, 4], 0.8, 'name'], [[3, 4, 4], 0.6, 'none'],
+    [[3, 4, 4], 0.95, 'all', 11], [[3, 4, 4], 0.95, 'name', 9],
+    [[3, 4, 4], 1, 'name', 11, 560], [[3, 4, 4], 1.3, 'all', 11, 560],
+  ];
+  for (const [counts, z, want, font = 11, H = 710] of cases) {
+    assert.equal(at(counts, z, font, H), want, `${counts.join('+')} apps at ${z * 100}%, status at ${font} px, space ${H} px high`);
+  }
+});
+
+test('a long name is cut short before the others lose a line', () => {
+  const ks = orbRings(apps(11)).map((r) => r.k);
+  const g = orbGeometry(1026, 710, 1, { x: 0, y: 0 }, ks, 11);
+  const planets = (long: number): PlanetSize[] => [3, 4, 4].flatMap((n, ring) => Array.from({ length: n }, (_, j) => ({
+    ring, share: j / n, globe: { w: 30, h: 30 }, column: 30, gap: 1, name: { w: ring === 1 && j === 0 ? long : 54, h: 16 }, status: { w: 75, h: 12 },
+  })));
+  assert.deepEqual(planetLines(g, 1, planets(54), 11), { lines: 'all', cap: Infinity });
+  const cut = planetLines(g, 1, planets(108), 11);
+  assert.equal(cut.lines, 'all');
+  assert.ok(cut.cap < 108 && cut.cap >= 54, `cut to ${cut.cap}`);
+  assert.deepEqual(planetLines(orbGeometry(1026, 560, 1, { x: 0, y: 0 }, ks, 11), 1, planets(54), 11), { lines: 'name', cap: Infinity }, 'a short space drops the status lines');
 });

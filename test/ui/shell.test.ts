@@ -222,9 +222,12 @@ describe('the hub-update bar', () => {
         return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el || el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
       }), true, `${look}: the last card's button is not under anything`);
       // The Stylized look fills the window under the bar; what it gives back is its app screen's top.
+      // The Orbit look keeps its space under the bar's corner; what it gives back is its side panel's top.
       const room = () => h.page.evaluate(() => {
         const app = document.querySelector('.sty-app');
-        return app ? app.clientHeight - parseFloat(getComputedStyle(app).paddingTop) : document.getElementById('page')!.getBoundingClientRect().height;
+        const side = document.querySelector('.orb-side');
+        return app ? app.clientHeight - parseFloat(getComputedStyle(app).paddingTop)
+          : side ? side.getBoundingClientRect().height : document.getElementById('page')!.getBoundingClientRect().height;
       });
       const before = await room();
       await h.page.click('#hubbar [data-hub="later"]');

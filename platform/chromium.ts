@@ -9,8 +9,9 @@
 // and window-state.ts what its bounds and sight mean.
 import type { BrowserContext, Page } from 'playwright-core';
 import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { findBrowser } from './browser-path.js';
-import { launchBrowser, type Profile } from './browser-launch.js';
+import { launchBrowser, playwright, type Profile } from './browser-launch.js';
 import { DEFAULT_DISPLAY, listDisplays } from './displays.js';
 import { Popups, routeRequests, tokenFor } from './page-routing.js';
 import type { Bounds, Display, Shell, ShellOptions, Win, WindowOptions } from './shell.js';
@@ -51,6 +52,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const executable = opts.browser ?? findBrowser(env);
   const win32: WinStyles | undefined = headless || process.platform !== 'win32' ? undefined : winStylesFor(executable);
   const profile: Profile = { dir: opts.profile };
+  playwright(join(dirname(opts.profile), 'code-cache'));
+  performance.mark('shell:playwright');
 
   let ctx: BrowserContext | undefined;
   let quitting = false;

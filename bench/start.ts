@@ -26,7 +26,8 @@ const STEPS: [string, string][] = [
   ['shell:launch', 'the splash asked for, placed'],
   ['shell:launched', "the browser's launch"],
   ['shell:window-1-attached', 'the splash window taken over'],
-  ['shell:window-2-opened', "the main window's popup"],
+  ['shell:window-2-asked', "the main window's popup asked for"],
+  ['shell:window-2-opened', 'the popup made'],
   ['shell:window-2-attached', 'the main window taken over'],
   ['page:navStart', 'its page asked for'],
   ['page:responseEnd', 'the page served'],
@@ -134,6 +135,8 @@ async function main(): Promise<void> {
       console.log(`    ${label.padEnd(36)} ${String(at - prev).padStart(5)} ms  ${String(Math.round(((at - prev) * 100) / hubMs)).padStart(3)}%  (at ${at} ms)`);
       prev = at;
     }
+    const splashLoad = median(runs.map((r) => r.steps['shell:window-1-load'] ?? NaN).filter(Number.isFinite));
+    if (Number.isFinite(splashLoad)) console.log(`  the splash's page asked for at:    ${splashLoad} ms`);
     console.log(`  process start to boot line:        ${median(runs.map((r) => r.boot))} ms`);
     console.log(`  peak RSS of the hub's process:     ${median(runs.map((r) => r.peakRssMb))} MB`);
 

@@ -22,6 +22,20 @@ export function hasDesktopTools(): boolean {
 }
 
 
+/**
+ * The display's window tree as xwininfo prints it. A window that goes while xwininfo walks the
+ * tree (a menu closing, a frame being replaced) makes it fail with "Bad Window": walk it again.
+ */
+function windowTree(env: NodeJS.ProcessEnv): string {
+  for (let i = 0; ; i++) {
+    try {
+      return execFileSync('xwininfo', ['-root', '-tree'], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (e) {
+      if (i >= 9) throw e;
+    }
+  }
+}
+
 /** Whether a selection (the tray's) has an owner on the display. */
 async function owned(display: string, name: string): Promise<boolean> {
   const { xConnect } = await import('../../platform/x11-wire.js');
@@ -39,14 +53,14 @@ export async function startTrayHost(display: string): Promise<{ stop(): Promise<
   });
   await until(() => owned(display, '_NET_SYSTEM_TRAY_S0'), 20_000, 'the tray host');
   // An icon that docks before the panel has its size keeps a width of one pixel.
-  const panel = () => execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  const panel = () => windowTree({ ...process.env, DISPLAY: display });
   await until(() => /\("panel" "trayer"\)\s+160x32\+/.test(panel()), 20_000, 'the tray panel');
   return { stop: () => end(p) };
 }
 
 /** The centres (on screen) of the icons docked in the tray host, from the window tree. */
 export function trayIcons(env: Env): { x: number; y: number }[] {
-  const tree = execFileSync('xwininfo', ['-root', '-tree'], { env: env as NodeJS.ProcessEnv, encoding: 'utf8' }).split('\n');
+  const tree = windowTree(env as NodeJS.ProcessEnv).split('\n');
   const at = tree.findIndex((l) => /\("panel" "trayer"\)/.test(l));
   if (at < 0) return [];
   const depth = (l: string) => l.length - l.trimStart().length;

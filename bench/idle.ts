@@ -39,8 +39,22 @@ function cpuOf(pid: number): number {
   }
 }
 
-/** The share of one core that the hub and its browser use over SPAN_MS. */
-async function share(): Promise<{ all: number; browser: number }> {
+/** What a browser process is, from its `--type=` switch (none: the browser process itself). */
+function kindOf(pid: number): string {
+  try {
+    const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/); // the browser rewrites its children's lines with spaces
+    const type = argv.find((a) => a.startsWith('--type='))?.slice(7);
+    if (type) return type === 'utility' ? 'utility' : type;
+    return /chrom/i.test(argv[0] ?? '') ? 'browser' : 'other';
+  } catch {
+    return 'other';
+  }
+}
+
+interface Share { all: number; browser: number; kinds: Map<string, number> }
+
+/** The share of one core that the hub and its browser use over SPAN_MS, and each kind of browser process's. */
+async function share(): Promise<Share> {
   const kids = treeOf(process.pid);
   const own0 = process.cpuUsage();
   const before = new Map(kids.map((p) => [p, cpuOf(p)]));
@@ -49,10 +63,18 @@ async function share(): Promise<{ all: number; browser: number }> {
   const ms = performance.now() - t;
   const own = process.cpuUsage(own0);
   let browser = 0;
-  for (const [p, c] of before) browser += Math.max(0, cpuOf(p) - c);
+  const kinds = new Map<string, number>();
+  for (const [p, c] of before) {
+    const used = Math.max(0, cpuOf(p) - c);
+    browser += used;
+    const k = kindOf(p);
+    kinds.set(k, (kinds.get(k) ?? 0) + used / ms);
+  }
   const hub = (own.user + own.system) / 1000;
-  return { all: (browser + hub) / ms, browser: browser / ms };
+  return { all: (browser + hub) / ms, browser: browser / ms, kinds };
 }
+
+const parts = (s: Share) => [...s.kinds].filter(([, v]) => v >= 0.001).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${(v * 100).toFixed(1)}%`).join(', ');
 
 const pct = (x: number) => `${(x * 100).toFixed(1)}% of a core`;
 
@@ -73,6 +95,8 @@ async function main(): Promise<void> {
     await win.focus();
     // The idle screen comes after 25 s with the focus and no input.
     await until(() => win.evaluate<boolean>(`document.documentElement.classList.contains('is-idle')`), 60_000, 'the idle screen');
+    // Measured once its fade-in is over: the screen as it stays.
+    await until(() => win.evaluate<boolean>(`getComputedStyle(document.getElementById('idle')).opacity === '1'`), 10_000, 'the idle screen faded in');
     const idle = await share();
     await win.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }))`);
     await until(() => win.evaluate<boolean>(`!document.documentElement.classList.contains('is-idle')`), 10_000, 'the page back');
@@ -80,9 +104,9 @@ async function main(): Promise<void> {
     const shown = await share();
     await win.hide();
     const hidden = await share();
-    console.log(`idle screen at its frame cap (1920x1080), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)})`);
-    console.log(`window shown, not idle:                     ${pct(shown.all)} (the browser's processes ${pct(shown.browser)})`);
-    console.log(`window hidden:                              ${pct(hidden.all)} (the browser's processes ${pct(hidden.browser)})`);
+    console.log(`idle screen at its frame cap (1920x1080), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)}: ${parts(idle)})`);
+    console.log(`window shown, not idle:                     ${pct(shown.all)} (the browser's processes ${pct(shown.browser)}: ${parts(shown)})`);
+    console.log(`window hidden:                              ${pct(hidden.all)} (the browser's processes ${pct(hidden.browser)}: ${parts(hidden)})`);
     quit(0);
     await over;
   } finally {

@@ -21,11 +21,13 @@ const RUNS = 5;
 /** The steps of a start as the hub marks them, in order, each named by where it ends. */
 const STEPS: [string, string][] = [
   ['hub:modules', "Node and the hub's own modules"],
-  ['hub:shell-module', 'loading playwright-core'],
+  ['hub:shell-module', "the shell's own modules"],
+  ['shell:playwright', 'loading playwright-core'],
   ['shell:launch', 'the splash asked for, placed'],
   ['shell:launched', "the browser's launch"],
   ['shell:window-1-attached', 'the splash window taken over'],
-  ['shell:window-2-opened', "the main window's popup"],
+  ['shell:window-2-asked', "the main window's popup asked for"],
+  ['shell:window-2-opened', 'the popup made'],
   ['shell:window-2-attached', 'the main window taken over'],
   ['page:navStart', 'its page asked for'],
   ['page:responseEnd', 'the page served'],
@@ -104,19 +106,26 @@ async function main(): Promise<void> {
   try {
     const runs: Figures[] = [];
     const peers: Peer[] = [];
-    // Taken in turns, so a busy moment of the machine falls on both alike.
-    for (let i = 0; i < RUNS; i++) {
-      const t = tempEnv({ display: d.display });
-      try {
-        runs.push(await runChild<Figures>(t.env));
-        peers.push(await runChild<Peer>(t.env, '--peer', 'PEER'));
-      } finally {
-        t.cleanup();
+    // A user's start: the settings folder of earlier starts, so one start first that is not counted.
+    const own = tempEnv({ display: d.display });
+    try {
+      await runChild<Figures>(own.env);
+      // Taken in turns, so a busy moment of the machine falls on both alike.
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await runChild<Figures>(own.env));
+        const t = tempEnv({ display: d.display });
+        try {
+          peers.push(await runChild<Peer>(t.env, '--peer', 'PEER'));
+        } finally {
+          t.cleanup();
+        }
       }
+    } finally {
+      own.cleanup();
     }
     const hubMs = median(runs.map((r) => r.pageLoaded));
     const peerMs = median(peers.map((r) => r.pageLoaded));
-    console.log(`normal start, median of ${RUNS} (aim: main page loaded under 1000 ms):`);
+    console.log(`normal start, median of ${RUNS}, each after an earlier start with the same settings (aim: main page loaded under 1000 ms):`);
     console.log(`  process start to main page loaded: hub ${hubMs} ms (runs: ${runs.map((r) => r.pageLoaded).join(', ')}), bare playwright-core ${peerMs} ms, ratio ${(hubMs / peerMs).toFixed(2)}`);
     console.log(`  bare playwright-core: loading it ${median(peers.map((r) => r.playwright))} ms, the browser's launch ${median(peers.map((r) => r.launch))} ms`);
     let prev = 0;
@@ -126,6 +135,8 @@ async function main(): Promise<void> {
       console.log(`    ${label.padEnd(36)} ${String(at - prev).padStart(5)} ms  ${String(Math.round(((at - prev) * 100) / hubMs)).padStart(3)}%  (at ${at} ms)`);
       prev = at;
     }
+    const splashLoad = median(runs.map((r) => r.steps['shell:window-1-load'] ?? NaN).filter(Number.isFinite));
+    if (Number.isFinite(splashLoad)) console.log(`  the splash's page asked for at:    ${splashLoad} ms`);
     console.log(`  process start to boot line:        ${median(runs.map((r) => r.boot))} ms`);
     console.log(`  peak RSS of the hub's process:     ${median(runs.map((r) => r.peakRssMb))} MB`);
 

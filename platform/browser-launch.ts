@@ -2,15 +2,23 @@
 // browser holds it), the flags that keep it quiet, and its first window as the start window.
 import type { BrowserContext } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { requireCached } from './code-cache.js';
 import type { Bounds } from './shell.js';
 import { parseColor } from './window-state.js';
 
-// Loaded as the CommonJS package it is: an ES import would first scan its large bundles for the
-// names they export, a good part of the hub's start.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+type Playwright = typeof import('playwright-core');
+let loaded: { value: Playwright; save: () => Promise<void> } | undefined;
+
+/**
+ * playwright-core, loaded once: as the CommonJS package it is (an ES import would first scan its
+ * large bundles for the names they export), compiled through the code cache in `cacheDir`.
+ */
+export function playwright(cacheDir?: string): Playwright {
+  loaded ??= requireCached<Playwright>('playwright-core', import.meta.url, cacheDir);
+  return loaded.value;
+}
 
 export function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -88,7 +96,7 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
   const root = process.getuid?.() === 0;
   if (root) args.push('--no-sandbox', '--test-type');
   const throttleArgs = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
-  const startOn = (dir: string) => chromium.launchPersistentContext(dir, {
+  const startOn = (dir: string) => playwright().chromium.launchPersistentContext(dir, {
     executablePath: o.executable,
     headless: o.headless,
     timeout: o.startLimitMs ?? BROWSER_START_LIMIT_MS,
@@ -114,7 +122,10 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
     }
   };
   try {
-    return await launchOn(profile.dir);
+    const context = await launchOn(profile.dir);
+    // The launch compiled what a start needs: keep that for the next start, in the background.
+    void loaded?.save();
+    return context;
   } catch (e) {
     // Another browser took the profile between the check and the start: use a fresh one.
     if (!/ProcessSingleton|SingletonLock|profile is already in use/i.test(errText(e)) || profile.temp) throw launchError(e, logFile);

@@ -9,8 +9,9 @@
 // and window-state.ts what its bounds and sight mean.
 import type { BrowserContext, Page } from 'playwright-core';
 import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { findBrowser } from './browser-path.js';
-import { browserPid, endBrowserGroup, launchBrowser, type Profile } from './browser-launch.js';
+import { browserPid, endBrowserGroup, launchBrowser, playwright, type Profile } from './browser-launch.js';
 import { DEFAULT_DISPLAY, listDisplays } from './displays.js';
 import { Popups, routeRequests, tokenFor } from './page-routing.js';
 import type { Bounds, Display, Shell, ShellOptions, Win, WindowOptions } from './shell.js';
@@ -51,6 +52,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const executable = opts.browser ?? findBrowser(env);
   const win32: WinStyles | undefined = headless || process.platform !== 'win32' ? undefined : winStylesFor(executable);
   const profile: Profile = { dir: opts.profile };
+  playwright(join(dirname(opts.profile), 'code-cache'));
+  performance.mark('shell:playwright');
 
   let ctx: BrowserContext | undefined;
   let quitting = false;
@@ -60,6 +63,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const popups = new Popups((p) => byPage.has(p));
   const allClosed = new Set<() => void>();
   let queue: Promise<unknown> = Promise.resolve();
+  /** Windows asked for whose popup their opener has not yet asked the browser for. */
+  const asking = new Set<Promise<void>>();
   const displays = displayList(env, headless);
 
   async function launch(first: { token: string; bounds: Bounds; background?: string }): Promise<Page> {
@@ -82,13 +87,13 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     return [...wins.values()].reverse().find((w) => !w.isDestroyed() && !w.closing);
   }
 
-  async function openPage(bounds: Bounds, background: string | undefined, token: string): Promise<Page> {
+  async function openPage(bounds: Bounds, background: string | undefined, token: string, asked?: () => void): Promise<Page> {
     const from = ctx ? opener() : undefined;
     if (!ctx || !from) {
       if (ctx) await ctx.close().catch(() => undefined);
       return launch({ token, bounds, background });
     }
-    return popups.open(from, bounds, token);
+    return popups.open(from, bounds, token, asked);
   }
 
   const winHost: WinHost = {
@@ -111,7 +116,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     },
   };
 
-  async function create(o: WindowOptions): Promise<Win> {
+  async function create(o: WindowOptions, asked: () => void): Promise<Win> {
     if (quitting) throw new Error('The hub is quitting.');
     const bounds = await placeOf(o, displays);
     const win = new WinImpl(nextId++, { ...o, ...bounds }, winHost);
@@ -127,7 +132,15 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     try {
       // A popup is the one window the browser makes meanwhile; a launch may make others first.
       const popup = !!ctx && !!opener();
-      const page = await openPage(bounds, o.background, token);
+      let once = false;
+      const ask = () => {
+        if (once) return;
+        once = true;
+        mark('asked');
+        asked();
+      };
+      const page = await openPage(bounds, o.background, token, ask);
+      ask();
       mark('opened');
       wins.set(win.id, win);
       await win.attach(page, token, !!o.show, release && popup ? held : undefined);
@@ -135,7 +148,13 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     } finally {
       await release?.();
     }
-    void win.load(o.page);
+    // Windows asked for meanwhile first ask for their popups (a moment's work): this window is
+    // their opener, and a page between two documents cannot open one until its next has loaded.
+    // Only the asking is waited for, not the popup's making, so this page still loads at once.
+    void Promise.all([...asking]).then(() => {
+      mark('load');
+      return win.load(o.page);
+    });
     return win;
   }
 
@@ -143,7 +162,11 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     headless,
     origin,
     createWindow(o) {
-      const p = queue.then(() => create(o));
+      let asked!: () => void;
+      const ask = new Promise<void>((r) => (asked = r));
+      asking.add(ask);
+      void ask.then(() => asking.delete(ask));
+      const p = queue.then(() => create(o, asked)).finally(asked);
       queue = p.catch(() => undefined);
       return p;
     },

@@ -80,8 +80,8 @@ export class Popups {
     if (!this.known(p) && !this.starting.has(p) && !name.startsWith(TOKEN)) await p.close().catch(() => undefined);
   }
 
-  /** Opens a window named `token` as a popup of `from`, titled `token` for the X11 look-up. */
-  async open(from: { page: Page; isDestroyed(): boolean }, bounds: Bounds, token: string): Promise<Page> {
+  /** Opens a window named `token` as a popup of `from`, titled `token` for the X11 look-up; `asked` once the opener has asked for it. */
+  async open(from: { page: Page; isDestroyed(): boolean }, bounds: Bounds, token: string, asked?: () => void): Promise<Page> {
     const got = new Promise<Page>((resolve, reject) => {
       this.expected.set(token, resolve);
       setTimeout(() => {
@@ -93,6 +93,7 @@ export class Popups {
     for (let i = 0; ; i++) {
       try {
         await from.page.evaluate(([n, f]) => { window.open('about:blank', n, f); }, [token, features] as const);
+        asked?.();
         break;
       } catch (e) {
         if (i >= 40 || from.isDestroyed()) {

@@ -21,7 +21,6 @@ export function hasDesktopTools(): boolean {
   return ['trayer', 'dunst', 'dunstctl', 'dbus-daemon', 'yad', 'notify-send', 'xwininfo', 'xdotool'].every((p) => spawnSync('sh', ['-c', `command -v ${p}`], { stdio: 'ignore' }).status === 0);
 }
 
-
 /** Whether a selection (the tray's) has an owner on the display. */
 async function owned(display: string, name: string): Promise<boolean> {
   const { xConnect } = await import('../../platform/x11-wire.js');

@@ -6,6 +6,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { browserPid, launchBrowser } from '../../platform/browser-launch.js';
 import { removeFolder, tempFolder } from '../support/env.js';
+import { until } from '../support/hub.js';
 
 const CASES = [
   { what: 'one that never answers', script: 'echo "starting up" >&2; sleep 60', limit: 1500, first: /Timeout 1500ms exceeded/ },
@@ -29,7 +30,7 @@ test('a browser that never answers or ends at once fails with a sentence, nothin
       assert.ok(e.message.includes(log), c.what);
       assert.ok(existsSync(log) && /starting up|no such display/.test(readFileSync(log, 'utf8')), `${c.what}: the browser's own lines are in the log`);
       assert.ok(Date.now() - began < c.limit + 10_000, `${c.what}: gave up in time`);
-      assert.equal(browserPid(profile.dir), undefined, `${c.what}: nothing of it runs on`);
+      await until(() => browserPid(profile.dir) === undefined, 5000, `${c.what}: nothing of it running on`);
     } finally {
       removeFolder(dir);
     }

@@ -2,13 +2,14 @@
 // the bytes V8 kept of them last time instead of from their text, a good part of the hub's start.
 // Node 20 keeps no such cache itself. Each file's cache is named by its path, size, modification
 // time and inode, so a changed file is compiled afresh (and V8 refuses a cache of other text or
-// another V8 by itself). The caches live in a folder of the user's own settings.
+// another V8 by itself). The caches live in a folder of the user's own settings; those of files
+// that are no longer loaded are removed when the new ones are written.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import { readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import Module from 'node:module';
-import { dirname, join, sep } from 'node:path';
+import { basename, dirname, join, sep } from 'node:path';
 import { Script } from 'node:vm';
 
 interface Compiling {
@@ -71,11 +72,13 @@ export function requireCached<T>(id: string, from: string, dir: string | undefin
     return { value: req(id) as T, save: async () => undefined };
   }
   const pending: Pending[] = [];
+  const used = new Set<string>();
   const proto = ModuleClass.prototype;
   const plain = proto._compile;
   proto._compile = function (this: Compiling, content: string, filename: string): unknown {
     if (!filename.startsWith(pkgDir)) return plain.call(this, content, filename);
     const file = cacheName(dir, filename);
+    if (file) used.add(basename(file));
     const cachedData = file ? readCache(file) : undefined;
     const script = new Script(ModuleClass.wrap(content), { filename, cachedData });
     if (file && (!cachedData || script.cachedDataRejected)) pending.push({ file, script });
@@ -100,6 +103,10 @@ export function requireCached<T>(id: string, from: string, dir: string | undefin
           await rename(part, p.file);
         } catch { /* kept next time */ }
       }
+      // Caches of files that are no more (an updated package) would only pile up.
+      try {
+        for (const n of await readdir(dir)) if (n.endsWith('.bin') && !used.has(n)) await rm(join(dir, n), { force: true });
+      } catch { /* tidied next time */ }
     },
   };
 }

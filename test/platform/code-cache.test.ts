@@ -1,5 +1,6 @@
 // A package loaded through V8's code cache: the cache is written once and then taken (nothing is
-// written again), a changed file runs its new code, and a damaged cache is compiled afresh.
+// written again), a changed file runs its new code and its old cache goes, and a damaged cache
+// is compiled afresh.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
@@ -66,6 +67,7 @@ test('a changed file of the same size runs its new code; a damaged cache is comp
     const b = t.load();
     assert.equal(b.value.word, 'new');
     await b.save();
+    assert.equal(t.files().length, 1, "the old file's cache is removed");
 
     // Every cache file damaged in its middle: the load still gives the file's own code.
     for (const f of t.files()) {

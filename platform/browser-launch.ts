@@ -1,7 +1,7 @@
 // Starting the browser: its profile in the settings folder (a fresh temporary one when another
 // browser holds it), the flags that keep it quiet, and its first window as the start window.
 import type { BrowserContext } from 'playwright-core';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { requireCached } from './code-cache.js';
@@ -30,15 +30,25 @@ export function errText(e: unknown): string {
  */
 function launchError(e: unknown, logFile: string): Error {
   const first = errText(e).split('\n')[0].replace(/^browserType\.launchPersistentContext:\s*/, '').replace(/\.$/, '');
-  try {
-    writeFileSync(logFile, `${new Date().toISOString()}\n${errText(e)}\n`);
-  } catch {
-    return new Error(`The browser could not be started: ${first}.`);
-  }
-  return new Error(`The browser could not be started: ${first} (its log is in ${logFile}).`);
+  return keepLog(e, logFile)
+    ? new Error(`The browser could not be started: ${first} (its log is in ${logFile}).`)
+    : new Error(`The browser could not be started: ${first}.`);
 }
 
-/** How long a browser may take to start and show its first page before it counts as failed. */
+/** Adds a failed start's log to the file; false when it cannot be written. */
+function keepLog(e: unknown, logFile: string): boolean {
+  try {
+    appendFileSync(logFile, `${new Date().toISOString()}\n${errText(e)}\n\n`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * How long a browser may take to start and show its first page before it counts as failed: two
+ * tries of half that time each.
+ */
 export const BROWSER_START_LIMIT_MS = 60_000;
 
 /** A profile that another browser holds would hand our window to that browser: use a fresh one. */
@@ -96,10 +106,11 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
   const root = process.getuid?.() === 0;
   if (root) args.push('--no-sandbox', '--test-type');
   const throttleArgs = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
+  const tryMs = Math.max(1, Math.round((o.startLimitMs ?? BROWSER_START_LIMIT_MS) / 2));
   const startOn = (dir: string) => playwright().chromium.launchPersistentContext(dir, {
     executablePath: o.executable,
     headless: o.headless,
-    timeout: o.startLimitMs ?? BROWSER_START_LIMIT_MS,
+    timeout: tryMs,
     viewport: null,
     chromiumSandbox: !root,
     ignoreDefaultArgs: ['--enable-automation', ...(o.throttle === false ? [] : throttleArgs)],
@@ -113,12 +124,17 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
     env: o.env as Record<string, string>,
   });
   const launchOn = async (dir: string) => {
-    try {
-      return await startOn(dir);
-    } catch (e) {
-      // A browser that did not start in time may run on and hold the profile.
-      endBrowserGroup(browserPid(dir));
-      throw e;
+    for (let tries = 1; ; tries++) {
+      try {
+        return await startOn(dir);
+      } catch (e) {
+        // A browser that did not start in time may run on and hold the profile.
+        endBrowserGroup(browserPid(dir));
+        // Now and then a browser hangs at its very start and never answers; a second one starts.
+        // Its log is kept all the same.
+        if (tries > 1 || !/Timeout \d+ms exceeded/.test(errText(e))) throw e;
+        keepLog(e, logFile);
+      }
     }
   };
   try {

@@ -3,7 +3,6 @@
 //   const s = await testShell({ root: appFolder });           // headless
 //   const w = await s.shell.createWindow({ page: 'ui/x.html', width: 800, height: 600, title: 'T' });
 //   await s.close();
-import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { openShell } from '../../platform/chromium.js';
 import type { Shell } from '../../platform/shell.js';
@@ -17,7 +16,9 @@ export interface TestShell {
 }
 
 export async function testShell(o: { root: string; headless?: boolean; env?: Env }): Promise<TestShell> {
-  const profile = tempFolder('halvanto-shell-');
+  // The profile in a folder of its own, so a failed start's log beside it stays the test's own.
+  const base = tempFolder('halvanto-shell-');
+  const profile = join(base, 'browser');
   const env = o.env ?? { ...process.env };
   const shell = await openShell({ profile, root: o.root, headless: o.headless ?? true, env, throttle: false });
   return {
@@ -26,7 +27,7 @@ export async function testShell(o: { root: string; headless?: boolean; env?: Env
     async close() {
       await shell.quit();
       // The browser may finish writing its profile a moment after it closed.
-      removeFolder(profile);
+      removeFolder(base);
     },
   };
 }

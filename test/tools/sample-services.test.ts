@@ -3,7 +3,6 @@
 // signs out and in again, and a report sent there is answered as received.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { layOut, sandboxEnv, sandboxPaths, startServices } from '../../tools/sample.js';

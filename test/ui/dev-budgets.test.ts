@@ -2,7 +2,6 @@
 // the reset choice drawn at once, notes from the modules, and the installed copy's refusal.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { APPS } from '../../brand/apps.js';
 import { configure } from '../../brand/locations.js';

@@ -5,6 +5,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, read
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { requireCached } from './code-cache.js';
+import { procStat } from './process.js';
 import type { Bounds } from './shell.js';
 import { parseColor } from './window-state.js';
 
@@ -161,8 +162,7 @@ export function browserPid(profileDir: string): number | undefined {
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) continue;
+      if (procStat(name)?.ppid !== process.pid) continue;
       if (readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(flag)) return Number(name);
     } catch { /* gone meanwhile */ }
   }

@@ -252,12 +252,19 @@ export function pidExists(pid: number): boolean {
 
 /** On Linux an ended process whose parent has not collected it still answers; it is gone. */
 function isZombie(pid: number): boolean {
-  if (process.platform !== 'linux') return false;
+  return procStat(pid)?.state === 'Z';
+}
+
+/** A process's state letter, parent and process group from /proc/<pid>/stat (Linux), or undefined. */
+export function procStat(pid: number | string): { state: string; ppid: number; pgrp: number } | undefined {
+  if (process.platform !== 'linux') return undefined;
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) === 'Z';
+    // The fields after the name in parentheses, which may itself hold spaces or parentheses.
+    const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state, ppid: Number(ppid), pgrp: Number(pgrp) };
   } catch {
-    return false;
+    return undefined;
   }
 }
 

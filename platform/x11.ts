@@ -3,8 +3,7 @@
 // frameless, always-on-top and no taskbar button, a fixed size and the window's icon. A few requests of the X protocol do it
 // (x11-wire.ts); xdotool stands in where the display's socket cannot be reached. Every call here
 // fails quietly: a hint the system cannot honour is skipped.
-import { readFileSync } from 'node:fs';
-import { onPath, output, type Env } from './process.js';
+import { onPath, output, procStat, type Env } from './process.js';
 import { xConnect, type XConn } from './x11-wire.js';
 
 function run(cmd: string, args: string[], env: Env): Promise<string | undefined> {
@@ -49,14 +48,7 @@ export interface X11 {
 
 /** Whether a process is a child of this one (the browser that shows our windows). */
 function startedByUs(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    // The parent's id is the fourth field of /proc/<pid>/stat, after the name in parentheses.
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === process.pid;
-  } catch {
-    return false;
-  }
+  return pid === process.pid || procStat(pid)?.ppid === process.pid;
 }
 
 /** The X11 helper for this environment, or undefined when there is no X display. */

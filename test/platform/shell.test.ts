@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { browserPid } from '../../platform/browser-launch.js';
+import { procStat } from '../../platform/process.js';
 import type { BridgeSpec, Win } from '../../platform/shell.js';
 import { until } from '../support/hub.js';
 import { testShell, type TestShell } from '../support/shell.js';
@@ -176,14 +177,7 @@ test('a quit leaves no process of the browser behind', async () => {
   await loaded(w);
   const pid = browserPid(own.profile);
   assert.ok(pid, 'the browser is found by its profile');
-  const group = () => readdirSync('/proc').filter((n) => {
-    try {
-      const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
-      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]) === pid;
-    } catch {
-      return false;
-    }
-  });
+  const group = () => readdirSync('/proc').filter((n) => /^\d+$/.test(n) && procStat(n)?.pgrp === pid);
   assert.ok(group().length > 1, 'the browser and its helpers share a group');
   await own.close();
   await until(() => group().length === 0, 5000, 'the browser\'s group to be empty');

@@ -97,6 +97,7 @@ async function main(): Promise<void> {
     await until(() => win.evaluate<boolean>(`document.documentElement.classList.contains('is-idle')`), 60_000, 'the idle screen');
     // Measured once its fade-in is over: the screen as it stays.
     await until(() => win.evaluate<boolean>(`getComputedStyle(document.getElementById('idle')).opacity === '1'`), 10_000, 'the idle screen faded in');
+    const size = await win.evaluate<string>(`(() => { const c = document.getElementById('idle'); return c.width + 'x' + c.height; })()`);
     const idle = await share();
     await win.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }))`);
     await until(() => win.evaluate<boolean>(`!document.documentElement.classList.contains('is-idle')`), 10_000, 'the page back');
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
     const shown = await share();
     await win.hide();
     const hidden = await share();
-    console.log(`idle screen at its frame cap (1920x1080), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)}: ${parts(idle)})`);
+    console.log(`idle screen at its frame cap (its surface ${size} on a 1920x1080 display), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)}: ${parts(idle)})`);
     console.log(`window shown, not idle:                     ${pct(shown.all)} (the browser's processes ${pct(shown.browser)}: ${parts(shown)})`);
     console.log(`window hidden:                              ${pct(hidden.all)} (the browser's processes ${pct(hidden.browser)}: ${parts(hidden)})`);
     quit(0);

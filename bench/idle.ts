@@ -2,6 +2,7 @@
 // started) over 10 s with the idle screen drawing at its frame cap, then with the window shown
 // but not idle, and hidden. A real start on a virtual display with a window manager, so the
 // browser draws in software as on a machine without a GPU.
+import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { getMainWindow, quit } from '../main/hub.js';
 import { start } from '../main/main.js';
@@ -103,10 +104,16 @@ async function main(): Promise<void> {
     await until(() => win.evaluate<boolean>(`!document.documentElement.classList.contains('is-idle')`), 10_000, 'the page back');
     await new Promise((r) => setTimeout(r, 1000));
     const shown = await share();
+    // Another app in front (a plain X window takes the focus): the page waits, and no idle screen comes.
+    const front = spawn('xmessage', ['-geometry', '300x100+0+0', 'in front'], { env: { ...process.env, DISPLAY: d.display }, stdio: 'ignore' });
+    await until(() => win.evaluate<boolean>('!document.hasFocus()'), 10_000, 'the hub behind another window');
+    const behind = await share();
+    front.kill();
     await win.hide();
     const hidden = await share();
     console.log(`idle screen at its frame cap (its surface ${size} on a 1920x1080 display), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)}: ${parts(idle)})`);
     console.log(`window shown, not idle:                     ${pct(shown.all)} (the browser's processes ${pct(shown.browser)}: ${parts(shown)})`);
+    console.log(`another window in front:                    ${pct(behind.all)} (the browser's processes ${pct(behind.browser)}: ${parts(behind)})`);
     console.log(`window hidden:                              ${pct(hidden.all)} (the browser's processes ${pct(hidden.browser)}: ${parts(hidden)})`);
     quit(0);
     await over;

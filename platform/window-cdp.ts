@@ -65,4 +65,19 @@ export class WindowCdp {
       await this.session.send('Emulation.setDeviceMetricsOverride', { width: 0, height: 0, mobile: false, deviceScaleFactor: ratio.base * z, scale: z });
     } catch { /* the page went away */ }
   }
+
+  /**
+   * Gives a page the focus its window really has. Playwright makes every page it drives believe
+   * it has the focus, so with another app in front the hub's page would still start its idle
+   * screen and draw its artwork at full cost. That setting lives in Playwright's own session of
+   * the page, reached through its in-process internals; where those differ, nothing changes.
+   */
+  static async realFocus(page: Page): Promise<void> {
+    try {
+      const impl = (page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection?.toImpl?.(page) as
+        { delegate?: { _mainFrameSession?: { _client?: { send(m: string, p: object): Promise<unknown> } } } } | undefined;
+      await impl?.delegate?._mainFrameSession?._client?.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    } catch { /* the page went away */ }
+  }
 }
+

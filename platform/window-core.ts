@@ -88,6 +88,8 @@ export abstract class WinCore extends Emitter {
       // No way to hide a window here: keep it out of sight as a minimized one.
       this.s.sight = show ? 'shown' : headless ? 'nominal' : 'minimizedAway';
     }
+    // A test's unthrottled window keeps a page that always has the focus (set in our own session).
+    await WindowCdp.realFocus(page);
     this.cdp = await WindowCdp.of(page, async (session) => {
       const bg = parseColor(o.background);
       if (bg) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: this.transparent ? { r: 0, g: 0, b: 0, a: 0 } : bg });

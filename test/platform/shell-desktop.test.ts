@@ -64,3 +64,19 @@ test('a maximize the window manager answers late still ends maximized by the man
   assert.equal(w.isMaximized(), false);
   // The window stays for the shell's quit: a last window closed alone ends the browser by itself.
 });
+
+test('a page knows whether its window has the focus: the one in front has it, the one behind does not', { skip }, async () => {
+  const a = await s.shell.createWindow({ page: 'ui/p.html', width: 700, height: 500, title: 'Focus A', show: true });
+  const b = await s.shell.createWindow({ page: 'ui/p.html', width: 700, height: 500, x: 300, y: 200, title: 'Focus B', show: true });
+  try {
+    for (const w of [a, b]) await until(() => !w.isLoading() && w.url() !== '', 10_000, 'the page');
+    const focus = () => Promise.all([a.evaluate<boolean>('document.hasFocus()'), b.evaluate<boolean>('document.hasFocus()')]);
+    await b.focus();
+    await until(async () => JSON.stringify(await focus()) === '[false,true]', 10_000, 'B in front');
+    await a.focus();
+    await until(async () => JSON.stringify(await focus()) === '[true,false]', 10_000, 'A in front');
+  } finally {
+    await a.close();
+    await b.close();
+  }
+});

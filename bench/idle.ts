@@ -1,6 +1,6 @@
 // What the moving artwork costs: the CPU time of the hub and its browser (every process it
 // started) over 10 s with the idle screen drawing at its frame cap, then with the window shown
-// but not idle, and hidden. A real start on a virtual display with a window manager, so the
+// but not idle, behind another window, and hidden. A real start on a virtual display with a window manager, so the
 // browser draws in software as on a machine without a GPU.
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';

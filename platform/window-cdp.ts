@@ -80,4 +80,3 @@ export class WindowCdp {
     } catch { /* the page went away */ }
   }
 }
-

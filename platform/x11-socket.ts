@@ -61,6 +61,8 @@ export function cookieFor(file: Buffer, num: string): Buffer | undefined {
 export interface XSocket {
   /** The default screen's root window. */
   readonly root: number;
+  /** The bits of a resource id that a client picks; the rest is the same for all of one client's resources. */
+  readonly idMask: number;
   /** Sends one request; `reply` says whether the server answers it (undefined: no answer, or an error). */
   request(bytes: Buffer, reply: boolean): Promise<Buffer | undefined>;
   onEvent(fn: (e: XEvent) => void): () => void;
@@ -146,6 +148,7 @@ export async function openXSocket(env: Env): Promise<XSocket> {
   const vendor = head.readUInt16LE(24);
   const formats = head[29];
   const root = head.readUInt32LE(40 + vendor + pad4(vendor) + 8 * formats);
+  const idMask = head.readUInt32LE(16);
 
   /** Sends one request; `reply` says whether the server answers it. */
   const request = (bytes: Buffer, reply: boolean): Promise<Buffer | undefined> => {
@@ -163,6 +166,7 @@ export async function openXSocket(env: Env): Promise<XSocket> {
 
   return {
     root,
+    idMask,
     request,
     onEvent(fn) {
       listeners.add(fn);

@@ -13,6 +13,8 @@ export interface XConn {
   findByTitle(prefix: string): Promise<number | undefined>;
   map(win: number): Promise<void>;
   hasWm(): Promise<boolean>;
+  /** The window manager's own check window (_NET_SUPPORTING_WM_CHECK), 0 when none runs. */
+  wmCheck(): Promise<number>;
   activate(win: number): Promise<void>;
   withdraw(win: number): Promise<void>;
   setState(win: number, state: string, on: boolean): Promise<void>;
@@ -28,8 +30,13 @@ export interface XConn {
   watchRoot(): Promise<void>;
   /** Asks for the structure events (mapping) of one window. */
   watch(win: number): Promise<void>;
-  /** The process id a window's client states (_NET_WM_PID), if any. */
-  pidOf(win: number): Promise<number | undefined>;
+  /** The X client that made a window: the part of its id that every resource of that client shares. */
+  clientOf(win: number): number;
+  /**
+   * The process id of the client that made a window, as the server knows it (X-Resource), so it is
+   * known the moment the window exists; where the server cannot tell, the one the window states.
+   */
+  clientPid(win: number): Promise<number | undefined>;
   /** The colour the server fills the window with before its client paints (0xRRGGBB). */
   setBackground(win: number, rgb: number): Promise<void>;
   /** WM_NORMAL_HINTS with the minimum size equal to the maximum: the window cannot be resized. */
@@ -61,19 +68,24 @@ function onWindow(opcode: number, win: number): Buffer {
   return b;
 }
 
+/** A request whose one field is a name (an atom's, an extension's). */
+function onName(opcode: number, text: string): Buffer {
+  const n = Buffer.from(text, 'latin1');
+  const b = Buffer.alloc(8 + n.length + pad4(n.length));
+  b[0] = opcode;
+  b.writeUInt16LE(b.length / 4, 2);
+  b.writeUInt16LE(n.length, 4);
+  n.copy(b, 8);
+  return b;
+}
+
 function reads(x: XSocket) {
   const { request } = x;
   const atoms = new Map<string, number>();
   const atom = async (text: string): Promise<number> => {
     const known = atoms.get(text);
     if (known) return known;
-    const n = Buffer.from(text, 'latin1');
-    const b = Buffer.alloc(8 + n.length + pad4(n.length));
-    b[0] = 16; // InternAtom
-    b.writeUInt16LE(b.length / 4, 2);
-    b.writeUInt16LE(n.length, 4);
-    n.copy(b, 8);
-    const r = await request(b, true);
+    const r = await request(onName(16, text), true); // InternAtom
     const a = r ? r.readUInt32LE(8) : 0;
     if (a) atoms.set(text, a);
     return a;
@@ -180,6 +192,13 @@ export async function xConnect(env: Env): Promise<XConn> {
   const { atom, getBytes, children, getProperty, mapped } = reads(x);
   const { changeProperty, sendToRoot, clientMessage, selectInput } = writes(x, atom);
   let rootWatched = false;
+  const wmCheck = async () => (await getProperty(root, await atom('_NET_SUPPORTING_WM_CHECK')))?.[0] ?? 0;
+  let xres: Promise<number> | undefined;
+  // The X-Resource extension's major opcode, 0 without it.
+  const xresOpcode = () => (xres ??= (async () => {
+    const r = await request(onName(98, 'X-Resource'), true); // QueryExtension
+    return r && r[8] ? r[9] : 0;
+  })());
 
   return {
     onEvent: (fn) => x.onEvent(fn),
@@ -200,7 +219,23 @@ export async function xConnect(env: Env): Promise<XConn> {
     async watch(win) {
       await selectInput(win, 0x20000); // StructureNotify
     },
-    async pidOf(win) {
+    clientOf(win) {
+      return (win & ~x.idMask) >>> 0;
+    },
+    async clientPid(win) {
+      const op = await xresOpcode();
+      if (op) {
+        const b = Buffer.alloc(16);
+        b[0] = op;
+        b[1] = 4; // XResQueryClientIds
+        b.writeUInt16LE(4, 2);
+        b.writeUInt32LE(1, 4);
+        b.writeUInt32LE(win, 8);
+        b.writeUInt32LE(2, 12); // XRES_CLIENT_ID_PID_MASK
+        const r = await request(b, true);
+        // One value: its spec (client, mask), its length in bytes, then the process id.
+        if (r && r.readUInt32LE(8) >= 1 && r.length >= 48 && r.readUInt32LE(36) === 2 && r.readUInt32LE(40) >= 4) return r.readUInt32LE(44);
+      }
       const v = await getProperty(win, await atom('_NET_WM_PID'));
       return v && v.length ? v[0] : undefined;
     },
@@ -221,9 +256,9 @@ export async function xConnect(env: Env): Promise<XConn> {
       await request(onWindow(8, win), false); // MapWindow
     },
     async hasWm() {
-      const v = await getProperty(root, await atom('_NET_SUPPORTING_WM_CHECK'));
-      return !!v && v.length > 0 && v[0] !== 0;
+      return (await wmCheck()) !== 0;
     },
+    wmCheck,
     async activate(win) {
       await clientMessage(win, '_NET_ACTIVE_WINDOW', [2, 0, 0, 0, 0]);
     },

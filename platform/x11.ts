@@ -60,6 +60,27 @@ export function x11For(env: Env): X11 | undefined {
   let wire: Promise<XConn | undefined> | undefined;
   const conn = () => (wire ??= xConnect(env).catch(() => undefined));
 
+  // Our browser's X clients, by the part of a window's id that all of one client's windows share:
+  // once one window of a client is known as ours, its next ones are the moment they are made,
+  // with no round trip while the browser goes on to map them. (A client's part is handed out again
+  // only after it disconnects, and our browser keeps its connection for as long as it runs.)
+  const ourClients = new Set<number>();
+  const asking = new Map<number, Promise<boolean>>();
+  const isOurs = (c: XConn, win: number): true | Promise<boolean> => {
+    const client = c.clientOf(win);
+    if (ourClients.has(client)) return true;
+    let q = asking.get(client);
+    if (!q) {
+      q = (async () => {
+        const pid = await c.clientPid(win);
+        const yes = pid !== undefined && startedByUs(pid);
+        if (yes) ourClients.add(client);
+        return yes;
+      })().finally(() => asking.delete(client));
+      asking.set(client, q);
+    }
+    return q;
+  };
   const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return {
     async find(token, ms = 4000, stop) {
@@ -130,20 +151,30 @@ export function x11For(env: Env): X11 | undefined {
       await c.watchRoot();
       // A new window starts on another workspace, so the window manager never puts it on screen
       // even for the moment between its map and our withdrawal; it is withdrawn at the release.
-      const away = (await c.hasWm()) ? await c.otherDesktop().catch(() => undefined) : undefined;
+      const check = await c.wmCheck();
+      const away = check ? await c.otherDesktop().catch(() => undefined) : undefined;
+      // The manager's frames are never ours, even where we started it (as tests do).
+      const manager = check ? c.clientOf(check) : undefined;
       let active = true;
-      // New windows by their owner's process id, asked for as soon as each window exists, so a map
-      // is answered by a withdrawal at once.
-      const mine = new Map<number, Promise<number | undefined>>();
+      // Whether each new window is ours, asked for as soon as it exists, so a map is answered by a
+      // withdrawal at once.
+      const mine = new Map<number, Promise<boolean>>();
       const frames = new Map<number, number>();
       const ours = new Set<number>();
       const checks = new Set<Promise<void>>();
+      const keepAway = async (win: number) => {
+        ours.add(win);
+        if (away !== undefined) await c.setDesktop(win, away);
+        // Should it show for a moment all the same, it shows the window's own colour.
+        if (background !== undefined) await c.setBackground(win, background);
+      };
       // Every map counts: the browser may map a window again while it is being set up.
       const mapped = (win: number) => {
         const check = (async () => {
-          const pid = (await mine.get(win)) ?? (await c.pidOf(win));
+          // Asked again at the map: without X-Resource, a window states its process only after it is made.
+          const yes = (await mine.get(win)) || (c.clientOf(win) !== manager && (await isOurs(c, win)));
           // Only while the hold lasts: once released, the shell maps its windows itself.
-          if (active && pid !== undefined && startedByUs(pid)) {
+          if (active && yes) {
             ours.add(win);
             await c.withdraw(win);
             if (ours.size === 1) only?.(String(win));
@@ -153,17 +184,16 @@ export function x11For(env: Env): X11 | undefined {
         void check.finally(() => checks.delete(check));
       };
       const off = c.onEvent((e) => {
-        if (e.type === 'create' && !e.overrideRedirect && mine.size < 64) {
-          const pid = c.pidOf(e.window);
-          mine.set(e.window, pid);
+        if (e.type === 'create') {
+          // The browser's first windows are override-redirect ones: they teach us its client
+          // before any window of its own exists.
+          if (c.clientOf(e.window) === manager) return;
+          const yes = isOurs(c, e.window);
+          if (e.overrideRedirect || mine.size >= 64) return;
+          mine.set(e.window, Promise.resolve(yes));
           void c.watch(e.window);
-          void pid.then(async (p) => {
-            if (p === undefined || !startedByUs(p)) return;
-            ours.add(e.window);
-            if (away !== undefined) await c.setDesktop(e.window, away);
-            // Should it show for a moment all the same, it shows the window's own colour.
-            if (background !== undefined) await c.setBackground(e.window, background);
-          }).catch(() => undefined);
+          if (yes === true) void keepAway(e.window).catch(() => undefined);
+          else void yes.then((y) => (y ? keepAway(e.window) : undefined)).catch(() => undefined);
         } else if (e.type === 'reparent' && mine.has(e.window)) {
           frames.set(e.parent, e.window);
         } else if (e.type === 'map' && !e.overrideRedirect) {
@@ -177,9 +207,8 @@ export function x11For(env: Env): X11 | undefined {
         active = false;
         if (away === undefined) return;
         // Taken off the other workspace: withdrawn, and free to come up on whichever is on screen then.
-        await Promise.all([...mine].map(async ([win, pid]) => {
-          const p = await pid;
-          if (p === undefined || !startedByUs(p)) return;
+        await Promise.all([...mine].map(async ([win, yes]) => {
+          if (!(await yes)) return;
           await c.withdraw(win);
           await c.setDesktop(win, undefined);
         })).catch(() => undefined);

@@ -86,15 +86,24 @@ test('from the process start to the main window, no white, framed or wrongly tit
       await new Promise((r) => setTimeout(r, Math.max(0, 50 - (Date.now() - began))));
     }
   })();
+  // A picture can take half a second on a busy machine, longer than a late splash may stay: a
+  // lighter look tells that the splash did come on screen.
+  let splashShown = false;
+  const looking = (async () => {
+    while (!done && !splashShown) {
+      if ((await run('xdotool', ['search', '--onlyvisible', '--name', '^Halvanto$'])).toString().trim()) splashShown = true;
+      else await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
   try {
     await hub.waitFor(/^boot: main window shown after \d+ ms$/, 60_000);
     await until(() => seen.some((s) => s.names.includes('Halvanto (dev copy)')), 20_000, 'the main window in a picture');
   } finally {
     done = true;
-    await sampling;
+    await Promise.all([sampling, looking]);
     await hub.stop();
   }
-  assert.ok(seen.some((s) => s.names.includes('Halvanto')), 'the splash was seen');
+  assert.ok(splashShown || seen.some((s) => s.names.includes('Halvanto')), 'the splash was seen');
   for (const s of seen) {
     const wrong = s.names.filter((n) => n !== 'Halvanto' && n !== 'Halvanto (dev copy)');
     assert.deepEqual(wrong, [], `at ${s.at} ms a window titled ${JSON.stringify(wrong)}`);

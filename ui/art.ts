@@ -188,37 +188,164 @@ export function drawStill(ctx: ArtContext, W: number, H: number, app: ArtApp): v
   }
 }
 
-/** One frame of the moving form at time s (seconds). */
-export function drawFlowFrame(ctx: ArtContext, p: FlowPlan, colors: readonly [string, string], s: number): void {
-  ctx.globalCompositeOperation = 'source-over';
-  ctx.fillStyle = ART.ground;
-  ctx.fillRect(0, 0, p.W, p.H);
+/** A glow's picture, drawn once: its gradient at device size, centred `half` device pixels from its corner. */
+export interface GlowSprite { image: unknown; half: number }
+
+/** Half the side of a glow's picture in device pixels: the circle and a pixel's margin. */
+export function spriteHalf(g: FlowGlow, d: number): number {
+  return Math.ceil(g.r * d) + 1;
+}
+
+/** Draws a glow's picture on a fresh 2·half square surface (in device pixels). */
+export function drawGlowSprite(ctx: ArtContext, g: FlowGlow, colors: readonly [string, string], d: number): void {
+  const m = spriteHalf(g, d);
+  const grad = ctx.createRadialGradient(m, m, 0, m, m, g.r * d);
+  grad.addColorStop(0, mix(colors, g.t, 0.3));
+  grad.addColorStop(1, mix(colors, g.t, 0));
+  ctx.fillStyle = grad;
+  ctx.beginPath();
+  ctx.arc(m, m, g.r * d, 0, Math.PI * 2);
+  ctx.fill();
+}
+
+/** What a moving frame needs of a 2D context, in device pixels (no transform). */
+export interface FlowContext {
+  globalCompositeOperation: string;
+  putImageData(pixels: FlowPixels, x: number, y: number): void;
+  drawImage(image: unknown, x: number, y: number): void;
+}
+
+/** What a run of the moving form keeps from frame to frame: the scale, its pixels and its glows' pictures. */
+export interface FlowFrame { d: number; pixels: FlowPixels; sprites: readonly GlowSprite[] }
+
+/**
+ * One frame of the moving form at time s (seconds). The ground, ribbons and stars are added up in
+ * the frame's own pixels (stroking 46 wavy lines costs the browser's software rasteriser far more),
+ * then put on the canvas, and the glows' pictures are added on top: with additive blending the
+ * order of the adds does not change the sum. A glow stands on whole device pixels, so its picture
+ * is copied, not resampled; at the glows' speed half a pixel is not to be seen.
+ */
+export function drawFlowFrame(ctx: FlowContext, p: FlowPlan, colors: readonly [string, string], s: number, f: FlowFrame): void {
+  groundPixels(f.pixels);
+  addRibbons(f.pixels, p, colors, s, f.d);
+  addStars(f.pixels, p, s, f.d);
+  ctx.putImageData(f.pixels, 0, 0);
   ctx.globalCompositeOperation = 'lighter';
-  for (const g of p.glows) {
+  p.glows.forEach((g, i) => {
     const [x, y] = glowAt(p, g, s);
-    const grad = ctx.createRadialGradient(x, y, 0, x, y, g.r);
-    grad.addColorStop(0, mix(colors, g.t, 0.3));
-    grad.addColorStop(1, mix(colors, g.t, 0));
-    ctx.fillStyle = grad;
-    ctx.beginPath();
-    ctx.arc(x, y, g.r, 0, Math.PI * 2);
-    ctx.fill();
-  }
-  const width = Math.max(1, 0.7 * p.k);
+    const sp = f.sprites[i];
+    ctx.drawImage(sp.image, Math.round(x * f.d) - sp.half, Math.round(y * f.d) - sp.half);
+  });
+  ctx.globalCompositeOperation = 'source-over';
+}
+
+/** A moving frame's own pixels: the ground, ribbons and stars, at the surface's device size, reused from frame to frame. */
+export interface FlowPixels { width: number; height: number; data: Uint8ClampedArray }
+
+/**
+ * Adds the ribbons to `px` at scale d (device pixels per page pixel), close to what stroking the
+ * same polylines gives: the centre line runs straight between the polyline's points; in each pixel
+ * column the line is a level band around its mean height there, as high as the line is wide across
+ * its slope, and each pixel gets the share of its height that the band covers, times the ribbon's
+ * colour at alpha 0.22, added and clamped.
+ */
+export function addRibbons(px: FlowPixels, p: FlowPlan, colors: readonly [string, string], s: number, d: number): void {
+  const { width: Wd, height: Hd } = px;
+  const px32 = words(px);
+  const a = rgbOf(colors[0]);
+  const b = rgbOf(colors[1]);
+  const xs: number[] = [];
+  for (let x = 0; x <= p.W + p.step; x += p.step) xs.push(x);
+  const edge = new Float64Array(Wd + 1);
+  const half = (Math.max(1, 0.7 * p.k) * d) / 2;
   for (const r of p.ribbons) {
-    ctx.beginPath();
-    for (let x = 0; x <= p.W + p.step; x += p.step) {
-      const y = flowY(p, r, x, s);
-      if (x === 0) ctx.moveTo(x, y); else ctx.lineTo(x, y);
+    const ch = (i: number) => Math.round(a[i] + r.t * (b[i] - a[i])) * 0.22;
+    const cr = ch(0);
+    const cg = ch(1);
+    const cb = ch(2);
+    // The centre line at each column's left edge, between the polyline's points.
+    let seg = 0;
+    let x0 = xs[0];
+    let x1 = xs[1];
+    let y0 = flowY(p, r, x0, s) * d;
+    let y1 = flowY(p, r, x1, s) * d;
+    for (let X = 0; X <= Wd; X++) {
+      const x = X / d;
+      while (x > x1 && seg + 2 < xs.length) {
+        seg++;
+        x0 = x1;
+        y0 = y1;
+        x1 = xs[seg + 1];
+        y1 = flowY(p, r, x1, s) * d;
+      }
+      edge[X] = y0 + ((x - x0) / (x1 - x0)) * (y1 - y0);
     }
-    ctx.strokeStyle = mix(colors, r.t, 0.22);
-    ctx.lineWidth = r.w * width;
-    ctx.stroke();
+    const hw = r.w * half;
+    for (let X = 0; X < Wd; X++) {
+      const e0 = edge[X];
+      const e1 = edge[X + 1];
+      const slope = e1 - e0;
+      const hh = hw * Math.sqrt(1 + slope * slope);
+      const mid = 0.5 * (e0 + e1);
+      const top = mid - hh;
+      const bottom = mid + hh;
+      const lo = Math.max(0, Math.floor(top)) | 0;
+      const hi = Math.min(Hd - 1, Math.floor(bottom)) | 0;
+      let i = lo * Wd + X;
+      for (let row = lo; row <= hi; row++, i += Wd) {
+        const cov = clamp01(bottom - row) - clamp01(top - row);
+        addSat(px32, i, ((cr * cov + 0.5) | 0) | (((cg * cov + 0.5) | 0) << 8) | (((cb * cov + 0.5) | 0) << 16));
+      }
+    }
   }
+}
+
+/** A frame's pixels as one 32-bit word each (red in the low byte: every platform the hub runs on is little-endian). */
+function words(px: FlowPixels): Uint32Array {
+  return new Uint32Array(px.data.buffer, px.data.byteOffset, px.width * px.height);
+}
+
+/**
+ * Adds `inc` (red, green and blue, each below 128, in the low three bytes) to the pixel word at i,
+ * each byte clamped at 255: one read and one write for the whole pixel.
+ */
+function addSat(px32: Uint32Array, i: number, inc: number): void {
+  const a = px32[i];
+  const t = (a & 0x7f7f7f7f) + inc;
+  px32[i] = (t ^ (a & 0x80808080)) | ((((a & t & 0x80808080) >>> 7) * 255) | 0);
+}
+
+/** clamp(u, 0, 1) without branches: which rows a band's edges cut changes from column to column, so branches would mispredict. */
+function clamp01(u: number): number {
+  return 0.5 * (Math.abs(u) - Math.abs(u - 1) + 1);
+}
+
+/** Adds the stars to `px` at scale d: white squares, each pixel lit by the share of its area a square covers. */
+export function addStars(px: FlowPixels, p: FlowPlan, s: number, d: number): void {
+  const { width: Wd, height: Hd, data } = px;
   for (const st of p.stars) {
-    ctx.fillStyle = `rgba(255,255,255,${starAlpha(st, s)})`;
-    ctx.fillRect(st.x, st.y, st.size, st.size);
+    const v = 255 * starAlpha(st, s);
+    const x0 = st.x * d;
+    const y0 = st.y * d;
+    const x1 = x0 + st.size * d;
+    const y1 = y0 + st.size * d;
+    for (let row = Math.max(0, Math.floor(y0)); row < Math.min(Hd, Math.ceil(y1)); row++) {
+      const cy = Math.min(y1, row + 1) - Math.max(y0, row);
+      for (let col = Math.max(0, Math.floor(x0)); col < Math.min(Wd, Math.ceil(x1)); col++) {
+        const add = v * cy * (Math.min(x1, col + 1) - Math.max(x0, col));
+        const i = (row * Wd + col) * 4;
+        data[i] += add;
+        data[i + 1] += add;
+        data[i + 2] += add;
+      }
+    }
   }
+}
+
+/** Fills `px` with the opaque ground colour. */
+export function groundPixels(px: FlowPixels): void {
+  const [r, g, b] = rgbOf(ART.ground);
+  words(px).fill(((255 << 24) | (b << 16) | (g << 8) | r) >>> 0);
 }
 
 /** Whether a frame at `now` may be drawn, `last` being the time of the last drawn frame. */
@@ -291,14 +418,29 @@ export function mayAnimate(): boolean {
   return !document.hidden && document.hasFocus();
 }
 
+/** The pictures of a plan's glows, for a run at scale d. */
+function glowSprites(p: FlowPlan, colors: readonly [string, string], d: number): GlowSprite[] {
+  return p.glows.map((g) => {
+    const half = spriteHalf(g, d);
+    const c = document.createElement('canvas');
+    c.width = c.height = 2 * half;
+    const ctx = c.getContext('2d');
+    if (ctx) drawGlowSprite(ctx as unknown as ArtContext, g, colors, d);
+    return { image: c, half };
+  });
+}
+
 /** Starts the moving form on a canvas, ending any earlier one there. */
 export function flow(canvas: HTMLCanvasElement, app: ArtApp, size?: Size): void {
   const token = stopRun(canvas);
   const s = surface(canvas, size);
   if (!s) return;
   const { ctx } = s;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const d = window.devicePixelRatio || 1;
   const plan = flowPlan(s.W, s.H, app.name);
   const colors = colorsOf(app);
+  const f: FlowFrame = { d, pixels: ctx.createImageData(canvas.width, canvas.height), sprites: glowSprites(plan, colors, d) };
   let last: number | null = null;
   const frame = (now: number) => {
     if (!canvas.isConnected || runs.get(canvas) !== token) return;
@@ -308,7 +450,7 @@ export function flow(canvas: HTMLCanvasElement, app: ArtApp, size?: Size): void 
     }
     if (frameDue(now, last)) {
       last = now;
-      drawFlowFrame(ctx as unknown as ArtContext, plan, colors, now / 1000);
+      drawFlowFrame(ctx as unknown as FlowContext, plan, colors, now / 1000, f);
     }
     requestAnimationFrame(frame);
   };

@@ -2,8 +2,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  ART, drawFlowFrame, drawStill, flowPlan, flowY, frameDue, mix, rng, seedOf, stillPlan,
-  type ArtContext,
+  addRibbons, ART, drawFlowFrame, drawStill, flowPlan, flowY, frameDue, glowAt, mix, rng, seedOf, spriteHalf, stillPlan,
+  type ArtContext, type FlowContext, type FlowPixels,
 } from '../../ui/art.js';
 
 /** The generator written out with big integers, to check the page's arithmetic against. */
@@ -138,17 +138,76 @@ test('the still form: ground, additive glows and ribbons, then the mark outline 
   assert.equal(logo.ops.filter((o) => o.startsWith('text')).length, 0);
 });
 
-test('a moving frame: ground, then glows, ribbons and twinkling stars', () => {
-  const p = flowPlan(920, 460, 'Doodle');
-  const ctx = recorder();
-  drawFlowFrame(ctx, p, ['#ff5ef0', '#6a2cff'], 2);
-  assert.equal(ctx.ops[0], 'fillRect source-over #0e0e15 0,0,920,460');
-  assert.equal(ctx.ops.filter((o) => o === 'fill').length, 5);
-  assert.equal(ctx.ops.filter((o) => o.startsWith('stroke')).length, 46);
-  const stars = ctx.ops.filter((o) => o.startsWith('fillRect lighter rgba(255,255,255,'));
-  assert.equal(stars.length, 110);
-  for (const s of stars) {
-    const a = Number(/rgba\(255,255,255,([\d.]+)\)/.exec(s)![1]);
-    assert.ok(a >= 0.25 - 1e-9 && a <= 0.6 + 1e-9, s);
+test('a moving frame: its own pixels put first, then the five glows added on whole device pixels', () => {
+  const p = flowPlan(460, 230, 'Doodle');
+  const d = 2;
+  const pixels: FlowPixels = { width: 920, height: 460, data: new Uint8ClampedArray(920 * 460 * 4) };
+  const sprites = p.glows.map((g, i) => ({ image: `glow ${i}`, half: spriteHalf(g, d) }));
+  const ops: string[] = [];
+  const ctx: FlowContext = {
+    globalCompositeOperation: 'source-over',
+    putImageData: (px, x, y) => ops.push(`put ${px === pixels} ${x},${y} ${ctx.globalCompositeOperation}`),
+    drawImage: (img, x, y) => ops.push(`draw ${img} ${x},${y} ${ctx.globalCompositeOperation}`),
+  };
+  const s = 2;
+  drawFlowFrame(ctx, p, ['#ff5ef0', '#6a2cff'], s, { d, pixels, sprites });
+  assert.deepEqual(ops, [
+    'put true 0,0 source-over',
+    ...p.glows.map((g, i) => {
+      const [x, y] = glowAt(p, g, s);
+      return `draw glow ${i} ${Math.round(x * d) - sprites[i].half},${Math.round(y * d) - sprites[i].half} lighter`;
+    }),
+  ]);
+  assert.equal(ctx.globalCompositeOperation, 'source-over');
+  // Every pixel is opaque and at least the ground; the stars light some to near white.
+  let lit = 0;
+  for (let i = 0; i < pixels.data.length; i += 4) {
+    assert.equal(pixels.data[i + 3], 255);
+    assert.ok(pixels.data[i] >= 14 && pixels.data[i + 1] >= 14 && pixels.data[i + 2] >= 21);
+    if (Math.min(pixels.data[i], pixels.data[i + 1], pixels.data[i + 2]) > 100) lit++;
   }
+  assert.ok(lit > 50, `${lit} pixels lit by stars`);
+});
+
+test('a ribbon adds the light of its stroke in each column, and adds are clamped per channel', () => {
+  const colors: [string, string] = ['#ff8a3d', '#c2185b'];
+  const W = 300;
+  const H = 160;
+  const full = flowPlan(W, H, 'Kiln');
+  const one = { ...full, ribbons: [full.ribbons[5]] };
+  const r = one.ribbons[0];
+  const blank = (): FlowPixels => ({ width: W, height: H, data: new Uint8ClampedArray(W * H * 4) });
+  const px = blank();
+  addRibbons(px, one, colors, 3.5, 1);
+  const red = Math.round(0xff + r.t * (0xc2 - 0xff)) * 0.22;
+  const width = r.w * Math.max(1, 0.7 * one.k);
+  for (let X = 0; X < W; X += 7) {
+    let sum = 0;
+    let rows = 0;
+    for (let y = 0; y < H; y++) {
+      const v = px.data[(y * W + X) * 4];
+      sum += v;
+      if (v) rows++;
+    }
+    // Each pixel is rounded on its own, and a band can touch one more row at each end unlit.
+    // The polyline's slope in this column, between its points.
+    const x0 = Math.floor(X / one.step) * one.step;
+    const slope = (flowY(one, r, x0 + one.step, 3.5) - flowY(one, r, x0, 3.5)) / one.step;
+    const want = red * width * Math.sqrt(1 + slope * slope);
+    assert.ok(Math.abs(sum - want) <= 0.5 * (rows + 2), `column ${X}: ${sum} for ${want.toFixed(2)}`);
+  }
+  // All 46 ribbons over every value a channel can start from: each channel is its own clamped sum.
+  const alone = blank();
+  addRibbons(alone, full, colors, 3.5, 1);
+  const over = blank();
+  for (let i = 0; i < over.data.length; i++) over.data[i] = (i * 37 + (i >> 9)) & 255;
+  const start = over.data.slice();
+  addRibbons(over, full, colors, 3.5, 1);
+  let clamped = 0;
+  for (let i = 0; i < over.data.length; i++) {
+    const want = (i & 3) === 3 ? start[i] : Math.min(255, start[i] + alone.data[i]);
+    if (over.data[i] !== want) assert.fail(`byte ${i}: ${over.data[i]} for ${want}`);
+    if (start[i] + alone.data[i] > 255 && (i & 3) !== 3) clamped++;
+  }
+  assert.ok(clamped > 100, `${clamped} channels clamped`);
 });

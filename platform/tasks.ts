@@ -1,7 +1,8 @@
 // The system's task list: the exe file names of the running processes, lower-cased.
 // Windows asks `tasklist`; Linux reads /proc; elsewhere `ps`. One run per poll, never one per app,
 // shared by every caller that asks while it is under way.
-import { readdir, readFile } from 'node:fs/promises';
+import { close, open, read as readFd } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { capture, type Env } from './process.js';
 
@@ -42,10 +43,25 @@ function within<T>(work: Promise<T>, ms: number, why: string): Promise<T> {
  */
 const cmdlineReads = new Map<string, Promise<string>>();
 
+/** Enough of a command line for its first argument: a path is at most 4096 bytes on Linux. */
+const CMDLINE_BYTES = 8192;
+
+// One open and one read into a buffer of our own: the whole-file read of fs/promises costs
+// several times as much, and a poll reads every process's line.
 function readCmdline(pid: string): Promise<string> {
   let read = cmdlineReads.get(pid);
   if (!read) {
-    read = readFile(`/proc/${pid}/cmdline`, 'utf8').finally(() => cmdlineReads.delete(pid));
+    read = new Promise<string>((resolve, reject) => {
+      open(`/proc/${pid}/cmdline`, 'r', (e, fd) => {
+        if (e) return reject(e);
+        const buf = Buffer.allocUnsafe(CMDLINE_BYTES);
+        readFd(fd, buf, 0, buf.length, 0, (e2, n) => {
+          close(fd, () => undefined);
+          if (e2) reject(e2);
+          else resolve(buf.toString('utf8', 0, n));
+        });
+      });
+    }).finally(() => cmdlineReads.delete(pid));
     cmdlineReads.set(pid, read);
   }
   return read;
@@ -58,21 +74,18 @@ function readCmdline(pid: string): Promise<string> {
 async function procNames(scope: string | undefined, limitMs: number): Promise<Set<string>> {
   const prefix = scope ? scope.replace(/[\\/]+$/, '') + '/' : '';
   const names = new Set<string>();
+  let over = false;
   const entries = await readdir('/proc');
-  await Promise.all(
-    entries.map(async (pid) => {
-      if (!/^\d+$/.test(pid)) return;
-      try {
-        // Half the run's limit, so one stuck process is skipped while the list still comes.
-        const cmdline = await within(readCmdline(pid), limitMs / 2, 'stuck');
-        if (prefix && !cmdline.startsWith(prefix)) return;
-        const name = nameFromCmdline(cmdline);
-        if (name) names.add(name);
-      } catch {
-        // The process ended while we looked, or is stuck and counts as not there.
-      }
-    }),
+  const reads = entries.filter((pid) => /^\d+$/.test(pid)).map((pid) =>
+    readCmdline(pid).then((cmdline) => {
+      if (over || (prefix && !cmdline.startsWith(prefix))) return;
+      const name = nameFromCmdline(cmdline);
+      if (name) names.add(name);
+    }, () => undefined), // the process ended while we looked
   );
+  // Half the run's limit, so a stuck process is skipped (counts as not there) while the list still comes.
+  await within(Promise.all(reads), limitMs / 2, 'stuck').catch(() => undefined);
+  over = true;
   return names;
 }
 

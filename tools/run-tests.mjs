@@ -18,6 +18,11 @@ const hasSource = (p) => existsSync(join(root, relative(join(root, 'dist'), p)).
   }
 })(join(root, 'dist/test'));
 files.sort();
+// With no file, Node would look for tests itself and run every helper script it finds.
+if (files.length === 0) {
+  console.log(`no test file matches ${only.map((o) => JSON.stringify(o)).join(' or ')}`);
+  process.exit(1);
+}
 // No single test may hold CI for ever: one that hangs fails after four minutes.
 const jobs = Math.max(2, Math.min(8, cpus().length - 1));
 const child = spawn(process.execPath, ['--test', `--test-concurrency=${jobs}`, '--test-timeout=240000', '--test-reporter=spec', ...files], { stdio: 'inherit', cwd: root, detached: true });

@@ -37,8 +37,9 @@ export interface X11 {
    * From now until the returned release: every top-level window that a process started by this
    * one maps is withdrawn the moment it is mapped, so a window created hidden never stays on
    * screen while the shell looks for it. Resolves once the watch is in place; the release
-   * settles once no withdrawal is still under way. `only` hears of a window withdrawn while it is
-   * the one window our processes created during the hold: the new window, known before its title.
+   * settles once no withdrawal is still under way. `only` hears of a window, when it is made or
+   * mapped, while it is the one window our processes created during the hold: the new window,
+   * known before its title.
    */
   holdNew(background?: number, only?: (xid: string) => void): Promise<() => Promise<void>>;
   /** Whether a window manager runs on the display. */
@@ -164,6 +165,7 @@ export function x11For(env: Env): X11 | undefined {
       const checks = new Set<Promise<void>>();
       const keepAway = async (win: number) => {
         ours.add(win);
+        if (ours.size === 1) only?.(String(win));
         if (away !== undefined) await c.setDesktop(win, away);
         // Should it show for a moment all the same, it shows the window's own colour.
         if (background !== undefined) await c.setBackground(win, background);

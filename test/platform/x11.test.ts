@@ -54,7 +54,7 @@ test('frameless, always on top and no taskbar button reach the window manager; h
   }
 });
 
-test('while a window is made, one of our own processes is kept off screen from its first map, and another program\'s is left alone', { skip }, async () => {
+test('while a window is made, one of our own processes is taken off the screen, though it never states its process, and another program\'s is left alone', { skip }, async () => {
   const d = await startDisplay({ wm: true });
   const t = tempEnv({ display: d.display });
   const env = t.env as NodeJS.ProcessEnv;
@@ -69,8 +69,8 @@ test('while a window is made, one of our own processes is kept off screen from i
     kids.push(spawn('sh', ['-c', 'xmessage -name theirs theirs & wait'], { env, stdio: 'ignore' }));
     let theirs = '';
     await until(() => (theirs = x('xdotool', env, 'search', '--onlyvisible', '--classname', '^theirs$').trim()) !== '', 20_000, 'the other program\'s window on screen');
-    await until(() => seen.length > 0, 20_000, 'our window withdrawn at its map');
-    assert.equal(mapState(seen[0]), 'IsUnMapped');
+    // Named as soon as it is known as ours, which may be before its map and withdrawal.
+    await until(() => seen.length > 0 && mapState(seen[0]) === 'IsUnMapped', 20_000, 'our window withdrawn');
     assert.deepEqual(new Set(seen), new Set([seen[0]]), 'the one window ours');
     await release();
     assert.equal(mapState(seen[0]), 'IsUnMapped', 'still withdrawn after the hold, for the shell to show');

@@ -152,10 +152,10 @@ export function x11For(env: Env): X11 | undefined {
       await c.watchRoot();
       // A new window starts on another workspace, so the window manager never puts it on screen
       // even for the moment between its map and our withdrawal; it is withdrawn at the release.
-      const check = await c.wmCheck();
-      const away = check ? await c.otherDesktop().catch(() => undefined) : undefined;
+      const wmWindow = await c.wmCheck();
+      const away = wmWindow ? await c.otherDesktop().catch(() => undefined) : undefined;
       // The manager's frames are never ours, even where we started it (as tests do).
-      const manager = check ? c.clientOf(check) : undefined;
+      const manager = wmWindow ? c.clientOf(wmWindow) : undefined;
       let active = true;
       // Whether each new window is ours, asked for as soon as it exists, so a map is answered by a
       // withdrawal at once.

@@ -9,6 +9,7 @@ import { configure } from '../../brand/locations.js';
 import { feedbackRoot, installId, keepAndSend, listFeedback, markFeedback, saveFeedback, sendPending, sendingOn, sharedDir } from '../../brand/feedback/index.js';
 import { startFakeServer, type FakeServer } from '../fake-server.js';
 import { tempEnv, type Env, type TempEnv } from '../support/env.js';
+import { BROWSER_START_LIMIT_MS } from '../../platform/browser-launch.js';
 import { startHub, until } from '../support/hub.js';
 
 const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'feedback-child.js');
@@ -320,7 +321,9 @@ test('a hub killed while it sends at its start leaves the report kept, and the n
     s.server.plan('/feedback', { hang: true });
     const hub = startHub([], s.env);
     try {
-      await until(() => s.server.reports.length === 1, 30_000, 'the hub to send the waiting report');
+      // The report goes once the main window is made: a start whose browser hangs at first is
+      // tried again after half of BROWSER_START_LIMIT_MS, so the whole limit and a little more.
+      await until(() => s.server.reports.length === 1, BROWSER_START_LIMIT_MS + 15_000, 'the hub to send the waiting report');
     } finally {
       hub.child.kill('SIGKILL');
       await hub.exit;

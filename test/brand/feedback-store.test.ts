@@ -324,6 +324,11 @@ test('a hub killed while it sends at its start leaves the report kept, and the n
       // The report goes once the main window is made: a start whose browser hangs at first is
       // tried again after half of BROWSER_START_LIMIT_MS, so the whole limit and a little more.
       await until(() => s.server.reports.length === 1, BROWSER_START_LIMIT_MS + 15_000, 'the hub to send the waiting report');
+    } catch (e) {
+      // What the hub said, and the browser's start log if it made one, tell where the start stood.
+      const logs = (readdirSync(s.t.dir, { recursive: true }) as string[]).filter((f) => f.endsWith('browser-start.log'));
+      const said = logs.map((f) => `; ${f}: ${readFileSync(join(s.t.dir, f), 'utf8').slice(-2000)}`).join('');
+      throw new Error(`${(e as Error).message}; the hub said: ${[...hub.out, ...hub.err].join(' | ')}${said}`);
     } finally {
       hub.child.kill('SIGKILL');
       await hub.exit;

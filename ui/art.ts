@@ -39,10 +39,16 @@ export function rngFrom(start: number): () => number {
 
 /** The colour between an app's two colours at t, with the given alpha. */
 export function mix(colors: readonly [string, string], t: number, alpha: number): string {
+  const [r, g, b] = tone(colors, t);
+  return `rgba(${r},${g},${b},${alpha})`;
+}
+
+/** The colour at t between an app's two colours, each channel rounded. */
+function tone(colors: readonly [string, string], t: number): [number, number, number] {
   const a = rgbOf(colors[0]);
   const b = rgbOf(colors[1]);
   const ch = (i: number) => Math.round(a[i] + t * (b[i] - a[i]));
-  return `rgba(${ch(0)},${ch(1)},${ch(2)},${alpha})`;
+  return [ch(0), ch(1), ch(2)];
 }
 
 export interface StillGlow { x: number; y: number; r: number; t: number }
@@ -252,17 +258,12 @@ export interface FlowPixels { width: number; height: number; data: Uint8ClampedA
 export function addRibbons(px: FlowPixels, p: FlowPlan, colors: readonly [string, string], s: number, d: number): void {
   const { width: Wd, height: Hd } = px;
   const px32 = words(px);
-  const a = rgbOf(colors[0]);
-  const b = rgbOf(colors[1]);
   const xs: number[] = [];
   for (let x = 0; x <= p.W + p.step; x += p.step) xs.push(x);
   const edge = new Float64Array(Wd + 1);
   const half = (Math.max(1, 0.7 * p.k) * d) / 2;
   for (const r of p.ribbons) {
-    const ch = (i: number) => Math.round(a[i] + r.t * (b[i] - a[i])) * 0.22;
-    const cr = ch(0);
-    const cg = ch(1);
-    const cb = ch(2);
+    const [cr, cg, cb] = tone(colors, r.t).map((c) => c * 0.22);
     // The centre line at each column's left edge, between the polyline's points.
     let seg = 0;
     let x0 = xs[0];

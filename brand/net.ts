@@ -1,7 +1,10 @@
-// The one way the hub asks a web service. A name in the reserved `.invalid` domain can never
+// The ways the hub asks a web service: `webFetch` for answers, `webGet` for setups. A name in the reserved `.invalid` domain can never
 // resolve, so its request fails at once, as a lookup that found nothing: sent to a name server
 // that does not answer, the lookup runs on a worker thread that the process waits for as it ends,
 // which kept a quitting hub alive for ten seconds and more.
+import { get as httpGet, type IncomingMessage, type RequestOptions } from 'node:http';
+import { get as httpsGet } from 'node:https';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 /** The host of a web address when it lies in the `.invalid` domain. */
 export function reservedHost(address: string | URL): string | undefined {
@@ -20,4 +23,85 @@ export function webFetch(input: string | URL, init?: RequestInit): Promise<Respo
   if (host === undefined) return fetch(input, init);
   const cause = Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND', syscall: 'getaddrinfo', hostname: host });
   return Promise.reject(new TypeError('fetch failed', { cause }));
+}
+
+/** An answer of `webGet`: its status, a header by its lower-case name, and the body as it comes. */
+export interface WebAnswer {
+  status: number;
+  header(name: string): string | undefined;
+  body: AsyncIterable<Buffer>;
+  /** Drops the rest of the body and the connection. */
+  cancel(): void;
+}
+
+const REDIRECTS = 20;
+
+/**
+ * A GET for large bodies, read straight off the socket in large chunks: `fetch` moves a big file
+ * at about three quarters of the wire's speed here, this at the speed of `curl`. Redirects are
+ * followed as `fetch` follows them; a compressed answer is unpacked; failures carry the same
+ * messages a failed `fetch` has in its cause.
+ */
+export async function webGet(address: string, opts: { headers?: Record<string, string>; signal?: AbortSignal } = {}): Promise<WebAnswer> {
+  let url = new URL(address);
+  for (let hops = 0; ; hops++) {
+    const host = reservedHost(url);
+    if (host !== undefined) throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND', syscall: 'getaddrinfo', hostname: host });
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`the address ${url.protocol} is not a web address`);
+    const res = await getOnce(url, opts);
+    const status = res.statusCode ?? 0;
+    const location = res.headers.location;
+    if ([301, 302, 303, 307, 308].includes(status) && typeof location === 'string' && location !== '') {
+      res.destroy();
+      if (hops >= REDIRECTS) throw new Error('the server sent too many redirects');
+      url = new URL(location, url);
+      continue;
+    }
+    return answer(res, status);
+  }
+}
+
+function getOnce(url: URL, opts: { headers?: Record<string, string>; signal?: AbortSignal }): Promise<IncomingMessage> {
+  const get = url.protocol === 'https:' ? httpsGet : httpGet;
+  return new Promise((resolve, reject) => {
+    // A connection of its own (closed with the answer) and a deep buffer: a setup is one long
+    // stream. Node reads `highWaterMark` for the answer too; its types list it for servers only.
+    const options: RequestOptions & { highWaterMark: number } = { headers: opts.headers, signal: opts.signal, agent: false, highWaterMark: 1 << 20 };
+    const req = get(url, options, resolve);
+    req.on('error', reject);
+  });
+}
+
+function answer(res: IncomingMessage, status: number): WebAnswer {
+  const coding = String(res.headers['content-encoding'] ?? '').trim().toLowerCase();
+  const unpack = coding === 'gzip' || coding === 'x-gzip' ? createGunzip() : coding === 'deflate' ? createInflate() : coding === 'br' ? createBrotliDecompress() : undefined;
+  // Piped, a cut answer must pass its error on (Node emits it only to a listener). Errors reach
+  // whoever reads the body; one that comes before the reading starts must not end the process.
+  res.on('error', (e) => unpack?.destroy(e));
+  if (unpack) res.pipe(unpack).on('error', () => undefined);
+  return {
+    status,
+    header: (name) => {
+      const v = res.headers[name.toLowerCase()];
+      return Array.isArray(v) ? v.join(', ') : v;
+    },
+    body: whole(unpack ?? res),
+    cancel: () => {
+      res.destroy();
+      unpack?.destroy();
+    },
+  };
+}
+
+const CUT = 'the connection closed before the whole file came';
+
+/** The body; a connection that ends before the answer does fails in plain words. */
+async function* whole(body: AsyncIterable<Buffer>): AsyncIterable<Buffer> {
+  try {
+    yield* body;
+  } catch (e) {
+    const err = e as Error & { code?: string };
+    if (err?.code === 'ECONNRESET' && err.message === 'aborted') throw Object.assign(new Error(CUT), { code: 'ECONNRESET' });
+    throw e;
+  }
 }

@@ -13,7 +13,7 @@ import { checkFile, followHash, identityOfHandle, sha256File, stillChecked, type
 import { diskError, makeFolder, shown } from './recovery.js';
 import { stopRun, timing } from './runner.js';
 import { isWebAddress } from './source.js';
-import { webFetch } from '../../brand/net.js';
+import { webGet, type WebAnswer } from '../../brand/net.js';
 
 const SETUP_FOLDER = 'Halvanto-setup';
 const ATTEMPTS = 6;
@@ -241,8 +241,8 @@ async function copyTransfer(from: string, target: string, entry: CatalogueEntry,
 }
 
 /** The first byte of a 206 answer's Content-Range, when it names one. */
-function rangeStart(res: Response): number | undefined {
-  const m = /^bytes\s+(\d+)-/i.exec(res.headers.get('content-range') ?? '');
+function rangeStart(res: WebAnswer): number | undefined {
+  const m = /^bytes\s+(\d+)-/i.exec(res.header('content-range') ?? '');
   return m ? Number(m[1]) : undefined;
 }
 
@@ -293,23 +293,21 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
   }
   arm();
   try {
-    let res: Response;
+    let res: WebAnswer;
     try {
-      res = await webFetch(url, {
+      res = await webGet(url, {
         headers: { 'Accept-Encoding': 'identity', ...(part.got > 0 ? { Range: `bytes=${part.got}-` } : {}) },
         signal: ctl.signal,
-        redirect: 'follow',
       });
     } catch (e) {
       return lost(e);
     }
     if (res.status < 200 || res.status > 299) {
-      await res.body?.cancel().catch(() => undefined);
+      res.cancel();
       throw new AttemptFailed(`The setup could not be downloaded (${res.status}).`, res.status < 500);
     }
     // Anything but the rest that was asked for is the whole file again: start over.
     const append = part.got > 0 && res.status === 206 && (rangeStart(res) ?? part.got) === part.got;
-    // Node's body streams are async iterable (the DOM types do not say so); iterating reads faster than read() calls.
     const body = res.body;
     // The network side: chunks go into a queue of at most QUEUE_CAP bytes that the disk side drains.
     const queue: Uint8Array[] = [];
@@ -319,7 +317,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
     const wake: { writer: (() => void) | null; reader: (() => void) | null } = { writer: null, reader: null };
     const pump = (async () => {
       try {
-        for await (const chunk of (body ?? []) as unknown as AsyncIterable<Uint8Array>) {
+        for await (const chunk of body) {
           arm();
           queue.push(chunk);
           queued += chunk.length;

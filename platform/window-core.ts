@@ -158,6 +158,7 @@ export abstract class WinCore extends Emitter {
   /** Moves the window from the page's drag areas (never while maximized). */
   protected readonly dragged = windowDrag({
     place: async () => (await this.cdp.info())?.bounds ?? { ...this.s.last },
+    pointer: async () => this.host.x11?.pointer(),
     moveTo: async (x, y) => { if (!this.isMaximized()) await this.cdp.setBounds({ x, y }); },
     // The browser may restate its own size hints after a move.
     ended: async () => {

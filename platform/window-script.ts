@@ -84,7 +84,7 @@ function windowMain(origin: string): void {
     if (!area || e.target.closest('button, a, input, select, textarea, [data-no-drag]')) return;
     drag = e.pointerId;
     try { (e.target as Element).setPointerCapture(e.pointerId); } catch { /* released already */ }
-    report('drag', { phase: 'start', x: e.screenX, y: e.screenY });
+    report('drag', { phase: 'start', x: e.screenX, y: e.screenY, ratio: devicePixelRatio });
     e.preventDefault();
   }, true);
   addEventListener('pointermove', (e) => {

@@ -28,6 +28,8 @@ export interface XConn {
   onEvent(fn: (e: XEvent) => void): () => void;
   /** Asks for the structure events of the root's children (once per connection). */
   watchRoot(): Promise<void>;
+  /** Where the pointer is on the screen, as the server has it now. */
+  pointer(): Promise<{ x: number; y: number } | undefined>;
   /** Asks for the structure events (mapping) of one window. */
   watch(win: number): Promise<void>;
   /** The X client that made a window: the part of its id that every resource of that client shares. */
@@ -218,6 +220,10 @@ export async function xConnect(env: Env): Promise<XConn> {
     },
     async watch(win) {
       await selectInput(win, 0x20000); // StructureNotify
+    },
+    async pointer() {
+      const r = await request(onWindow(38, root), true); // QueryPointer
+      return r ? { x: r.readInt16LE(16), y: r.readInt16LE(18) } : undefined;
     },
     clientOf(win) {
       return (win & ~x.idMask) >>> 0;

@@ -44,6 +44,8 @@ export interface X11 {
   holdNew(background?: number, only?: (xid: string) => void): Promise<() => Promise<void>>;
   /** Whether a window manager runs on the display. */
   hasWm(): Promise<boolean>;
+  /** Where the pointer is on the screen now; undefined when it cannot be told. */
+  pointer(): Promise<{ x: number; y: number } | undefined>;
   close(): void;
 }
 
@@ -145,6 +147,12 @@ export function x11For(env: Env): X11 | undefined {
       if (c) return c.hasWm();
       const out = await run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], env);
       return !!out && /window id #/.test(out);
+    },
+    async pointer() {
+      const c = await conn();
+      if (c) return c.pointer();
+      const m = /x:(-?\d+) y:(-?\d+)/.exec((await run(xdotool, ['getmouselocation'], env)) ?? '');
+      return m ? { x: Number(m[1]), y: Number(m[2]) } : undefined;
     },
     async holdNew(background, only) {
       const c = await conn();

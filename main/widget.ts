@@ -82,11 +82,24 @@ async function startHubProgram(): Promise<void> {
   }
 }
 
-/** Fits the window to a wanted height over the display that holds most of it. */
-async function fitHeight(h: number): Promise<void> {
+let fitting: Promise<void> = Promise.resolve();
+
+/**
+ * Fits the window to a wanted height over the display that holds most of it, one fit at a time,
+ * each from the place and size last asked for. The browser's own figures lag behind: just after
+ * a fit it may tell the new place with the old size while the window manager catches up, and a
+ * fit taken from that kept the wrong bottom edge for good.
+ */
+function fitHeight(h: number): Promise<void> {
+  const next = fitting.then(() => fitOnce(h), () => fitOnce(h));
+  fitting = next.catch(() => undefined);
+  return next;
+}
+
+async function fitOnce(h: number): Promise<void> {
   const win = getMainWindow();
   if (!win || !here) return;
-  const b = await win.bounds();
+  const b = win.normalBounds();
   const area = displayHolding(b, await here.shell.displays())?.workArea;
   if (!area) return;
   const next = fittedBounds(b, h, area);

@@ -1,9 +1,16 @@
 // What the moving artwork costs: the CPU time of the hub and its browser (every process it
 // started) over 10 s with the idle screen drawing at its frame cap, then with the window shown
 // but not idle, behind another window, and hidden. A real start on a virtual display with a window manager, so the
-// browser draws in software as on a machine without a GPU.
+// browser draws in software as on a machine without a GPU. Its peer: the same browser, bare, in
+// a window of the same size, putting one unchanging picture of the canvas's size on a canvas at
+// the same rate: what showing frames at that rate costs before anything is drawn.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findBrowser } from '../platform/browser-path.js';
+import { ART } from '../ui/art.js';
 import { getMainWindow, quit } from '../main/hub.js';
 import { start } from '../main/main.js';
 import { hasXvfb, startDisplay } from '../test/support/display.js';
@@ -79,6 +86,43 @@ const parts = (s: Share) => [...s.kinds].filter(([, v]) => v >= 0.001).sort((a, 
 
 const pct = (x: number) => `${(x * 100).toFixed(1)}% of a core`;
 
+/** The bare browser's share, in a W × H window, while it shows a constant picture the size of its page every ART.frameMs; and that size. */
+async function barePut(display: string, W: number, H: number): Promise<{ share: Share; size: string }> {
+  const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+  const profile = mkdtempSync(join(tmpdir(), 'halv-bench-idle-'));
+  const page = `<!doctype html><html style="margin:0;background:#0e0e15"><body style="margin:0;overflow:hidden">
+<canvas style="position:fixed;inset:0;width:100vw;height:100vh"></canvas><script>
+const c = document.querySelector('canvas');
+// One canvas pixel to one screen pixel, as the idle screen's: no scaling in the measure.
+c.width = innerWidth * devicePixelRatio;
+c.height = innerHeight * devicePixelRatio;
+const g = c.getContext('2d');
+const img = g.createImageData(c.width, c.height);
+new Uint32Array(img.data.buffer).fill(0xff150e0e);
+let last = null;
+const frame = (now) => { if (last === null || now - last >= ${ART.frameMs}) { last = now; g.putImageData(img, 0, 0); } requestAnimationFrame(frame); };
+requestAnimationFrame(frame);
+</script></body></html>`;
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: findBrowser(process.env), headless: false, viewport: null,
+    env: { ...process.env, DISPLAY: display } as Record<string, string>,
+    ignoreDefaultArgs: ['--enable-automation'],
+    args: [`--app=data:text/html,${encodeURIComponent(page)}`, `--window-size=${W},${H}`, '--window-position=0,0', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : [])],
+  });
+  try {
+    const p = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
+    await p.waitForFunction(() => document.readyState === 'complete');
+    await p.bringToFront();
+    // The browser's own start is over before the measure begins.
+    await new Promise((r) => setTimeout(r, 3000));
+    const drawn = await p.evaluate(() => { const c = document.querySelector('canvas')!; return `${c.width}x${c.height}`; });
+    return { share: await share(), size: drawn };
+  } finally {
+    await ctx.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   if (!hasXvfb()) {
     console.log('idle: skipped (needs Xvfb)');
@@ -117,6 +161,9 @@ async function main(): Promise<void> {
     console.log(`window hidden:                              ${pct(hidden.all)} (the browser's processes ${pct(hidden.browser)}: ${parts(hidden)})`);
     quit(0);
     await over;
+    const [W, H] = size.split('x').map(Number);
+    const bare = await barePut(d.display, W, H);
+    console.log(`peer, the bare browser putting one unchanging ${bare.size} picture on a canvas at the same rate: ${pct(bare.share.browser)} (${parts(bare.share)}); the idle screen costs ${(idle.all / bare.share.browser).toFixed(1)} times that`);
   } finally {
     await d.stop();
     t.cleanup();

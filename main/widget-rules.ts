@@ -1,5 +1,6 @@
 // The widget's rules as plain functions: where its window goes, which display holds it, the
-// height that fits what the page asks for, and what a widget request's argument means.
+// height that fits what the page asks for (and the fits, one at a time), and what a widget
+// request's argument means.
 import type { Bounds, Display } from '../platform/shell.js';
 
 export const WIDGET = {
@@ -72,6 +73,39 @@ export function fittedBounds(win: Bounds, h: number, area: Bounds): Bounds | und
   let top = lower ? win.y + win.height - height : win.y;
   top = Math.max(area.y, Math.min(top, area.y + area.height - height));
   return { x: win.x, y: top, width: win.width, height };
+}
+
+/** What fitting the window's height needs: the window, the displays, and where a new place is kept. */
+export interface FitPort {
+  win(): { normalBounds(): Bounds; setBounds(b: Partial<Bounds>): Promise<void> } | undefined;
+  displays(): Promise<readonly Display[]>;
+  keep(place: { x: number; y: number }): void;
+}
+
+/**
+ * Fits the window to wanted heights over the display that holds most of it, one fit at a time,
+ * each from the place and size last asked for. The browser's own figures lag behind: just after
+ * a fit it may tell the new place with the old size while the window manager catches up, and a
+ * fit taken from that kept the wrong bottom edge for good.
+ */
+export function heightFitter(port: FitPort): (h: number) => Promise<void> {
+  let fitting: Promise<void> = Promise.resolve();
+  const once = async (h: number): Promise<void> => {
+    const win = port.win();
+    if (!win) return;
+    const b = win.normalBounds();
+    const area = displayHolding(b, await port.displays())?.workArea;
+    if (!area) return;
+    const next = fittedBounds(b, h, area);
+    if (!next) return;
+    await win.setBounds(next);
+    port.keep({ x: next.x, y: next.y });
+  };
+  return (h) => {
+    const next = fitting.then(() => once(h), () => once(h));
+    fitting = next.catch(() => undefined);
+    return next;
+  };
 }
 
 export type WidgetAsk =

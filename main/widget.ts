@@ -13,7 +13,7 @@ import type { HubTile, WidgetGet } from './bridge-contract.js';
 import { firstSentence, seconds } from './capture.js';
 import { getMainWindow, hubIcon, hubPidPath, quit, setMainWindow } from './hub.js';
 import { childEnv } from './store/index.js';
-import { displayHolding, fittedBounds, savedSettings, WIDGET, widgetAsk, widgetPlace } from './widget-rules.js';
+import { heightFitter, savedSettings, WIDGET, widgetAsk, widgetPlace } from './widget-rules.js';
 
 export const NO_HUB_EXE = 'The hub exe is not built.';
 
@@ -82,31 +82,11 @@ async function startHubProgram(): Promise<void> {
   }
 }
 
-let fitting: Promise<void> = Promise.resolve();
-
-/**
- * Fits the window to a wanted height over the display that holds most of it, one fit at a time,
- * each from the place and size last asked for. The browser's own figures lag behind: just after
- * a fit it may tell the new place with the old size while the window manager catches up, and a
- * fit taken from that kept the wrong bottom edge for good.
- */
-function fitHeight(h: number): Promise<void> {
-  const next = fitting.then(() => fitOnce(h), () => fitOnce(h));
-  fitting = next.catch(() => undefined);
-  return next;
-}
-
-async function fitOnce(h: number): Promise<void> {
-  const win = getMainWindow();
-  if (!win || !here) return;
-  const b = win.normalBounds();
-  const area = displayHolding(b, await here.shell.displays())?.workArea;
-  if (!area) return;
-  const next = fittedBounds(b, h, area);
-  if (!next) return;
-  await win.setBounds(next);
-  merge({ x: next.x, y: next.y });
-}
+const fitHeight = heightFitter({
+  win: () => (here ? getMainWindow() : undefined),
+  displays: () => here!.shell.displays(),
+  keep: merge,
+});
 
 /** The widget request. */
 export async function widgetRequest(arg: unknown): Promise<Partial<WidgetGet>> {

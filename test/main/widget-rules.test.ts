@@ -1,6 +1,7 @@
 // The widget's rules without a window: the on-screen test of a saved place over every display,
-// the default place, the display that holds most of the window, the fitted height, what each
-// argument of the widget request asks, and the hub tile and the hub's command from the disk.
+// the default place, the display that holds most of the window, the fitted height and the fits
+// one after another, what each argument of the widget request asks, and the hub tile and the
+// hub's command from the disk.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -10,8 +11,8 @@ import { configure } from '../../brand/locations.js';
 import { logoSvg } from '../../brand/logos/index.js';
 import { answer } from '../../main/bridge.js';
 import { hubCommand, hubTile } from '../../main/widget.js';
-import { displayHolding, fittedBounds, onScreen, widgetAsk, widgetPlace } from '../../main/widget-rules.js';
-import type { Display } from '../../platform/shell.js';
+import { displayHolding, fittedBounds, heightFitter, onScreen, widgetAsk, widgetPlace } from '../../main/widget-rules.js';
+import type { Bounds, Display } from '../../platform/shell.js';
 import { tempEnv } from '../support/env.js';
 
 const screen = (x: number, y: number, width: number, height: number, primary = false, bar = 0): Display => ({
@@ -52,6 +53,32 @@ test('the height fits the work area of the display holding most of the window an
   for (const [b, h, want] of cases) assert.deepEqual(fittedBounds(b, h, area), want, `${JSON.stringify(b)} ${h}`);
   // A short work area caps the height at its own height less 16.
   assert.deepEqual(fittedBounds(high, 900, { x: 0, y: 0, width: 1366, height: 500 }), { ...high, y: 16, height: 484 });
+});
+
+test('fits run one at a time, each from the bounds last asked for, whatever the browser tells in between', async () => {
+  // The browser's figures just after a fit: the new place with the old height.
+  let normal: Bounds = { x: 1554, y: 872, width: 348, height: 150 };
+  const sets: string[] = [];
+  const kept: string[] = [];
+  const win = {
+    normalBounds: () => ({ ...normal }),
+    bounds: async () => ({ ...normal, height: 150 }),
+    setBounds: async (b: Partial<Bounds>) => {
+      sets.push(`${b.y}+${b.height}`);
+      await new Promise((r) => setTimeout(r, 5));
+      normal = { ...normal, ...b };
+    },
+  };
+  const fit = heightFitter({ win: () => win, displays: async () => TWO, keep: (p) => kept.push(`${p.x},${p.y}`) });
+  // Two asks at once: the second starts once the first has set its bounds.
+  await Promise.all([fit(148), fit(228)]);
+  assert.deepEqual(sets, [`${1022 - 148}+148`, `${1022 - 228}+228`], 'the bottom edge stays where it was');
+  assert.deepEqual(kept, [`1554,${1022 - 148}`, `1554,${1022 - 228}`]);
+  let tries = 0;
+  const failing = heightFitter({ win: () => ({ ...win, setBounds: async () => { tries++; throw new Error('gone'); } }), displays: async () => TWO, keep: () => undefined });
+  await assert.rejects(failing(300), /gone/);
+  await assert.rejects(failing(400), /gone/);
+  assert.equal(tries, 2, 'a fit that failed does not stop the next');
 });
 
 test('the widget request\'s arguments: close, hub, get, a settings change with the offered-list check, a wanted height, anything else', () => {

@@ -2,27 +2,19 @@
 // own listeners see and every entry its `send` gets.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findBrowser } from '../../platform/browser-path.js';
+import type { Browser, Page } from 'playwright-core';
+import { headlessBrowser, pageBundle } from '../support/page-bundle.js';
 import { FEEDBACK_TEXT } from '../../brand/feedback/button.js';
 import { axeViolations } from '../support/axe.js';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 
 let browser: Browser;
 let bundle: string;
 
 before(async () => {
-  const out = await build({
-    stdin: { contents: "import * as fb from './brand/feedback/button.ts'; window.fb = fb;", resolveDir: ROOT, loader: 'ts' },
-    bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome110',
-  });
-  bundle = out.outputFiles[0].text;
-  browser = await chromium.launch({ executablePath: findBrowser(process.env), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  bundle = await pageBundle('./brand/feedback/button.ts', 'fb');
+  browser = await headlessBrowser();
 });
 
 after(async () => {

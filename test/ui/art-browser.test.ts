@@ -2,24 +2,15 @@
 // shapes, in a real Chromium: the fast drawing must look the same and stay close in pixels.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
-import { findBrowser } from '../../platform/browser-path.js';
-
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+import type { Browser } from 'playwright-core';
+import { headlessBrowser, pageBundle } from '../support/page-bundle.js';
 
 let browser: Browser;
 let bundle: string;
 
 before(async () => {
-  const out = await build({
-    stdin: { contents: "import * as art from './ui/art.ts'; window.art = art;", resolveDir: ROOT, loader: 'ts' },
-    bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome110',
-  });
-  bundle = out.outputFiles[0].text;
-  browser = await chromium.launch({ executablePath: findBrowser(process.env), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  bundle = await pageBundle('./ui/art.ts', 'art');
+  browser = await headlessBrowser();
 });
 
 after(async () => {

@@ -248,57 +248,105 @@ export function drawFlowFrame(ctx: FlowContext, p: FlowPlan, colors: readonly [s
 /** A moving frame's own pixels: the ground, ribbons and stars, at the surface's device size, reused from frame to frame. */
 export interface FlowPixels { width: number; height: number; data: Uint8ClampedArray }
 
+/** Steps of a pixel's coverage in a ribbon's table of adds. */
+const LEVELS = 256;
+
+/** What adding the ribbons needs from frame to frame, kept per plan so a frame allocates nothing. */
+interface RibbonScratch { xs: Float64Array; env: Float64Array; drift: Float64Array; ys: Float64Array; adds: Uint32Array }
+const scratch = new WeakMap<FlowPlan, RibbonScratch>();
+
+function scratchOf(p: FlowPlan): RibbonScratch {
+  let sc = scratch.get(p);
+  if (!sc) {
+    // The polyline's points: x = 0, step, 2 × step, … up to W + step.
+    const n = Math.floor((p.W + p.step) / p.step + 1e-9) + 1;
+    const xs = new Float64Array(n);
+    const env = new Float64Array(n);
+    for (let j = 0; j < n; j++) {
+      xs[j] = j * p.step;
+      env[j] = Math.sin((xs[j] / p.W) * 3.1);
+    }
+    sc = { xs, env, drift: new Float64Array(n), ys: new Float64Array(n), adds: new Uint32Array(LEVELS + 1) };
+    scratch.set(p, sc);
+  }
+  return sc;
+}
+
 /**
  * Adds the ribbons to `px` at scale d (device pixels per page pixel), close to what stroking the
- * same polylines gives: the centre line runs straight between the polyline's points; in each pixel
- * column the line is a level band around its mean height there, as high as the line is wide across
- * its slope, and each pixel gets the share of its height that the band covers, times the ribbon's
- * colour at alpha 0.22, added and clamped.
+ * same polylines gives: the centre line runs straight between the polyline's points (at the
+ * heights of `flowY`); in each pixel column the line is a level band around its mean height there,
+ * as high as the line is wide across its slope, and each pixel gets the share of its height that
+ * the band covers, times the ribbon's colour at alpha 0.22, added and clamped.
  */
 export function addRibbons(px: FlowPixels, p: FlowPlan, colors: readonly [string, string], s: number, d: number): void {
   const { width: Wd, height: Hd } = px;
   const px32 = words(px);
-  const xs: number[] = [];
-  for (let x = 0; x <= p.W + p.step; x += p.step) xs.push(x);
-  const edge = new Float64Array(Wd + 1);
+  const { xs, env, drift, ys, adds } = scratchOf(p);
+  const n = xs.length;
+  // The slow wave all ribbons share, once per point.
+  for (let j = 0; j < n; j++) drift[j] = Math.sin((xs[j] * 0.011) / p.k + s * 0.4) * 18 * p.k;
   const half = (Math.max(1, 0.7 * p.k) * d) / 2;
   for (const r of p.ribbons) {
-    const [cr, cg, cb] = tone(colors, r.t).map((c) => c * 0.22);
-    // The centre line at each column's left edge, between the polyline's points.
-    let seg = 0;
-    let x0 = xs[0];
-    let x1 = xs[1];
-    let y0 = flowY(p, r, x0, s) * d;
-    let y1 = flowY(p, r, x1, s) * d;
-    for (let X = 0; X <= Wd; X++) {
-      const x = X / d;
-      while (x > x1 && seg + 2 < xs.length) {
-        seg++;
-        x0 = x1;
-        y0 = y1;
-        x1 = xs[seg + 1];
-        y1 = flowY(p, r, x1, s) * d;
-      }
-      edge[X] = y0 + ((x - x0) / (x1 - x0)) * (y1 - y0);
+    const [cr, cg, cb] = tone(colors, r.t);
+    for (let q = 0; q <= LEVELS; q++) {
+      const c = (0.22 * q) / LEVELS;
+      adds[q] = ((cr * c + 0.5) | 0) | (((cg * c + 0.5) | 0) << 8) | (((cb * c + 0.5) | 0) << 16);
+    }
+    // The ribbon's own wave at point after point by turning its angle one step each time: one sine and cosine per ribbon.
+    const turn = p.step * r.f;
+    const ct = Math.cos(turn);
+    const st = Math.sin(turn);
+    let sn = Math.sin(r.ph + s * r.sp);
+    let cs = Math.cos(r.ph + s * r.sp);
+    for (let j = 0; j < n; j++) {
+      ys[j] = (r.y + sn * r.amp * env[j] + drift[j]) * d;
+      const next = sn * ct + cs * st;
+      cs = cs * ct - sn * st;
+      sn = next;
     }
     const hw = r.w * half;
-    for (let X = 0; X < Wd; X++) {
-      const e0 = edge[X];
-      const e1 = edge[X + 1];
-      const slope = e1 - e0;
-      const hh = hw * Math.sqrt(1 + slope * slope);
-      const mid = 0.5 * (e0 + e1);
-      const top = mid - hh;
-      const bottom = mid + hh;
-      const lo = Math.max(0, Math.floor(top)) | 0;
-      const hi = Math.min(Hd - 1, Math.floor(bottom)) | 0;
-      let i = lo * Wd + X;
-      for (let row = lo; row <= hi; row++, i += Wd) {
-        const cov = clamp01(bottom - row) - clamp01(top - row);
-        addSat(px32, i, ((cr * cov + 0.5) | 0) | (((cg * cov + 0.5) | 0) << 8) | (((cb * cov + 0.5) | 0) << 16));
+    // Segment by segment: the line is straight between two points, so every column inside one has the same slope.
+    let X = 0;
+    let e0 = ys[0];
+    for (let j = 0; j + 1 < n && X < Wd; j++) {
+      const right = xs[j + 1] * d;
+      const m = (ys[j + 1] - ys[j]) / ((xs[j + 1] - xs[j]) * d);
+      const hh = hw * Math.sqrt(1 + m * m);
+      const inside = Math.min(Wd, Math.floor(right));
+      for (; X < inside; X++) {
+        const mid = e0 + 0.5 * m;
+        band(px32, Wd, Hd, X, mid - hh, mid + hh, adds);
+        e0 += m;
+      }
+      if (X < Wd && X < right && j + 2 < n) {
+        // A column across the next point: the chord from its left edge to its right edge, on the next segment.
+        const e1 = ys[j + 1] + ((X + 1 - right) * (ys[j + 2] - ys[j + 1])) / ((xs[j + 2] - xs[j + 1]) * d);
+        const slope = e1 - e0;
+        const h = hw * Math.sqrt(1 + slope * slope);
+        const mid = 0.5 * (e0 + e1);
+        band(px32, Wd, Hd, X, mid - h, mid + h, adds);
+        e0 = e1;
+        X++;
       }
     }
   }
+}
+
+/** Lights column X from `top` to `bottom` (device rows): each pixel by the share of its height covered, from the table of adds. */
+function band(px32: Uint32Array, Wd: number, Hd: number, X: number, top: number, bottom: number, adds: Uint32Array): void {
+  const first = Math.floor(top) | 0;
+  const last = Math.floor(bottom) | 0;
+  if (first === last) {
+    if (first >= 0 && first < Hd) addSat(px32, first * Wd + X, adds[((bottom - top) * LEVELS + 0.5) | 0]);
+    return;
+  }
+  if (first >= 0 && first < Hd) addSat(px32, first * Wd + X, adds[((first + 1 - top) * LEVELS + 0.5) | 0]);
+  const full = adds[LEVELS];
+  const end = last < Hd ? last : Hd;
+  let row = first + 1 > 0 ? first + 1 : 0;
+  for (let i = row * Wd + X; row < end; row++, i += Wd) addSat(px32, i, full);
+  if (last >= 0 && last < Hd) addSat(px32, last * Wd + X, adds[((bottom - last) * LEVELS + 0.5) | 0]);
 }
 
 /** A frame's pixels as one 32-bit word each (red in the low byte: every platform the hub runs on is little-endian). */
@@ -314,11 +362,6 @@ function addSat(px32: Uint32Array, i: number, inc: number): void {
   const a = px32[i];
   const t = (a & 0x7f7f7f7f) + inc;
   px32[i] = (t ^ (a & 0x80808080)) | ((((a & t & 0x80808080) >>> 7) * 255) | 0);
-}
-
-/** clamp(u, 0, 1) without branches: which rows a band's edges cut changes from column to column, so branches would mispredict. */
-function clamp01(u: number): number {
-  return 0.5 * (Math.abs(u) - Math.abs(u - 1) + 1);
 }
 
 /** Adds the stars to `px` at scale d: white squares, each pixel lit by the share of its area a square covers. */

@@ -20,7 +20,7 @@ after(async () => {
 interface Diff { mean: number; over8: number; light: number; refLight: number; fullMean: number }
 
 test('the ribbons, stars and glows drawn without strokes match the browser\'s own drawing of them', async () => {
-  const cases: [number, number, number][] = [[1240, 800, 1], [683, 384, 2], [1920, 1080, 1]];
+  const cases: [number, number, number][] = [[1240, 800, 1], [683, 384, 2], [1920, 1080, 1], [1366, 728, 1]];
   for (const [w, h, dpr] of cases) {
     const page = await browser.newPage({ viewport: { width: w, height: h }, deviceScaleFactor: dpr });
     await page.addScriptTag({ content: bundle });

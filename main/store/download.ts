@@ -341,7 +341,9 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
     let follower: Follower | undefined;
     let sum: Checked | undefined;
     try {
-      if (!append) {
+      // Only a file with something in it is cut: on ext4 a cut to nothing, even of an empty file,
+      // makes the first close of the file write out all that came since, which ends a download late.
+      if (!append && part.got > 0) {
         await fh.truncate(0);
         part.got = 0;
       }

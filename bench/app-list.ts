@@ -2,8 +2,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { APPS, OFFERED } from '../brand/apps.js';
-import { configure } from '../brand/locations.js';
+import { APPS, OFFERED } from '../brand/node/apps.js';
+import { configure } from '../brand/node/locations.js';
 import { appList, pollRunning } from '../main/app-list.js';
 import { clearCache, readCurrentCatalogue, sourceSet } from '../main/store/index.js';
 import { buildApp, installApp, keepApp } from '../tools/kit/app.js';

@@ -3,8 +3,8 @@
 // own placement through a wheel step), the turning Orbit's frames per second and main-thread time
 // per frame over 5 s, a full drawing of each look, and the frames an unfocused window draws.
 import type { AppEntry } from '../main/bridge-contract.js';
-import { orbGeometry, orbRings, planetAt } from '../ui/orbit.js';
-import { suiteEntries } from '../test/ui/actions-fixtures.js';
+import { orbGeometry, orbRings, planetAt } from '../ui/looks/orbit.js';
+import { suiteEntries } from '../test/ui/looks/actions-fixtures.js';
 import { fakeHub } from '../test/ui/fake-halv.js';
 
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;

@@ -2,7 +2,7 @@
 // the Default look with the developer's 26 apps, a state push that changes nothing, and a
 // progress push that moves one download meter.
 import type { AppEntry } from '../main/bridge-contract.js';
-import { storeEntry, suiteEntries } from '../test/ui/actions-fixtures.js';
+import { storeEntry, suiteEntries } from '../test/ui/looks/actions-fixtures.js';
 import { fakeHub } from '../test/ui/fake-halv.js';
 
 const RUNS = 40;

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findBrowser } from '../platform/browser-path.js';
+import { findBrowser } from '../platform/browser/browser-path.js';
 import { getMainWindow } from '../main/hub.js';
 import { start } from '../main/main.js';
 import { hasXvfb, startDisplay } from '../test/support/display.js';

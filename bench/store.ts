@@ -9,7 +9,7 @@ import { chmodSync, linkSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSyn
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { configure, installDir } from '../brand/locations.js';
+import { configure, installDir } from '../brand/node/locations.js';
 import { fetchSetup, goBack, sha256File } from '../main/store/index.js';
 import { installApp, keepApp } from '../tools/kit/app.js';
 

@@ -5,14 +5,14 @@
 // this user only. A file from before, with the token in the clear, is still read and the token
 // goes into the store at the next write.
 import { join } from 'node:path';
-import { installId } from '../brand/feedback/index.js';
-import { readJson, writeJson } from '../brand/json.js';
-import { dataDir, hubEnv, hubFlavour, isPublic } from '../brand/locations.js';
-import { dropSecret, openSecret, sealSecret, secretRefOf, type SecretRef } from '../platform/secrets.js';
+import { installId } from '../brand/node/feedback/index.js';
+import { readJson, writeJson } from '../brand/node/json.js';
+import { dataDir, hubEnv, hubFlavour, isPublic } from '../brand/node/locations.js';
+import { dropSecret, openSecret, sealSecret, secretRefOf, type SecretRef } from '../platform/system/secrets.js';
 import { appList } from './app-list.js';
 import type { AccountAnswer, AccountStatus, AccountView, FlavourInfo } from './bridge-contract.js';
 import { accountsUrl, creditsUrl } from './services.js';
-import { webFetch } from '../brand/net.js';
+import { webFetch } from '../brand/node/net.js';
 
 export const UNREACHABLE = 'Could not reach Halvanto. Check the internet connection and try again.';
 export const NOT_ONLINE = 'The Halvanto account service is not online yet, so nothing was saved. Try again later, or continue as a Guest.';

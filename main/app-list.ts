@@ -4,12 +4,12 @@
 import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { APPS, OFFERED, SUITE, copiesOf, exeOf, installedVersion, keptOf, pidFileOf } from '../brand/apps.js';
-import { hubEnv, isPublic, roamingDir } from '../brand/locations.js';
-import { logoSvg } from '../brand/logos/index.js';
-import { newer } from '../brand/versions.js';
-import { pidExists } from '../platform/process.js';
-import { taskNames } from '../platform/tasks.js';
+import { APPS, OFFERED, SUITE, copiesOf, exeOf, installedVersion, keptOf, pidFileOf } from '../brand/node/apps.js';
+import { hubEnv, isPublic, roamingDir } from '../brand/node/locations.js';
+import { logoSvg } from '../brand/shared/logos/index.js';
+import { newer } from '../brand/shared/versions.js';
+import { pidExists } from '../platform/system/process.js';
+import { taskNames } from '../platform/system/tasks.js';
 import type { AppEntry, Offer } from './bridge-contract.js';
 import { pushToPage } from './hub.js';
 import { currentOffer, downloaded, partial, taskListOptions, working, type CatalogueEntry } from './store/index.js';

@@ -2,11 +2,11 @@
 // and every push. Handlers get the page's arguments as they came (untrusted: check them), give
 // their result and throw a sentence when they fail. `answer` is the one path around them: the
 // copy gates, `ok`, the app list for requests that change it, and a thrown error as `ok` false.
-import { APPS } from '../brand/apps.js';
+import { APPS } from '../brand/node/apps.js';
 import { accountRequest } from './account.js';
-import { hubEnv, hubFlavour, isPublic } from '../brand/locations.js';
-import { pickFolder } from '../platform/dialogs.js';
-import type { BridgeSpec } from '../platform/shell.js';
+import { hubEnv, hubFlavour, isPublic } from '../brand/node/locations.js';
+import { pickFolder } from '../platform/system/dialogs.js';
+import type { BridgeSpec } from '../platform/browser/shell.js';
 import { appList, appsRequest, pollRunning } from './app-list.js';
 import type { AccountAnswer, BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contract.js';
 import { changelogRequest, launch, reveal } from './launcher.js';

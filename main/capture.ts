@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Shell, Win } from '../platform/shell.js';
+import type { Shell, Win } from '../platform/browser/shell.js';
 
 export type Step =
   | { kind: 'wait'; ms: number }

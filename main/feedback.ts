@@ -1,13 +1,13 @@
 // The Apply page's requests: a bug report into the feedback store, an application to the
 // maker's testing programme, and the privacy page in the default browser.
-import { APPS } from '../brand/apps.js';
-import { parseJson } from '../brand/json.js';
-import { hubEnv } from '../brand/locations.js';
-import { keepAndSend, type KeptAndSent } from '../brand/feedback/index.js';
-import { openLink } from '../platform/open.js';
+import { APPS } from '../brand/node/apps.js';
+import { parseJson } from '../brand/node/json.js';
+import { hubEnv } from '../brand/node/locations.js';
+import { keepAndSend, type KeptAndSent } from '../brand/node/feedback/index.js';
+import { openLink } from '../platform/system/open.js';
 import { applyUrl, privacyUrl } from './services.js';
 import { childEnv } from './store/index.js';
-import { webFetch } from '../brand/net.js';
+import { webFetch } from '../brand/node/net.js';
 
 export const UNREACHABLE = 'Could not reach Halvanto. Check the internet connection and try again.';
 

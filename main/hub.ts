@@ -4,8 +4,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PushName, Pushes } from './bridge-contract.js';
-import { appRoot, dataDir, hubFlavour, isPublic, roamingDir } from '../brand/locations.js';
-import type { Win } from '../platform/shell.js';
+import { appRoot, dataDir, hubFlavour, isPublic, roamingDir } from '../brand/node/locations.js';
+import type { Win } from '../platform/browser/shell.js';
 
 let mainWindow: Win | undefined;
 let quitting = false;

@@ -1,6 +1,6 @@
 // The start link `halvanto://app/<id>`: strict form, known ids only. A link can only bring an
 // app's card up in the page; it never opens, installs or changes anything.
-import { APPS } from '../brand/apps.js';
+import { APPS } from '../brand/node/apps.js';
 
 const LINK = /^halvanto:\/\/app\/([a-z]+)\/?$/;
 

@@ -4,14 +4,14 @@
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { APPS } from '../brand/apps.js';
-import { appRoot, configure, dataDir, isPublic, roamingDir } from '../brand/locations.js';
-import { captureSplash, openSplash } from '../brand/splash/index.js';
-import { sendPending } from '../brand/feedback/index.js';
-import { registerScheme } from '../platform/link-scheme.js';
-import { acquireLock, type Lock } from '../platform/lock.js';
-import type { Env } from '../platform/process.js';
-import { setShell, type Shell, type Win } from '../platform/shell.js';
+import { APPS } from '../brand/node/apps.js';
+import { appRoot, configure, dataDir, isPublic, roamingDir } from '../brand/node/locations.js';
+import { captureSplash, openSplash } from '../brand/node/splash/index.js';
+import { sendPending } from '../brand/node/feedback/index.js';
+import { registerScheme } from '../platform/system/link-scheme.js';
+import { acquireLock, type Lock } from '../platform/system/lock.js';
+import type { Env } from '../platform/system/process.js';
+import { setShell, type Shell, type Win } from '../platform/browser/shell.js';
 import { pollRunning, startRunningTimer, stopRunningTimer } from './app-list.js';
 import { askForAccount } from './account.js';
 import { bridgeSpec } from './bridge.js';
@@ -195,7 +195,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   try {
     // The browser layer loads only now, so a second start hands over and ends quickly.
     performance.mark('hub:modules');
-    const { openShell } = await import('../platform/chromium.js');
+    const { openShell } = await import('../platform/browser/chromium.js');
     performance.mark('hub:shell-module');
     shell = await openShell({
       profile: join(settings, 'browser'),

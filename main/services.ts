@@ -2,8 +2,8 @@
 // variables replace them for check runs and local servers. Every other module asks here.
 import { join } from 'node:path';
 import { homedir } from 'node:os';
-import { hubEnv, roamingDir } from '../brand/locations.js';
-import { feedbackAddress, MAKER_SITE } from '../brand/feedback/places.js';
+import { hubEnv, roamingDir } from '../brand/node/locations.js';
+import { feedbackAddress, MAKER_SITE } from '../brand/node/feedback/places.js';
 
 /** Hosts fixed when the hub is built. Both are placeholders on the reserved `.invalid` domain. */
 export const BUILD = {

@@ -3,8 +3,8 @@
 // partial downloads.
 import { lstat, readdir, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { keptOf } from '../brand/apps.js';
-import { dataDir } from '../brand/locations.js';
+import { keptOf } from '../brand/node/apps.js';
+import { dataDir } from '../brand/node/locations.js';
 import type { StorageRow, StorageResult } from './bridge-contract.js';
 import { appList } from './app-list.js';
 import { partsUnderWay } from './store/index.js';

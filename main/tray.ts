@@ -2,11 +2,11 @@
 // starts the hub hidden at sign-in), and the quiet update checks that keep the count in the
 // tooltip and tell the user with a notification when updates are ready.
 import { join } from 'node:path';
-import { appRoot, hubEnv, isPublic } from '../brand/locations.js';
-import { loginItemOn, setLoginItem, type LoginItem } from '../platform/login-item.js';
-import { endNotices, notify } from '../platform/notify.js';
-import type { Env } from '../platform/process.js';
-import { openTray, pngIconFile, type Tray } from '../platform/tray.js';
+import { appRoot, hubEnv, isPublic } from '../brand/node/locations.js';
+import { loginItemOn, setLoginItem, type LoginItem } from '../platform/system/login-item.js';
+import { endNotices, notify } from '../platform/system/notify.js';
+import type { Env } from '../platform/system/process.js';
+import { openTray, pngIconFile, type Tray } from '../platform/system/tray.js';
 import { appList, push } from './app-list.js';
 import { getTray, hubIcon, onQuitting, quit, setTray, showMainWindow } from './hub.js';
 import { storeView } from './store/index.js';

@@ -1,7 +1,7 @@
 // The widget's rules as plain functions: where its window goes, which display holds it, the
 // height that fits what the page asks for (and the fits, one at a time), and what a widget
 // request's argument means.
-import type { Bounds, Display } from '../platform/shell.js';
+import type { Bounds, Display } from '../platform/browser/shell.js';
 
 export const WIDGET = {
   width: 348,

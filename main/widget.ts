@@ -3,12 +3,12 @@
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { APPS, OFFERED } from '../brand/apps.js';
-import { readJsonObject, writeJson } from '../brand/json.js';
-import { appRoot, exists, isPublic } from '../brand/locations.js';
-import { logoSvg } from '../brand/logos/index.js';
-import { pidExists, startDetached } from '../platform/process.js';
-import type { BridgeSpec, Shell, Win } from '../platform/shell.js';
+import { APPS, OFFERED } from '../brand/node/apps.js';
+import { readJsonObject, writeJson } from '../brand/node/json.js';
+import { appRoot, exists, isPublic } from '../brand/node/locations.js';
+import { logoSvg } from '../brand/shared/logos/index.js';
+import { pidExists, startDetached } from '../platform/system/process.js';
+import type { BridgeSpec, Shell, Win } from '../platform/browser/shell.js';
 import type { HubTile, WidgetGet } from './bridge-contract.js';
 import { firstSentence, seconds } from './capture.js';
 import { getMainWindow, hubIcon, hubPidPath, quit, setMainWindow } from './hub.js';

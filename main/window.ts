@@ -1,9 +1,9 @@
 // The main window: its properties, the remembered bounds and zoom (window.json in the settings
 // folder), the zoom keys, and a close that only hides while a tray exists.
 import { join } from 'node:path';
-import { readJsonObject, writeJson } from '../brand/json.js';
-import { isPublic } from '../brand/locations.js';
-import type { Bounds, KeyPress, KeyRule, Shell, Win } from '../platform/shell.js';
+import { readJsonObject, writeJson } from '../brand/node/json.js';
+import { isPublic } from '../brand/node/locations.js';
+import type { Bounds, KeyPress, KeyRule, Shell, Win } from '../platform/browser/shell.js';
 import { bridgeSpec } from './bridge.js';
 import { getTray, hubIcon, isQuitting } from './hub.js';
 

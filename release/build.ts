@@ -14,9 +14,9 @@
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APPS, PUBLIC_SET, TESTER_SET, devExes, devRoot } from '../brand/apps.js';
-import { readJsonObject, writeJson } from '../brand/json.js';
-import { configure } from '../brand/locations.js';
+import { APPS, PUBLIC_SET, TESTER_SET, devExes, devRoot } from '../brand/node/apps.js';
+import { readJsonObject, writeJson } from '../brand/node/json.js';
+import { configure } from '../brand/node/locations.js';
 import { writeFileSync } from 'node:fs';
 import { buildSetup, filesUnder, hubRelease, uninstallerText, type Entry, type PayloadFile } from '../tools/kit/index.js';
 import { signCatalogue } from '../tools/sign-catalogue.js';

@@ -35,11 +35,22 @@ export function crossing(from: string, imp: Import): string | null {
   const toRoom = target ? (target.split('/')[0] as Room) : null;
   const targetFile = target ? target.replace(/\.js$/, '') : '';
   switch (room) {
-    case 'brand':
+    case 'brand': {
+      // brand/ is split by where its code runs: shared (pages and Node), page only, Node only.
+      // Files directly in brand/ and its old folders are the fixed entry points tools outside use.
+      const part = from.split('/')[1];
+      const toPart = target?.split('/')[1];
       if (isPackage) return 'brand/ uses no packages';
-      if (toRoom === 'platform' && !from.startsWith('brand/splash/')) return 'only the splash in brand/ may use platform/';
-      if (toRoom && toRoom !== 'brand' && toRoom !== 'platform') return `brand/ may not import ${toRoom}/`;
+      if (part === 'shared' || part === 'page') {
+        if (isNode) return `brand/${part}/ runs in pages too, so it never imports node: modules`;
+        if (toRoom === 'brand' && (toPart === 'shared' || toPart === part)) return null;
+        if (toRoom) return `brand/${part}/ may import only brand/shared/${part === 'page' ? ' and brand/page/' : ''}, not ${target}`;
+        return null;
+      }
+      if (toRoom === 'platform') return from.startsWith('brand/node/splash/') ? null : 'only the splash in brand/node/ may use platform/';
+      if (toRoom && toRoom !== 'brand') return `brand/ may not import ${toRoom}/`;
       return null;
+    }
     case 'main':
       if (isPackage) return 'main/ uses no packages (the browser is reached through platform/)';
       if (toRoom && !['brand', 'platform', 'main'].includes(toRoom)) return `main/ may not import ${toRoom}/`;
@@ -48,12 +59,12 @@ export function crossing(from: string, imp: Import): string | null {
       if (isNode) return 'ui/ never imports node: modules';
       if (isPackage) return 'ui/ uses no packages';
       if (toRoom === 'ui') return null;
-      if (toRoom === 'brand' && /^brand\/(versions|suite|logos(\/.*)?)$/.test(targetFile)) return null;
+      if (toRoom === 'brand' && targetFile.startsWith('brand/shared/')) return null;
       if (toRoom === 'main' && imp.typeOnly && targetFile === 'main/bridge-contract') return null;
       return `ui/ may not import ${target}`;
     case 'platform':
       if (isPackage && spec !== 'playwright-core') return `platform/ may use only playwright-core, not ${spec}`;
-      if (targetFile === 'brand/json') return null;
+      if (targetFile === 'brand/node/json') return null;
       if (toRoom && toRoom !== 'platform') return `platform/ may not import ${toRoom}/`;
       return null;
     case 'launcher':
@@ -223,23 +234,29 @@ document.documentElement.classList.add('ready');
 test('the rule check catches a crossing', () => {
   const cases: [string, string, boolean][] = [
     // file, source, allowed
-    ['ui/hub.ts', `import { readFileSync } from 'node:fs';`, false],
-    ['ui/hub.ts', `import { APPS } from '../brand/apps.js';`, false],
-    ['ui/hub.ts', `import { newer } from '../brand/versions.js';`, true],
-    ['ui/hub.ts', `import { logoSvg } from '../brand/logos/index.js';`, true],
-    ['ui/hub.ts', `import type { AppEntry } from '../main/bridge-contract.js';`, true],
-    ['ui/hub.ts', `import { AppEntry } from '../main/bridge-contract.js';`, false],
-    ['ui/hub.ts', `const m = await import('../main/app-list.js');`, false],
-    ['main/app-list.ts', `import { x } from '../ui/hub.js';`, false],
-    ['main/app-list.ts', `export { x } from '../platform/tasks.js';`, true],
+    ['ui/shell/hub.ts', `import { readFileSync } from 'node:fs';`, false],
+    ['ui/shell/hub.ts', `import { APPS } from '../../brand/node/apps.js';`, false],
+    ['ui/shell/hub.ts', `import { feedbackButton } from '../../brand/page/feedback-button.js';`, false],
+    ['ui/shell/hub.ts', `import { newer } from '../../brand/shared/versions.js';`, true],
+    ['ui/shell/hub.ts', `import { logoSvg } from '../../brand/shared/logos/index.js';`, true],
+    ['ui/shell/hub.ts', `import type { AppEntry } from '../../main/bridge-contract.js';`, true],
+    ['ui/shell/hub.ts', `import { AppEntry } from '../../main/bridge-contract.js';`, false],
+    ['ui/shell/hub.ts', `const m = await import('../../main/app-list.js');`, false],
+    ['main/app-list.ts', `import { x } from '../ui/shell/hub.js';`, false],
+    ['main/app-list.ts', `export { x } from '../platform/system/tasks.js';`, true],
     ['main/window.ts', `import { chromium } from 'playwright-core';`, false],
-    ['platform/shell.ts', `import { chromium } from 'playwright-core';`, true],
-    ['platform/shell.ts', `import { APPS } from '../brand/apps.js';`, false],
-    ['brand/apps.ts', `import { shell } from '../platform/shell.js';`, false],
-    ['brand/splash/index.ts', `import { shell } from '../../platform/shell.js';`, true],
-    ['brand/apps.ts', `import { BRIDGE } from '../main/bridge.js';`, false],
-    ['launcher/icon.ts', `import { x } from '../brand/apps.js';`, false],
-    ['test/x.test.ts', `import { x } from '../ui/hub.js';`, true],
+    ['platform/browser/shell.ts', `import { chromium } from 'playwright-core';`, true],
+    ['platform/browser/shell.ts', `import { APPS } from '../../brand/node/apps.js';`, false],
+    ['platform/browser/shell.ts', `import { readJson } from '../../brand/node/json.js';`, true],
+    ['brand/node/apps.ts', `import { shell } from '../../platform/browser/shell.js';`, false],
+    ['brand/node/splash/index.ts', `import { shell } from '../../../platform/browser/shell.js';`, true],
+    ['brand/node/apps.ts', `import { BRIDGE } from '../../main/bridge.js';`, false],
+    ['brand/shared/versions.ts', `import { readFileSync } from 'node:fs';`, false],
+    ['brand/shared/suite.ts', `import { APPS } from '../node/apps.js';`, false],
+    ['brand/page/feedback-button.ts', `import { newer } from '../shared/versions.js';`, true],
+    ['brand/page/feedback-button.ts', `import { dataDir } from '../node/locations.js';`, false],
+    ['launcher/icon.ts', `import { x } from '../brand/node/apps.js';`, false],
+    ['test/x.test.ts', `import { x } from '../ui/shell/hub.js';`, true],
   ];
   for (const [file, src, allowed] of cases) {
     const why = importsOf(src).map((i) => crossing(file, i)).find(Boolean) ?? null;

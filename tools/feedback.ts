@@ -19,8 +19,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { configure, roamingDir } from '../brand/locations.js';
-import { keepAndSend, listFeedback, markFeedback, sendPending, type Listed } from '../brand/feedback/index.js';
+import { configure, roamingDir } from '../brand/node/locations.js';
+import { keepAndSend, listFeedback, markFeedback, sendPending, type Listed } from '../brand/node/feedback/index.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -62,8 +62,8 @@ export function makeReaderKey(o: { fresh?: boolean } = {}): { file: string; made
 async function tryButton(out: (line: string) => void): Promise<number> {
   if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) throw new Error('There is no display here, so no window can open.');
   const { chromium } = await import('playwright-core');
-  const { findBrowser } = await import('../platform/browser-path.js');
-  const button = readFileSync(join(HERE, '..', 'brand', 'feedback', 'button.js'), 'utf8');
+  const { findBrowser } = await import('../platform/browser/browser-path.js');
+  const button = readFileSync(join(HERE, '..', 'brand', 'page', 'feedback-button.js'), 'utf8');
   const browser = await chromium.launch({ executablePath: findBrowser(process.env), headless: false, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   const end = () => void browser.close().finally(() => process.exit(130));
   process.once('SIGINT', end);

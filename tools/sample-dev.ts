@@ -20,9 +20,9 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APPS, DEV_LIST } from '../brand/apps.js';
-import { readJsonObject, writeJson } from '../brand/json.js';
-import { configure } from '../brand/locations.js';
+import { APPS, DEV_LIST } from '../brand/node/apps.js';
+import { readJsonObject, writeJson } from '../brand/node/json.js';
+import { configure } from '../brand/node/locations.js';
 import { makeReaderKey } from './feedback.js';
 import { buildApp } from './kit/app.js';
 import { hostedAccounts, layKilnModules, rentalCore } from './kit/kiln-core.js';

@@ -10,7 +10,7 @@ import { createPrivateKey, generateKeyPairSync, sign } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseJson, writeJson } from '../brand/json.js';
+import { parseJson, writeJson } from '../brand/node/json.js';
 import { signedText } from '../main/store/canonical.js';
 
 export const PRIVATE_NAME = 'catalogue-private.pem';

@@ -4,8 +4,8 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { APPS } from '../../brand/apps.js';
-import { isPublic } from '../../brand/locations.js';
+import { APPS } from '../../brand/node/apps.js';
+import { isPublic } from '../../brand/node/locations.js';
 import type { BalanceSaveArg, Budget, BudgetSaveArg, BudgetsResult, ProviderAccount } from '../bridge-contract.js';
 
 type Mod = Record<string, unknown>;

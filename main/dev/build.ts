@@ -2,10 +2,10 @@
 // the hub's folder, one run at a time, its output pushed to the page line by line.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { PUBLIC_SET, TESTER_SET } from '../../brand/apps.js';
-import { appRoot, hubEnv } from '../../brand/locations.js';
-import { openFolder } from '../../platform/open.js';
-import { onPath, runStreaming, type Env } from '../../platform/process.js';
+import { PUBLIC_SET, TESTER_SET } from '../../brand/node/apps.js';
+import { appRoot, hubEnv } from '../../brand/node/locations.js';
+import { openFolder } from '../../platform/system/open.js';
+import { onPath, runStreaming, type Env } from '../../platform/system/process.js';
 import type { BuildEvent, BuildResult } from '../bridge-contract.js';
 import { childEnv } from '../store/runner.js';
 

@@ -2,8 +2,8 @@
 // proposals-decisions.json beside it, which the author reads back. The decisions file is only
 // ever replaced whole (written to a .part first), so a reader never sees half of it.
 import { join } from 'node:path';
-import { readJsonObject, writeJson } from '../../brand/json.js';
-import { appRoot, hubEnv, isPublic } from '../../brand/locations.js';
+import { readJsonObject, writeJson } from '../../brand/node/json.js';
+import { appRoot, hubEnv, isPublic } from '../../brand/node/locations.js';
 import type { Proposal, ProposalDecision, ProposalOption, ProposalsResult } from '../bridge-contract.js';
 
 export const PROPOSALS_FILE = 'proposals.json';

@@ -2,9 +2,9 @@
 // feedback reading key) and the hosting service's staff calls (with the hosting staff key). Both
 // keys are read from their files at each use and never put into an answer, an error or a log.
 import { readFileSync } from 'node:fs';
-import { isPublic } from '../../brand/locations.js';
+import { isPublic } from '../../brand/node/locations.js';
 import { accountsUrl, hostingStaffUrl, hostingStaffKeyFile, feedbackReaderKeyFile } from '../services.js';
-import { webFetch } from '../../brand/net.js';
+import { webFetch } from '../../brand/node/net.js';
 
 const ACCOUNT_LIMIT_MS = 20_000;
 const HOSTING_LIMIT_MS = 10_000;

@@ -4,16 +4,16 @@ import { createPublicKey, verify as edVerify, type KeyObject } from 'node:crypto
 import { readFileSync, statSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { APPS, OFFERED } from '../../brand/apps.js';
-import { parseJson, readJsonObject } from '../../brand/json.js';
-import { appRoot, dataDir, hubEnv } from '../../brand/locations.js';
-import { newer } from '../../brand/versions.js';
+import { APPS, OFFERED } from '../../brand/node/apps.js';
+import { parseJson, readJsonObject } from '../../brand/node/json.js';
+import { appRoot, dataDir, hubEnv } from '../../brand/node/locations.js';
+import { newer } from '../../brand/shared/versions.js';
 import type { StoreResult, StoreView } from '../bridge-contract.js';
 import { defaultSourceText, trimSlashes } from '../services.js';
 import { nesting, signedText } from './canonical.js';
 import { shown } from './recovery.js';
 import { CATALOGUE_FILE, SOURCE_FOLDER, isWebAddress, sourceGet, sourceSet, tidySavedSource } from './source.js';
-import { webFetch } from '../../brand/net.js';
+import { webFetch } from '../../brand/node/net.js';
 
 export interface CatalogueEntry {
   version: string;

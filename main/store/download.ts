@@ -5,15 +5,15 @@ import { createReadStream, statSync } from 'node:fs';
 import { copyFile, open, readdir, realpath, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { OFFERED } from '../../brand/apps.js';
-import { dataDir, exists, hubEnv } from '../../brand/locations.js';
+import { OFFERED } from '../../brand/node/apps.js';
+import { dataDir, exists, hubEnv } from '../../brand/node/locations.js';
 import { trimSlashes } from '../services.js';
 import { cachedCatalogue, currentCatalogue, entryOf, partPath, type CatalogueAnswer, type CatalogueEntry } from './catalogue.js';
 import { checkFile, followHash, identityOfHandle, sha256File, stillChecked, type Checked, type Follower } from './file-hash.js';
 import { diskError, makeFolder, shown } from './recovery.js';
 import { stopRun, timing } from './runner.js';
 import { isWebAddress } from './source.js';
-import { webGet, type WebAnswer } from '../../brand/net.js';
+import { webGet, type WebAnswer } from '../../brand/node/net.js';
 
 const SETUP_FOLDER = 'Halvanto-setup';
 const ATTEMPTS = 6;

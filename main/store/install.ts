@@ -4,10 +4,10 @@
 import { cp, readdir, rename, rm, rmdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../brand/apps.js';
-import { writeJson } from '../../brand/json.js';
-import { dataDir, exists, installDir, keptRoot, versionAt } from '../../brand/locations.js';
-import { newer } from '../../brand/versions.js';
+import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../brand/node/apps.js';
+import { writeJson } from '../../brand/node/json.js';
+import { dataDir, exists, installDir, keptRoot, versionAt } from '../../brand/node/locations.js';
+import { newer } from '../../brand/shared/versions.js';
 import type { DownloadResult, GoBackResult, InstallResult, RemoveResult } from '../bridge-contract.js';
 import { ALREADY_WORKING, whileBusy, working } from './busy.js';
 import { catalogue, downloaded, entryOf, type CatalogueEntry } from './catalogue.js';

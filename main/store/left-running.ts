@@ -3,8 +3,8 @@
 // folders: recovery judging a half-written install folder could throw a kept version away.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { dataDir } from '../../brand/locations.js';
-import { pidExists } from '../../platform/process.js';
+import { dataDir } from '../../brand/node/locations.js';
+import { pidExists } from '../../platform/system/process.js';
 
 export const STILL_RUNNING = 'A setup the hub started before it last closed is still running for this app. Wait for it to finish, then try again.';
 

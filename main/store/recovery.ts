@@ -4,9 +4,9 @@
 // recovery that runs at start and before each operation on an app.
 import { cp, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { APPS, OFFERED, type AppRecord } from '../../brand/apps.js';
-import { exists, installDir, keptRoot, versionAt } from '../../brand/locations.js';
-import { newer } from '../../brand/versions.js';
+import { APPS, OFFERED, type AppRecord } from '../../brand/node/apps.js';
+import { exists, installDir, keptRoot, versionAt } from '../../brand/node/locations.js';
+import { newer } from '../../brand/shared/versions.js';
 import { whileBusy, working } from './busy.js';
 import { leftRunning } from './left-running.js';
 

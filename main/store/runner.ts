@@ -5,11 +5,11 @@
 import { chmod, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { hubEnv, programsDir } from '../../brand/locations.js';
-import { capture, isBusy, runProgram, startDetached, type Env } from '../../platform/process.js';
-import { setDisplayVersion } from '../../platform/registry.js';
+import { hubEnv, programsDir } from '../../brand/node/locations.js';
+import { capture, isBusy, runProgram, startDetached, type Env } from '../../platform/system/process.js';
+import { setDisplayVersion } from '../../platform/system/registry.js';
 import { forgetRun, noteRun } from './left-running.js';
-import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/tasks.js';
+import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/system/tasks.js';
 
 /** What a run is, for its time limit and its sentences. */
 export type RunKind = 'setup' | 'installer' | 'uninstaller';

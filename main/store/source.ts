@@ -3,8 +3,8 @@
 import { readdir, stat } from 'node:fs/promises';
 import { userInfo } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
-import { dataDir, hubEnv } from '../../brand/locations.js';
-import { readJsonObject, writeJson } from '../../brand/json.js';
+import { dataDir, hubEnv } from '../../brand/node/locations.js';
+import { readJsonObject, writeJson } from '../../brand/node/json.js';
 import { defaultSource, trimSlashes } from '../services.js';
 import { timing } from './runner.js';
 

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configure } from '../../brand/locations.js';
+import { configure } from '../../brand/node/locations.js';
 import { NOT_ONLINE, UNREACHABLE } from '../../main/account.js';
 import type { AccountAnswer, AccountOp } from '../../main/bridge-contract.js';
 import { ask } from '../support/bridge.js';

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { APPS, OFFERED } from '../../brand/apps.js';
-import { dataDir } from '../../brand/locations.js';
+import { APPS, OFFERED } from '../../brand/node/apps.js';
+import { dataDir } from '../../brand/node/locations.js';
 import { appList, appsRequest, pollRunning, push, startRunningTimer, timedPollAndPush } from '../../main/app-list.js';
-import { pidFileOf } from '../../brand/apps.js';
+import { pidFileOf } from '../../brand/node/apps.js';
 import type { AppEntry } from '../../main/bridge-contract.js';
 import { setMainWindow } from '../../main/hub.js';
 import { partPath, readCurrentCatalogue, sourceSet, whileBusy } from '../../main/store/index.js';
@@ -15,7 +15,7 @@ import { buildApp, installApp, keepApp } from '../../tools/kit/app.js';
 import { entry, place, writeCatalogue } from './store/catalogue-fixture.js';
 import { until } from '../support/hub.js';
 import { hangingTaskList } from '../support/task-list.js';
-import { pidExists } from '../../platform/process.js';
+import { pidExists } from '../../platform/system/process.js';
 
 const MB = 1_048_576;
 

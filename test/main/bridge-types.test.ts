@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configure } from '../../brand/locations.js';
+import { configure } from '../../brand/node/locations.js';
 import { BRIDGE, answer } from '../../main/bridge.js';
 import type { BridgeTable, Halv, PushEntry } from '../../main/bridge-contract.js';
 import type { pushToPage } from '../../main/hub.js';

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configure } from '../../brand/locations.js';
+import { configure } from '../../brand/node/locations.js';
 import { BRIDGE, PUSHES, answer, bridgeSpec, hubInfo, type AnyEntry } from '../../main/bridge.js';
 import type { RequestName } from '../../main/bridge-contract.js';
 import { holdStartLink } from '../../main/link.js';

@@ -3,8 +3,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { configure } from '../../brand/locations.js';
-import { listFeedback } from '../../brand/feedback/index.js';
+import { configure } from '../../brand/node/locations.js';
+import { listFeedback } from '../../brand/node/feedback/index.js';
 import { answer } from '../../main/bridge.js';
 import { startFakeServer } from '../fake-server.js';
 import { tempEnv } from '../support/env.js';

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { configure } from '../../brand/locations.js';
+import { configure } from '../../brand/node/locations.js';
 import { parseCapture, parseStep, routeFile } from '../../main/capture.js';
 import { linkId, linkOf } from '../../main/link.js';
 import { appName, modeOf, readSwitches, settingsFolder } from '../../main/main.js';

@@ -8,7 +8,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getMainWindow, setTray, showMainWindow } from '../../main/hub.js';
 import { start } from '../../main/main.js';
-import type { Win } from '../../platform/shell.js';
+import type { Win } from '../../platform/browser/shell.js';
 import { hasXvfb, startDisplay, type VirtualDisplay } from '../support/display.js';
 import { tempEnv, type TempEnv } from '../support/env.js';
 import { settles, startHub, until, within } from '../support/hub.js';

@@ -41,7 +41,7 @@ test('a hidden start waits in the tray, checks quietly, notifies, opens from the
     const keys = makeKeyPair();
     mkdirSync(join(app, 'keys'), { recursive: true });
     writeFileSync(join(app, 'keys', 'catalogue.pem'), keys.publicPem);
-    const { configure } = await mod<typeof import('../../brand/locations.js')>('brand/locations.js');
+    const { configure } = await mod<typeof import('../../brand/node/locations.js')>('brand/node/locations.js');
     configure(env, app);
     const kit = await mod<typeof import('../../tools/kit/index.js')>('tools/kit/index.js');
     const store = await mod<typeof import('../../main/store/index.js')>('main/store/index.js');

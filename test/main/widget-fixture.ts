@@ -2,8 +2,8 @@
 // the developer's list get an exe file in their build folder.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { APPS, OFFERED } from '../../brand/apps.js';
-import { configure } from '../../brand/locations.js';
+import { APPS, OFFERED } from '../../brand/node/apps.js';
+import { configure } from '../../brand/node/locations.js';
 import type { Env } from '../support/env.js';
 
 /** Lays out n built apps under env.HALVANTO_DEV_ROOT; gives their ids. */

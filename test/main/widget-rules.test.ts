@@ -7,12 +7,12 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { configure } from '../../brand/locations.js';
-import { logoSvg } from '../../brand/logos/index.js';
+import { configure } from '../../brand/node/locations.js';
+import { logoSvg } from '../../brand/shared/logos/index.js';
 import { answer } from '../../main/bridge.js';
 import { hubCommand, hubTile } from '../../main/widget.js';
 import { displayHolding, fittedBounds, heightFitter, onScreen, widgetAsk, widgetPlace } from '../../main/widget-rules.js';
-import type { Bounds, Display } from '../../platform/shell.js';
+import type { Bounds, Display } from '../../platform/browser/shell.js';
 import { tempEnv } from '../support/env.js';
 
 const screen = (x: number, y: number, width: number, height: number, primary = false, bar = 0): Display => ({

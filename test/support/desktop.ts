@@ -13,7 +13,7 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Env } from '../../platform/process.js';
+import type { Env } from '../../platform/system/process.js';
 import { end } from './display.js';
 import { until } from './hub.js';
 
@@ -23,7 +23,7 @@ export function hasDesktopTools(): boolean {
 
 /** Whether a selection (the tray's) has an owner on the display. */
 async function owned(display: string, name: string): Promise<boolean> {
-  const { xConnect } = await import('../../platform/x11-wire.js');
+  const { xConnect } = await import('../../platform/x11/x11-wire.js');
   const x = await xConnect({ DISPLAY: display });
   try {
     return (await x.selectionOwner(name)) !== 0;

@@ -10,7 +10,7 @@
 import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Env } from '../../platform/process.js';
+import type { Env } from '../../platform/system/process.js';
 
 export type { Env };
 

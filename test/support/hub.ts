@@ -11,7 +11,7 @@ import { cpSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
-import type { Win } from '../../platform/shell.js';
+import type { Win } from '../../platform/browser/shell.js';
 import type { Env } from './env.js';
 import { removeFolder } from './env.js';
 

@@ -4,8 +4,8 @@
 //   const w = await s.shell.createWindow({ page: 'ui/x.html', width: 800, height: 600, title: 'T' });
 //   await s.close();
 import { join } from 'node:path';
-import { openShell } from '../../platform/chromium.js';
-import type { Shell } from '../../platform/shell.js';
+import { openShell } from '../../platform/browser/chromium.js';
+import type { Shell } from '../../platform/browser/shell.js';
 import type { Env } from './env.js';
 import { removeFolder, tempFolder } from './env.js';
 

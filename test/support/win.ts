@@ -5,7 +5,7 @@
 //   setMainWindow(win);
 //   ...; assert.deepEqual(win.pushes[0], ['state', apps]);
 //   await win.destroy();                        // isDestroyed() true from now on, 'closed' sent
-import type { Bounds, CloseEvent, Win, WinEvent, WinEvents } from '../../platform/shell.js';
+import type { Bounds, CloseEvent, Win, WinEvent, WinEvents } from '../../platform/browser/shell.js';
 
 export interface FakeWin extends Win {
   /** Every push, as [channel, ...args], in order. */

@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configure } from '../../brand/locations.js';
-import { listFeedback, saveFeedback } from '../../brand/feedback/index.js';
+import { configure } from '../../brand/node/locations.js';
+import { listFeedback, saveFeedback } from '../../brand/node/feedback/index.js';
 import { DIST } from '../support/hub.js';
 import { tempEnv } from '../support/env.js';
 

@@ -61,8 +61,8 @@ test('the sample hub update restarts into the offered version, which offers no u
 
     // What that hub says of itself: its own version, and no newer hub at the source.
     const mod = (path: string) => import(pathToFileURL(join(p.hub, path)).href);
-    (await mod('brand/locations.js')).configure(env, p.hub);
-    assert.equal((await mod('brand/apps.js')).APPS.hub.version, HUB_OFFER);
+    (await mod('brand/node/locations.js')).configure(env, p.hub);
+    assert.equal((await mod('brand/node/apps.js')).APPS.hub.version, HUB_OFFER);
     assert.equal((await mod('main/bridge.js')).hubInfo().suiteVersion, HUB_OFFER);
     const view = await (await mod('main/store/index.js')).storeView(true);
     assert.equal(view.ok, true, JSON.stringify(view));
@@ -79,20 +79,20 @@ test('the sample hub update restarts into the offered version, which offers no u
 test('a hub release carries its version in the hub record, the package and the change list; a build without the record is refused', () => {
   const dir = tempFolder('halvanto-release-');
   try {
-    mkdirSync(join(dir, 'brand'), { recursive: true });
+    mkdirSync(join(dir, 'brand', 'node'), { recursive: true });
     mkdirSync(join(dir, 'test'), { recursive: true });
-    writeFileSync(join(dir, 'brand', 'apps.js'), "const HUB = {\n    name: 'Halvanto', version: '1.6.0', pkg: 'halvanto',\n};\nconst other = { version: '0.1.0' };\n");
+    writeFileSync(join(dir, 'brand', 'node', 'apps.js'), "const HUB = {\n    name: 'Halvanto', version: '1.6.0', pkg: 'halvanto',\n};\nconst other = { version: '0.1.0' };\n");
     writeFileSync(join(dir, 'package.json'), '{"name":"halvanto","version":"1.6.0"}');
     writeFileSync(join(dir, 'CHANGELOG.md'), '# Halvanto changes\n\n## 1.6.0\n- One window.\n');
     writeFileSync(join(dir, 'test', 'x.test.js'), '');
     const files = hubRelease(dir, '1.7.0', ['test']);
     const text = (path: string) => Buffer.from(files.find((f) => f.path === path)!.data, 'base64').toString('utf8');
-    assert.deepEqual(files.map((f) => f.path).sort(), ['CHANGELOG.md', 'brand/apps.js', 'package.json']);
-    assert.equal(text('brand/apps.js'), "const HUB = {\n    name: 'Halvanto', version: '1.7.0', pkg: 'halvanto',\n};\nconst other = { version: '0.1.0' };\n");
+    assert.deepEqual(files.map((f) => f.path).sort(), ['CHANGELOG.md', 'brand/node/apps.js', 'package.json']);
+    assert.equal(text('brand/node/apps.js'), "const HUB = {\n    name: 'Halvanto', version: '1.7.0', pkg: 'halvanto',\n};\nconst other = { version: '0.1.0' };\n");
     assert.equal(JSON.parse(text('package.json')).version, '1.7.0');
     assert.equal(text('CHANGELOG.md'), "# Halvanto changes\n\n## 1.7.0\n- The sample's update of the hub.\n\n## 1.6.0\n- One window.\n");
-    writeFileSync(join(dir, 'brand', 'apps.js'), 'export const APPS = {};\n');
-    assert.throws(() => hubRelease(dir, '1.7.0'), { message: `The hub build in ${dir} does not name its version in brand/apps.js.` });
+    writeFileSync(join(dir, 'brand', 'node', 'apps.js'), 'export const APPS = {};\n');
+    assert.throws(() => hubRelease(dir, '1.7.0'), { message: `The hub build in ${dir} does not name its version in brand/node/apps.js.` });
   } finally {
     removeFolder(dir);
   }

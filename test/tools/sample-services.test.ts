@@ -18,7 +18,7 @@ test('a sandbox hub on the services stand-in installs from the web and keeps an 
     const env = { ...base, ...services };
     assert.equal(env.HALVANTO_DRIVES, '', 'the web stand-in is the source, not the folder');
     const mod = <T>(path: string): Promise<T> => import(pathToFileURL(join(p.hub, path)).href) as Promise<T>;
-    const { configure } = await mod<typeof import('../../brand/locations.js')>('brand/locations.js');
+    const { configure } = await mod<typeof import('../../brand/node/locations.js')>('brand/node/locations.js');
     configure(env, p.hub);
     const store = await mod<typeof import('../../main/store/index.js')>('main/store/index.js');
     const { answer } = await mod<typeof import('../../main/bridge.js')>('main/bridge.js');

@@ -26,13 +26,13 @@ import { after } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { configure } from '../../brand/locations.js';
-import { OFFERED, APPS } from '../../brand/apps.js';
+import { configure } from '../../brand/node/locations.js';
+import { OFFERED, APPS } from '../../brand/node/apps.js';
 import { entryFor } from '../../main/app-list.js';
 import { BRIDGE } from '../../main/bridge.js';
 import type { AppEntry, RequestName, StoreView } from '../../main/bridge-contract.js';
-import { findBrowser } from '../../platform/browser-path.js';
-import { serve } from '../../platform/page-host.js';
+import { findBrowser } from '../../platform/browser/browser-path.js';
+import { serve } from '../../platform/browser/page-host.js';
 import { DIST } from '../support/hub.js';
 import { tempEnv, removeFolder, tempFolder as newFolder } from '../support/env.js';
 

@@ -5,8 +5,8 @@
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { FLAVOURS } from '../../brand/locations.js';
-import { ICON_SIZES, detailFor, flavourIconSvg } from '../../brand/logos/icons.js';
+import { FLAVOURS } from '../../brand/node/locations.js';
+import { ICON_SIZES, detailFor, flavourIconSvg } from '../../brand/shared/logos/icons.js';
 
 interface IconJob {
   /** Paths relative to the source root. */

@@ -3,9 +3,9 @@
 // out installed and kept copies with makeApp; tests and the sample use the helpers below.
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { APPS, devExes, pidFileOf, type AppRecord } from '../../brand/apps.js';
-import { writeJson } from '../../brand/json.js';
-import { installDir, keptDir } from '../../brand/locations.js';
+import { APPS, devExes, pidFileOf, type AppRecord } from '../../brand/node/apps.js';
+import { writeJson } from '../../brand/node/json.js';
+import { installDir, keptDir } from '../../brand/node/locations.js';
 import { halvantoApp, type AppProgramConfig } from './app-program.js';
 import { kitWindow } from './kit-window.js';
 

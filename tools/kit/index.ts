@@ -7,8 +7,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { APPS, type AppRecord } from '../../brand/apps.js';
-import { writeJson } from '../../brand/json.js';
+import { APPS, type AppRecord } from '../../brand/node/apps.js';
+import { writeJson } from '../../brand/node/json.js';
 import { signCatalogue } from '../sign-catalogue.js';
 import { makeApp, type AppOptions } from './app.js';
 import { halvantoSetup, type PayloadFile, type SetupConfig } from './setup-program.js';
@@ -193,8 +193,8 @@ export function hubRelease(from: string, version: string, skip: readonly string[
     if (!f) throw new Error(`The hub build in ${from} has no ${path}.`);
     f.data = Buffer.from(change(Buffer.from(f.data, 'base64').toString('utf8'))).toString('base64');
   };
-  edit('brand/apps.js', (text) => {
-    if (!HUB_VERSION.test(text)) throw new Error(`The hub build in ${from} does not name its version in brand/apps.js.`);
+  edit('brand/node/apps.js', (text) => {
+    if (!HUB_VERSION.test(text)) throw new Error(`The hub build in ${from} does not name its version in brand/node/apps.js.`);
     return text.replace(HUB_VERSION, (_m, head: string, q: string) => `${head}${q}${version}${q}`);
   });
   if (files.some((f) => f.path === 'package.json')) {

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configure } from '../../../brand/locations.js';
+import { configure } from '../../../brand/node/locations.js';
 import { answer } from '../../../main/bridge.js';
 import type { BuildEvent } from '../../../main/bridge-contract.js';
 import { lineSplitter, startBuild } from '../../../main/dev/build.js';

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configure } from '../../../brand/locations.js';
+import { configure } from '../../../brand/node/locations.js';
 import { answer } from '../../../main/bridge.js';
 import type { ProposalsResult } from '../../../main/bridge-contract.js';
 import { tempFolder } from '../../support/env.js';

@@ -3,7 +3,7 @@
 import { after } from 'node:test';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configure } from '../../../brand/locations.js';
+import { configure } from '../../../brand/node/locations.js';
 import { startFakeServer, type FakeServer } from '../../fake-server.js';
 import { tempFolder } from '../../support/env.js';
 

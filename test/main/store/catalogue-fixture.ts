@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { configure } from '../../../brand/locations.js';
+import { configure } from '../../../brand/node/locations.js';
 import { clearCache, setCurrentCatalogue } from '../../../main/store/index.js';
 import { makeKeyPair, signCatalogue, type KeyPair } from '../../../tools/sign-catalogue.js';
 import { tempFolder } from '../../support/env.js';

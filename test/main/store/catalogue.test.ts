@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { parseJson } from '../../../brand/json.js';
+import { parseJson } from '../../../brand/node/json.js';
 import {
   MISMATCH, canonical, catalogue, cachedCatalogue, currentCatalogue, publicKeyPath, sourceGet, sourceSet, storeView, verify,
 } from '../../../main/store/index.js';

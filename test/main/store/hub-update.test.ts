@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { configure, dataDir } from '../../../brand/locations.js';
+import { configure, dataDir } from '../../../brand/node/locations.js';
 import { setMainWindow } from '../../../main/hub.js';
 import { DAMAGED, HUB_UPDATE_RUNNING, NEWEST_HUB, catalogue, hubUpdate, hubUpdateRequest } from '../../../main/store/index.js';
 import { fakeWin } from '../../support/win.js';

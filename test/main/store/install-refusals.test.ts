@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { APPS, installedVersion, keptOf } from '../../../brand/apps.js';
-import { dataDir, installDir, keptDir, keptRoot } from '../../../brand/locations.js';
+import { APPS, installedVersion, keptOf } from '../../../brand/node/apps.js';
+import { dataDir, installDir, keptDir, keptRoot } from '../../../brand/node/locations.js';
 import { ALREADY_WORKING, NOT_REMOVED, download, goBack, install, remove, runner, settingsDir, whileBusy, working } from '../../../main/store/index.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
 

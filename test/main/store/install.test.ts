@@ -4,14 +4,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync as fsCopy, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installedVersion, keptOf } from '../../../brand/apps.js';
-import { configure, dataDir, installDir, keptDir, keptRoot, programsDir, versionAt } from '../../../brand/locations.js';
+import { installedVersion, keptOf } from '../../../brand/node/apps.js';
+import { configure, dataDir, installDir, keptDir, keptRoot, programsDir, versionAt } from '../../../brand/node/locations.js';
 import { setMainWindow } from '../../../main/hub.js';
 import {
   ALREADY_WORKING, BUSY_RETRIES, CLOSED_INSTALLER, DAMAGED, DAMAGED_DOWNLOAD, downloaded, download, goBack, install, move, partPath, recoverSwaps,
   remove, resetRunner, runSetup, runner, settingsDir, swapDir, tidy, working,
 } from '../../../main/store/index.js';
-import { displayVersion } from '../../../platform/registry.js';
+import { displayVersion } from '../../../platform/system/registry.js';
 import { fakeWin } from '../../support/win.js';
 import { startFakeServer } from '../../fake-server.js';
 import { ground, offer, setup, until } from './install-fixture.js';

@@ -23,7 +23,7 @@ for (const name of ['rename', 'cp', 'rm', 'copyFile', 'mkdir']) {
 }
 syncBuiltinESMExports();
 
-const { configure } = await import('../../../brand/locations.js');
+const { configure } = await import('../../../brand/node/locations.js');
 const store = await import('../../../main/store/index.js');
 configure(job.env, job.root);
 process.stdout.write('go\n');

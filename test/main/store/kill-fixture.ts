@@ -11,8 +11,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installedVersion, keptOf } from '../../../brand/apps.js';
-import { configure, installDir, keptRoot } from '../../../brand/locations.js';
+import { installedVersion, keptOf } from '../../../brand/node/apps.js';
+import { configure, installDir, keptRoot } from '../../../brand/node/locations.js';
 import { install, leftovers, recoverAll, settingsDir, swapDir } from '../../../main/store/index.js';
 import { offer, setup, until, type Ground } from './install-fixture.js';
 import { mountTmpfs } from '../../support/tmpfs.js';

@@ -3,13 +3,13 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { installedVersion } from '../../../brand/apps.js';
-import { installDir } from '../../../brand/locations.js';
+import { installedVersion } from '../../../brand/node/apps.js';
+import { installDir } from '../../../brand/node/locations.js';
 import {
   download, overTimeText, runUnderWay, runner, spanText, stoppedText, working,
 } from '../../../main/store/index.js';
 import { leftRunning } from '../../../main/store/left-running.js';
-import { pidExists } from '../../../platform/process.js';
+import { pidExists } from '../../../platform/system/process.js';
 import { ground, offer, setup, until, type Ground } from './install-fixture.js';
 import { ask } from '../../support/bridge.js';
 

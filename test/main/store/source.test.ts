@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { readJsonObject } from '../../../brand/json.js';
+import { readJsonObject } from '../../../brand/node/json.js';
 import {
   cachedCatalogue, catalogue, driveRoots, folderLook, sourceGet, sourceRequest, sourceSet, sourceTidy, windowsDriveRoots,
 } from '../../../main/store/index.js';

@@ -1,0 +1,181 @@
+// Starting the browser: its profile in the settings folder (a fresh temporary one when another
+// browser holds it), the flags that keep it quiet, and its first window as the start window.
+import type { BrowserContext } from 'playwright-core';
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { requireCached } from './code-cache.js';
+import { procStat } from '../system/process.js';
+import type { Bounds } from './shell.js';
+import { parseColor } from './window-state.js';
+
+type Playwright = typeof import('playwright-core');
+let loaded: { value: Playwright; save: () => Promise<void> } | undefined;
+
+/**
+ * playwright-core, loaded once: as the CommonJS package it is (an ES import would first scan its
+ * large bundles for the names they export), compiled through the code cache in `cacheDir`.
+ */
+export function playwright(cacheDir?: string): Playwright {
+  loaded ??= requireCached<Playwright>('playwright-core', import.meta.url, cacheDir);
+  return loaded.value;
+}
+
+export function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The browser's refusal to start, as one sentence. Its own log goes to a file beside the profile,
+ * for whoever looks into it.
+ */
+function launchError(e: unknown, logFile: string): Error {
+  const first = errText(e).split('\n')[0].replace(/^browserType\.launchPersistentContext:\s*/, '').replace(/\.$/, '');
+  return keepLog(e, logFile)
+    ? new Error(`The browser could not be started: ${first} (its log is in ${logFile}).`)
+    : new Error(`The browser could not be started: ${first}.`);
+}
+
+/** Adds a failed start's log to the file; false when it cannot be written. */
+function keepLog(e: unknown, logFile: string): boolean {
+  try {
+    appendFileSync(logFile, `${new Date().toISOString()}\n${errText(e)}\n\n`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * How long a browser may take to start and show its first page before it counts as failed: two
+ * tries of half that time each.
+ */
+export const BROWSER_START_LIMIT_MS = 60_000;
+
+/** A profile that another browser holds would hand our window to that browser: use a fresh one. */
+function profileInUse(dir: string): boolean {
+  try {
+    const target = readlinkSync(join(dir, 'SingletonLock'));
+    const pid = Number(target.split('-').pop());
+    if (!pid) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException)?.code === 'EPERM';
+  }
+}
+
+export interface LaunchOptions {
+  executable: string;
+  headless: boolean;
+  env: Record<string, string | undefined>;
+  throttle?: boolean;
+  name?: string;
+  /** Overrides the start's limit. */
+  startLimitMs?: number;
+}
+
+export interface Profile {
+  dir: string;
+  /** Set once a fresh temporary profile stands in for the settings folder's one. */
+  temp?: string;
+}
+
+function freshProfile(profile: Profile): void {
+  profile.temp = mkdtempSync(join(tmpdir(), 'halvanto-profile-'));
+  profile.dir = profile.temp;
+}
+
+/** Starts the browser with its start window titled `first.token`; `profile` says which profile it got. */
+export async function launchBrowser(o: LaunchOptions, profile: Profile, first: { token: string; bounds: Bounds; background?: string }): Promise<BrowserContext> {
+  mkdirSync(profile.dir, { recursive: true });
+  const logFile = join(dirname(profile.dir), 'browser-start.log');
+  if (profileInUse(profile.dir)) freshProfile(profile);
+  const bg = parseColor(first.background);
+  const bgCss = bg && bg.a > 0 ? first.background!.slice(0, 7) : 'transparent';
+  const start = `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${bgCss}"><title>${first.token}</title></html>`)}`;
+  const args = [
+    '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update',
+    '--disable-sync', '--disable-default-apps', '--disable-extensions', '--password-store=basic', '--use-mock-keychain',
+    '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
+    '--autoplay-policy=no-user-gesture-required',
+    `--app=${start}`,
+    `--window-size=${first.bounds.width},${first.bounds.height}`,
+    `--window-position=${first.bounds.x},${first.bounds.y}`,
+  ];
+  if (o.name) args.push(`--class=${o.name}`);
+  const root = process.getuid?.() === 0;
+  if (root) args.push('--no-sandbox', '--test-type');
+  const throttleArgs = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];
+  const tryMs = Math.max(1, Math.round((o.startLimitMs ?? BROWSER_START_LIMIT_MS) / 2));
+  const startOn = (dir: string) => playwright().chromium.launchPersistentContext(dir, {
+    executablePath: o.executable,
+    headless: o.headless,
+    timeout: tryMs,
+    viewport: null,
+    chromiumSandbox: !root,
+    ignoreDefaultArgs: ['--enable-automation', ...(o.throttle === false ? [] : throttleArgs)],
+    // Caches and crash dumps stay beside the profile, in the settings folder.
+    args: [...args, `--disk-cache-dir=${join(dir, 'cache')}`, `--crash-dumps-dir=${join(dir, 'crash')}`, ...(o.throttle === false ? throttleArgs : [])],
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    acceptDownloads: false,
+    serviceWorkers: 'block',
+    env: o.env as Record<string, string>,
+  });
+  const launchOn = async (dir: string) => {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await startOn(dir);
+      } catch (e) {
+        // A browser that did not start in time may run on and hold the profile.
+        endBrowserGroup(browserPid(dir));
+        // Now and then a browser hangs at its very start and never answers; a second one starts.
+        // Its log is kept all the same.
+        if (tries > 1 || !/Timeout \d+ms exceeded/.test(errText(e))) throw e;
+        keepLog(e, logFile);
+      }
+    }
+  };
+  try {
+    const context = await launchOn(profile.dir);
+    // The launch compiled what a start needs: keep that for the next start, in the background.
+    void loaded?.save();
+    return context;
+  } catch (e) {
+    // Another browser took the profile between the check and the start: use a fresh one.
+    if (!/ProcessSingleton|SingletonLock|profile is already in use/i.test(errText(e)) || profile.temp) throw launchError(e, logFile);
+    freshProfile(profile);
+    try {
+      return await launchOn(profile.dir);
+    } catch (e2) {
+      throw launchError(e2, logFile);
+    }
+  }
+}
+
+/** The browser this process started on `profileDir` (Linux), found by its command line. */
+export function browserPid(profileDir: string): number | undefined {
+  if (process.platform !== 'linux') return undefined;
+  const flag = `--user-data-dir=${profileDir}`;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (procStat(name)?.ppid !== process.pid) continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').includes(flag)) return Number(name);
+    } catch { /* gone meanwhile */ }
+  }
+  return undefined;
+}
+
+/**
+ * Ends what is left of a browser's process group. The browser runs in a group of its own; its
+ * helpers can outlive it for a moment and still write to the profile after the hub has gone.
+ */
+export function endBrowserGroup(pid: number | undefined): void {
+  if (!pid) return;
+  try {
+    process.kill(-pid, 'SIGKILL');
+  } catch { /* nothing left */ }
+}

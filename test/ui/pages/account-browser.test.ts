@@ -1,0 +1,97 @@
+// Every Account view and dialog under the automated WCAG audit (axe-core), on the built page with
+// a fake bridge: the chooser, the three Guest forms, the recovery codes, the signed-in view with
+// its credit box, and the delete dialog; and Tab reaching every control of each.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fakeHub, installedApps, type FakeHub } from '../fake-halv.js';
+import { settles } from '../../support/hub.js';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+async function clean(hub: FakeHub, what: string): Promise<void> {
+  await hub.page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  if (!(await hub.page.evaluate(() => 'axe' in window))) await hub.page.evaluate(AXE);
+  const found = await hub.page.evaluate(async (tags) => {
+    const r = await (window as any).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+    return r.violations.map((v: any) => ({ id: v.id, nodes: v.nodes.map((n: any) => `${n.target.join(' ')}: ${n.failureSummary}`) }));
+  }, TAGS);
+  assert.deepEqual(found, [], `${what}: ${JSON.stringify(found, null, 1)}`);
+}
+
+/** Every control that Tab reaches, in order, by its accessible text. */
+async function tabStops(hub: FakeHub, within: string, max = 40): Promise<string[]> {
+  await hub.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const seen: string[] = [];
+  for (let i = 0; i < max; i++) {
+    await hub.page.keyboard.press('Tab');
+    const name = await hub.page.evaluate((sel) => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || !el.closest(sel)) return null;
+      return (el.getAttribute('aria-label') || el.textContent || (el as HTMLInputElement).name || el.tagName).trim();
+    }, within);
+    if (name !== null) seen.push(name);
+  }
+  return seen;
+}
+
+const ACCOUNT = { username: 'ann_k', email: 'ann@example.org', created: '2026-12-24T10:00:00Z', codesLeft: 7, mustChangePassword: false, links: {} };
+const CREDITS = {
+  credits: 118.75, monthly: 100, periodEnds: '2027-01-31T00:00:00Z', bought: 25, nextEnd: { credits: 93.75, at: '2027-01-31T00:00:00Z' },
+  lines: [{ at: '2026-12-20T00:00:00Z', type: 'charge', amount: -1.25, pending: true }, { at: '2026-12-01T00:00:00Z', type: 'grant', amount: 100 }],
+};
+
+test('every Account view and dialog passes the audit, and Tab reaches each control', async () => {
+  const hub = await fakeHub({ kind: 'installed', apps: installedApps(), store: { ok: true, source: null, error: null, made: null, count: 0, hubUpdate: null }, hash: '#/account' });
+  const flavour = { id: 'standard', name: 'Halvanto', label: '', colors: ['#b48cff', '#4f7dff'] };
+  let state: Record<string, unknown> = { mode: null, account: null };
+  hub.on('account', (op: { op: string }) => {
+    if (op.op === 'status') return { ok: true, ...state, flavour, ask: state.mode === null };
+    if (op.op === 'qorraCredits') return { ok: true, credits: CREDITS };
+    if (op.op === 'guest') { state = { mode: 'guest', account: null, signedOut: null }; return { ok: true, ...state, flavour, apps: [] }; }
+    if (op.op === 'signup') { state = { mode: 'account', account: ACCOUNT }; return { ok: true, ...state, flavour, codes: ['AAAAA-BBBBB', 'CCCCC-DDDDD', 'EEEEE-FFFFF', 'GGGGG-HHHHH'] }; }
+    return { ok: true, ...state, flavour };
+  });
+  try {
+    // The first load asked before the account answers above were set.
+    await hub.page.reload();
+    await hub.page.waitForSelector('html.ready');
+    await hub.page.locator('.modal-chooser').waitFor({ timeout: 5000 }).catch(async (e) => {
+      throw new Error(`${e}; calls ${JSON.stringify(hub.callsOf('account'))}; errors ${hub.errors.join(' | ')}; page ${await hub.page.innerText('body')}`);
+    });
+    await clean(hub, 'the chooser');
+    assert.deepEqual(await tabStops(hub, '.modal-chooser', 4), ['Continue as Guest', 'Sign in', 'Create account']);
+    await hub.page.click('[data-choose="guest"]');
+    for (const tab of ['create', 'signin', 'recover']) {
+      await hub.page.click(`[data-tab="${tab}"]`);
+      await settles(() => hub.page.locator(`form[data-form="${tab}"]`).count(), 1);
+      await clean(hub, `the ${tab} form`);
+    }
+    const recover = await tabStops(hub, '#page');
+    for (const want of ['Create account', 'Sign in', 'Use a recovery code', 'login', 'code', 'password', 'Set new password']) assert.ok(recover.includes(want), `${want} in ${recover.join(', ')}`);
+    assert.ok(!recover.includes('Show password'), 'the eye is left out of the Tab order');
+
+    await hub.page.click('[data-tab="create"]');
+    await hub.page.fill('[name="username"]', 'ann_k');
+    await hub.page.fill('[name="email"]', 'ann@example.org');
+    await hub.page.fill('[name="password"]', 'long enough pw');
+    await hub.page.fill('[name="again"]', 'long enough pw');
+    await hub.page.check('[name="age16"]');
+    await hub.page.press('[name="again"]', 'Enter');
+    await hub.page.locator('.codes').waitFor();
+    await clean(hub, 'the recovery codes');
+    await hub.page.click('[data-acct="saved"]');
+    await hub.page.locator('[data-credits]:not([hidden])').waitFor();
+    await clean(hub, 'the signed-in view');
+    const signed = await tabStops(hub, '#page', 60);
+    for (const want of ['Change password', 'Change email', 'New recovery codes', 'Sign out', 'Delete account…']) assert.ok(signed.includes(want), `${want} in ${signed.join(', ')}`);
+    await hub.page.click('[data-acct="delete"]');
+    await hub.page.locator('.modal-delete').waitFor();
+    await clean(hub, 'the delete dialog');
+    assert.deepEqual(hub.errors, []);
+  } finally {
+    await hub.close();
+  }
+});

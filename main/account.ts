@@ -6,7 +6,7 @@
 // goes into the store at the next write.
 import { join } from 'node:path';
 import { installId } from '../brand/node/feedback/index.js';
-import { readJson, writeJson } from '../brand/node/json.js';
+import { parseJson, readJson, writeJson } from '../brand/node/json.js';
 import { dataDir, hubEnv, hubFlavour, isPublic } from '../brand/node/locations.js';
 import { dropSecret, openSecret, sealSecret, secretRefOf, type SecretRef } from '../platform/system/secrets.js';
 import { appList } from './app-list.js';
@@ -47,12 +47,7 @@ async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<
   try {
     const res = await webFetch(url, { ...init, signal: stop.signal, cache: 'no-store' });
     const text = await res.text();
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      body = {};
-    }
+    const body = parseJson(text) ?? {};
     return { status: res.status, okStatus: res.ok, body: objectOf(body) };
   } catch {
     return null;

@@ -35,13 +35,6 @@ function fail(error: string): Fail {
   return { ok: false, error };
 }
 
-/** A request whose part of the hub is not built yet. */
-function notYet(what: string): () => never {
-  return () => {
-    throw new Error(`${what} is not available in this version of the hub yet.`);
-  };
-}
-
 /** The hub-information request. */
 export function hubInfo(): HubInfo {
   const f = hubFlavour();

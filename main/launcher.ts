@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { APPS, OFFERED, copiesOf, exeOf, whereText } from '../brand/node/apps.js';
-import { appRoot, hubEnv, isPublic } from '../brand/node/locations.js';
+import { appRoot, isPublic } from '../brand/node/locations.js';
 import { openSplash, type Splash } from '../brand/node/splash/index.js';
 import { openFolder } from '../platform/system/open.js';
 import { probeWindow } from '../platform/system/probe.js';

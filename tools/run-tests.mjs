@@ -1,12 +1,29 @@
 // Runs every built test file under dist/test with Node's own runner.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
-const only = process.argv.slice(2);
+// --fast: only the tests that reach no browser, no real hub, no child program and no second
+// volume, through any of their own modules (the fast tier of day-to-day work).
+const fast = process.argv.includes('--fast');
+const only = process.argv.slice(2).filter((a) => a !== '--fast');
+const HEAVY = /^(playwright-core|node:child_process|node:worker_threads)$|\/(fake-halv|fake-server|hub|desktop|display|shell|win|tmpfs|task-list|bridge)\.js$|\/tools\/(kit\/|sample|staff-services|feedback)|\/main\/store\/index\.js$|\/platform\/browser\/chromium\.js$/;
+function light(file, seen = new Set()) {
+  if (seen.has(file)) return true;
+  seen.add(file);
+  let text;
+  try { text = readFileSync(file, 'utf8'); } catch { return true; }
+  for (const m of text.matchAll(/(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+    const spec = m[1] ?? m[2];
+    const full = spec.startsWith('.') ? join(dirname(file), spec) : spec;
+    if (HEAVY.test(spec.startsWith('.') ? full.split(sep).join('/') : spec)) return false;
+    if (spec.startsWith('.') && full.startsWith(join(root, 'dist', 'test')) && !light(full, seen)) return false;
+  }
+  return true;
+}
 const files = [];
 // A built test whose TypeScript source was deleted is stale.
 const hasSource = (p) => existsSync(join(root, relative(join(root, 'dist'), p)).replace(/\.js$/, '.ts'));
@@ -14,7 +31,7 @@ const hasSource = (p) => existsSync(join(root, relative(join(root, 'dist'), p)).
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
     if (statSync(p).isDirectory()) walk(p);
-    else if (name.endsWith('.test.js') && (only.length === 0 || only.some((o) => p.includes(o))) && hasSource(p)) files.push(p);
+    else if (name.endsWith('.test.js') && (only.length === 0 || only.some((o) => p.includes(o))) && hasSource(p) && (!fast || light(p))) files.push(p);
   }
 })(join(root, 'dist/test'));
 files.sort();

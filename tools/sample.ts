@@ -27,7 +27,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APPS, OFFERED } from '../brand/node/apps.js';
+import { APPS, HUB_VERSION, OFFERED } from '../brand/node/apps.js';
 import { readJsonObject, writeJson } from '../brand/node/json.js';
 import { configure } from '../brand/node/locations.js';
 import { buildSetup, hubRelease, writeSignedCatalogue, type Entry, type SetupKnobs } from './kit/index.js';
@@ -115,7 +115,7 @@ function refreshHub(box: string): void {
   mkdirSync(join(HUB, 'keys'), { recursive: true });
   cpSync(join(box, 'keys', 'catalogue.pem'), join(HUB, 'keys', 'catalogue.pem'));
   // The copy is this build again (after a sample hub update too), and its record says so.
-  writeJson(join(HUB, 'release.json'), { flavour: 'standard', ...readJsonObject(join(HUB, 'release.json')), app: 'hub', version: APPS.hub?.version ?? '1.6.0' });
+  writeJson(join(HUB, 'release.json'), { flavour: 'standard', ...readJsonObject(join(HUB, 'release.json')), app: 'hub', version: HUB_VERSION });
   if (!existsSync(join(HUB, 'node_modules'))) symlinkSync(join(ROOT, 'node_modules'), join(HUB, 'node_modules'), 'dir');
 }
 
@@ -216,7 +216,7 @@ async function main(argv: string[]): Promise<number> {
   // The developer's sample: the developer's copy and its pages (tools/sample-dev.ts).
   if (argv.includes('--dev')) return devMain(argv);
   const BOX = join(ROOT, 'sandbox');
-  const { hub: HUB, source: SOURCE, shots: SHOTS, mark: MARK } = sandboxPaths(BOX);
+  const { hub: HUB, source: SOURCE, mark: MARK } = sandboxPaths(BOX);
   const base = sandboxEnv(BOX);
   const fresh = argv.includes('--fresh');
   const mark = readJsonObject(MARK);

@@ -43,6 +43,8 @@ const HUB: Base = {
   version: '1.6.0', pkg: 'halvanto', purpose: 'Other',
   tagline: 'Your creative suite: install, open and update every Halvanto app.',
 };
+/** The version of this build of the hub, known before any `configure`. */
+export const HUB_VERSION = HUB.version;
 
 function suiteApp(id: string, name: string, rest: Omit<Base, 'name' | 'full' | 'pkg'> & { full?: string; pkg?: string }): [string, Base] {
   return [id, { name, full: `${SUITE} - ${name}`, pkg: `halvanto-${name.toLowerCase().replace(/ /g, '-')}`, ...rest }];
@@ -105,9 +107,27 @@ export function devExes(base: Base): string[] {
   return [join(dir, 'dist', `${base.full}.exe`), join(dir, 'dist', `${base.name}.exe`)];
 }
 
-export let APPS: Record<string, AppRecord> = {};
+let built = false;
+
+/** A table that is filled at `configure`: read before it, it says so instead of looking empty. */
+function configured<T extends object>(table: T, what: string): T {
+  const check = () => {
+    if (!built) throw new Error(`${what} were read before the hub's locations were set (configure).`);
+  };
+  return new Proxy(table, {
+    get: (t, k, r) => { check(); return Reflect.get(t, k, r); },
+    has: (t, k) => { check(); return Reflect.has(t, k); },
+    ownKeys: (t) => { check(); return Reflect.ownKeys(t); },
+    getOwnPropertyDescriptor: (t, k) => { check(); return Reflect.getOwnPropertyDescriptor(t, k); },
+  });
+}
+
+const records: Record<string, AppRecord> = {};
+const offered: string[] = [];
+/** Every app record of this copy, by id; rebuilt in place at each `configure`. */
+export const APPS: Record<string, AppRecord> = configured(records, 'The app records');
 /** The ids the hub lists and handles, in order. */
-export let OFFERED: string[] = [];
+export const OFFERED: readonly string[] = configured(offered, 'The offered apps');
 
 function build(): void {
   const apps: Record<string, AppRecord> = {};
@@ -117,15 +137,17 @@ function build(): void {
       const dir = installDir(b.pkg);
       apps[id] = { ...b, dir, exes: [join(dir, `${b.full}.exe`)], changelog: join(dir, 'resources', 'CHANGELOG.md') };
     }
-    OFFERED = RELEASED.map(([id]) => id);
+    offered.splice(0, offered.length, ...RELEASED.map(([id]) => id));
   } else {
     for (const [id, b] of [...RELEASED, ...IN_DEVELOPMENT]) {
       const dir = join(devRoot(), b.pkg);
       apps[id] = { ...b, dir, exes: b.comingSoon ? [] : devExes(b), changelog: join(dir, 'CHANGELOG.md') };
     }
-    OFFERED = [...DEV_LIST];
+    offered.splice(0, offered.length, ...DEV_LIST);
   }
-  APPS = apps;
+  for (const id of Object.keys(records)) delete records[id];
+  Object.assign(records, apps);
+  built = true;
 }
 onConfigure(build);
 

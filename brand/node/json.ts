@@ -2,14 +2,9 @@
 import { chmodSync, mkdirSync, readFileSync, renameSync, writeFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-/** Parses JSON text, skipping a leading byte-order mark; invalid text gives undefined. */
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-  } catch {
-    return undefined;
-  }
-}
+import { parseJson } from '../shared/json.js';
+
+export { parseJson };
 
 /** Reads a small JSON file; a missing, unreadable or invalid file gives undefined. */
 export function readJson(path: string): unknown {

@@ -38,8 +38,7 @@ export interface SelfDescription {
   [key: string]: unknown;
 }
 
-/** The same shape as `Env` of platform/process.ts, which this room may not import. */
-type Env = Record<string, string | undefined>;
+import type { Env } from '../shared/env.js';
 
 /** The app folder of the running program, from this module's own place (never the cwd). */
 export const APP_FOLDER = dirname(dirname(dirname(fileURLToPath(import.meta.url))));

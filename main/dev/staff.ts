@@ -2,6 +2,7 @@
 // feedback reading key) and the hosting service's staff calls (with the hosting staff key). Both
 // keys are read from their files at each use and never put into an answer, an error or a log.
 import { readFileSync } from 'node:fs';
+import { parseJson } from '../../brand/node/json.js';
 import { isPublic } from '../../brand/node/locations.js';
 import { accountsUrl, hostingStaffUrl, hostingStaffKeyFile, feedbackReaderKeyFile } from '../services.js';
 import { webFetch } from '../../brand/node/net.js';
@@ -28,7 +29,7 @@ function keyIn(file: string): string | undefined {
 
 async function bodyOf(res: Response): Promise<Obj> {
   try {
-    const v: unknown = JSON.parse(await res.text());
+    const v = parseJson(await res.text());
     return record(v) ? v : {};
   } catch {
     return {};

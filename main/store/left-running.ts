@@ -1,8 +1,9 @@
 // A record per app of the setup, installer or uninstaller the hub has running for it, so a hub
 // started again after a kill leaves that app alone while the orphaned program still writes to its
 // folders: recovery judging a half-written install folder could throw a kept version away.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { readJson, writeJson } from '../../brand/node/json.js';
 import { dataDir } from '../../brand/node/locations.js';
 import { pidExists } from '../../platform/system/process.js';
 
@@ -16,10 +17,7 @@ const recordOf = (id: string) => join(dataDir(), 'runs', `${id.replace(/[^a-z0-9
 /** Notes the program the hub started for the app. Never fails: the record is a safeguard, not the run. */
 export function noteRun(id: string, pid: number): void {
   try {
-    const f = recordOf(id);
-    mkdirSync(join(dataDir(), 'runs'), { recursive: true });
-    writeFileSync(`${f}.part`, JSON.stringify({ pid, since: Date.now() }));
-    renameSync(`${f}.part`, f);
+    writeJson(recordOf(id), { pid, since: Date.now() }, { compact: true });
   } catch { /* a full or read-only data folder: the run goes on without its record */ }
 }
 
@@ -32,12 +30,8 @@ export function forgetRun(id: string): void {
 
 /** Whether a program an earlier hub started for the app still runs; a record of one that ended is removed. */
 export function leftRunning(id: string): boolean {
-  let rec: { pid?: unknown; since?: unknown };
-  try {
-    rec = JSON.parse(readFileSync(recordOf(id), 'utf8')) as typeof rec;
-  } catch {
-    return false;
-  }
+  const rec = readJson(recordOf(id)) as { pid?: unknown; since?: unknown } | undefined;
+  if (!rec || typeof rec !== 'object') return false;
   const alive = typeof rec.pid === 'number' && typeof rec.since === 'number' && Date.now() - rec.since < STALE_MS && pidExists(rec.pid);
   if (!alive) forgetRun(id);
   return alive;

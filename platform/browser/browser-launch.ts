@@ -5,7 +5,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, read
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { requireCached } from './code-cache.js';
-import { procStat } from '../system/process.js';
+import { endGroup, pidExists, procStat, type Env } from '../system/process.js';
 import type { Bounds } from './shell.js';
 import { parseColor } from './window-state.js';
 
@@ -57,18 +57,16 @@ function profileInUse(dir: string): boolean {
   try {
     const target = readlinkSync(join(dir, 'SingletonLock'));
     const pid = Number(target.split('-').pop());
-    if (!pid) return false;
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException)?.code === 'EPERM';
+    return pid > 0 && pidExists(pid);
+  } catch {
+    return false;
   }
 }
 
 export interface LaunchOptions {
   executable: string;
   headless: boolean;
-  env: Record<string, string | undefined>;
+  env: Env;
   throttle?: boolean;
   name?: string;
   /** Overrides the start's limit. */
@@ -174,8 +172,5 @@ export function browserPid(profileDir: string): number | undefined {
  * helpers can outlive it for a moment and still write to the profile after the hub has gone.
  */
 export function endBrowserGroup(pid: number | undefined): void {
-  if (!pid) return;
-  try {
-    process.kill(-pid, 'SIGKILL');
-  } catch { /* nothing left */ }
+  if (pid) endGroup(pid);
 }

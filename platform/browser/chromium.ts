@@ -7,6 +7,7 @@
 // (minimizing for hidden), as the architecture notes list. The pieces: browser-launch.ts starts
 // the browser, page-routing.ts answers its requests and adopts its popups, window.ts is a window
 // and window-state.ts what its bounds and sight mean.
+import type { Env } from '../system/process.js';
 import type { BrowserContext, Page } from 'playwright-core';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,7 +22,7 @@ import { rgbOf } from './window-state.js';
 import { x11For, type X11 } from '../x11/x11.js';
 
 /** The displays, asked again once a moment has passed (they come and go), never twice at once. */
-function displayList(env: Record<string, string | undefined>, headless: boolean): () => Promise<Display[]> {
+function displayList(env: Env, headless: boolean): () => Promise<Display[]> {
   let cache: Promise<Display[]> | undefined;
   return () => {
     if (headless && !env.DISPLAY && process.platform !== 'win32') return Promise.resolve([structuredClone(DEFAULT_DISPLAY)]);

@@ -161,10 +161,10 @@ export function pageScript(cfg: PageScriptConfig): string {
 }
 
 function pageMain(cfg: PageScriptConfig): void {
-  const w = window as any;
+  const w = window as unknown as Record<string, unknown>;
   if (w.top !== w || location.origin !== cfg.origin) return;
-  const shellCall: (kind: string, value?: unknown) => Promise<unknown> = w.__halvShell;
-  const bridgeCall: ((name: string, args: unknown[]) => Promise<unknown>) | undefined = w.__halvCall;
+  const shellCall: (kind: string, value?: unknown) => Promise<unknown> = w.__halvShell as typeof shellCall;
+  const bridgeCall: ((name: string, args: unknown[]) => Promise<unknown>) | undefined = w.__halvCall as typeof bridgeCall;
   try { delete w.__halvShell; delete w.__halvCall; } catch { /* kept */ }
   if (typeof shellCall !== 'function') return;
   const report = (kind: string, value?: unknown) => { shellCall(kind, value).catch(() => undefined); };

@@ -6,6 +6,8 @@
 // What each window option becomes on each system is written down in the architecture notes
 // ("what is honoured where"); options a system cannot give are accepted and ignored.
 
+import type { Env } from '../system/process.js';
+
 export interface Bounds { x: number; y: number; width: number; height: number }
 
 export interface Display {
@@ -168,7 +170,7 @@ export interface ShellOptions {
   /** The origin's host name; default "halvanto.invalid". */
   host?: string;
   /** Where `findBrowser` reads HALVANTO_BROWSER; also the browser's environment. */
-  env?: Record<string, string | undefined>;
+  env?: Env;
   /** Timers and painting slow down in hidden windows; default true (false where hidden windows must paint). */
   throttle?: boolean;
   /** The application's name: the class of its windows where the system groups windows by one (X11 WM_CLASS). */

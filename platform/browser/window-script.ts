@@ -16,10 +16,10 @@ export function windowScript(origin: string): string {
 }
 
 function windowMain(origin: string): void {
-  const w = window as any;
+  const w = window as unknown as Record<string, unknown>;
   if (w.top !== w || location.origin !== origin) return;
   // Taken now: the page host's own script removes the binding from the page's reach.
-  const shellCall: ((kind: string, value?: unknown) => Promise<unknown>) | undefined = w.__halvShell;
+  const shellCall: ((kind: string, value?: unknown) => Promise<unknown>) | undefined = w.__halvShell as typeof shellCall;
   const report = (kind: string, value?: unknown) => { if (typeof shellCall === 'function') shellCall(kind, value).catch(() => undefined); };
 
   addEventListener('beforeunload', (e) => {

@@ -7,6 +7,7 @@
 // sentence. Take-overs run under a short-lived claim file so that two starts racing for a left
 // socket cannot both win.
 import { createHash } from 'node:crypto';
+import { parseJson } from '../../brand/node/json.js';
 import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
@@ -160,7 +161,7 @@ function unheard(addr: string): Promise<boolean> {
 /** The command line of a hand-over line, or undefined when it is not one. */
 export function readHandOver(line: string): string[] | undefined {
   try {
-    const v = JSON.parse(line) as { argv?: unknown };
+    const v = parseJson(line) as { argv?: unknown } | undefined;
     if (!v || typeof v !== 'object' || !Array.isArray(v.argv)) return undefined;
     if (!v.argv.every((a) => typeof a === 'string')) return undefined;
     return v.argv as string[];

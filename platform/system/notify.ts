@@ -2,8 +2,8 @@
 // default action, waiting for it (libnotify; any notification daemon on the session bus shows
 // it); the action's name comes back on its standard output when the user clicks. Windows: the
 // tray icon's balloon. A notification that cannot be shown is left out without an error.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { onPath, type Env } from './process.js';
+import type { ChildProcess } from 'node:child_process';
+import { onPath, startPiped, type Env } from './process.js';
 import { oneLine, type Tray } from './tray.js';
 
 export interface Notice {
@@ -29,7 +29,7 @@ export function notify(n: Notice, env: Env, tray?: Tray): boolean {
   if (!program) return false;
   let child: ChildProcess;
   try {
-    child = spawn(program, notifyArgs(n), { env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'ignore'], shell: false });
+    child = startPiped(program, notifyArgs(n), { env });
   } catch {
     return false;
   }

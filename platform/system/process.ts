@@ -5,8 +5,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** An environment as programs get it: names to values, a missing value meaning unset. */
-export type Env = Record<string, string | undefined>;
+import type { Env } from '../../brand/shared/env.js';
+
+export type { Env };
 
 export interface StartOptions {
   args?: readonly string[];
@@ -293,4 +294,28 @@ export function runStreaming(file: string, opts: StreamOptions): Promise<number>
     child.stderr?.setEncoding('utf8').on('data', (t: string) => opts.onOutput(t, 'err'));
     child.once('close', (code) => resolve(code ?? 1));
   });
+}
+
+export interface PipedOptions {
+  env: Env;
+  /** Whether the child reads what this process writes to it. */
+  input?: boolean;
+}
+
+/**
+ * Starts a program that stays this process's child and talks over its standard streams (a tray
+ * program, a notice that waits for its click): its output is piped, its errors dropped, its
+ * window hidden on Windows. Throws when the system refuses at once; later start errors come as
+ * the child's `error` event.
+ */
+export function startPiped(file: string, args: readonly string[], opts: PipedOptions): ChildProcess {
+  return spawn(file, args, { env: opts.env as NodeJS.ProcessEnv, stdio: [opts.input ? 'pipe' : 'ignore', 'pipe', 'ignore'], windowsHide: true, shell: false });
+}
+
+/** Ends every process left in a process group (off Windows). Never fails. */
+export function endGroup(pgid: number): void {
+  if (process.platform === 'win32' || !Number.isSafeInteger(pgid) || pgid <= 1) return;
+  try {
+    process.kill(-pgid, 'SIGKILL');
+  } catch { /* nothing left */ }
 }

@@ -3,11 +3,11 @@
 // (XEmbed); a click or a menu item makes it run `echo <word>`, whose line comes back on its
 // standard output. Windows: a small PowerShell helper around a NotifyIcon, which also shows the
 // balloon notifications. Where the system has no tray at all, `openTray` says why and makes none.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodePng, icoPictures } from '../browser/window-icon.js';
-import { onPath, type Env } from './process.js';
+import { onPath, startPiped, type Env } from './process.js';
 import { xConnect } from '../x11/x11-wire.js';
 
 export type TrayItem = { label: string; run: () => void } | { separator: true };
@@ -173,7 +173,7 @@ async function linuxTray(o: TrayOptions): Promise<TrayAnswer> {
   const args = ['--notification', '--listen', '--no-middle', `--image=${icon}`, `--text=${oneLine(o.tooltip)}`, '--command=echo click', `--menu=${yadMenu(o.menu)}`];
   let child: ChildProcess;
   try {
-    child = spawn(onPath('yad', o.env)!, args, { env: o.env as NodeJS.ProcessEnv, stdio: ['pipe', 'pipe', 'ignore'], shell: false });
+    child = startPiped(onPath('yad', o.env)!, args, { env: o.env, input: true });
   } catch (e) {
     return { none: `the tray program could not start (${(e as Error).message})` };
   }
@@ -230,11 +230,9 @@ async function windowsTray(o: TrayOptions): Promise<TrayAnswer> {
   const encoded = Buffer.from(WIN_TRAY_SCRIPT, 'utf16le').toString('base64');
   let child: ChildProcess;
   try {
-    child = spawn('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-EncodedCommand', encoded], {
-      env: { ...(o.env as NodeJS.ProcessEnv), HALVANTO_TRAY_ICON: o.icon, HALVANTO_TRAY_TIP: oneLine(o.tooltip, 63), HALVANTO_TRAY_MENU: labels },
-      stdio: ['pipe', 'pipe', 'ignore'],
-      windowsHide: true,
-      shell: false,
+    child = startPiped('powershell.exe', ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Hidden', '-EncodedCommand', encoded], {
+      env: { ...o.env, HALVANTO_TRAY_ICON: o.icon, HALVANTO_TRAY_TIP: oneLine(o.tooltip, 63), HALVANTO_TRAY_MENU: labels },
+      input: true,
     });
   } catch (e) {
     return { none: `the tray helper could not start (${(e as Error).message})` };

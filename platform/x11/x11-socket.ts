@@ -6,7 +6,7 @@ import { connect, type Socket } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 
-type Env = Record<string, string | undefined>;
+import type { Env } from '../system/process.js';
 
 export const pad4 = (n: number) => (4 - (n % 4)) % 4;
 

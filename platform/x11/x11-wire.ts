@@ -6,7 +6,7 @@ import { openXSocket, pad4, type XEvent, type XSocket } from './x11-socket.js';
 
 export { cookieFor, displayNumber, toEvent, type XEvent } from './x11-socket.js';
 
-type Env = Record<string, string | undefined>;
+import type { Env } from '../system/process.js';
 
 export interface XConn {
   /** The first window (searched through the window manager's frames) whose title begins with `prefix`. */

@@ -10,7 +10,7 @@
 //   await n.stop(); await tray.stop();
 //
 // `hasDesktopTools()` tells whether they are installed (tests skip without them).
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Env } from '../../platform/system/process.js';

@@ -2,7 +2,6 @@
 import type { TestContext } from 'node:test';
 import { execFileSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { tempFolder } from './env.js';
 
 /** The mounted folder, or undefined where mounting is not possible (not root, no tmpfs). */

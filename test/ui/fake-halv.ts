@@ -24,7 +24,9 @@
 // in temp folders: devApps() for the developer's copy, installedApps() for the installed copy.
 import { after } from 'node:test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { configure } from '../../brand/node/locations.js';
 import { OFFERED, APPS } from '../../brand/node/apps.js';
@@ -37,6 +39,8 @@ import { DIST } from '../support/hub.js';
 import { tempEnv, removeFolder, tempFolder as newFolder } from '../support/env.js';
 
 export const ORIGIN = 'https://halvanto.invalid';
+// The source tree's root, which esbuild resolves bundled modules from.
+const TREE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 function entries(isPublic: boolean): AppEntry[] {
   const t = tempEnv();
@@ -137,6 +141,20 @@ function fakeScript(requests: string[]): void {
   w.__fakePush = (ch: string, args: unknown[]) => { for (const cb of subs[ch]) cb(...args); };
 }
 
+/** A headless browser of the test's own, for pages that need no fake hub (a bundled module, a built page by file). */
+export function headlessBrowser(extra: { ignoreDefaultArgs?: string[] } = {}): Promise<Browser> {
+  return chromium.launch({ executablePath: findBrowser(process.env), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [], ...extra });
+}
+
+/** The script that puts `module` (a path from the tree's root, such as './ui/art/art.ts') on `window[name]`. */
+export async function pageBundle(module: string, name: string): Promise<string> {
+  const out = await build({
+    stdin: { contents: `import * as m from ${JSON.stringify(module)}; window[${JSON.stringify(name)}] = m;`, resolveDir: TREE, loader: 'ts' },
+    bundle: true, write: false, format: 'iife', platform: 'browser', target: 'chrome110',
+  });
+  return out.outputFiles[0].text;
+}
+
 /** One shared browser per kind: with the scroll bars a window shows, or without (the headless default). */
 const browsers = new Map<boolean, { browser: Promise<Browser>; users: number }>();
 
@@ -144,12 +162,7 @@ function theBrowser(scrollbars: boolean): { browser: Promise<Browser>; users: nu
   let b = browsers.get(scrollbars);
   if (!b) {
     b = {
-      browser: chromium.launch({
-        executablePath: findBrowser(process.env),
-        headless: true,
-        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-        ...(scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
-      }),
+      browser: headlessBrowser(scrollbars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
       users: 0,
     };
     browsers.set(scrollbars, b);

@@ -8,6 +8,8 @@ const FOLDERS: [string, RegExp][] = [
   ['launcher', /\.(ico|png|svg)$/],
   ['keys', /\.pem$/],
   ['ui/fonts', /./],
+  // The room table, which the rooms test shares with the linter.
+  ['tools/lint', /\.mjs$/],
 ];
 
 export async function run(root: string): Promise<void> {

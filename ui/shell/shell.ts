@@ -21,7 +21,7 @@ import {
   COLUMN_PAGES, ROUTES, activeLink, currentRoute, isSkin, pageOf, routesOf, setRoute,
   type RouteId,
 } from './routes.js';
-import { S, halv, hooks, keep, kept, setRenderer, type SkinId } from './state.js';
+import { S, halv, hooks, keep, kept, setRenderer } from './state.js';
 
 const pages: Partial<Record<RouteId, Draw>> = {};
 

@@ -23,6 +23,7 @@
 //   [data-poster="<id>"], [data-planet="<id>"]  an app's poster or planet (double-click opens it)
 //   [data-privacy]            a privacy link: a press sends the privacy page request
 //   #layers                   where dialogs go (above the page, below the idle screen)
+import { parseJson } from '../../brand/shared/json.js';
 import type { AppEntry, Halv, StoreView } from '../../main/bridge-contract.js';
 
 export type SkinId = 'classic' | 'console' | 'orbit';
@@ -104,7 +105,7 @@ export function kept(key: KeptKey): unknown {
   try { raw = storage()?.getItem(key) ?? null; } catch { raw = null; }
   if (raw === null) return null;
   if (KEPT[key] === 'text') return raw;
-  try { return JSON.parse(raw) ?? null; } catch { return null; }
+  return parseJson(raw) ?? null;
 }
 
 export function keep(key: KeptKey, value: unknown): void {

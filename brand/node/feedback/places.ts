@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { hubEnv, onConfigure, roamingFolder } from '../locations.js';
 import { readJsonObject } from '../json.js';
 
-type Env = Record<string, string | undefined>;
+import type { Env } from '../../shared/env.js';
 
 /** The maker's site, home of the feedback service and the privacy page. */
 export const MAKER_SITE = 'https://get.halvanto.invalid';

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { headlessBrowser, pageBundle } from '../../support/page-bundle.js';
+import { headlessBrowser, pageBundle } from '../../ui/fake-halv.js';
 import { FEEDBACK_TEXT } from '../../../brand/page/feedback-button.js';
 import { axeViolations } from '../../support/axe.js';
 

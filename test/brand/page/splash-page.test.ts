@@ -3,9 +3,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { splashQuery, type SplashParams } from '../../../brand/shared/splash/params.js';
-import { findBrowser } from '../../../platform/browser/browser-path.js';
+import { headlessBrowser } from '../../ui/fake-halv.js';
 
 const PAGE = pathToFileURL(fileURLToPath(new URL('../../../brand/splash.html', import.meta.url))).href;
 const ART = { x: 430, y: 0, width: 330, height: 400 };
@@ -14,11 +14,7 @@ const KILN: SplashParams = { suite: 'Halvanto', name: 'Kiln', mark: 'Ki', c1: '#
 
 let browser: Browser;
 before(async () => {
-  browser = await chromium.launch({
-    executablePath: findBrowser(process.env),
-    headless: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  browser = await headlessBrowser();
 });
 after(async () => { await browser?.close(); });
 

@@ -1,14 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chromium } from 'playwright-core';
+
 import { LOGOS, logoSvg } from '../../../brand/shared/logos/index.js';
 import { findBrowser } from '../../../platform/browser/browser-path.js';
+import { headlessBrowser } from '../../ui/fake-halv.js';
 
 const BROWSER = (() => { try { return findBrowser(process.env); } catch { return null; } })();
 
 test('every symbol renders in a real browser and covers a fair part of its box', { skip: !BROWSER && 'no Chromium here' }, async () => {
-  const asRoot = process.getuid?.() === 0;
-  const browser = await chromium.launch({ executablePath: BROWSER!, chromiumSandbox: !asRoot, args: asRoot ? ['--no-sandbox'] : [] });
+  const browser = await headlessBrowser();
   try {
     const page = await browser.newPage();
     const svgs = Object.keys(LOGOS).map((k) => [k, logoSvg(k, `lg-${k}`)!] as const);

@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installedVersion, keptOf } from '../../../brand/node/apps.js';
-import { configure, installDir, keptRoot } from '../../../brand/node/locations.js';
-import { install, leftovers, recoverAll, settingsDir, swapDir } from '../../../main/store/index.js';
+import { configure, keptRoot } from '../../../brand/node/locations.js';
+import { install, leftovers, recoverAll, settingsDir } from '../../../main/store/index.js';
 import { offer, setup, until, type Ground } from './install-fixture.js';
 import { mountTmpfs } from '../../support/tmpfs.js';
 

@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { headlessBrowser, pageBundle } from '../../support/page-bundle.js';
+import { headlessBrowser, pageBundle } from '../fake-halv.js';
 
 let browser: Browser;
 let bundle: string;

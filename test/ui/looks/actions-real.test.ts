@@ -7,10 +7,9 @@ import { join } from 'node:path';
 import { configure } from '../../../brand/node/locations.js';
 import { getMainWindow, quit } from '../../../main/hub.js';
 import { start } from '../../../main/main.js';
-import type { Win } from '../../../platform/browser/shell.js';
 import { buildApp, installApp } from '../../../tools/kit/app.js';
 import { tempEnv } from '../../support/env.js';
-import { inPage, settles, settlesMatch, until, within } from '../../support/hub.js';
+import { inPage, settles, until, within } from '../../support/hub.js';
 
 const starts = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : []);
 

@@ -9,7 +9,7 @@ import { getMainWindow, quit } from '../../../main/hub.js';
 import { start } from '../../../main/main.js';
 import type { Win } from '../../../platform/browser/shell.js';
 import { tempEnv, type TempEnv } from '../../support/env.js';
-import { inPage, installedCopy, settles, settlesMatch, until } from '../../support/hub.js';
+import { inPage, installedCopy, settles, until } from '../../support/hub.js';
 
 // Nothing may leave loopback: no install server, no drives, and no developer builds found
 // beside the project (so every app shows as not installed).

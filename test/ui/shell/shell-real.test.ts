@@ -6,7 +6,7 @@ import { start } from '../../../main/main.js';
 import { getMainWindow, quit } from '../../../main/hub.js';
 import type { Win } from '../../../platform/browser/shell.js';
 import { tempEnv, type TempEnv } from '../../support/env.js';
-import { settles, settlesMatch, startHere, until, within } from '../../support/hub.js';
+import { settles, startHere, until, within } from '../../support/hub.js';
 
 let t: TempEnv;
 let win: Win;

@@ -3,7 +3,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { hubOpener, installedApps, installedAs, devApps, type FakeHub } from '../fake-halv.js';
-import { settles, settlesMatch, until } from '../../support/hub.js';
+import { settles, until } from '../../support/hub.js';
 
 const open = hubOpener();
 

@@ -63,7 +63,6 @@ async function tryButton(out: (line: string) => void): Promise<number> {
   if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) throw new Error('There is no display here, so no window can open.');
   const { chromium } = await import('playwright-core');
   const { findBrowser } = await import('../platform/browser/browser-path.js');
-  const button = readFileSync(join(HERE, '..', 'brand', 'page', 'feedback-button.js'), 'utf8');
   const browser = await chromium.launch({ executablePath: findBrowser(process.env), headless: false, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   const end = () => void browser.close().finally(() => process.exit(130));
   process.once('SIGINT', end);
@@ -77,16 +76,27 @@ async function tryButton(out: (line: string) => void): Promise<number> {
       return r;
     });
     await page.exposeFunction('takeShot', async () => 'data:image/png;base64,' + (await page.screenshot()).toString('base64'));
-    await page.setContent(`<!doctype html><html lang="en"><head><title>Sample app</title><style>
+    // The page loads the button as an app does, a module of the built tree with its imports.
+    const origin = 'https://sample-app.invalid';
+    const app = join(HERE, '..');
+    await page.route(`${origin}/**`, async (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/') return route.fulfill({ contentType: 'text/html', body: samplePage });
+      const file = join(app, ...path.split('/').filter((p) => p && p !== '..'));
+      if (!file.startsWith(join(app, 'brand')) || !file.endsWith('.js')) return route.fulfill({ status: 404 });
+      try { await route.fulfill({ contentType: 'text/javascript', body: readFileSync(file) }); } catch { await route.fulfill({ status: 404 }); }
+    });
+    const samplePage = `<!doctype html><html lang="en"><head><title>Sample app</title><style>
       body { margin: 0; font: 14px system-ui, sans-serif; background: #1b1c22; color: #e8e8ee; --app: #4f7dff; }
       header { display: flex; align-items: center; gap: 12px; padding: 8px 14px; border-bottom: 1px solid #33343d; }
       textarea { box-sizing: border-box; display: block; margin: 16px; width: calc(100% - 32px); height: 60vh; background: #111217; color: inherit; border: 1px solid #33343d; border-radius: 8px; padding: 10px; }
       </style></head><body><header id="bar"><b>Sample app</b><span style="flex:1"></span></header>
       <textarea aria-label="Document">Type here, then press Feedback.</textarea>
-      <script type="module">${button.replace(/<\/script/gi, '<\\/script')}
+      <script type="module">import { feedbackButton } from './brand/page/feedback-button.js';
       feedbackButton(document.getElementById('bar'), { app: 'Sample app', version: '1.0.0',
         send: (entry) => window.keepReport(entry), shot: () => window.takeShot(), context: () => ({ document: 'notes.txt' }) });
-      </script></body></html>`);
+      </script></body></html>`;
+    await page.goto(`${origin}/`);
     out('a sample app window is open; close it to end.');
     await new Promise<void>((r) => page.on('close', () => r()));
   } finally {

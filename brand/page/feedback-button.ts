@@ -2,20 +2,9 @@
 // Page-side only: it touches the page it runs in and hands the report to the app's own `send`,
 // whose main process keeps and sends it with the feedback store. It brings its own styles.
 
-export interface FeedbackKind { id: string; label: string; hint: string }
+import { FEEDBACK_TYPES, type FeedbackKind } from '../shared/problem-kinds.js';
 
-/** The kinds of feedback, in the order the window shows them. */
-export const FEEDBACK_TYPES: readonly FeedbackKind[] = [
-  { id: 'bug', label: 'Something is broken', hint: 'A button, tool or command does the wrong thing' },
-  { id: 'crash', label: 'Crash or freeze', hint: 'The app closed, stopped answering or lost work' },
-  { id: 'files', label: 'Opening or saving', hint: 'A file would not open, save or look right elsewhere' },
-  { id: 'looks', label: 'Looks wrong', hint: 'Layout, overlaps, cut-off text, colours' },
-  { id: 'slow', label: 'Slow', hint: 'Takes too long or stutters' },
-  { id: 'confusing', label: 'Hard to use', hint: 'Could not find something or work out how' },
-  { id: 'words', label: 'Wording or spelling', hint: 'A label, message or help text' },
-  { id: 'idea', label: 'Idea or request', hint: 'Something the app should do' },
-  { id: 'other', label: 'Something else', hint: '' },
-];
+export { FEEDBACK_TYPES, type FeedbackKind };
 
 /** What the window hands to `send`. */
 export interface FeedbackEntry {

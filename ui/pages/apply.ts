@@ -7,18 +7,8 @@ import { modal } from '../shell/dialogs.js';
 import { html, put, type Markup } from '../shell/html.js';
 import { HUB, hubTile } from '../shell/page-rules.js';
 import { registerPage } from '../shell/shell.js';
+import { PROBLEM_KINDS } from '../../brand/shared/problem-kinds.js';
 import { S, halv } from '../shell/state.js';
-
-export const PROBLEM_KINDS: readonly { value: string; text: string }[] = [
-  { value: 'bug', text: 'Something is broken' },
-  { value: 'crash', text: 'Crash or freeze' },
-  { value: 'files', text: 'Opening or saving' },
-  { value: 'looks', text: 'Looks wrong' },
-  { value: 'slow', text: 'Slow' },
-  { value: 'confusing', text: 'Hard to use' },
-  { value: 'idea', text: 'Idea or request' },
-  { value: 'other', text: 'Something else' },
-];
 
 const BUILDS: readonly { value: string; text: string }[] = [
   { value: 'games', text: 'Games' },

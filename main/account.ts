@@ -13,19 +13,16 @@ import { appList } from './app-list.js';
 import type { AccountAnswer, AccountStatus, AccountView, FlavourInfo } from './bridge-contract.js';
 import { accountsUrl, creditsUrl } from './services.js';
 import { webFetch } from '../brand/node/net.js';
+import { setting } from '../brand/node/settings.js';
+import { keepOutOfLog, logged } from '../brand/node/log.js';
 
 export const UNREACHABLE = 'Could not reach Halvanto. Check the internet connection and try again.';
 export const NOT_ONLINE = 'The Halvanto account service is not online yet, so nothing was saved. Try again later, or continue as a Guest.';
 export const SIGN_IN_FIRST = 'Sign in first.';
 export const UNKNOWN_STEP = 'Unknown account step.';
 
-/** Time limits in ms; the variables shorten them for check runs. */
-function limit(name: string, fallback: number): number {
-  const v = Number(hubEnv()[name]);
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-const askMs = () => limit('HALVANTO_ACCOUNT_TIMEOUT_MS', 20_000);
-const creditsMs = () => limit('HALVANTO_CREDITS_TIMEOUT_MS', 8_000);
+const askMs = () => setting('HALVANTO_ACCOUNT_TIMEOUT_MS');
+const creditsMs = () => setting('HALVANTO_CREDITS_TIMEOUT_MS');
 
 /** A failure of the service, with the HTTP status (0: no answer at all). */
 export class AccountError extends Error {
@@ -131,6 +128,7 @@ async function tokenOf(s: Stored | null): Promise<string | null> {
   const known = opened.get(refKey(ref));
   if (known) return known;
   const token = await openSecret(ref, hubEnv());
+  keepOutOfLog(token ?? undefined);
   if (token) opened.set(refKey(ref), token);
   return token;
 }
@@ -139,11 +137,12 @@ async function forget(s: Stored | null, keep?: SecretRef | null): Promise<void> 
   const ref = s ? secretRefOf(s.tokenRef) : null;
   if (!ref || (keep && refKey(keep) === refKey(ref))) return;
   opened.delete(refKey(ref));
-  await dropSecret(ref, hubEnv()).catch(() => undefined);
+  await dropSecret(ref, hubEnv()).catch(logged('account', 'dropping the session token from the key store'));
 }
 
 /** Writes the signed-in file: the token into the secret store when one answers, else into the file. */
 async function writeSession(token: string, account: unknown, before: Stored | null): Promise<void> {
+  keepOutOfLog(token);
   let ref = before ? secretRefOf(before.tokenRef) : null;
   if (!ref || (await tokenOf(before)) !== token) ref = await sealSecret(token, 'Halvanto account session', hubEnv());
   if (ref) opened.set(refKey(ref), token);
@@ -160,6 +159,7 @@ async function writeGuest(signedOut: string | null, before: Stored | null): Prom
 let queue: Promise<unknown> = Promise.resolve();
 function serial<T>(fn: () => Promise<T>): Promise<T> {
   const run = queue.then(fn, fn);
+  // The chain only orders the steps; each caller gets its own failure from `run`.
   queue = run.catch(() => undefined);
   return run;
 }
@@ -253,7 +253,7 @@ export function signout(): Promise<AccountStatus> {
   return serial(async () => {
     const s = readStored();
     const token = signedIn(s) ? await tokenOf(s) : null;
-    if (token) await ask('me', { method: 'POST', token, body: { op: 'signout' } }).catch(() => undefined);
+    if (token) await ask('me', { method: 'POST', token, body: { op: 'signout' } }).catch(logged('account', 'telling the service of the sign-out'));
     await writeGuest(s && signedIn(s) ? usernameOf(s) : s && typeof s.signedOut === 'string' ? s.signedOut : null, s);
     return status();
   });
@@ -282,7 +282,7 @@ export function askForAccount(on: boolean): void {
   mayAsk = on;
 }
 
-const asking = (): boolean => mayAsk && (isPublic() || !!(hubEnv().HALVANTO_ACCOUNT_CHECK ?? '').trim());
+const asking = (): boolean => mayAsk && (isPublic() || setting('HALVANTO_ACCOUNT_CHECK'));
 
 /** The hub page's account request: one step with its fields; never throws. */
 export async function accountRequest(arg: unknown): Promise<AccountAnswer> {

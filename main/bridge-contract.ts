@@ -54,6 +54,8 @@ export type LaunchResult = { already: true } | { choose: ChooseCopy[] } | { star
 export interface HubInfo {
   public: boolean;
   suiteVersion: string;
+  /** The folder of the hub's log, for a person asked to send it; empty when there is none. */
+  logFolder: string;
   flavour: { id: string; name: string; label: string; colors: [string, string] };
 }
 

@@ -17,11 +17,12 @@ import { balanceSave, budgetSave, budgetsRequest } from './dev/budgets.js';
 import { buildRequest } from './dev/build.js';
 import { proposalsRequest } from './dev/proposals.js';
 import { checkServers } from './dev/servers.js';
-import { staffOp } from './dev/staff.js';
+import { isStaffOp, staffOp } from './dev/staff.js';
 import { widgetRequest } from './widget.js';
 import { clearDownloads, storageRequest } from './storage.js';
 import { startupRequest } from './tray.js';
 import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
+import { log, logFolder, logged } from '../brand/node/log.js';
 
 const ONLY_INSTALLED = 'Only in the installed hub.';
 const ONLY_DEVELOPER = 'Only in the developer copy.';
@@ -41,6 +42,7 @@ export function hubInfo(): HubInfo {
   return {
     public: isPublic(),
     suiteVersion: APPS.hub?.version ?? '',
+    logFolder: logFolder() ?? '',
     flavour: { id: f.id, name: f.name, label: f.label, colors: [f.colors[0], f.colors[1]] },
   };
 }
@@ -72,8 +74,13 @@ export const BRIDGE: BridgeTable = {
   hubUpdate: { gate: 'installed', run: () => hubUpdateRequest() },
   storage: { gate: 'installed', run: () => storageRequest() },
   clearDownloads: { gate: 'installed', apps: 'list', run: () => clearDownloads() },
-  // The developer's staff steps go to the staff module; every other step is the account client's.
+  // The developer's staff steps go to the staff module, in the developer's copy only; every other
+  // step is the account client's.
   account: { plain: true, run: async (op) => {
+    if (isStaffOp(op) && !GATES.developer.open()) {
+      log('bridge', `account ${op.op} refused: ${ONLY_DEVELOPER}`);
+      return fail(ONLY_DEVELOPER);
+    }
     const staff = staffOp(op);
     return staff ? ({ ok: true, ...(await staff) } as AccountAnswer) : accountRequest(op);
   } },
@@ -111,17 +118,28 @@ const ROWS = BRIDGE as unknown as Readonly<Record<string, AnyEntry>>;
 
 /** Runs one request: an unknown name, a closed gate or a thrown error comes back as `ok` false. */
 export async function answer(name: string, args: unknown[], table: Readonly<Record<string, AnyEntry>> = ROWS): Promise<unknown> {
-  if (!Object.hasOwn(table, name)) return fail(`The hub has no request named ${name}.`);
+  if (!Object.hasOwn(table, name)) {
+    log('bridge', `a page asked for ${String(name).slice(0, 80)}, which the hub has not`);
+    return fail(`The hub has no request named ${name}.`);
+  }
   const entry = table[name];
   const gate = entry.gate && GATES[entry.gate];
-  if (gate && !gate.open()) return fail(gate.refusal);
+  if (gate && !gate.open()) {
+    log('bridge', `${name} refused: ${gate.refusal}`);
+    return fail(gate.refusal);
+  }
   try {
     const out = await entry.run(...args);
-    if (entry.plain) return out === undefined ? null : out;
+    if (entry.plain) {
+      const said = out as { ok?: unknown; error?: unknown } | null | undefined;
+      if (said?.ok === false) log('bridge', `${name} failed: ${typeof said.error === 'string' ? said.error : 'no reason given'}`);
+      return out === undefined ? null : out;
+    }
     // A poll that fails keeps the last running map; the list is still the news.
-    if (entry.apps === 'poll') await pollRunning().catch(() => undefined);
+    if (entry.apps === 'poll') await pollRunning().catch(logged('store', 'the running-state poll before a request'));
     return { ok: true, ...(out as object), ...(entry.apps ? { apps: appList() } : {}) };
   } catch (e) {
+    log('bridge', `${name} failed: ${message(e)}`);
     return fail(message(e));
   }
 }

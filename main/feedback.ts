@@ -2,12 +2,12 @@
 // maker's testing programme, and the privacy page in the default browser.
 import { APPS } from '../brand/node/apps.js';
 import { parseJson } from '../brand/node/json.js';
-import { hubEnv } from '../brand/node/locations.js';
 import { keepAndSend, type KeptAndSent } from '../brand/node/feedback/index.js';
 import { openLink } from '../platform/system/open.js';
 import { applyUrl, privacyUrl } from './services.js';
 import { childEnv } from './store/index.js';
 import { webFetch } from '../brand/node/net.js';
+import { setting } from '../brand/node/settings.js';
 
 export const UNREACHABLE = 'Could not reach Halvanto. Check the internet connection and try again.';
 
@@ -31,8 +31,7 @@ export async function reportRequest(report: unknown): Promise<KeptAndSent> {
 
 /** Milliseconds an application may take to be answered (a check run may shorten it). */
 function applyTimeout(): number {
-  const v = Number(hubEnv().HALVANTO_APPLY_TIMEOUT_MS);
-  return Number.isFinite(v) && v > 0 ? v : 20_000;
+  return setting('HALVANTO_APPLY_TIMEOUT_MS');
 }
 
 /** Sends an application as it came; the service decides what it accepts. */

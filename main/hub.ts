@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { PushName, Pushes } from './bridge-contract.js';
 import { appRoot, dataDir, hubFlavour, isPublic, roamingDir } from '../brand/node/locations.js';
 import type { Win } from '../platform/browser/shell.js';
+import { logged } from '../brand/node/log.js';
 
 let mainWindow: Win | undefined;
 let quitting = false;
@@ -24,7 +25,7 @@ export function setMainWindow(win: Win | undefined): void {
 /** Sends a push to the process's window when it exists and is not destroyed; never fails. */
 export function pushToPage<N extends PushName>(name: N, ...args: Pushes[N]): void {
   const win = getMainWindow();
-  if (win) void win.push(name, ...args).catch(() => undefined);
+  if (win) void win.push(name, ...args).catch(logged('bridge', `the push ${name} to the page`));
 }
 
 /** Restores the window if minimized, shows it and focuses it; nothing when there is none. */

@@ -8,6 +8,7 @@ import { dataDir } from '../brand/node/locations.js';
 import type { StorageRow, StorageResult } from './bridge-contract.js';
 import { appList } from './app-list.js';
 import { partsUnderWay } from './store/index.js';
+import { logged } from '../brand/node/log.js';
 
 /**
  * The size of every regular file under `dir`, its subfolders included. A file that vanishes or
@@ -82,7 +83,7 @@ export async function clearDownloads(): Promise<Record<never, never>> {
       left.push(name);
     }
   }
-  if (left.length === 0) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+  if (left.length === 0) await rm(dir, { recursive: true, force: true }).catch(logged('store', 'removing an emptied settings folder'));
   const locked = left.filter((n) => !busy.has(n));
   if (locked.length) throw new Error(`${locked.length === 1 ? 'One unfinished download' : `${locked.length} unfinished downloads`} could not be deleted. Close what uses ${locked.length === 1 ? 'it' : 'them'} and try again.`);
   return {};

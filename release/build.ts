@@ -20,6 +20,7 @@ import { configure } from '../brand/node/locations.js';
 import { writeFileSync } from 'node:fs';
 import { buildSetup, filesUnder, hubRelease, uninstallerText, type Entry, type PayloadFile } from '../tools/kit/index.js';
 import { signCatalogue } from '../tools/sign-catalogue.js';
+import { settingIn } from '../brand/node/settings.js';
 
 /** The built app folder this script belongs to (dist/ when it runs from a build). */
 const HUB_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
@@ -38,12 +39,12 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 
 /** The output folder; HALVANTO_RELEASE_OUT replaces release/out for check runs. */
 export function outFolder(testers: boolean, env: NodeJS.ProcessEnv = process.env, hubDir = HUB_DIR): string {
-  const base = env.HALVANTO_RELEASE_OUT?.trim() || join(hubDir, 'release', 'out');
+  const base = settingIn(env, 'HALVANTO_RELEASE_OUT') || join(hubDir, 'release', 'out');
   return join(base, testers ? 'Halvanto Testers' : 'Halvanto Install');
 }
 
 function keyFile(env: NodeJS.ProcessEnv): string {
-  return env.HALVANTO_CATALOGUE_KEY?.trim() || join(devRoot(), 'keys', 'catalogue-private.pem');
+  return settingIn(env, 'HALVANTO_CATALOGUE_KEY') || join(devRoot(), 'keys', 'catalogue-private.pem');
 }
 
 function versionOf(id: string, buildDir: string, pkgDir: string): string {

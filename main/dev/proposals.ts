@@ -3,8 +3,9 @@
 // ever replaced whole (written to a .part first), so a reader never sees half of it.
 import { join } from 'node:path';
 import { readJsonObject, writeJson } from '../../brand/node/json.js';
-import { appRoot, hubEnv, isPublic } from '../../brand/node/locations.js';
+import { appRoot, isPublic } from '../../brand/node/locations.js';
 import type { Proposal, ProposalDecision, ProposalOption, ProposalsResult } from '../bridge-contract.js';
+import { setting } from '../../brand/node/settings.js';
 
 export const PROPOSALS_FILE = 'proposals.json';
 export const DECISIONS_FILE = 'proposals-decisions.json';
@@ -14,8 +15,8 @@ const NOTE_MAX = 4000;
 
 /** Where both files are: the hub's own folder, or HALVANTO_PROPOSALS_DIR in the developer's copy. */
 export function proposalsDir(): string {
-  const own = hubEnv().HALVANTO_PROPOSALS_DIR;
-  return !isPublic() && typeof own === 'string' && own.trim() ? own.trim() : appRoot();
+  const own = setting('HALVANTO_PROPOSALS_DIR');
+  return !isPublic() && own ? own : appRoot();
 }
 
 const record = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);

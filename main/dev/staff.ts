@@ -6,6 +6,7 @@ import { parseJson } from '../../brand/node/json.js';
 import { isPublic } from '../../brand/node/locations.js';
 import { accountsUrl, hostingStaffUrl, hostingStaffKeyFile, feedbackReaderKeyFile } from '../services.js';
 import { webFetch } from '../../brand/node/net.js';
+import { keepOutOfLog } from '../../brand/node/log.js';
 
 const ACCOUNT_LIMIT_MS = 20_000;
 const HOSTING_LIMIT_MS = 10_000;
@@ -21,6 +22,7 @@ const record = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.
 function keyIn(file: string): string | undefined {
   try {
     const k = readFileSync(file, 'utf8').trim();
+    keepOutOfLog(k);
     return k || undefined;
   } catch {
     return undefined;
@@ -154,6 +156,11 @@ export async function qorraStaff(grant?: unknown): Promise<HostingView> {
 }
 
 /** The account request's staff ops, or undefined for every other op (the account client's). */
+/** Whether an account step is one of the developer's staff steps. */
+export function isStaffOp(op: unknown): op is { op: 'staff' | 'qorraStaff' } {
+  return record(op) && (op.op === 'staff' || op.op === 'qorraStaff');
+}
+
 export function staffOp(op: unknown): Promise<Obj> | undefined {
   if (!record(op)) return undefined;
   if (op.op === 'staff') return staffAccounts(op.change);

@@ -14,6 +14,7 @@ import { diskError, makeFolder, shown } from './recovery.js';
 import { stopRun, timing } from './runner.js';
 import { isWebAddress } from './source.js';
 import { webGet, type WebAnswer } from '../../brand/node/net.js';
+import { failureText, log, logged } from '../../brand/node/log.js';
 
 const SETUP_FOLDER = 'Halvanto-setup';
 const ATTEMPTS = 6;
@@ -232,12 +233,18 @@ async function copyTransfer(from: string, target: string, entry: CatalogueEntry,
     return sum;
   } catch (e) {
     follower?.stop();
-    await reading?.return?.().catch(() => undefined);
-    await fh?.close().catch(() => undefined);
-    await rm(target, { force: true }).catch(() => undefined);
+    await reading?.return?.().catch(logged('store', 'ending a download\'s body'));
+    await fh?.close().catch(logged('store', 'closing a download\'s file'));
+    await rm(target, { force: true }).catch(logged('store', 'removing a download that failed'));
     if (e instanceof ReadFailed) throw new Error(`The setup could not be read from the install folder (${shown(e.message)}). Check the install source and try again.`);
     throw diskError(e, dirname(target), SAVE_SETUP);
   }
+}
+
+/** A transfer's size, time and speed, for the log. */
+function speedText(bytes: number, ms: number): string {
+  const mb = bytes / 1_048_576;
+  return `${mb.toFixed(1)} MB in ${(ms / 1000).toFixed(1)} s (${(mb / Math.max(ms / 1000, 0.001)).toFixed(1)} MB/s)`;
 }
 
 /** The first byte of a 206 answer's Content-Range, when it names one. */
@@ -288,7 +295,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
     // since the last attempt (the downloads cleared), and the rest must land right after it.
     part.got = (await fh.stat()).size;
   } catch (e) {
-    await fh.close().catch(() => undefined);
+    await fh.close().catch(logged('store', 'closing a download\'s file'));
     throw new AttemptFailed(diskError(e, partialDir(), SAVE_DOWNLOAD).message, true);
   }
   arm();
@@ -385,7 +392,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
   } finally {
     clearTimeout(timer);
     handle.ctl = null;
-    await fh.close().catch(() => undefined);
+    await fh.close().catch(logged('store', 'closing a download\'s file'));
   }
 }
 
@@ -456,15 +463,18 @@ async function placePart(path: string, target: string): Promise<void> {
   try {
     await copyFile(path, target);
   } catch (e) {
-    await rm(target, { force: true }).catch(() => undefined);
+    await rm(target, { force: true }).catch(logged('store', 'removing a download that failed its check'));
     throw diskError(e, dirname(target), SAVE_SETUP);
   }
-  await rm(path, { force: true }).catch(() => undefined);
+  await rm(path, { force: true }).catch(logged('store', 'removing a part file'));
 }
 
 async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progress: Progress, id?: string): Promise<Checked | undefined> {
   const path = part.path;
-  if (part.got > 0) progress(`Resuming… ${percent(part.got, entry.size)}%`);
+  if (part.got > 0) {
+    progress(`Resuming… ${percent(part.got, entry.size)}%`);
+    log('store', `${basename(path)}: resumed at byte ${part.got}`);
+  }
   const handle: Handle = { reason: null, ctl: null, wake: null };
   if (id !== undefined) handles.set(id, handle);
   try {
@@ -474,7 +484,7 @@ async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progres
       } catch (e) {
         if (handle.reason || e instanceof StoppedError) {
           const reason = handle.reason ?? (e as StoppedError).reason;
-          if (reason === 'cancel') await rm(path, { force: true }).catch(() => undefined);
+          if (reason === 'cancel') await rm(path, { force: true }).catch(logged('store', 'removing a cancelled download'));
           throw new StoppedError(reason);
         }
         const failed = e instanceof AttemptFailed ? e : new AttemptFailed(networkText(e), false);
@@ -484,6 +494,7 @@ async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progres
           throw new Error(`The download kept stopping (${failed.message}). Check the internet connection and try again. Press Install again to continue from ${percent(part.got, entry.size)}%.`);
         }
         progress(`Connection lost, trying again (${n} of ${ATTEMPTS - 1})…`);
+        log('store', `${basename(path)}: attempt ${n} failed at byte ${part.got}: ${failed.message}`);
         await waitOrWake(timing('retryUnitMs') * n, handle);
       }
     }
@@ -503,8 +514,10 @@ export async function fetchSetup(entry: CatalogueEntry, source: string | null, p
   await clearFolder(dir);
   const target = resolve(freeTarget(dir, file));
   inUse.add(target);
+  const began = Date.now();
   try {
     const local = source && !isWebAddress(source) ? await inFolder(source, file) : undefined;
+    log('store', `${file}: ${local ? 'copy from the install folder' : 'download'} started`);
     let sum: Checked | undefined;
     if (local && local !== 'outside') sum = await copyTransfer(local, target, entry, progress);
     else if (isWebAddress(entry.url)) sum = await downloadTransfer(entry.url, target, entry, progress, id);
@@ -515,12 +528,14 @@ export async function fetchSetup(entry: CatalogueEntry, source: string | null, p
     // other file (a copy across volumes, one changed since) does not count, and it is read again.
     const digest = (await stillChecked(target, sum)) ? sum!.digest : await sha256File(target);
     if (digest !== entry.sha256.toLowerCase()) {
-      await rm(target, { force: true }).catch(() => undefined);
+      await rm(target, { force: true }).catch(logged('store', 'removing a download that failed'));
       throw new Error(DAMAGED);
     }
+    log('store', `${file}: done, ${speedText(sizeOf(target), Date.now() - began)}`);
     return target;
   } catch (e) {
     inUse.delete(target);
+    log('store', `${file}: ${e instanceof StoppedError ? `stopped (${e.reason})` : `failed: ${failureText(e)}`}`);
     throw e;
   }
 }
@@ -584,7 +599,7 @@ async function dropStalePartials(): Promise<number> {
 export async function stopApp(id: string, reason: StopReason): Promise<void> {
   if (!stopDownload(id, reason) && !stopRun(id) && reason === 'cancel') {
     const entry = entryOf(cachedCatalogue(), id);
-    if (entry) await dropPartial(entry).catch(() => undefined);
+    if (entry) await dropPartial(entry).catch(logged('store', 'dropping a partial download'));
   }
   // A cancel also clears what older offers left behind.
   if (reason === 'cancel') await dropStalePartials();

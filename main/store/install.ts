@@ -16,6 +16,7 @@ import { diskError, diskSentence, discard, makeFolder, move, recover, recoverAll
 import { leftRunning, STILL_RUNNING } from './left-running.js';
 import { runSetup, runWatched, runner, timing } from './runner.js';
 import { isWebAddress } from './source.js';
+import { logged } from '../../brand/node/log.js';
 
 const NOT_AVAILABLE = 'This app is not available.';
 export const NOT_REMOVED = 'The app could not be removed. Close it and try again.';
@@ -49,7 +50,7 @@ export function settingsDir(id: string): string {
 /** Deletes a used setup; a failure is ignored (a locked file goes at a later transfer). */
 export async function tidy(file: string): Promise<void> {
   releaseSetup(file);
-  await rm(file, { force: true }).catch(() => undefined);
+  await rm(file, { force: true }).catch(logged('store', 'removing a setup after its run'));
 }
 
 /**
@@ -70,7 +71,7 @@ export async function keep(id: string, version: string): Promise<string> {
     if (exists(join(base, name))) await discard(join(base, name));
     await rename(part, join(base, name));
   } catch (e) {
-    await rm(part, { recursive: true, force: true }).catch(() => undefined);
+    await rm(part, { recursive: true, force: true }).catch(logged('store', 'removing a part folder'));
     throw diskError(e, keptRoot(), goal, { withText: true });
   }
   return name;
@@ -125,7 +126,7 @@ async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoB
     await move(kept.dir, dir);
   } catch (e) {
     // Put back; should that fail too, recovery after this operation brings it back.
-    await move(spare, dir).catch(() => undefined);
+    await move(spare, dir).catch(logged('store', 'putting a spare copy back'));
     throw switchError(e, dirname(dir), kept.version);
   }
   const into = join(keptRoot(), id, versionFolder(was));
@@ -147,7 +148,7 @@ async function busyWith<T>(id: string, work: () => Promise<T>): Promise<T> {
   try {
     return await whileBusy(id, work);
   } finally {
-    await recover(id).catch(() => undefined);
+    await recover(id).catch(logged('store', 'recovering an app after a failed step'));
   }
 }
 
@@ -203,14 +204,14 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
     }
     const now = installedVersion(id)!;
     // Only now do the older kept copies go, and a kept copy of the version just installed.
-    await trimKept(id, keptName).catch(() => undefined);
+    await trimKept(id, keptName).catch(logged('store', 'trimming the kept copies'));
     return { id, version: now };
   });
 }
 
 /** Deletes a finished or damaged steps download; a failure leaves it for the next download. */
 async function dropDownload(folder: string): Promise<void> {
-  await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  await rm(folder, { recursive: true, force: true }).catch(logged('store', 'removing a folder'));
 }
 
 /** A `steps` app's Install: checks its finished download and runs the installer on screen. */
@@ -276,9 +277,9 @@ async function dropKeptFolder(id: string): Promise<void> {
   } catch {
     return;
   }
-  for (const name of names) await (name.endsWith('.part') ? rm(join(base, name), { recursive: true, force: true }) : discard(join(base, name))).catch(() => undefined);
+  for (const name of names) await (name.endsWith('.part') ? rm(join(base, name), { recursive: true, force: true }) : discard(join(base, name))).catch(logged('store', 'removing a kept copy'));
   // Only once empty: a copy that would not go stays whole.
-  await rmdir(base).catch(() => undefined);
+  await rmdir(base).catch(logged('store', 'removing the emptied kept folder'));
 }
 
 /** Removes an app with its own uninstaller; the kept copy and the settings stay unless asked. */
@@ -300,7 +301,7 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
     await waitUntil(() => !exists(uninstaller), 40);
     // The app is gone: what follows is tidying, and its failures leave files, not a failed remove.
     if (dropKept) await dropKeptFolder(id);
-    if (dropSettings) await rm(settingsDir(id), { recursive: true, force: true }).catch(() => undefined);
+    if (dropSettings) await rm(settingsDir(id), { recursive: true, force: true }).catch(logged('store', 'removing an app\'s settings'));
     return { id, removed: true, keptRemoved: dropKept, settingsRemoved: dropSettings };
   });
 }

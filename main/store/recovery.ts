@@ -9,6 +9,7 @@ import { exists, installDir, keptRoot, versionAt } from '../../brand/node/locati
 import { newer } from '../../brand/shared/versions.js';
 import { whileBusy, working } from './busy.js';
 import { leftRunning } from './left-running.js';
+import { logged } from '../../brand/node/log.js';
 
 // --- sentences --------------------------------------------------------------------------------
 
@@ -109,11 +110,11 @@ export async function move(from: string, to: string): Promise<void> {
     await rename(part, to);
   } catch (e) {
     // A half copy only takes space; the source is whole.
-    await rm(part, { recursive: true, force: true }).catch(() => undefined);
+    await rm(part, { recursive: true, force: true }).catch(logged('store', 'removing a part folder in recovery'));
     throw e;
   }
   // The folder is in place: a source that will not go is a spare copy recovery clears later, no failure.
-  await discard(from).catch(() => undefined);
+  await discard(from).catch(logged('store', 'discarding a copy in recovery'));
 }
 
 // --- recovery -----------------------------------------------------------------------------------
@@ -175,7 +176,7 @@ export async function trimKept(id: string, keepName?: string): Promise<void> {
   for (const name of all) {
     if (name === best?.name) continue;
     const path = join(keptRoot(), id, name);
-    await (name.endsWith('.part') ? rm(path, { recursive: true, force: true }) : discard(path)).catch(() => undefined);
+    await (name.endsWith('.part') ? rm(path, { recursive: true, force: true }) : discard(path)).catch(logged('store', 'tidying the kept folder in recovery'));
   }
 }
 

@@ -10,6 +10,7 @@ import { capture, isBusy, runProgram, startDetached, type Env } from '../../plat
 import { setDisplayVersion } from '../../platform/system/registry.js';
 import { forgetRun, noteRun } from './left-running.js';
 import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/system/tasks.js';
+import { setting, type SettingName } from '../../brand/node/settings.js';
 
 /** What a run is, for its time limit and its sentences. */
 export type RunKind = 'setup' | 'installer' | 'uninstaller';
@@ -70,24 +71,7 @@ export interface Timings {
 
 const MINUTE = 60_000;
 
-const TIMINGS: Timings = {
-  retryUnitMs: 2000,
-  stallMs: 60_000,
-  pollMs: 250,
-  busyRetryMs: 500,
-  taskListMs: 30_000,
-  setupLimitMs: 30 * MINUTE,
-  installerLimitMs: 120 * MINUTE,
-  uninstallLimitMs: 10 * MINUTE,
-  driveLookMs: 2000,
-  windowWaitMs: 90_000,
-  splashStatusMs: 1300,
-  splashCloseMs: 2500,
-  splashMinMs: 2600,
-  afterLaunchMs: 1500,
-};
-
-const TIMING_ENV: Record<keyof Timings, string> = {
+const TIMING_SETTING = {
   retryUnitMs: 'HALVANTO_RETRY_WAIT_MS',
   stallMs: 'HALVANTO_STALL_MS',
   pollMs: 'HALVANTO_SETUP_POLL_MS',
@@ -102,17 +86,11 @@ const TIMING_ENV: Record<keyof Timings, string> = {
   splashCloseMs: 'HALVANTO_SPLASH_CLOSE_MS',
   splashMinMs: 'HALVANTO_SPLASH_MIN_MS',
   afterLaunchMs: 'HALVANTO_AFTER_LAUNCH_MS',
-};
+} as const satisfies Record<keyof Timings, SettingName>;
 
-/** Limits must leave some time: 0 there would fail every run at once, so it counts as unset. */
-const LIMITS: ReadonlySet<keyof Timings> = new Set(['taskListMs', 'setupLimitMs', 'installerLimitMs', 'uninstallLimitMs', 'driveLookMs', 'windowWaitMs']);
-
-/** One wait: the environment's value when it is a number of 0 or more, else the default. */
+/** One wait, from the settings (a limit must leave some time, so 0 there counts as unset). */
 export function timing(name: keyof Timings): number {
-  const text = hubEnv()[TIMING_ENV[name]];
-  const n = text === undefined || text.trim() === '' ? NaN : Number(text);
-  const low = LIMITS.has(name) ? 1 : 0;
-  return Number.isFinite(n) && n >= low ? n : TIMINGS[name];
+  return setting(TIMING_SETTING[name]);
 }
 
 /** A span as people say it: "30 minutes", "2 hours", "1 second". */
@@ -128,13 +106,13 @@ export function spanText(ms: number): string {
  * to read it through that program (found on PATH) instead of the system's usual way.
  */
 function taskSource(): TaskSource {
-  const asked = hubEnv().HALVANTO_TASK_PROGRAM;
+  const asked = setting('HALVANTO_TASK_PROGRAM');
   return asked === 'tasklist' || asked === 'ps' ? asked : defaultTaskSource();
 }
 
 /** How the hub reads the task list: its scope, time limit, source and environment. */
 export function taskListOptions(): TaskListOptions {
-  return { scope: hubEnv().HALVANTO_TASK_SCOPE || undefined, limitMs: timing('taskListMs'), source: taskSource(), env: childEnv() };
+  return { scope: setting('HALVANTO_TASK_SCOPE') || undefined, limitMs: timing('taskListMs'), source: taskSource(), env: childEnv() };
 }
 
 /**
@@ -279,6 +257,7 @@ export async function runWatched(file: string, args: readonly string[], opts: Ru
     }
     // Ended: the program gets a moment to go (the default runner ends it), then the run fails.
     let grace: NodeJS.Timeout | undefined;
+    // The run's own failure is reported by its caller; here only its end is awaited.
     await Promise.race([run.catch(() => undefined), new Promise<void>((res) => (grace = setTimeout(res, END_GRACE_MS)))]);
     clearTimeout(grace);
     throw ctl.signal.reason;

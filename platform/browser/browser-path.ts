@@ -2,6 +2,7 @@
 // then the usual places of each system.
 import { join } from 'node:path';
 import { pathDirs, runnable, type Env } from '../system/process.js';
+import { settingIn } from '../../brand/node/settings.js';
 
 const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 const LINUX_PLACES = ['/usr/bin', '/usr/local/bin', '/snap/bin', '/opt/google/chrome', '/opt/microsoft/msedge'];
@@ -37,7 +38,7 @@ export const NO_BROWSER: Record<string, string> = {
 
 /** The browser's path; throws one sentence naming what to install when there is none. */
 export function findBrowser(env: Env, platform: NodeJS.Platform = process.platform): string {
-  const set = env.HALVANTO_BROWSER;
+  const set = settingIn(env, 'HALVANTO_BROWSER');
   if (set) {
     if (runnable(set)) return set;
     throw new Error(`HALVANTO_BROWSER names ${set}, which is not a browser that can be started.`);

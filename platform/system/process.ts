@@ -3,7 +3,8 @@
 // always travel as an array, never a shell line.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
+import { failureText, log } from '../../brand/node/log.js';
 
 import type { Env } from '../../brand/shared/env.js';
 
@@ -44,12 +45,23 @@ function spawnQuiet(file: string, opts: StartOptions, detached: boolean): Promis
       reject(e);
       return;
     }
-    child.once('error', reject);
+    child.once('error', (e) => {
+      log('system', `${basename(file)} did not start: ${failureText(e)}`);
+      reject(e);
+    });
     child.once('spawn', () => {
-      child.removeListener('error', reject);
+      child.removeAllListeners('error');
+      logChild(file, child);
       resolve(child);
     });
   });
+}
+
+/** The child's start and end in the log: its program's name and pid, never its arguments. */
+function logChild(file: string, child: ChildProcess): void {
+  const name = `${basename(file)} (pid ${child.pid})`;
+  log('system', `${name} started`);
+  child.once('exit', (code, sig) => log('system', `${name} ended with ${sig ? `signal ${sig}` : `code ${code}`}`));
 }
 
 /**
@@ -200,6 +212,8 @@ export function capture(file: string, args: readonly string[], opts: CaptureOpti
     });
     child.once('close', (code) => {
       if (timer) clearTimeout(timer);
+      // A tool's short runs are many (the task list every few seconds): only a failed one is logged.
+      if (failure) log('system', `${basename(file)} failed: ${failure.message}`);
       resolve({
         code: failure ? null : code,
         stdout: Buffer.concat(out).toString('utf8'),
@@ -288,7 +302,7 @@ export function runStreaming(file: string, opts: StreamOptions): Promise<number>
       return;
     }
     let started = false;
-    child.once('spawn', () => { started = true; });
+    child.once('spawn', () => { started = true; logChild(file, child); });
     child.once('error', (e) => { if (!started) reject(e); });
     child.stdout?.setEncoding('utf8').on('data', (t: string) => opts.onOutput(t, 'out'));
     child.stderr?.setEncoding('utf8').on('data', (t: string) => opts.onOutput(t, 'err'));

@@ -84,6 +84,7 @@ async function procNames(scope: string | undefined, limitMs: number): Promise<Se
     }, () => undefined), // the process ended while we looked
   );
   // Half the run's limit, so a stuck process is skipped (counts as not there) while the list still comes.
+  // A read past the limit is a process skipped, as the line above says.
   await within(Promise.all(reads), limitMs / 2, 'stuck').catch(() => undefined);
   over = true;
   return names;

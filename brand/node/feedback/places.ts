@@ -7,14 +7,10 @@ import { hubEnv, onConfigure, roamingFolder } from '../locations.js';
 import { readJsonObject } from '../json.js';
 
 import type { Env } from '../../shared/env.js';
+import { setting } from '../settings.js';
 
 /** The maker's site, home of the feedback service and the privacy page. */
 export const MAKER_SITE = 'https://get.halvanto.invalid';
-
-export const FEEDBACK_ENV = {
-  dir: 'HALVANTO_FEEDBACK_DIR',
-  url: 'HALVANTO_FEEDBACK_URL',
-} as const;
 
 // An app that never configures the hub's locations reads its own environment; the hub's
 // configure replaces it with the environment it was started with.
@@ -23,11 +19,7 @@ onConfigure(() => {
   env = hubEnv();
 });
 
-/** One of the environment's settings as text, trimmed (empty when unset). */
-export function feedbackSetting(name: string): string {
-  const v = env[name];
-  return typeof v === 'string' ? v.trim() : '';
-}
+const feedbackDir = (): string => setting('HALVANTO_FEEDBACK_DIR') ?? '';
 
 /** "Halvanto" in the roaming application-data folder: feedback.json, and install-id by default. */
 export function sharedDir(): string {
@@ -36,7 +28,7 @@ export function sharedDir(): string {
 
 /** One folder per app id, holding that app's reports. */
 export function feedbackRoot(): string {
-  return feedbackSetting(FEEDBACK_ENV.dir) || join(sharedDir(), 'Feedback');
+  return feedbackDir() || join(sharedDir(), 'Feedback');
 }
 
 /** `feedback.json` in the shared folder; only `send` false turns sending off. */
@@ -46,15 +38,15 @@ export function sendingOn(): boolean {
 
 /** Where reports are sent, or null: a feedback folder of its own sends nothing without an address. */
 export function feedbackAddress(): string | null {
-  const url = feedbackSetting(FEEDBACK_ENV.url);
+  const url = setting('HALVANTO_FEEDBACK_URL');
   if (url) return url;
-  if (feedbackSetting(FEEDBACK_ENV.dir)) return null;
+  if (feedbackDir()) return null;
   return MAKER_SITE + '/feedback';
 }
 
 /** The folder that holds `install-id`. */
 export function installIdDir(): string {
-  return feedbackSetting(FEEDBACK_ENV.dir) || sharedDir();
+  return feedbackDir() || sharedDir();
 }
 
 const ID_RE = /^[0-9a-f]{32}$/;

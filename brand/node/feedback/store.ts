@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { parseJson, readJson, writeJson } from '../json.js';
-import { feedbackAddress, feedbackRoot, feedbackSetting, installId, sendingOn } from './places.js';
+import { feedbackAddress, feedbackRoot, installId, sendingOn } from './places.js';
 import { webFetch } from '../net.js';
+import { setting } from '../settings.js';
 
 export const LIMITS = {
   details: 8000,
@@ -221,8 +222,7 @@ export function markFeedback(id: unknown, status: unknown, note?: unknown): Feed
 
 /** Milliseconds a send may take, request and answer together (a check run may shorten it). */
 function sendTimeout(): number {
-  const v = Number(feedbackSetting('HALVANTO_FEEDBACK_TIMEOUT_MS'));
-  return Number.isFinite(v) && v > 0 ? v : 30_000;
+  return setting('HALVANTO_FEEDBACK_TIMEOUT_MS');
 }
 
 function pictureOf(file: string, record: FeedbackRecord): string | null {

@@ -29,8 +29,8 @@ export type Progress = (text: string) => void;
 
 /** The error of a paused or cancelled transfer; `reason` tells which. */
 export class StoppedError extends Error {
-  constructor(readonly reason: StopReason) {
-    super(reason === 'cancel' ? CANCELLED : PAUSED);
+  constructor(readonly reason: StopReason, message = reason === 'cancel' ? CANCELLED : PAUSED) {
+    super(message);
   }
 }
 
@@ -202,8 +202,52 @@ const SAVE_DOWNLOAD = 'save the download';
 /** A read of the install source that failed: marked so it is not taken for the disk's failure. */
 class ReadFailed extends Error {}
 
-async function copyTransfer(from: string, target: string, entry: CatalogueEntry, progress: Progress): Promise<Checked | undefined> {
+/** A read of the install source that brought nothing for the stall limit. */
+class ReadStalled extends Error {}
+
+/** What a stopped copy says: nothing of it is kept, so a pause is a cancel too. */
+export const COPY_STOPPED = 'Copying stopped. Press Install to copy the setup again.';
+
+/**
+ * How a folder source's file is read. Replaceable, so a check run can stand in for a stick or a
+ * share that hangs in the middle of a read, which no test machine can make for real.
+ */
+export const folderRead: { open: (path: string) => AsyncIterable<Buffer> } = {
+  open: (path) => createReadStream(path, { highWaterMark: 1 << 20 }),
+};
+
+function seconds(ms: number): string {
+  const s = Math.round(ms / 1000);
+  return `${s} ${s === 1 ? 'second' : 'seconds'}`;
+}
+
+/**
+ * The next piece of the file, given up on at a stop or when nothing comes for `stallMs`: a
+ * drive that hangs may never answer the read, which is then left to itself.
+ */
+function nextPiece(reading: AsyncIterator<Buffer>, signal: AbortSignal, stallMs: number): Promise<IteratorResult<Buffer>> {
+  return new Promise((resolve, reject) => {
+    const done = (settle: () => void) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', stopped);
+      settle();
+    };
+    const stopped = () => done(() => reject(signal.reason));
+    const timer = setTimeout(() => done(() => reject(new ReadStalled())), stallMs);
+    if (signal.aborted) return stopped();
+    signal.addEventListener('abort', stopped, { once: true });
+    reading.next().then(
+      (step) => done(() => resolve(step)),
+      (e: unknown) => done(() => reject(new ReadFailed((e as Error).message))),
+    );
+  });
+}
+
+async function copyTransfer(from: string, target: string, entry: CatalogueEntry, progress: Progress, id?: string): Promise<Checked | undefined> {
   const report = meter(entry.size, progress);
+  const handle: Handle = { reason: null, ctl: new AbortController(), wake: null };
+  if (id !== undefined) handles.set(id, handle);
+  const stallMs = timing('stallMs');
   let got = 0;
   let fh: FileHandle | undefined;
   let reading: AsyncIterator<Buffer> | undefined;
@@ -211,14 +255,9 @@ async function copyTransfer(from: string, target: string, entry: CatalogueEntry,
   try {
     fh = await open(target, 'w');
     follower = followHash(target);
-    reading = createReadStream(from, { highWaterMark: 1 << 20 })[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    reading = folderRead.open(from)[Symbol.asyncIterator]();
     for (;;) {
-      let step: IteratorResult<Buffer>;
-      try {
-        step = await reading.next();
-      } catch (e) {
-        throw new ReadFailed((e as Error).message);
-      }
+      const step = await nextPiece(reading, handle.ctl!.signal, stallMs);
       if (step.done) break;
       await writeAll(fh, step.value);
       got += step.value.length;
@@ -233,11 +272,16 @@ async function copyTransfer(from: string, target: string, entry: CatalogueEntry,
     return sum;
   } catch (e) {
     follower?.stop();
-    await reading?.return?.().catch(logged('store', 'ending a download\'s body'));
-    await fh?.close().catch(logged('store', 'closing a download\'s file'));
-    await rm(target, { force: true }).catch(logged('store', 'removing a download that failed'));
+    // Not waited for: a read that hangs holds its stream until the drive answers.
+    reading?.return?.().catch(logged('store', 'ending a copy\'s read'));
+    await fh?.close().catch(logged('store', 'closing a copy\'s file'));
+    await rm(target, { force: true }).catch(logged('store', 'removing a copy that failed'));
+    if (handle.reason) throw new StoppedError(handle.reason, COPY_STOPPED);
+    if (e instanceof ReadStalled) throw new Error(`Nothing came from the install folder for ${seconds(stallMs)}, so copying stopped. Check the USB stick or share and try again.`);
     if (e instanceof ReadFailed) throw new Error(`The setup could not be read from the install folder (${shown(e.message)}). Check the install source and try again.`);
     throw diskError(e, dirname(target), SAVE_SETUP);
+  } finally {
+    if (id !== undefined && handles.get(id) === handle) handles.delete(id);
   }
 }
 
@@ -276,10 +320,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
   };
   const lost = (e: unknown): never => {
     if (handle.reason) throw new StoppedError(handle.reason);
-    if (stalled) {
-      const s = Math.round(stallMs / 1000);
-      throw new AttemptFailed(`no data came for ${s} ${s === 1 ? 'second' : 'seconds'}`, false);
-    }
+    if (stalled) throw new AttemptFailed(`no data came for ${seconds(stallMs)}`, false);
     throw new AttemptFailed(networkText(e), false);
   };
   let fh: FileHandle;
@@ -519,7 +560,7 @@ export async function fetchSetup(entry: CatalogueEntry, source: string | null, p
     const local = source && !isWebAddress(source) ? await inFolder(source, file) : undefined;
     log('store', `${file}: ${local ? 'copy from the install folder' : 'download'} started`);
     let sum: Checked | undefined;
-    if (local && local !== 'outside') sum = await copyTransfer(local, target, entry, progress);
+    if (local && local !== 'outside') sum = await copyTransfer(local, target, entry, progress, id);
     else if (isWebAddress(entry.url)) sum = await downloadTransfer(entry.url, target, entry, progress, id);
     else if (isWebAddress(source)) sum = await downloadTransfer(`${trimSlashes(source)}/${encodeURIComponent(file)}`, target, entry, progress, id);
     else if (local === 'outside') throw new Error(`${shown(file)} in the install folder leads outside it, so it is not used.`);

@@ -12,7 +12,7 @@ import type { DownloadResult, GoBackResult, InstallResult, RemoveResult } from '
 import { ALREADY_WORKING, whileBusy, working } from './busy.js';
 import { catalogue, downloaded, entryOf, type CatalogueEntry } from './catalogue.js';
 import { fetchSetup, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
-import { diskError, diskSentence, discard, makeFolder, move, recover, recoverAll, shown, swapDir, systemText, trimKept, versionFolder } from './recovery.js';
+import { diskError, diskSentence, discard, makeFolder, move, noteKept, recover, recoverAll, shown, swapDir, systemText, trimKept, versionFolder } from './recovery.js';
 import { leftRunning, STILL_RUNNING } from './left-running.js';
 import { runSetup, runWatched, runner, timing } from './runner.js';
 import { isWebAddress } from './source.js';
@@ -74,6 +74,7 @@ export async function keep(id: string, version: string): Promise<string> {
     await rm(part, { recursive: true, force: true }).catch(logged('store', 'removing a part folder'));
     throw diskError(e, keptRoot(), goal, { withText: true });
   }
+  noteKept(id, name, version);
   return name;
 }
 
@@ -115,6 +116,7 @@ async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoB
   const dir = installDir(rec.pkg);
   const spare = swapDir(rec);
   const was = installedVersion(id)!;
+  noteKept(id, versionFolder(was), was);
   // Recovery has run and the install folder is there, so a swap folder left now holds nothing lost.
   try {
     if (exists(spare)) await discard(spare);

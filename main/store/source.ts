@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { dataDir, hubEnv } from '../../brand/node/locations.js';
 import { readJsonObject, writeJson } from '../../brand/node/json.js';
 import { defaultSource, trimSlashes } from '../services.js';
+import { diskError } from './recovery.js';
 import { timing } from './runner.js';
 import { setting } from '../../brand/node/settings.js';
 
@@ -121,7 +122,11 @@ export function sourceSet(text: string): string {
   const file = hubJsonPath();
   const settings = readJsonObject(file);
   settings.source = source;
-  writeJson(file, settings);
+  try {
+    writeJson(file, settings);
+  } catch (e) {
+    throw diskError(e, dataDir(), 'save the install source');
+  }
   return source;
 }
 

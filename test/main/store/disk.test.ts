@@ -6,6 +6,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/node/apps.js';
+import { readJsonObject } from '../../../brand/node/json.js';
 import { configure, dataDir, installDir, keptRoot, programsDir, versionAt } from '../../../brand/node/locations.js';
 import { diskSentence, download, downloaded, goBack, install, partPath, remove, runner } from '../../../main/store/index.js';
 import { startFakeServer } from '../../fake-server.js';
@@ -152,6 +153,24 @@ test('read-only folders: go back, keep and remove fail with sentences, or finish
   assert.equal(answer.ok, true, JSON.stringify(answer).slice(0, 300));
   assert.equal(installedVersion('lumen'), undefined);
   remount(data, 'rw');
+});
+
+test('choosing a source with the data folder read-only: the disk\'s sentence, and the saved source as it was', async (t) => {
+  const data = tmpfs(t, '4m');
+  if (!data) return;
+  const g = ground({ HALVANTO_HOME: join(data, 'data') });
+  const A = setup(g, 'lumen', '0.2.0');
+  offer(g, { lumen: A.entry });
+  const share = join(g.base, 'share');
+  mkdirSync(share);
+  remount(data, 'ro');
+  try {
+    const answer = await ask('source', share);
+    assert.deepEqual(answer, { ok: false, error: `The hub could not save the install source: ${dataDir()} is read-only or not open to it. Make the folder writable and try again.` });
+  } finally {
+    remount(data, 'rw');
+  }
+  assert.equal(readJsonObject(join(dataDir(), 'hub.json')).source, g.source);
 });
 
 test('disk failures as sentences: the folder and the remedy, never the system text', () => {

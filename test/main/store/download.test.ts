@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { followHash, stillChecked } from '../../../main/store/file-hash.js';
 import {
-  CANCELLED, DAMAGED, PAUSED, StoppedError, catalogue, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, targetName,
+  CANCELLED, COPY_STOPPED, DAMAGED, PAUSED, StoppedError, catalogue, folderRead, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, targetName,
 } from '../../../main/store/index.js';
 import { startFakeServer, type FakeServer } from '../../fake-server.js';
 import { ground, offer, randomSetup, until } from './install-fixture.js';
@@ -235,6 +235,43 @@ test('copying from a folder: texts, names and setups still in use', async () => 
   assert.equal(missing.error?.message, 'nothere.exe is not in the install folder.');
   const outside = await fetchAll({ ...entry, file: '../srv/Kiln: setup?.exe' }, join(g.base, 'elsewhere'));
   assert.equal(outside.error?.message, '../srv/Kiln: setup?.exe is not in the install folder.');
+});
+
+test('a folder source whose read hangs: the copy gives up at the stall limit, and a stop ends it at once', async (t) => {
+  const real = folderRead.open;
+  t.after(() => {
+    folderRead.open = real;
+  });
+  // The file's first piece, then a read that never answers (a USB stick that hangs mid-copy).
+  folderRead.open = (path) => (async function* () {
+    for await (const piece of createReadStream(path, { highWaterMark: 64 * 1024 })) {
+      yield piece as Buffer;
+      break;
+    }
+    await new Promise(() => {});
+  })();
+
+  let g = ground();
+  const { entry } = randomSetup(join(g.base, 'srv'), 'setup.exe', 2 * MB);
+  const stalled = await fetchAll(entry, join(g.base, 'srv'), undefined, undefined, 'kiln');
+  assert.equal(stalled.error?.message, 'Nothing came from the install folder for 1 second, so copying stopped. Check the USB stick or share and try again.');
+  assert.deepEqual(stalled.texts, ['Copying… 3%']);
+  assert.deepEqual(readdirSync(setupDir()), []);
+  assert.equal(stopDownload('kiln'), false, 'no stop handle left');
+
+  // With the stall limit a minute away, the page's stop (pause or cancel) ends the copy.
+  for (const why of ['pause', 'cancel'] as const) {
+    g = ground({ HALVANTO_STALL_MS: '60000' });
+    const { entry: e } = randomSetup(join(g.base, 'srv'), 'setup.exe', 2 * MB);
+    const texts: string[] = [];
+    const run = fetchSetup(e, join(g.base, 'srv'), (x) => texts.push(x), undefined, 'kiln').then(() => undefined, (err: Error) => err);
+    await until(() => texts.length > 0, 10_000, 'the first piece copied');
+    assert.equal((await ask('stop', 'kiln', why)).ok, true);
+    const err = await run;
+    assert.ok(err instanceof StoppedError && err.reason === why, String(err));
+    assert.equal(err.message, COPY_STOPPED);
+    assert.deepEqual(readdirSync(setupDir()), [], why);
+  }
 });
 
 test('target names and percentages', () => {

@@ -6,7 +6,7 @@
 // goes into the store at the next write.
 import { join } from 'node:path';
 import { installId } from '../brand/node/feedback/index.js';
-import { parseJson, readJson, writeJson } from '../brand/node/json.js';
+import { readJson, writeJson } from '../brand/node/json.js';
 import { dataDir, hubEnv, hubFlavour, isPublic } from '../brand/node/locations.js';
 import { dropSecret, openSecret, sealSecret, secretRefOf, type SecretRef } from '../platform/system/secrets.js';
 import { appList } from './app-list.js';
@@ -104,12 +104,9 @@ const VIEW = { username: 64, email: 254, created: 64, entries: 20, key: 40, name
 const short = (v: unknown, max: number): string | undefined => (typeof v === 'string' && v.length <= max ? v : undefined);
 
 function entriesOf<T>(v: unknown, each: (value: unknown) => T | undefined): Record<string, T> {
-  const out: Record<string, T> = {};
-  for (const [k, value] of Object.entries(objectOf(v)).slice(0, VIEW.entries)) {
-    const kept = k.length <= VIEW.key ? each(value) : undefined;
-    if (kept !== undefined) out[k] = kept;
-  }
-  return out;
+  // Built whole from pairs, so a key such as `__proto__` is a key like any other.
+  const kept = Object.entries(objectOf(v)).slice(0, VIEW.entries).map(([k, value]) => [k, k.length <= VIEW.key ? each(value) : undefined] as const);
+  return Object.fromEntries(kept.filter((e): e is readonly [string, T] => e[1] !== undefined));
 }
 
 function viewOf(v: unknown): AccountView | null {
@@ -121,7 +118,7 @@ function viewOf(v: unknown): AccountView | null {
   if (email !== undefined) view.email = email;
   const created = short(o.created, VIEW.created);
   if (created !== undefined) view.created = created;
-  if (Number.isInteger(o.codesLeft) && (o.codesLeft as number) >= 0) view.codesLeft = Math.min(o.codesLeft as number, VIEW.codesLeft);
+  if (Number.isInteger(o.codesLeft) && (o.codesLeft as number) >= 0 && (o.codesLeft as number) <= VIEW.codesLeft) view.codesLeft = o.codesLeft as number;
   if (typeof o.mustChangePassword === 'boolean') view.mustChangePassword = o.mustChangePassword;
   if (o.linkable !== undefined) view.linkable = entriesOf(o.linkable, (n) => short(n, VIEW.name));
   if (o.links !== undefined) {

@@ -1,6 +1,6 @@
 // The testing programme's application form as data: the most each text answer may hold and the
-// values each choice offers. The Apply page draws its fields to these; the main process rebuilds
-// what it sends from them, whatever the page handed over.
+// values each choice offers. The main process rebuilds what it sends from these, whatever the
+// page handed over, so the page's fields are to hold the same limits.
 
 /** The longest text each answer may hold, in characters. */
 export const APPLICATION_TEXT = {
@@ -22,5 +22,3 @@ export const APPLICATION_CHOICES = {
   builds: ['games', 'bots', 'apps', 'other'],
   reported: ['yes', 'no'],
 } as const;
-
-export type ChoiceValue<K extends keyof typeof APPLICATION_CHOICES> = (typeof APPLICATION_CHOICES)[K][number];

@@ -2,7 +2,6 @@
 // feedback reading key) and the hosting service's staff calls (with the hosting staff key). Both
 // keys are read from their files at each use and never put into an answer, an error or a log.
 import { readFileSync } from 'node:fs';
-import { parseJson } from '../../brand/node/json.js';
 import { isPublic } from '../../brand/node/locations.js';
 import { hostingStaffUrl, hostingStaffKeyFile, feedbackReaderKeyFile } from '../services.js';
 import { AnswerTooLong, saidBy, serviceCall } from '../../brand/node/net.js';

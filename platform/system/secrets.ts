@@ -18,16 +18,17 @@ function toolMs(env: Env): number {
   return Number.isFinite(v) && v > 0 ? v : TOOL_MS;
 }
 
-// A store that once did not answer (its tool hung past the limit, or could not run) is not asked
+// A store whose tool once did not answer (it hung past the limit, or could not run) is not asked
 // again in this process: each account step would wait the whole limit for it once more.
-let silent = false;
+const silent = new Set<string>();
 
 async function ask(file: string, args: readonly string[], env: Env, input?: string): Promise<Captured | null> {
-  if (silent) return null;
+  if (silent.has(file)) return null;
   const r = await capture(file, args, { env, input, timeoutMs: toolMs(env) });
-  if (r.code === null) silent = true;
+  if (r.code === null) silent.add(file);
   return r;
 }
+
 const ATTR = 'halvanto-secret';
 const ID_RE = /^[0-9a-f]{32}$/;
 

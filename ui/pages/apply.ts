@@ -2,7 +2,6 @@
 // and the application to the testing programme. The panel is built by this module alone and kept
 // between the shell's redraws, so a redraw never drops what the applicant has typed.
 import type { AppEntry, Application, BugReport } from '../../main/bridge-contract.js';
-import { APPLICATION_TEXT, type ChoiceValue } from '../../brand/shared/application.js';
 import { TIERS, type Tier } from '../../brand/shared/suite.js';
 import { modal } from '../shell/dialogs.js';
 import { html, put, type Markup } from '../shell/html.js';
@@ -11,20 +10,20 @@ import { registerPage } from '../shell/shell.js';
 import { PROBLEM_KINDS } from '../../brand/shared/problem-kinds.js';
 import { S, halv } from '../shell/state.js';
 
-const BUILDS: readonly { value: ChoiceValue<'builds'>; text: string }[] = [
+const BUILDS: readonly { value: string; text: string }[] = [
   { value: 'games', text: 'Games' },
   { value: 'bots', text: 'Bots' },
   { value: 'apps', text: 'Apps' },
   { value: 'other', text: 'Something else' },
 ];
 
-const HOURS: readonly { value: ChoiceValue<'hours'>; text: string }[] = [
+const HOURS: readonly { value: string; text: string }[] = [
   { value: 'under1', text: 'Under 1 hour' },
   { value: '1to3', text: '1 to 3 hours' },
   { value: 'over3', text: 'More than 3 hours' },
 ];
 
-const YES_NO: readonly { value: ChoiceValue<'windows' | 'reported'>; text: string }[] = [
+const YES_NO: readonly { value: string; text: string }[] = [
   { value: 'yes', text: 'Yes' },
   { value: 'no', text: 'No' },
 ];
@@ -69,9 +68,8 @@ function choices(name: string, list: readonly { value: string; text: string }[],
   return html`<div class="ap-choices">${list.map((c) => html`<label class="ap-choice"><input type="${type}" name="${name}" value="${c.value}"><span>${c.text}</span></label>`)}</div>`;
 }
 
-function textField(name: keyof typeof APPLICATION_TEXT, label: string, o: { type?: string; placeholder?: string; help?: string } = {}): Markup {
+function textField(name: string, label: string, max: number, o: { type?: string; placeholder?: string; help?: string } = {}): Markup {
   const id = `ap-${name}`;
-  const max = APPLICATION_TEXT[name];
   return html`<div class="ap-field"><label for="${id}">${label}</label>
     <input id="${id}" name="${name}" type="${o.type ?? 'text'}" maxlength="${max}"${o.placeholder ? html` placeholder="${o.placeholder}"` : ''}${o.help ? html` aria-describedby="${id}-help"` : ''} autocomplete="off" spellcheck="false">
     ${o.help ? html`<p class="ap-help" id="${id}-help">${o.help}</p>` : ''}</div>`;
@@ -99,29 +97,29 @@ function questions(tier: Tier): Markup {
   const dev = tier.key === 'developer';
   return html`
     <section class="ap-sec" aria-labelledby="ap-h-you"><h3 class="ap-h" id="ap-h-you">About you</h3>
-      ${textField('name', 'Name or nickname')}
-      ${textField('email', 'Email', { type: 'email', help: "Only to answer your application and, if you're accepted, to send test details." })}
-      ${textField('country', 'Country and time zone')}
+      ${textField('name', 'Name or nickname', 80)}
+      ${textField('email', 'Email', 200, { type: 'email', help: "Only to answer your application and, if you're accepted, to send test details." })}
+      ${textField('country', 'Country and time zone', 80)}
       ${tick('age16', 'I am 16 or older.')}
       ${tick('under18', 'I am under 18.')}
       ${tick('guardian', 'A parent or guardian knows I am applying.', true)}
     </section>
     <section class="ap-sec" aria-labelledby="ap-h-pc"><h3 class="ap-h" id="ap-h-pc">Your computer</h3>
       ${question('Do you use Windows 10 or 11?', choices('windows', YES_NO, 'radio'))}
-      ${textField('specs', 'Your computer, roughly', { placeholder: 'For example: laptop, Ryzen 5, 16 GB memory' })}
+      ${textField('specs', 'Your computer, roughly', 300, { placeholder: 'For example: laptop, Ryzen 5, 16 GB memory' })}
     </section>
     <section class="ap-sec" aria-labelledby="ap-h-test"><h3 class="ap-h" id="ap-h-test">Testing</h3>
       ${question('Which apps would you test?', choices('apps', tier.apps.map((a) => ({ value: a.id, text: a.label })), 'checkbox'))}
       ${question('Time each week', choices('hours', HOURS, 'radio'))}
-      <div class="ap-field"><label for="ap-why">Why do you want to test?</label><textarea id="ap-why" name="why" rows="3" maxlength="${APPLICATION_TEXT.why}"></textarea></div>
-      ${textField('source', 'How did you find us? (optional)')}
+      <div class="ap-field"><label for="ap-why">Why do you want to test?</label><textarea id="ap-why" name="why" rows="3" maxlength="2000"></textarea></div>
+      ${textField('source', 'How did you find us? (optional)', 200)}
     </section>
     ${dev && html`<section class="ap-sec" aria-labelledby="ap-h-work" data-work-sec><h3 class="ap-h" id="ap-h-work">Your work</h3>
       ${question('What do you build?', choices('builds', BUILDS, 'checkbox'))}
-      ${textField('tools', 'Languages and tools you use')}
-      ${textField('link', 'A link to your work (optional)', { placeholder: 'https://' })}
+      ${textField('tools', 'Languages and tools you use', 500)}
+      ${textField('link', 'A link to your work (optional)', 300, { placeholder: 'https://' })}
       ${question('Have you reported bugs before?', choices('reported', YES_NO, 'radio'))}
-      ${textField('reportedWhere', 'If yes, where?')}
+      ${textField('reportedWhere', 'If yes, where?', 300)}
     </section>`}
     <section class="ap-sec" aria-labelledby="ap-h-send"><h3 class="ap-h" id="ap-h-send">Before you send</h3>
       ${tick('keepPrivate', 'I will keep test builds, and anything I learn about unreleased apps, to myself.')}

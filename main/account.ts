@@ -329,7 +329,7 @@ function creditsOf(b: Json): Credits {
     monthly: amount(b.monthly),
     periodEnds: short(b.periodEnds, VIEW.created),
     bought: amount(b.bought),
-    nextEnd: b.nextEnd === undefined ? undefined : kept({ credits: amount(next.credits), at: short(next.at, VIEW.created) }),
+    nextEnd: amount(next.credits) === undefined ? undefined : kept({ credits: amount(next.credits), at: short(next.at, VIEW.created) }),
     lines: (Array.isArray(b.lines) ? b.lines : []).slice(0, CREDIT_LINES).map((l): CreditLine => {
       const o = objectOf(l);
       return kept({ at: short(o.at, VIEW.created), type: short(o.type, VIEW.key), amount: amount(o.amount), pending: o.pending === true || undefined });

@@ -171,6 +171,8 @@ test('the account view, the codes and the credits reach the page and account.jso
   } });
   const c = (await account({ op: 'qorraCredits' })).credits;
   assert.deepEqual(c, { monthly: 10, nextEnd: { credits: 2 }, lines: Array.from({ length: 20 }, (_, i) => ({ at: '2026-12-01', type: 'grant', amount: i })) });
+  g.h.answer({ status: 200, json: { ok: true, opened: true, credits: 3, nextEnd: { at: '2027-01-01' } } });
+  assert.deepEqual((await account({ op: 'qorraCredits' })).credits, { credits: 3, lines: [] }, 'an end without its credits is none');
 });
 
 test('the Apply record that goes out is rebuilt from the known keys, each cut to the form\'s limit, whatever the page gave', async () => {
@@ -203,7 +205,7 @@ test('the Apply record that goes out is rebuilt from the known keys, each cut to
   }
 });
 
-test("a report's picture is checked against its limit again when it is sent: one grown since it was kept goes without it", async () => {
+test("a report's picture is checked against its limit again when it is sent: one grown since it was kept goes without it; the service's id is kept only when it is one", async () => {
   const g = await ground();
   g.h.answer({ status: 200, json: { ok: true, id: 'r1' } });
   const send = async (grow: boolean) => {
@@ -219,6 +221,11 @@ test("a report's picture is checked against its limit again when it is sent: one
   const grown = await send(true);
   assert.ok(grown.bytes < 64 * 1024, `${grown.bytes} bytes went`);
   assert.equal(JSON.parse(grown.body).picture, null);
+  // The service's id for a report is kept only when it is one.
+  g.h.answer({ status: 200, json: { ok: true, id: 'i'.repeat(500_000) } });
+  await send(false);
+  const kept = listFeedback('kiln');
+  assert.deepEqual([kept.every((r) => typeof r.sent === 'string'), kept.map((r) => String(r.serverId)).sort()], [true, ['r1', 'r1', 'undefined']]);
 });
 
 test('a secret store whose tool hangs is asked once: the next account steps do not wait for it again', async () => {

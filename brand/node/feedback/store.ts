@@ -289,7 +289,9 @@ export async function sendOne(file: string, record: FeedbackRecord): Promise<boo
     // Read again: the maker's tool may have marked it while it was on its way.
     const now = readJson(file);
     const base = isRecord(now) ? now : record;
-    writeJson(file, ordered({ ...base, sent: new Date().toISOString(), serverId: answer.id }));
+    // The service's id for it, kept only when it is one: an answer is not the file's to hold.
+    const serverId = (typeof answer.id === 'string' && answer.id.length <= 100) || Number.isFinite(answer.id) ? answer.id : undefined;
+    writeJson(file, ordered({ ...base, sent: new Date().toISOString(), serverId }));
     return true;
   } catch {
     return false;

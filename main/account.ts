@@ -6,13 +6,13 @@
 // goes into the store at the next write.
 import { join } from 'node:path';
 import { installId } from '../brand/node/feedback/index.js';
-import { parseJson, readJson, writeJson } from '../brand/node/json.js';
+import { readJson, writeJson } from '../brand/node/json.js';
 import { dataDir, hubEnv, hubFlavour, isPublic } from '../brand/node/locations.js';
 import { dropSecret, openSecret, sealSecret, secretRefOf, type SecretRef } from '../platform/system/secrets.js';
 import { appList } from './app-list.js';
-import type { AccountAnswer, AccountStatus, AccountView, FlavourInfo } from './bridge-contract.js';
+import type { AccountAnswer, AccountStatus, AccountView, CreditLine, Credits, FlavourInfo } from './bridge-contract.js';
 import { accountsUrl, creditsUrl } from './services.js';
-import { webFetch } from '../brand/node/net.js';
+import { AnswerTooLong, saidBy, serviceCall, type ServiceAnswer } from '../brand/node/net.js';
 import { setting } from '../brand/node/settings.js';
 import { keepOutOfLog, logged } from '../brand/node/log.js';
 
@@ -37,16 +37,14 @@ function objectOf(v: unknown): Json {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
 }
 
-/** Fetches with one time limit on the whole request and its body; null when nothing answered. */
-async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<{ status: number; okStatus: boolean; body: Json } | null> {
+/** One call with one time limit on the whole request and its body; null when nothing answered. */
+async function callWithin(url: string, init: RequestInit, ms: number): Promise<ServiceAnswer | null> {
   const stop = new AbortController();
   const timer = setTimeout(() => stop.abort(), ms);
   try {
-    const res = await webFetch(url, { ...init, signal: stop.signal, cache: 'no-store' });
-    const text = await res.text();
-    const body = parseJson(text) ?? {};
-    return { status: res.status, okStatus: res.ok, body: objectOf(body) };
-  } catch {
+    return await serviceCall(url, { ...init, signal: stop.signal, cache: 'no-store' });
+  } catch (e) {
+    if (e instanceof AnswerTooLong) throw new AccountError(e.message, e.status);
     return null;
   } finally {
     clearTimeout(timer);
@@ -57,14 +55,14 @@ async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<
 export async function ask(path: string, o: { method?: 'GET' | 'POST'; token?: string; body?: unknown } = {}): Promise<Json> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (o.token) headers.Authorization = `Bearer ${o.token}`;
-  const got = await fetchWithin(accountsUrl(path), {
+  const got = await callWithin(accountsUrl(path), {
     method: o.method ?? (o.body === undefined ? 'GET' : 'POST'),
     headers,
     body: o.body === undefined ? undefined : JSON.stringify(o.body),
   }, askMs());
   if (!got) throw new AccountError(UNREACHABLE, 0);
-  if (!got.okStatus || got.body.ok !== true) {
-    const said = typeof got.body.error === 'string' && got.body.error.trim() ? got.body.error : '';
+  if (!got.ok || got.body.ok !== true) {
+    const said = saidBy(got.body);
     throw new AccountError(said || (got.status === 404 || got.status === 502 ? NOT_ONLINE : `The server answered ${got.status}.`), got.status);
   }
   return got.body;
@@ -96,7 +94,44 @@ function signedIn(s: Stored | null): boolean {
   return !!s && s.mode === 'account' && (clearToken(s) !== null || secretRefOf(s.tokenRef) !== null);
 }
 
-const viewOf = (v: unknown): AccountView | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as AccountView) : null);
+// What the service says of an account reaches a page and account.json only as the fields the hub
+// knows, each of its type and within a sensible size; a view that names no account is none.
+const VIEW = { username: 64, email: 254, created: 64, entries: 20, key: 40, name: 100, codesLeft: 1000 } as const;
+
+const short = (v: unknown, max: number): string | undefined => (typeof v === 'string' && v.length <= max ? v : undefined);
+
+function entriesOf<T>(v: unknown, each: (value: unknown) => T | undefined): Record<string, T> {
+  // Built whole from pairs, so a key such as `__proto__` is a key like any other.
+  const kept = Object.entries(objectOf(v)).slice(0, VIEW.entries).map(([k, value]) => [k, k.length <= VIEW.key ? each(value) : undefined] as const);
+  return Object.fromEntries(kept.filter((e): e is readonly [string, T] => e[1] !== undefined));
+}
+
+function viewOf(v: unknown): AccountView | null {
+  const o = objectOf(v);
+  const username = short(o.username, VIEW.username);
+  if (!username) return null;
+  const view: AccountView = { username };
+  const email = short(o.email, VIEW.email);
+  if (email !== undefined) view.email = email;
+  const created = short(o.created, VIEW.created);
+  if (created !== undefined) view.created = created;
+  if (Number.isInteger(o.codesLeft) && (o.codesLeft as number) >= 0 && (o.codesLeft as number) <= VIEW.codesLeft) view.codesLeft = o.codesLeft as number;
+  if (typeof o.mustChangePassword === 'boolean') view.mustChangePassword = o.mustChangePassword;
+  if (o.linkable !== undefined) view.linkable = entriesOf(o.linkable, (n) => short(n, VIEW.name));
+  if (o.links !== undefined) {
+    view.links = entriesOf(o.links, (l) => {
+      if (!l || typeof l !== 'object' || Array.isArray(l)) return undefined;
+      const r = l as Json;
+      const link: { name?: string; id?: string | number } = {};
+      const name = short(r.name, VIEW.name);
+      if (name !== undefined) link.name = name;
+      const id = typeof r.id === 'number' && Number.isFinite(r.id) ? r.id : short(r.id, VIEW.name);
+      if (id !== undefined) link.id = id;
+      return link;
+    });
+  }
+  return view;
+}
 
 function usernameOf(s: Stored | null): string | null {
   const name = viewOf(s?.account)?.username;
@@ -170,8 +205,18 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export interface Done extends AccountStatus { codes?: string[] | null; deleted?: true }
 
+// A service gives a handful of recovery codes; more than this is no set a person writes down.
+const CODES_MAX = 32;
+const CODE_MAX = 64;
+
 function codesOf(v: unknown): string[] | null {
-  return Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : null;
+  if (!Array.isArray(v)) return null;
+  const codes: string[] = [];
+  for (const c of v) {
+    if (codes.length === CODES_MAX) break;
+    if (typeof c === 'string' && c && c.length <= CODE_MAX) codes.push(c);
+  }
+  return codes;
 }
 
 export function guest(): Promise<AccountStatus> {
@@ -216,7 +261,7 @@ export function refresh(): Promise<AccountStatus> {
     if (!token) return status();
     try {
       const got = await ask('me', { token });
-      await writeSession(token, viewOf(got.account) ?? s?.account ?? null, s);
+      await writeSession(token, viewOf(got.account) ?? viewOf(s?.account), s);
     } catch (e) {
       if (e instanceof AccountError && e.status === 401) await writeGuest(usernameOf(s), s);
     }
@@ -243,7 +288,7 @@ export function change(c: unknown): Promise<Done> {
       await writeGuest(null, s);
       return { ...status(), deleted: true };
     }
-    await writeSession(token, viewOf(got.account) ?? s?.account ?? null, s);
+    await writeSession(token, viewOf(got.account) ?? viewOf(s?.account), s);
     return { ...status(), codes: codesOf(got.codes) };
   });
 }
@@ -260,12 +305,36 @@ export function signout(): Promise<AccountStatus> {
 }
 
 /** The hosting service's credit answer, only once the account has used it; else null. */
-export async function qorraCredits(): Promise<Json | null> {
+export async function qorraCredits(): Promise<Credits | null> {
   const s = readStored();
   const token = signedIn(s) ? await tokenOf(s) : null;
   if (!token) return null;
-  const got = await fetchWithin(creditsUrl(), { headers: { Authorization: `Bearer ${token}` } }, creditsMs());
-  return got && got.okStatus && got.body.ok === true && got.body.opened === true ? got.body : null;
+  const got = await callWithin(creditsUrl(), { headers: { Authorization: `Bearer ${token}` } }, creditsMs());
+  return got && got.ok && got.body.ok === true && got.body.opened === true ? creditsOf(got.body) : null;
+}
+
+const CREDIT_LINES = 20;
+const amount = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** A record without its undefined fields. */
+function kept<T extends object>(o: T): T {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
+}
+
+/** The credit answer as the fields the page reads, each of its type. */
+function creditsOf(b: Json): Credits {
+  const next = objectOf(b.nextEnd);
+  return kept({
+    credits: amount(b.credits),
+    monthly: amount(b.monthly),
+    periodEnds: short(b.periodEnds, VIEW.created),
+    bought: amount(b.bought),
+    nextEnd: amount(next.credits) === undefined ? undefined : kept({ credits: amount(next.credits), at: short(next.at, VIEW.created) }),
+    lines: (Array.isArray(b.lines) ? b.lines : []).slice(0, CREDIT_LINES).map((l): CreditLine => {
+      const o = objectOf(l);
+      return kept({ at: short(o.at, VIEW.created), type: short(o.type, VIEW.key), amount: amount(o.amount), pending: o.pending === true || undefined });
+    }),
+  });
 }
 
 // ---- The account request --------------------------------------------------------------------

@@ -39,7 +39,7 @@ test('an application goes to /feedback/apply on the reports\' host; its answers 
   configure(t.env, t.dir);
   try {
     assert.deepEqual(await answer('apply', [{ tier: 'beta' }]), { ok: true });
-    assert.deepEqual(server.applications, [{ tier: 'beta' }]);
+    assert.deepEqual(server.applications.map((a) => [a.tier, a.name, a.consent]), [['beta', '', false]], 'the record as the form makes it');
     assert.equal(server.hits[0].path, '/feedback/apply');
     server.plan('/feedback/apply', { answer: { ok: true, ticket: 12 } }, { status: 200, answer: { ok: false } }, { status: 201, answer: 'not json' }, { hang: true });
     assert.deepEqual(await answer('apply', [{ tier: 'developer' }]), { ok: true, ticket: 12 });

@@ -2,11 +2,11 @@
 // there while the service cannot be reached and sent with the next report or the next start.
 // The hub and every suite app run this same module on the same folders.
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, fstatSync, linkSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { parseJson, readJson, writeJson } from '../json.js';
+import { readJson, writeJson } from '../json.js';
 import { feedbackAddress, feedbackRoot, installId, sendingOn } from './places.js';
-import { webFetch } from '../net.js';
+import { serviceCall } from '../net.js';
 import { setting } from '../settings.js';
 
 export const LIMITS = {
@@ -225,13 +225,24 @@ function sendTimeout(): number {
   return setting('HALVANTO_FEEDBACK_TIMEOUT_MS');
 }
 
+/** The kept picture as a data address; none when it is missing or, grown since, past the limit. */
 function pictureOf(file: string, record: FeedbackRecord): string | null {
   const name = record.picture;
   if (typeof name !== 'string' || !PICTURE_NAME.test(name) || basename(name) !== name) return null;
+  let fd: number | undefined;
   try {
-    return 'data:image/png;base64,' + readFileSync(join(dirname(file), name)).toString('base64');
+    fd = openSync(join(dirname(file), name), constants.O_RDONLY | constants.O_NONBLOCK);
+    const st = fstatSync(fd);
+    if (!st.isFile() || st.size === 0 || st.size >= LIMITS.pictureBytes) return null;
+    // One byte more than it holds: a file that changes while it is read is not sent.
+    const bytes = Buffer.alloc(st.size + 1);
+    let got = 0;
+    for (let n; got < bytes.length && (n = readSync(fd, bytes, got, bytes.length - got, got)) > 0;) got += n;
+    return got === st.size ? 'data:image/png;base64,' + bytes.subarray(0, got).toString('base64') : null;
   } catch {
     return null;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 }
 
@@ -256,15 +267,13 @@ async function post(url: string, body: unknown): Promise<{ ok: boolean; answer: 
   const stop = new AbortController();
   const timer = setTimeout(() => stop.abort(), sendTimeout());
   try {
-    const res = await webFetch(url, {
+    const res = await serviceCall(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
       signal: stop.signal,
     });
-    const answer = parseJson(await res.text());
-    const obj = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
-    return { ok: res.ok && obj.ok === true, answer: obj };
+    return { ok: res.ok && res.body.ok === true, answer: res.body };
   } finally {
     clearTimeout(timer);
   }
@@ -280,7 +289,9 @@ export async function sendOne(file: string, record: FeedbackRecord): Promise<boo
     // Read again: the maker's tool may have marked it while it was on its way.
     const now = readJson(file);
     const base = isRecord(now) ? now : record;
-    writeJson(file, ordered({ ...base, sent: new Date().toISOString(), serverId: answer.id }));
+    // The service's id for it, kept only when it is one: an answer is not the file's to hold.
+    const serverId = (typeof answer.id === 'string' && answer.id.length <= 100) || Number.isFinite(answer.id) ? answer.id : undefined;
+    writeJson(file, ordered({ ...base, sent: new Date().toISOString(), serverId }));
     return true;
   } catch {
     return false;

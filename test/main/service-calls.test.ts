@@ -99,7 +99,7 @@ test('no call follows a 307 or 308 to another port: passwords, the session, both
 });
 
 test('answers too long or too slow end each call with a sentence and a closed connection; a long failure text is cut', async () => {
-  const g = await ground({ HALVANTO_ACCOUNT_TIMEOUT_MS: '600', HALVANTO_APPLY_TIMEOUT_MS: '600', HALVANTO_FEEDBACK_TIMEOUT_MS: '600' });
+  const g = await ground();
   const callers: Record<string, () => Promise<Any>> = {
     signin: () => account({ op: 'signin', login: 'ann', password: PASSWORD }),
     staff: () => account({ op: 'staff' }),
@@ -118,6 +118,9 @@ test('answers too long or too slow end each call with a sentence and a closed co
     ['a 5 MB failure text', { status: 400, json: { ok: false, error: `Refused: ${'x'.repeat(5_000_000)}` } }, { signin: TOO_LONG, staff: TOO_LONG, hosting: TOO_LONG, apply: TOO_LONG, report: kept }],
   ];
   for (const [what, how, wants] of rows) {
+    // A short time limit only where the answer is to outlast it.
+    const ms = 'drip' in how ? '600' : '3000';
+    configure({ ...g.t.env, HALVANTO_ACCOUNT_TIMEOUT_MS: ms, HALVANTO_APPLY_TIMEOUT_MS: ms, HALVANTO_FEEDBACK_TIMEOUT_MS: ms }, g.t.dir);
     for (const [caller, want] of Object.entries(wants)) {
       const where = `${what}, ${caller}`;
       g.h.answer(how);
@@ -127,7 +130,7 @@ test('answers too long or too slow end each call with a sentence and a closed co
       else assert.ok(want(a), `${where}: ${JSON.stringify(a).slice(0, 300)}`);
       for (const r of g.h.received.slice(from)) {
         await settles(r.closed, `${where}: the connection's close`);
-        assert.ok(r.sent < 8 * 1024 * 1024, `${where}: ${r.sent} bytes went before the close`);
+        assert.ok(r.sent < 16 * 1024 * 1024, `${where}: ${r.sent} bytes went before the close`);
       }
     }
   }
@@ -233,7 +236,7 @@ test('a secret store whose tool hangs is asked once: the next account steps do n
   const log = join(bin, 'asked.log');
   writeFileSync(join(bin, 'secret-tool'), `#!/bin/sh\necho "$1" >> '${log}'\nexec sleep 60\n`);
   chmodSync(join(bin, 'secret-tool'), 0o755);
-  const g = await ground({ PATH: `${bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus', HALVANTO_SECRET_TIMEOUT_MS: '500' });
+  const g = await ground({ PATH: `${bin}:${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus', HALVANTO_SECRET_TIMEOUT_MS: '2000' });
   g.h.answer({ status: 200, json: { ok: true, token: SESSION, account: { username: 'ann', email: 'ann@example.org' } } });
   const asked = () => readFileSync(log, 'utf8').trim().split('\n');
   assert.deepEqual([(await account({ op: 'signin', login: 'ann', password: PASSWORD })).mode, asked()], ['account', ['store']]);

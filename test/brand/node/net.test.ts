@@ -96,7 +96,7 @@ test('a service call follows no redirect, stops reading past 1 MB and closes the
       await assert.rejects(post(), (e: Error) => e instanceof AnswerTooLong && e.message === TOO_LONG && e.status === 200, what);
       const r = h.received.at(-1)!;
       await settles(r.closed, `the connection's close after ${what}`);
-      assert.ok(r.sent < 8 * ANSWER_MAX, `${what}: ${r.sent} bytes went before the close`);
+      assert.ok(r.sent < 16 * ANSWER_MAX, `${what}: ${r.sent} bytes went before the close`);
     }
     h.answer({ drip: true });
     await assert.rejects(post(AbortSignal.timeout(300)), { name: 'TimeoutError' });

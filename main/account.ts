@@ -10,7 +10,7 @@ import { readJson, writeJson } from '../brand/node/json.js';
 import { dataDir, hubEnv, hubFlavour, isPublic } from '../brand/node/locations.js';
 import { dropSecret, openSecret, sealSecret, secretRefOf, type SecretRef } from '../platform/system/secrets.js';
 import { appList } from './app-list.js';
-import type { AccountAnswer, AccountStatus, AccountView, CreditLine, Credits, FlavourInfo } from './bridge-contract.js';
+import type { AccountReply, AccountStanding, AccountStatus, AccountView, CreditLine, Credits, FlavourInfo } from './bridge-contract.js';
 import { accountsUrl, creditsUrl } from './services.js';
 import { AnswerTooLong, saidBy, serviceCall, type ServiceAnswer } from '../brand/node/net.js';
 import { setting } from '../brand/node/settings.js';
@@ -353,28 +353,30 @@ export function askForAccount(on: boolean): void {
 
 const asking = (): boolean => mayAsk && (isPublic() || setting('HALVANTO_ACCOUNT_CHECK'));
 
-/** The hub page's account request: one step with its fields; never throws. */
-export async function accountRequest(arg: unknown): Promise<AccountAnswer> {
-  const a = objectOf(arg);
-  const done = async (p: Promise<object>) => ({ ok: true as const, ...(await p), flavour: flavour(), apps: appList() });
+/** A step for the page: never throws; a failure comes back with where the account stands. */
+async function replied<T extends object>(step: () => Promise<T>): Promise<AccountReply<T>> {
   try {
-    switch (a.op) {
-      case 'status': {
-        const st = status();
-        return { ok: true, ...st, flavour: flavour(), ask: asking() && st.mode === null };
-      }
-      case 'refresh': return { ok: true, ...(await refresh()), flavour: flavour() };
-      case 'qorraCredits': return { ok: true, credits: await qorraCredits().catch(() => null) };
-      case 'guest': return await done(guest());
-      case 'signup': return await done(signup(a.form));
-      case 'signin': return await done(signin(a.login, a.password));
-      case 'recover': return await done(recover(a.login, a.code, a.password));
-      case 'change': return await done(change(a.change));
-      case 'signout': return await done(signout());
-      default: return { ...status(), ok: false, error: UNKNOWN_STEP };
-    }
+    return { ok: true, ...(await step()) };
   } catch (e) {
     const error = e instanceof Error && e.message ? e.message : 'Something went wrong in the hub.';
     return { ...status(), ok: false, error };
   }
 }
+
+const standing = async (p: Promise<Done>): Promise<AccountStanding> => ({ ...(await p), flavour: flavour(), apps: appList() });
+
+/** The page's account steps, one bridge row each. */
+export const accountSteps = {
+  status: () => replied(async () => {
+    const st = status();
+    return { ...st, flavour: flavour(), ask: asking() && st.mode === null };
+  }),
+  refresh: () => replied(async () => ({ ...(await refresh()), flavour: flavour() })),
+  credits: () => replied(async () => ({ credits: (await qorraCredits().catch(logged('account', 'reading the credit balance'))) ?? null })),
+  guest: () => replied(() => standing(guest())),
+  signup: (form: unknown) => replied(() => standing(signup(form))),
+  signin: (login: unknown, password: unknown) => replied(() => standing(signin(login, password))),
+  recover: (login: unknown, code: unknown, password: unknown) => replied(() => standing(recover(login, code, password))),
+  change: (c: unknown) => replied(() => standing(change(c))),
+  signout: () => replied(() => standing(signout())),
+};

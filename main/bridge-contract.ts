@@ -237,12 +237,7 @@ export type AccountChange =
   | { op: 'codes'; current: string }
   | { op: 'delete'; current: string };
 
-export type AccountOp =
-  | { op: 'status' | 'refresh' | 'qorraCredits' | 'guest' | 'signout' }
-  | { op: 'signup'; form: { username: string; email: string; password: string; age16: true } }
-  | { op: 'signin'; login: string; password: string }
-  | { op: 'recover'; login: string; code: string; password: string }
-  | { op: 'change'; change: AccountChange };
+export interface SignupForm { username: string; email: string; password: string; age16: true }
 
 /** One line of the hosting credit history. */
 export interface CreditLine { at?: string; type?: string; amount?: number; pending?: boolean }
@@ -258,13 +253,21 @@ export interface Credits {
   [key: string]: unknown;
 }
 
-/** The developer's staff steps of the account request (the Accounts page, which reads their lists as plain records). */
-export interface StaffOp { op: 'staff' | 'qorraStaff'; change?: unknown; grant?: unknown }
+/** An account step's answer: what the step gives, or its sentence with where the account stands. */
+export type AccountReply<T> = ({ ok: true } & T) | ({ ok: false; error: string } & Partial<AccountStatus>);
 
-/** Every account answer: the status (after a failure too), and what the step adds. */
-export type AccountAnswer =
-  | ({ ok: true } & Partial<AccountStatus> & { flavour?: FlavourInfo; ask?: boolean; codes?: string[] | null; deleted?: true; credits?: Credits | null; apps?: AppEntry[] })
-  | ({ ok: false; error: string } & Partial<AccountStatus>);
+/** Where the account stands after a step that changes it, with the app list it may change. */
+export type AccountStanding = AccountStatus & { flavour: FlavourInfo; apps: AppEntry[]; codes?: string[] | null; deleted?: true };
+
+/** The account service's staff list, as the developer's Accounts page reads it. */
+export interface StaffList { accounts?: unknown[]; username?: string; tempPassword?: string; [key: string]: unknown }
+
+/** The hosting service's accounts, audit and credit lines for the developer. */
+export interface HostingStaffView {
+  accounts: { id: string; username: string; credits: number; blocked: boolean }[];
+  audit: { ok: boolean; lines: number; bad: unknown[] };
+  lines: { at: string; who: string; type: string; credits: number; note: string }[];
+}
 
 /** Parts of the hub still to come answer with a sentence until they are built. */
 type Later = Record<string, unknown>;
@@ -289,7 +292,17 @@ export interface Requests {
   hubUpdate: Ask<[], HubUpdateResult>;
   storage: Ask<[], StorageResult>;
   clearDownloads: Ask<[], Empty, true>;
-  account: Plain<[op: AccountOp | StaffOp], AccountAnswer>;
+  accountStatus: Plain<[], AccountReply<AccountStatus & { flavour: FlavourInfo; ask: boolean }>>;
+  accountRefresh: Plain<[], AccountReply<AccountStatus & { flavour: FlavourInfo }>>;
+  accountCredits: Plain<[], AccountReply<{ credits: Credits | null }>>;
+  accountGuest: Plain<[], AccountReply<AccountStanding>>;
+  accountSignup: Plain<[form: SignupForm], AccountReply<AccountStanding>>;
+  accountSignin: Plain<[login: string, password: string], AccountReply<AccountStanding>>;
+  accountRecover: Plain<[login: string, code: string, password: string], AccountReply<AccountStanding>>;
+  accountChange: Plain<[change: AccountChange], AccountReply<AccountStanding>>;
+  accountSignout: Plain<[], AccountReply<AccountStanding>>;
+  staffAccounts: Ask<[change?: { reset: string } | { delete: string }], StaffList>;
+  hostingStaff: Ask<[grant?: { account: string; credits: number; note: string }], HostingStaffView>;
   report: Ask<[r: BugReport], ReportResult>;
   apply: Ask<[form: Application], Later>;
   privacy: Ask<[], Empty>;

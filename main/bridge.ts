@@ -3,12 +3,12 @@
 // their result and throw a sentence when they fail. `answer` is the one path around them: the
 // copy gates, `ok`, the app list for requests that change it, and a thrown error as `ok` false.
 import { APPS } from '../brand/node/apps.js';
-import { accountRequest } from './account.js';
+import { accountSteps } from './account.js';
 import { hubEnv, hubFlavour, isPublic } from '../brand/node/locations.js';
 import { pickFolder } from '../platform/system/dialogs.js';
 import type { BridgeSpec } from '../platform/browser/shell.js';
 import { appList, appsRequest, pollRunning } from './app-list.js';
-import type { AccountAnswer, BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contract.js';
+import type { BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contract.js';
 import { changelogRequest, launch, reveal } from './launcher.js';
 import { applyRequest, privacyRequest, reportRequest } from './feedback.js';
 import { getMainWindow, pushToPage } from './hub.js';
@@ -17,7 +17,7 @@ import { balanceSave, budgetSave, budgetsRequest } from './dev/budgets.js';
 import { buildRequest } from './dev/build.js';
 import { proposalsRequest } from './dev/proposals.js';
 import { checkServers } from './dev/servers.js';
-import { isStaffOp, staffOp } from './dev/staff.js';
+import { qorraStaff, staffAccounts } from './dev/staff.js';
 import { widgetRequest } from './widget.js';
 import { clearDownloads, storageRequest } from './storage.js';
 import { startupRequest } from './tray.js';
@@ -74,16 +74,17 @@ export const BRIDGE: BridgeTable = {
   hubUpdate: { gate: 'installed', run: () => hubUpdateRequest() },
   storage: { gate: 'installed', run: () => storageRequest() },
   clearDownloads: { gate: 'installed', apps: 'list', run: () => clearDownloads() },
-  // The developer's staff steps go to the staff module, in the developer's copy only; every other
-  // step is the account client's.
-  account: { plain: true, run: async (op) => {
-    if (isStaffOp(op) && !GATES.developer.open()) {
-      log('bridge', `account ${op.op} refused: ${ONLY_DEVELOPER}`);
-      return fail(ONLY_DEVELOPER);
-    }
-    const staff = staffOp(op);
-    return staff ? ({ ok: true, ...(await staff) } as AccountAnswer) : accountRequest(op);
-  } },
+  accountStatus: { plain: true, run: () => accountSteps.status() },
+  accountRefresh: { plain: true, run: () => accountSteps.refresh() },
+  accountCredits: { plain: true, run: () => accountSteps.credits() },
+  accountGuest: { plain: true, run: () => accountSteps.guest() },
+  accountSignup: { plain: true, run: (form) => accountSteps.signup(form) },
+  accountSignin: { plain: true, run: (login, password) => accountSteps.signin(login, password) },
+  accountRecover: { plain: true, run: (login, code, password) => accountSteps.recover(login, code, password) },
+  accountChange: { plain: true, run: (change) => accountSteps.change(change) },
+  accountSignout: { plain: true, run: () => accountSteps.signout() },
+  staffAccounts: { gate: 'developer', run: (change) => staffAccounts(change) },
+  hostingStaff: { gate: 'developer', run: (grant) => qorraStaff(grant) },
   report: { run: (r) => reportRequest(r) },
   apply: { run: (form) => applyRequest(form) },
   privacy: { run: () => privacyRequest() },

@@ -65,6 +65,7 @@ export const SETTINGS = {
   HALVANTO_FEEDBACK_URL: { kind: 'address', who: 'check', group: 'Services', otherwise: 'the maker\'s site, unless HALVANTO_FEEDBACK_DIR is set', meaning: 'Where reports go; applications go to /feedback/apply on the same host.' },
   HALVANTO_FEEDBACK_DIR: { kind: 'path', who: 'check', group: 'Services', otherwise: 'Feedback in the shared Halvanto folder', meaning: 'Another folder for the reports and the install id; without HALVANTO_FEEDBACK_URL nothing is sent.' },
   HALVANTO_FEEDBACK_TIMEOUT_MS: { kind: 'ms', default: 30_000, who: 'check', group: 'Services', meaning: 'One report\'s send.' },
+  HALVANTO_SECRET_TIMEOUT_MS: { kind: 'ms', default: 10_000, who: 'check', group: 'Services', meaning: 'One run of the system\'s key store tool; one that does not answer in time is not asked again.' },
   HALVANTO_APPLY_TIMEOUT_MS: { kind: 'ms', default: 20_000, who: 'check', group: 'Services', meaning: 'An application\'s send.' },
   // The store
   HALVANTO_TASK_SCOPE: { kind: 'path', who: 'check', group: 'The store', otherwise: 'every program counts', meaning: 'On Linux only programs running from inside this folder count as running, so parallel runs do not see each other\'s apps.' },

@@ -7,6 +7,7 @@ import { hostingStaffUrl, hostingStaffKeyFile, feedbackReaderKeyFile } from '../
 import { AnswerTooLong, saidBy, serviceCall } from '../../brand/node/net.js';
 import { ask } from '../account.js';
 import { keepOutOfLog } from '../../brand/node/log.js';
+import type { HostingStaffView } from '../bridge-contract.js';
 
 const HOSTING_LIMIT_MS = 10_000;
 const CREDITS_MAX = 100_000;
@@ -69,11 +70,7 @@ export async function hostingCall(op: string, fields: Obj = {}): Promise<Obj> {
   return body;
 }
 
-export interface HostingView {
-  accounts: { id: string; username: string; credits: number; blocked: boolean }[];
-  audit: { ok: boolean; lines: number; bad: unknown[] };
-  lines: { at: string; who: string; type: string; credits: number; note: string }[];
-}
+export type HostingView = HostingStaffView;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -117,14 +114,3 @@ export async function qorraStaff(grant?: unknown): Promise<HostingView> {
 }
 
 /** The account request's staff ops, or undefined for every other op (the account client's). */
-/** Whether an account step is one of the developer's staff steps. */
-export function isStaffOp(op: unknown): op is { op: 'staff' | 'qorraStaff' } {
-  return record(op) && (op.op === 'staff' || op.op === 'qorraStaff');
-}
-
-export function staffOp(op: unknown): Promise<Obj> | undefined {
-  if (!record(op)) return undefined;
-  if (op.op === 'staff') return staffAccounts(op.change);
-  if (op.op === 'qorraStaff') return qorraStaff(op.grant) as unknown as Promise<Obj>;
-  return undefined;
-}

@@ -6,16 +6,14 @@
 // and output, never on a command line.
 import { randomBytes } from 'node:crypto';
 import { capture, onPath, type Captured, type Env } from './process.js';
+import { settingIn } from '../../brand/node/settings.js';
 
 /** Where a sealed secret is: the Secret Service's item id, or the DPAPI-sealed text itself. */
 export type SecretRef = { store: 'secret-service'; id: string } | { store: 'dpapi'; sealed: string };
 
-const TOOL_MS = 10_000;
-
-/** The tool's time limit; the variable shortens it for check runs. */
+/** The tool's time limit; check runs shorten it. */
 function toolMs(env: Env): number {
-  const v = Number(env.HALVANTO_SECRET_TIMEOUT_MS);
-  return Number.isFinite(v) && v > 0 ? v : TOOL_MS;
+  return settingIn(env, 'HALVANTO_SECRET_TIMEOUT_MS');
 }
 
 // A store whose tool once did not answer (it hung past the limit, or could not run) is not asked

@@ -77,10 +77,9 @@ test('in the installed copy the developer pages refuse, each in its own words', 
     mkdirSync(app);
     writeFileSync(join(app, 'release.json'), '{"app":"hub","version":"1.6.0","flavour":"beta"}');
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') }, app);
-    assert.deepEqual(DEVELOPER, ['servers', 'build']);
+    assert.deepEqual(DEVELOPER.sort(), ['build', 'hostingStaff', 'servers', 'staffAccounts']);
     for (const name of DEVELOPER) assert.deepEqual(await answer(name, []), { ok: false, error: 'Only in the developer copy.' }, name);
-    for (const op of ['staff', 'qorraStaff']) assert.deepEqual(await answer('account', [{ op }]), { ok: false, error: 'Only in the developer copy.' }, op);
-    assert.deepEqual(await answer('budgets', []), { ok: false, error: 'Budgets are part of the developer hub.' });
+        assert.deepEqual(await answer('budgets', []), { ok: false, error: 'Budgets are part of the developer hub.' });
     assert.deepEqual(await answer('proposals', []), { ok: false, error: 'Proposals are in the developer hub.' });
     // The saves make no check of their own: without the kiln app's modules they fail.
     assert.equal(((await answer('budgetSave', [{ app: 'kiln', usd: 5 }])) as { ok: boolean }).ok, false);

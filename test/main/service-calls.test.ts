@@ -14,6 +14,7 @@ import { answer } from '../../main/bridge.js';
 import type { Application } from '../../main/bridge-contract.js';
 import { settles, startHostile, type Hostile, type HostileAnswer } from '../support/hostile.js';
 import { tempEnv, tempFolder, type TempEnv } from '../support/env.js';
+import { accountStep, type AccountStepOp } from '../support/bridge.js';
 
 const SESSION = 'tok-session-9c4e0d';
 const READER_KEY = 'reader-key-77aa10';
@@ -58,7 +59,7 @@ async function ground(extra: Record<string, string> = {}): Promise<Ground> {
   };
 }
 
-const account = async (op: unknown) => (await answer('account', [op])) as Any;
+const account = async (op: AccountStepOp) => (await accountStep(op)) as Any;
 const stored = () => JSON.parse(readFileSync(join(dataDir(), 'account.json'), 'utf8'));
 const report = async () => (await answer('report', [{ app: 'kiln', type: 'bug', typeLabel: 'Something is broken', details: 'It broke on start.' }])) as Any;
 const apply = async () => (await answer('apply', [{ tier: 'beta', name: 'Ann Applicant', email: 'ann@example.org', consent: true }])) as Any;
@@ -241,7 +242,7 @@ test('a secret store whose tool hangs is asked once: the next account steps do n
   const asked = () => readFileSync(log, 'utf8').trim().split('\n');
   assert.deepEqual([(await account({ op: 'signin', login: 'ann', password: PASSWORD })).mode, asked()], ['account', ['store']]);
   assert.equal(stored().token, SESSION, 'the token stays in the owner-only file');
-  for (const op of [{ op: 'change', change: { op: 'email', current: PASSWORD, email: 'ann@example.org' } }, { op: 'refresh' }, { op: 'signin', login: 'ann', password: PASSWORD }]) {
+  for (const op of [{ op: 'change', change: { op: 'email', current: PASSWORD, email: 'ann@example.org' } }, { op: 'refresh' }, { op: 'signin', login: 'ann', password: PASSWORD }] as AccountStepOp[]) {
     assert.equal((await account(op)).mode, 'account', op.op);
   }
   assert.deepEqual(asked(), ['store'], 'the tool was not asked again');

@@ -67,7 +67,7 @@ describe('routes', () => {
     await settles(() => h.page.getAttribute('#page', 'data-page'), 'apps');
     await settles(() => h.page.textContent('[data-route].active'), 'Apps');
     await settles(() => h.page.$$eval('#rail [data-route]', (a) => a.map((x) => x.textContent)), ['Apps', 'Storage', 'Apply', 'Account', 'About']);
-    assert.deepEqual(h.calls.slice(0, 5).map((c) => c.name).sort(), ['account', 'apps', 'apps', 'hubInfo', 'store']);
+    assert.deepEqual(h.calls.slice(0, 5).map((c) => c.name).sort(), ['accountStatus', 'apps', 'apps', 'hubInfo', 'store']);
   });
 
   test('links set the route; a later page shows its name; the frame follows the look on every route', async () => {

@@ -11,11 +11,13 @@
 // The signing key is the developer's catalogue private key: HALVANTO_CATALOGUE_KEY names its
 // file, else keys/catalogue-private.pem in the developer's working folders. HALVANTO_RELEASE_OUT
 // replaces release/out (check runs).
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createHash, createPrivateKey, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APPS, PUBLIC_SET, TESTER_SET, devExes, devRoot } from '../brand/node/apps.js';
-import { readJsonObject, writeJson } from '../brand/node/json.js';
+import { readJson, readJsonObject, writeJson } from '../brand/node/json.js';
+import { signedText } from '../main/store/canonical.js';
 import { configure } from '../brand/node/locations.js';
 import { writeFileSync } from 'node:fs';
 import { buildSetup, filesUnder, hubRelease, uninstallerText, type Entry, type PayloadFile } from '../tools/kit/index.js';
@@ -72,22 +74,88 @@ function appPayload(id: string): { version: string; files: PayloadFile[] } {
   return { version, files };
 }
 
-/** Entries of the folder's last catalogue whose setup files are still there, whole. */
-function keptEntries(out: string): { apps: Record<string, Entry>; hub?: Entry } {
-  const old = readJsonObject(join(out, 'catalogue.json'));
-  const good = (e: unknown): e is Entry => {
+/** The signing key, read and checked before anything is written. */
+interface SigningKey { privatePem: string; publicKey: KeyObject }
+
+function signingKey(file: string): SigningKey {
+  let privatePem: string;
+  try {
+    privatePem = readFileSync(file, 'utf8');
+  } catch {
+    throw new Stop(`no catalogue signing key at ${file} (HALVANTO_CATALOGUE_KEY names another).`);
+  }
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(privatePem);
+  } catch {
+    throw new Stop(`the file at ${file} is not a private key in PEM form, so it cannot sign the catalogue.`);
+  }
+  if (key.asymmetricKeyType !== 'ed25519') throw new Stop(`the key at ${file} is a key of type ${key.asymmetricKeyType ?? 'unknown'}; the catalogue is signed with an Ed25519 key.`);
+  return { privatePem, publicKey: createPublicKey(key) };
+}
+
+/** Whether the object's signature verifies with `publicKey`. */
+function signedWith(obj: Record<string, unknown>, publicKey: KeyObject): boolean {
+  const sig = obj.signature;
+  if (typeof sig !== 'string' || !sig) return false;
+  try {
+    return verify(null, Buffer.from(signedText(obj), 'utf8'), publicKey, Buffer.from(sig, 'base64'));
+  } catch {
+    return false;
+  }
+}
+
+/** A setup's name as a catalogue may give it: one plain file name inside the folder. */
+function plainName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '.' && name !== '..' && !/[/\\:\u0000-\u001f]/.test(name) && name.trim() === name && name !== '';
+}
+
+function sha256Of(file: string): string {
+  const hash = createHash('sha256');
+  const buf = Buffer.alloc(1 << 20);
+  const fd = openSync(file, 'r');
+  try {
+    for (let n; (n = readSync(fd, buf, 0, buf.length, null)) > 0;) hash.update(buf.subarray(0, n));
+  } finally {
+    closeSync(fd);
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * The entries of the folder's last catalogue that a new one may name again: only from a catalogue
+ * this key signed, and only those whose setup is still a plain file in the folder with the size
+ * and SHA-256 it was signed with. A catalogue there that does not verify stops the build: it was
+ * signed with another key or changed by hand, and signing its entries again would vouch for them.
+ */
+function keptEntries(out: string, key: SigningKey, keyPath: string): { apps: Record<string, Entry>; hub?: Entry; dropped: string[] } {
+  const file = join(out, 'catalogue.json');
+  if (!existsSync(file)) return { apps: {}, dropped: [] };
+  const old = readJson(file);
+  if (!old || typeof old !== 'object' || Array.isArray(old) || !signedWith(old as Record<string, unknown>, key.publicKey)) {
+    throw new Stop(`the catalogue.json already in ${out} does not verify with the public half of the key at ${keyPath} (another key signed it, or it was changed by hand), so the build keeps none of it and stops; sign with the earlier release's key, or move that catalogue away.`);
+  }
+  const cat = old as Record<string, unknown>;
+  const dropped: string[] = [];
+  const good = (what: string, e: unknown): e is Entry => {
     if (!e || typeof e !== 'object') return false;
     const x = e as Entry;
-    try {
-      return typeof x.file === 'string' && statSync(join(out, x.file)).size === x.size;
-    } catch {
-      return false;
-    }
+    const ok = (() => {
+      if (!plainName(x.file) || typeof x.size !== 'number' || typeof x.sha256 !== 'string') return false;
+      try {
+        const s = lstatSync(join(out, x.file));
+        return s.isFile() && s.size === x.size && sha256Of(join(out, x.file)) === x.sha256.toLowerCase();
+      } catch {
+        return false;
+      }
+    })();
+    if (!ok) dropped.push(`${what} (${typeof x.file === 'string' ? x.file : 'no file'})`);
+    return ok;
   };
   const apps: Record<string, Entry> = {};
-  const list = old.apps && typeof old.apps === 'object' ? (old.apps as Record<string, unknown>) : {};
-  for (const [id, e] of Object.entries(list)) if (good(e)) apps[id] = e;
-  return { apps, ...(good(old.hub) ? { hub: old.hub } : {}) };
+  const list = cat.apps && typeof cat.apps === 'object' && !Array.isArray(cat.apps) ? (cat.apps as Record<string, unknown>) : {};
+  for (const [id, e] of Object.entries(list)) if (good(id, e)) apps[id] = e;
+  return { apps, ...(cat.hub && good('hub', cat.hub) ? { hub: cat.hub } : {}), dropped };
 }
 
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
@@ -100,19 +168,15 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     if (!ids.length) throw new Stop('give the ids of the apps to build, e.g. release/build kiln quill.', 2);
     const allowed: readonly string[] = testers ? TESTER_SET : ['hub', ...PUBLIC_SET];
     for (const id of ids) if (!allowed.includes(id)) throw new Stop(`${id} is not in the ${testers ? 'tester' : 'public'} set (${allowed.join(', ')}).`, 2);
-    const key = keyFile(env);
-    let privatePem: string;
-    try {
-      privatePem = readFileSync(key, 'utf8');
-    } catch {
-      throw new Stop(`no catalogue signing key at ${key} (HALVANTO_CATALOGUE_KEY names another).`);
-    }
+    const keyPath = keyFile(env);
+    const key = signingKey(keyPath);
     const out = outFolder(testers, env);
+    const { apps, hub: oldHub, dropped } = keptEntries(out, key, keyPath);
     say(`${testers ? 'tester' : 'public'} build of ${ids.join(', ')} into ${out}`);
+    for (const d of dropped) say(`not kept from the last catalogue: ${d}, its setup is gone or changed since it was signed`);
     mkdirSync(out, { recursive: true });
     const stage = join(out, `.build-${process.pid}.part`);
     rmSync(stage, { recursive: true, force: true });
-    const { apps, hub: oldHub } = keptEntries(out);
     let hub = oldHub;
     const made: string[] = [];
     try {
@@ -139,12 +203,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
       rmSync(stage, { recursive: true, force: true });
     }
     const expires = new Date(Date.now() + VALID_DAYS * 86_400_000).toISOString();
-    let signed: Record<string, unknown>;
-    try {
-      signed = signCatalogue({ made: new Date().toISOString(), expires, apps, ...(hub ? { hub } : {}) }, privatePem);
-    } catch {
-      throw new Stop(`the key at ${key} cannot sign (not an Ed25519 private key).`);
-    }
+    const signed = signCatalogue({ made: new Date().toISOString(), expires, apps, ...(hub ? { hub } : {}) }, key.privatePem);
     writeJson(join(out, 'catalogue.json'), signed);
     say(`catalogue.json: ${Object.keys(apps).length} apps${hub ? ` and hub ${hub.version}` : ''}, signed`);
     const live = readdirSync(out).filter((n) => /^Halvanto Setup .+\.exe$/.test(n)).sort();

@@ -4,12 +4,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, generateKeyPairSync } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installedVersion } from '../../brand/node/apps.js';
 import { configure } from '../../brand/node/locations.js';
 import { catalogue, clearCache, install, sourceSet, verify } from '../../main/store/index.js';
 import { buildApp } from '../../tools/kit/app.js';
+import { makeKeyPair, signCatalogue } from '../../tools/sign-catalogue.js';
 import { DIST } from '../support/hub.js';
 import { ground } from '../main/store/install-fixture.js';
 import { place } from '../main/store/catalogue-fixture.js';
@@ -83,5 +85,81 @@ test('a failing step exits non-zero with one clear line and leaves the folder as
   }
   assert.equal(readFileSync(join(folder, 'catalogue.json'), 'utf8'), before);
   assert.deepEqual(readdirSync(folder).filter((n) => n.includes('.part') || n.includes('Tally')), []);
+  rmSync(dev.base, { recursive: true, force: true });
+});
+
+test('the build signs only what it made or checked: a changed or foreign catalogue, a bad key and a link out of a build folder stop it before it writes', () => {
+  const dev = place(false);
+  const made = buildApp('kiln', '0.7.0', { window: false });
+  const key = join(dev.base, 'catalogue-private.pem');
+  writeFileSync(key, dev.keys.privatePem);
+  const outBase = join(dev.base, 'out');
+  const env = { HOME: dev.base, HALVANTO_DEV_ROOT: dev.dev, HALVANTO_CATALOGUE_KEY: key, HALVANTO_RELEASE_OUT: outBase };
+  const folder = join(outBase, 'Halvanto Install');
+  const listing = () => readdirSync(folder).sort();
+
+  // The key is read and checked before anything is written: no output folder comes of it.
+  const rsa = join(dev.base, 'rsa.pem');
+  writeFileSync(rsa, generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }));
+  const junk = join(dev.base, 'junk.pem');
+  writeFileSync(junk, 'not a key\n');
+  for (const [file, re] of [[rsa, /^build failed: the key at .*rsa\.pem is a key of type rsa; the catalogue is signed with an Ed25519 key\.$/], [junk, /^build failed: the file at .*junk\.pem is not a private key in PEM form/]] as const) {
+    const r = run(['kiln'], { ...env, HALVANTO_CATALOGUE_KEY: file });
+    assert.equal(r.code, 1, r.err);
+    assert.match(r.err.trim(), re);
+    assert.equal(existsSync(outBase), false, 'nothing is written before the key is known good');
+  }
+
+  assert.equal(run(['kiln'], env).code, 0);
+  const first = JSON.parse(readFileSync(join(folder, 'catalogue.json'), 'utf8'));
+  const kilnSetup = first.apps.kiln.file as string;
+
+  // A catalogue changed by hand, or one another key signed, is not signed again: the build stops.
+  const foreign = makeKeyPair();
+  const edited = { ...first, apps: { ...first.apps, kiln: { ...first.apps.kiln, sha256: 'ab'.repeat(32) } } };
+  for (const [what, text] of [['changed by hand', JSON.stringify(edited, null, 2)], ['signed with another key', JSON.stringify(signCatalogue(first, foreign.privatePem), null, 2)], ['not JSON', '{"apps":']] as const) {
+    writeFileSync(join(folder, 'catalogue.json'), text);
+    const before = listing();
+    const r = run(['kiln'], env);
+    assert.equal(r.code, 1, `${what}: ${r.out}`);
+    assert.match(r.err.trim(), /^build failed: the catalogue\.json already in .* does not verify with the public half of the key at .*catalogue-private\.pem \(another key signed it, or it was changed by hand\)/, what);
+    assert.equal(r.err.trim().split('\n').length, 1);
+    assert.equal(readFileSync(join(folder, 'catalogue.json'), 'utf8'), text, `${what}: the catalogue stays as it was`);
+    assert.deepEqual(listing(), before, `${what}: no file written`);
+  }
+
+  // A catalogue this key signed keeps only plain names in the folder whose setups still hash as signed.
+  const hostname = readFileSync('/etc/hostname');
+  const outside = { version: '1.0.0', file: '../../../../etc/hostname', size: hostname.length, sha256: createHash('sha256').update(hostname).digest('hex') };
+  // Quill's setup is still there at its size, but not as it was signed.
+  writeFileSync(join(folder, 'Halvanto - Quill Setup 0.1.0.exe'), 'quill, changed after signing\n');
+  const quill = { version: '0.1.0', file: 'Halvanto - Quill Setup 0.1.0.exe', size: 29, sha256: createHash('sha256').update('quill as it was signed whole\n').digest('hex') };
+  writeFileSync(join(folder, 'catalogue.json'), JSON.stringify(signCatalogue({ ...first, apps: { ...first.apps, tally: outside, quill } }, dev.keys.privatePem), null, 2));
+  const r = run(['kiln'], env);
+  assert.equal(r.code, 0, r.err);
+  assert.match(r.out, /not kept from the last catalogue: tally \(\.\.\/\.\.\/\.\.\/\.\.\/etc\/hostname\)/);
+  assert.match(r.out, /not kept from the last catalogue: quill \(Halvanto - Quill Setup 0\.1\.0\.exe\)/);
+  const next = JSON.parse(readFileSync(join(folder, 'catalogue.json'), 'utf8'));
+  assert.deepEqual(Object.keys(next.apps), ['kiln']);
+  assert.equal(next.apps.kiln.file, kilnSetup);
+
+  // A link in a build folder is packed as what it points to only while that stays inside.
+  const res = join(made.dir, 'resources');
+  writeFileSync(join(res, 'notes.txt'), 'the notes\n');
+  symlinkSync('notes.txt', join(res, 'notes-link.txt'));
+  const secret = join(dev.base, 'qorra-staff.key');
+  writeFileSync(secret, 'staff secret\n', { mode: 0o600 });
+  symlinkSync(secret, join(res, 'key.txt'));
+  const before = listing();
+  const out = run(['kiln'], env);
+  assert.equal(out.code, 1, out.out);
+  assert.match(out.err.trim(), /^build failed: resources\/key\.txt in .* is a link to .*qorra-staff\.key, outside the build folder; a setup packs nothing from outside it/);
+  assert.deepEqual(listing(), before, 'no setup carries the secret');
+  for (const f of readdirSync(folder)) assert.ok(!readFileSync(join(folder, f), 'utf8').includes(Buffer.from('staff secret\n').toString('base64')), f);
+  rmSync(join(res, 'key.txt'));
+  const ok = run(['kiln'], env);
+  assert.equal(ok.code, 0, ok.err);
+  const setup = readFileSync(join(folder, kilnSetup), 'utf8');
+  assert.equal((setup.match(new RegExp(Buffer.from('the notes\n').toString('base64'), 'g')) ?? []).length, 2, 'the inside link is packed as its file');
   rmSync(dev.base, { recursive: true, force: true });
 });

@@ -4,9 +4,9 @@
 // and signed catalogues over a folder of such setups. Setups are executable Node scripts, so the
 // kit makes them on Linux and macOS.
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { APPS, type AppRecord } from '../../brand/node/apps.js';
 import { writeJson } from '../../brand/node/json.js';
 import { signCatalogue } from '../sign-catalogue.js';
@@ -68,18 +68,47 @@ function colorOf(rec: AppRecord): number {
   return hex ? parseInt(hex[1], 16) : 0x4f7dff;
 }
 
-/** Every file under a folder, as a setup's payload. */
+/** Whether `path` is `root` or lies under it (both real paths). */
+function inside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/**
+ * Every file under a folder, as a setup's payload. A link is packed as what it points to only
+ * while that stays inside the folder: a setup is public, and a link out of a build folder could
+ * carry any file of the developer's PC (a key, a password file) into it.
+ */
 export function filesUnder(dir: string): PayloadFile[] {
+  const root = realpathSync(dir);
   const out: PayloadFile[] = [];
-  const walk = (d: string) => {
-    for (const name of readdirSync(d).sort()) {
-      const p = join(d, name);
-      const s = statSync(p);
-      if (s.isDirectory()) walk(p);
-      else out.push({ path: relative(dir, p).split(sep).join('/'), mode: s.mode & 0o777, data: readFileSync(p).toString('base64') });
+  const walk = (real: string, rel: string, chain: readonly string[]) => {
+    for (const name of readdirSync(real).sort()) {
+      const path = rel ? `${rel}/${name}` : name;
+      let at = join(real, name);
+      let s = lstatSync(at);
+      if (s.isSymbolicLink()) {
+        let target: string;
+        try {
+          target = realpathSync(at);
+        } catch {
+          throw new Error(`${path} in ${dir} is a link to ${readlinkSync(at)}, which is not there; remove the link or put the file itself in its place.`);
+        }
+        if (!inside(root, target)) throw new Error(`${path} in ${dir} is a link to ${target}, outside the build folder; a setup packs nothing from outside it, so copy the file in or remove the link.`);
+        at = target;
+        s = statSync(at);
+      }
+      if (s.isDirectory()) {
+        if (chain.includes(at)) throw new Error(`${path} in ${dir} is a link to a folder that holds it, so the folder has no end.`);
+        walk(at, path, [...chain, at]);
+      } else if (s.isFile()) {
+        out.push({ path, mode: s.mode & 0o777, data: readFileSync(at).toString('base64') });
+      } else {
+        throw new Error(`${path} in ${dir} is not a plain file or folder (a socket or a pipe), so it cannot go into a setup.`);
+      }
     }
   };
-  walk(dir);
+  walk(root, '', [root]);
   return out;
 }
 

@@ -18,9 +18,10 @@ import { fileURLToPath } from 'node:url';
 import { APPS, PUBLIC_SET, TESTER_SET, devExes, devRoot } from '../brand/node/apps.js';
 import { readJson, readJsonObject, writeJson } from '../brand/node/json.js';
 import { signedText } from '../main/store/canonical.js';
-import { configure } from '../brand/node/locations.js';
+import { FLAVOURS, configure, type Flavour } from '../brand/node/locations.js';
+import { parseJson } from '../brand/shared/json.js';
 import { writeFileSync } from 'node:fs';
-import { buildSetup, filesUnder, hubRelease, uninstallerText, type Entry, type PayloadFile } from '../tools/kit/index.js';
+import { buildSetup, filesUnder, hubRelease, hubReleaseConfig, uninstallerText, type Entry, type PayloadFile } from '../tools/kit/index.js';
 import { signCatalogue } from '../tools/sign-catalogue.js';
 
 /** The built app folder this script belongs to (dist/ when it runs from a build). */
@@ -158,13 +159,83 @@ function keptEntries(out: string, key: SigningKey, keyPath: string): { apps: Rec
   return { apps, ...(cat.hub && good('hub', cat.hub) ? { hub: cat.hub } : {}), dropped };
 }
 
+/** The hub's version: the project's own (its package description), however the developer raises it. */
+function hubVersion(): string {
+  const v = readJsonObject(join(HUB_DIR, 'package.json')).version;
+  return typeof v === 'string' && v ? v : APPS.hub.version;
+}
+
+/** A package's folder as Node finds it from the hub's folder. */
+function packageDir(name: string): string {
+  for (let d = HUB_DIR; ; d = dirname(d)) {
+    const p = join(d, 'node_modules', name);
+    if (existsSync(join(p, 'package.json'))) return p;
+    if (dirname(d) === d) throw new Stop(`the hub's dependency ${name} is not installed beside ${HUB_DIR} (run npm ci first).`);
+  }
+}
+
+/** The hub's production dependencies and theirs, as node_modules/ of the release; nothing of the dev ones. */
+function productionModules(): PayloadFile[] {
+  const out: PayloadFile[] = [];
+  const seen = new Set<string>();
+  const add = (deps: unknown) => {
+    for (const name of Object.keys(deps && typeof deps === 'object' ? deps : {})) {
+      if (seen.has(name)) continue;
+      seen.add(name);
+      const dir = packageDir(name);
+      for (const f of filesUnder(dir)) out.push({ ...f, path: `node_modules/${name}/${f.path}` });
+      add(readJsonObject(join(dir, 'package.json')).dependencies);
+    }
+  };
+  add(readJsonObject(join(HUB_DIR, 'package.json')).dependencies);
+  return out;
+}
+
+/**
+ * The hub's app folder as a user needs it: the built modules and pages, the production
+ * dependencies, release.json, and the public half of the key this build signs with, so the hub
+ * verifies exactly the catalogues of this release.
+ */
+function hubPayload(version: string, flavour: Flavour, key: SigningKey): PayloadFile[] {
+  const files = hubRelease(HUB_DIR, version, NOT_SHIPPED);
+  const pkg = files.find((f) => f.path === 'package.json');
+  if (pkg) {
+    const { devDependencies: _d, scripts: _s, bin: _b, ...kept } = readJsonObjectText(Buffer.from(pkg.data, 'base64').toString('utf8'));
+    pkg.data = Buffer.from(JSON.stringify(kept, null, 2) + '\n').toString('base64');
+  }
+  const release = { app: 'hub', version, built: new Date().toISOString(), ...(flavour.id === 'standard' ? {} : { flavour: flavour.id }) };
+  files.push(
+    fileOf('release.json', JSON.stringify(release, null, 2) + '\n'),
+    fileOf('keys/catalogue.pem', key.publicKey.export({ type: 'spki', format: 'pem' }).toString()),
+    ...productionModules(),
+  );
+  return files;
+}
+
+function readJsonObjectText(text: string): Record<string, unknown> {
+  const v = parseJson(text);
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+/** A size as a person reads it. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} bytes`;
+  if (bytes < 1_048_576) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
+
+const OPTIONS = '--testers and --flavour=<id>';
+
 export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<number> {
   try {
     configure(env, HUB_DIR);
     const testers = argv.includes('--testers');
-    const ids = argv.filter((a) => a !== '--testers');
+    const flavourArg = argv.find((a) => a.startsWith('--flavour='))?.slice('--flavour='.length);
+    const ids = argv.filter((a) => a !== '--testers' && !a.startsWith('--flavour='));
     const bad = ids.find((a) => a.startsWith('-'));
-    if (bad) throw new Stop(`unknown option ${bad} (only --testers).`, 2);
+    if (bad) throw new Stop(`unknown option ${bad} (only ${OPTIONS}).`, 2);
+    const flavour = FLAVOURS.find((f) => f.id === (flavourArg ?? 'standard'));
+    if (!flavour) throw new Stop(`${flavourArg} is not a flavour (${FLAVOURS.map((f) => f.id).join(', ')}).`, 2);
     if (!ids.length) throw new Stop('give the ids of the apps to build, e.g. release/build kiln quill.', 2);
     const allowed: readonly string[] = testers ? TESTER_SET : ['hub', ...PUBLIC_SET];
     for (const id of ids) if (!allowed.includes(id)) throw new Stop(`${id} is not in the ${testers ? 'tester' : 'public'} set (${allowed.join(', ')}).`, 2);
@@ -182,11 +253,11 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     try {
       for (const id of [...new Set(ids)]) {
         if (id === 'hub') {
-          const version = APPS.hub.version;
-          say(`hub ${version}: packing ${HUB_DIR}`);
-          hub = buildSetup('hub', version, stage, { hubFiles: hubRelease(HUB_DIR, version, NOT_SHIPPED), hub: {} }).entry;
+          const version = hubVersion();
+          say(`hub ${version}: packing ${HUB_DIR}${flavour.id === 'standard' ? '' : ` as ${flavour.name}`}`);
+          hub = buildSetup('hub', version, stage, { hubFiles: hubPayload(version, flavour, key), hub: { release: hubReleaseConfig(flavour.name, flavour.icon) } }).entry;
           made.push(hub.file);
-          say(`hub ${version}: ${hub.file} (${hub.size} bytes)`);
+          say(`hub ${version}: ${hub.file} (${sizeText(hub.size)})`);
           continue;
         }
         const rec = APPS[id];
@@ -195,7 +266,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
         const built = buildSetup(id, version, stage, { payload: files });
         apps[id] = built.entry;
         made.push(built.entry.file);
-        say(`${id} ${version}: ${built.entry.file} (${built.entry.size} bytes)`);
+        say(`${id} ${version}: ${built.entry.file} (${sizeText(built.entry.size)})`);
       }
       // Only complete setups move into the folder, and only then the catalogue naming them.
       for (const name of made) renameSync(join(stage, name), join(out, name));
@@ -205,7 +276,10 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     const expires = new Date(Date.now() + VALID_DAYS * 86_400_000).toISOString();
     const signed = signCatalogue({ made: new Date().toISOString(), expires, apps, ...(hub ? { hub } : {}) }, key.privatePem);
     writeJson(join(out, 'catalogue.json'), signed);
-    say(`catalogue.json: ${Object.keys(apps).length} apps${hub ? ` and hub ${hub.version}` : ''}, signed`);
+    say(`catalogue.json: ${Object.keys(apps).length} app${Object.keys(apps).length === 1 ? '' : 's'}${hub ? ` and hub ${hub.version}` : ''}, signed, expires ${expires}`);
+    for (const [id, e] of [...(hub ? [['hub', hub] as const] : []), ...Object.entries(apps)]) {
+      say(`  ${id} ${e.version}: ${e.file} (${sizeText(e.size)})${made.includes(e.file) ? '' : ', kept from the last build'}`);
+    }
     const live = readdirSync(out).filter((n) => /^Halvanto Setup .+\.exe$/.test(n)).sort();
     const txt = join(out, 'release.txt');
     writeFileSync(`${txt}.part`, live.map((n) => `${n}${hub && n === hub.file ? ` ${hub.sha256}` : ''}`).join('\n') + (live.length ? '\n' : ''));

@@ -37,11 +37,15 @@ test('release/build kiln quill writes a folder whose catalogue verifies and from
   assert.equal(r.code, 0, r.err);
   const lines = r.out.trim().split('\n');
   assert.match(lines[0], /^public build of kiln, quill into /);
-  assert.ok(lines.some((l) => /^kiln 0\.7\.0: Halvanto - Kiln Setup 0\.7\.0\.exe \(\d+ bytes\)$/.test(l)), r.out);
+  assert.ok(lines.some((l) => /^kiln 0\.7\.0: Halvanto - Kiln Setup 0\.7\.0\.exe \(\d+\.\d KB\)$/.test(l)), r.out);
   assert.match(lines.at(-1)!, /^done: /);
   const folder = join(outBase, 'Halvanto Install');
   const cat = JSON.parse(readFileSync(join(folder, 'catalogue.json'), 'utf8'));
   assert.deepEqual(Object.keys(cat.apps).sort(), ['kiln', 'quill']);
+  // What the Build page shows at the end: the catalogue's expiry and each setup with its version and size.
+  const summary = lines.findIndex((l) => l.startsWith('catalogue.json: '));
+  assert.match(lines[summary], /^catalogue\.json: 2 apps, signed, expires 20\d\d-\d\d-\d\dT[\d:.]+Z$/);
+  assert.deepEqual(lines.slice(summary + 1, summary + 3).map((l) => l.replace(/\(\d+\.\d KB\)/, '(n KB)')), ['  kiln 0.7.0: Halvanto - Kiln Setup 0.7.0.exe (n KB)', `  quill ${cat.apps.quill.version}: ${cat.apps.quill.file} (n KB)`]);
   assert.equal(cat.apps.kiln.version, '0.7.0');
   assert.ok(existsSync(join(folder, 'release.txt')));
   assert.ok(!readdirSync(folder).some((n) => n.includes('.part')), 'no half-made files left');

@@ -11,11 +11,12 @@ import { APPS, type AppRecord } from '../../brand/node/apps.js';
 import { writeJson } from '../../brand/node/json.js';
 import { signCatalogue } from '../sign-catalogue.js';
 import { makeApp, type AppOptions } from './app.js';
-import { halvantoSetup, type PayloadFile, type SetupConfig } from './setup-program.js';
+import { halvantoSetup, type HubRelease, type PayloadFile, type SetupConfig } from './setup-program.js';
 import { kitWindow } from './kit-window.js';
+import { CONTROL, checkHandler, desktopArg, desktopEntry, withDefault } from '../../platform/system/link-scheme.js';
 import { halvantoUninstall, type UninstallConfig } from './uninstall-program.js';
 
-export type { SetupConfig, PayloadFile } from './setup-program.js';
+export type { SetupConfig, PayloadFile, HubRelease } from './setup-program.js';
 export type { UninstallConfig } from './uninstall-program.js';
 
 export interface SetupKnobs {
@@ -117,9 +118,12 @@ export function uninstallerText(cfg: UninstallConfig): string {
   return `#!/usr/bin/env node\n// Uninstall ${cfg.full}: a stand-in for the real uninstaller.\n(${halvantoUninstall.toString()})(${JSON.stringify(cfg)});\n`;
 }
 
+/** The hub's own desktop entry writers, as source text: a hub setup registers the link scheme as the hub does. */
+const DESKTOP_HELPERS = [`const CONTROL = ${CONTROL.toString()};`, checkHandler, desktopArg, desktopEntry, withDefault].map(String).join('\n');
+
 /** The setup's file text. */
 export function setupText(cfg: SetupConfig, padBytes = 0): string {
-  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow).catch((e) => { console.error(e); process.exit(3); });\n`;
+  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n${DESKTOP_HELPERS}\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow, { desktopArg, desktopEntry, withDefault }).catch((e) => { console.error(e); process.exit(3); });\n`;
   if (padBytes > 0) {
     const lines: string[] = [];
     let left = padBytes;
@@ -238,6 +242,11 @@ export function hubRelease(from: string, version: string, skip: readonly string[
     });
   }
   return files;
+}
+
+/** What a hub setup needs to install a release for a user (its flavour's name and icon). */
+export function hubReleaseConfig(name: string, icon: string): HubRelease {
+  return { name, icon, uninstaller: halvantoUninstall.toString() };
 }
 
 export interface CatalogueBody {

@@ -1,16 +1,19 @@
 // The developer's release build: for the app ids given (and `--testers`), it makes each app's
-// setup from the developer's working folders (the hub's own from this built app folder), writes
-// them into release/out/Halvanto Install (or Halvanto Testers) beside this script's folder with a
-// catalogue.json signed by the maker-side signing tool and a release.txt of the live hub
-// installers, and prints its progress line by line. A failing step prints one clear line and
-// exits non-zero; the folder is then as it was, apart from setups of versions it did not list.
+// setup from the developer's working folders, and the hub's own from this built app folder (its
+// modules and pages, production dependencies, release.json and the public half of the signing
+// key), writes them into release/out/Halvanto Install (or Halvanto Testers) beside this script's
+// folder with a catalogue.json signed by the maker-side signing tool and a release.txt of the live
+// hub installers, and prints its progress line by line: each setup with its version and size, and
+// the catalogue's expiry. A failing step prints one clear line and exits non-zero; the folder is
+// then as it was, apart from setups of versions it did not list.
 //
 //   node release/build kiln quill            public build (ids from the hub and the public set)
+//   node release/build hub --flavour=beta    the hub as a flavour build
 //   node release/build pulse --testers       tester build
 //
 // The signing key is the developer's catalogue private key: HALVANTO_CATALOGUE_KEY names its
 // file, else keys/catalogue-private.pem in the developer's working folders. HALVANTO_RELEASE_OUT
-// replaces release/out (check runs).
+// replaces release/out (check runs). The hub's version is the project's (package.json).
 import { createHash, createPrivateKey, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { closeSync, existsSync, lstatSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';

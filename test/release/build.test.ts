@@ -167,3 +167,33 @@ test('the build signs only what it made or checked: a changed or foreign catalog
   assert.equal((setup.match(new RegExp(Buffer.from('the notes\n').toString('base64'), 'g')) ?? []).length, 2, 'the inside link is packed as its file');
   rmSync(dev.base, { recursive: true, force: true });
 });
+
+test('a flavour build of the hub carries the app folder a user needs, with the public half of the build key', () => {
+  const dev = place(false);
+  const key = join(dev.base, 'catalogue-private.pem');
+  writeFileSync(key, dev.keys.privatePem);
+  const env = { HOME: dev.base, HALVANTO_DEV_ROOT: dev.dev, HALVANTO_CATALOGUE_KEY: key, HALVANTO_RELEASE_OUT: join(dev.base, 'out') };
+  const gold = run(['hub', '--flavour=gold'], env);
+  assert.equal(gold.code, 2);
+  assert.equal(gold.err.trim(), 'build failed: gold is not a flavour (standard, dev, beta, devtester, team).');
+  const r = run(['hub', '--flavour=beta'], env);
+  assert.equal(r.code, 0, r.err);
+  assert.match(r.out, /^hub 1\.6\.0: packing .* as Halvanto Beta Tester$/m);
+  const user = join(dev.base, 'user');
+  const own = { PATH: process.env.PATH ?? '', HOME: join(user, 'home'), APPDATA: join(user, 'roaming'), LOCALAPPDATA: join(user, 'local') };
+  const setup = spawnSync(join(dev.base, 'out', 'Halvanto Install', 'Halvanto Setup 1.6.0.exe'), ['/S'], { env: own, encoding: 'utf8', timeout: 120_000 });
+  assert.equal(setup.status, 0, setup.stderr);
+  const dir = join(user, 'local', 'Programs', 'halvanto');
+  const release = JSON.parse(readFileSync(join(dir, 'release.json'), 'utf8'));
+  assert.deepEqual([release.app, release.version, release.flavour], ['hub', '1.6.0', 'beta']);
+  assert.equal(readFileSync(join(dir, 'keys', 'catalogue.pem'), 'utf8'), dev.keys.publicPem);
+  const pkg = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+  assert.deepEqual([pkg.version, pkg.type, pkg.devDependencies, pkg.scripts], ['1.6.0', 'module', undefined, undefined]);
+  assert.deepEqual(readdirSync(join(dir, 'node_modules')), ['playwright-core'], 'the production dependencies only');
+  assert.deepEqual(readdirSync(dir).filter((n) => ['test', 'bench', 'tools', 'release', 'sandbox'].includes(n)), []);
+  const menu = readFileSync(join(user, 'home', '.local', 'share', 'applications', 'halvanto.desktop'), 'utf8');
+  assert.match(menu, /^Name=Halvanto Beta Tester$/m);
+  assert.match(menu, new RegExp(`^Icon=${join(dir, 'brand', 'beta-hub-icon.svg')}$`, 'm'));
+  assert.ok(existsSync(join(dir, 'brand', 'beta-hub-icon.svg')));
+  rmSync(dev.base, { recursive: true, force: true });
+});

@@ -163,6 +163,8 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
   report('start', { silent });
 
   if (cfg.kind === 'hub' && cfg.hub?.release) {
+    // Read first: once the hub that started this setup has ended, the setup has another parent.
+    const starter = process.ppid;
     const rel = cfg.hub.release;
     const home = process.env.HOME || os.homedir();
     const dir = path.join(programs(), cfg.pkg);
@@ -212,21 +214,22 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
       return pids.every(ended);
     };
 
-    // 1. Close the hub first: one that started this update quits by itself; others are asked to.
+    // 1. Close the hub first: the one that started this update quits by itself (it is waited
+    // for, then asked); any other is asked to close at once.
     const closed = running();
     if (closed.length) {
       step('Closing Halvanto…', 0.1);
-      const pids = closed.map((c) => c.pid);
-      if (!(await waitGone(pids, 3000))) {
-        for (const p of pids) {
-          try {
-            process.kill(p, 'SIGTERM');
-          } catch {
-            // Ended meanwhile.
-          }
+      const ask = (pid: number) => {
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          // Ended meanwhile.
         }
-        if (!(await waitGone(pids, 20_000))) fail(`${cfg.full} is still running and did not close; close it and run the setup again.`);
-      }
+      };
+      const others = closed.filter((c) => c.pid !== starter).map((c) => c.pid);
+      others.forEach(ask);
+      if (closed.some((c) => c.pid === starter) && !(await waitGone([starter], 30_000))) ask(starter);
+      if (!(await waitGone(closed.map((c) => c.pid), 20_000))) fail(`${cfg.full} is still running and did not close; close it and run the setup again.`);
     }
 
     // 2. The new folder is written whole beside the old one, then they change places.

@@ -6,7 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { configure } from '../../../brand/node/locations.js';
 import { buildSetup, hubReleaseConfig, type PayloadFile } from '../../../tools/kit/index.js';
@@ -16,13 +16,13 @@ import { removeFolder, tempFolder } from '../../support/env.js';
 const text = (path: string, data: string, mode = 0o644): PayloadFile => ({ path, mode, data: Buffer.from(data).toString('base64') });
 
 /** A hub release whose main.js records each start (version, pid, arguments) and runs until told to end. */
-function release(version: string, record: string): PayloadFile[] {
+function release(version: string, record: string, o: { stubborn?: boolean } = {}): PayloadFile[] {
   return [
     text('package.json', '{ "type": "module" }\n'),
     text('release.json', JSON.stringify({ app: 'hub', version }) + '\n'),
     text('brand/hub-icon.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>\n'),
     text('brand/hub-icon.ico', 'ico'),
-    text('main/main.js', `import { appendFileSync } from 'node:fs';\nappendFileSync(${JSON.stringify(record)}, JSON.stringify({ version: ${JSON.stringify(version)}, pid: process.pid, args: process.argv.slice(2) }) + '\\n');\nif (!process.argv.includes('--once')) setInterval(() => {}, 1000);\n`),
+    text('main/main.js', `import { appendFileSync } from 'node:fs';\nappendFileSync(${JSON.stringify(record)}, JSON.stringify({ version: ${JSON.stringify(version)}, pid: process.pid, args: process.argv.slice(2) }) + '\\n');\nif (!process.argv.includes('--once')) setInterval(() => {}, 1000);\n${o.stubborn ? "process.on('SIGTERM', () => {});\n" : ''}`),
   ];
 }
 
@@ -100,6 +100,38 @@ test('the hub setup installs for a new user, updates over a running hub, and its
     assert.equal(existsSync(join(box, 'roaming', 'Halvanto', 'hub.json')), true, "the user's data stays");
   } finally {
     for (const pid of pids) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    removeFolder(box);
+  }
+});
+
+test('a hub that does not close keeps its folder: the setup stops with a sentence and changes nothing', { timeout: 120_000 }, async () => {
+  const box = tempFolder('halvanto-hub-setup-');
+  const record = join(box, 'starts.jsonl');
+  const env = { PATH: process.env.PATH ?? '', HOME: join(box, 'home'), APPDATA: join(box, 'roaming'), LOCALAPPDATA: join(box, 'local') };
+  configure(env, DIST);
+  let pid = 0;
+  try {
+    const cfg = { hub: { release: hubReleaseConfig('Halvanto', 'hub-icon') } };
+    const one = buildSetup('hub', '1.6.0', join(box, 'out'), { ...cfg, hubFiles: release('1.6.0', record, { stubborn: true }) });
+    const two = buildSetup('hub', '1.7.0', join(box, 'out'), { ...cfg, hubFiles: release('1.7.0', record) });
+    assert.equal(spawnSync(one.file, ['/S'], { env }).status, 0);
+    const dir = join(box, 'local', 'Programs', 'halvanto');
+    const hub = spawn(join(dir, 'halvanto'), [], { env, stdio: 'ignore', detached: true });
+    pid = hub.pid!;
+    await until(() => existsSync(record), 10_000, 'the hub to start');
+    const r = await new Promise<{ code: number | null; err: string }>((done) => {
+      const setup = spawn(two.file, ['/S'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+      let err = '';
+      setup.stderr.on('data', (d) => { err += d; });
+      setup.once('close', (code) => done({ code, err }));
+    });
+    assert.equal(r.code, 3);
+    assert.equal(r.err.trim(), 'Halvanto is still running and did not close; close it and run the setup again.');
+    assert.equal(alive(pid), true);
+    assert.equal(JSON.parse(readFileSync(join(dir, 'release.json'), 'utf8')).version, '1.6.0');
+    assert.deepEqual(readdirSync(join(box, 'local', 'Programs')).sort(), ['halvanto', 'uninstall-entries.json'], 'no half-made folder is left');
+  } finally {
+    if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
     removeFolder(box);
   }
 });

@@ -170,6 +170,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     const dir = path.join(programs(), cfg.pkg);
     const main = path.join(dir, 'main', 'main.js');
     const win = silent ? null : await openWindow(`${cfg.full} ${cfg.version} Setup`, cfg.color);
+    // The window draws in the X core font, which has no ellipsis character: its lines use three dots.
     const step = (line: string, part: number) => win?.show(line, part);
     const fail = (line: string) => {
       report('failed', { error: line });
@@ -218,7 +219,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     // for, then asked); any other is asked to close at once.
     const closed = running();
     if (closed.length) {
-      step('Closing Halvanto…', 0.1);
+      step('Closing Halvanto...', 0.1);
       const ask = (pid: number) => {
         try {
           process.kill(pid, 'SIGTERM');
@@ -233,7 +234,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     }
 
     // 2. The new folder is written whole beside the old one, then they change places.
-    step('Copying files…', 0.3);
+    step('Copying files...', 0.3);
     const stage = `${dir}.new-${process.pid}`;
     const old = `${dir}.old-${process.pid}`;
     fs.rmSync(stage, { recursive: true, force: true });
@@ -262,7 +263,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     fs.rmSync(old, { recursive: true, force: true });
 
     // 3. How the system starts it: the menu entry, the link scheme and the Uninstall entry.
-    step('Adding Halvanto to the menu…', 0.8);
+    step('Adding Halvanto to the menu...', 0.8);
     const icon = path.join(dir, 'brand', `${rel.icon}.svg`);
     writeWhole(menu, ['[Desktop Entry]', 'Type=Application', `Name=${rel.name}`, `Comment=Installs, opens and updates the apps of the ${cfg.full} suite.`, `Exec=${desktop.desktopArg(path.join(dir, 'halvanto')).replace(/%/g, '%%')}`, `Icon=${icon}`, 'Terminal=false', 'Categories=Utility;', 'StartupWMClass=Halvanto', ''].join('\n'));
     writeWhole(handler, desktop.desktopEntry({ scheme: 'halvanto', command: [node, main, '--'], name: cfg.full, icon: path.join(dir, 'brand', `${rel.icon}.ico`) }));

@@ -141,20 +141,24 @@ function keptEntries(out: string, key: SigningKey, keyPath: string): { apps: Rec
   }
   const cat = old as Record<string, unknown>;
   const dropped: string[] = [];
+  /** Why an entry cannot be named again, or '' when it can. */
+  const flaw = (x: Partial<Entry>): string => {
+    if (!plainName(x.file)) return 'its file is not a plain name in the folder';
+    if (typeof x.size !== 'number' || typeof x.sha256 !== 'string') return 'it has no size or SHA-256';
+    try {
+      const s = lstatSync(join(out, x.file));
+      if (!s.isFile()) return 'its setup is not a plain file';
+      return s.size === x.size && sha256Of(join(out, x.file)) === x.sha256.toLowerCase() ? '' : 'its setup changed since it was signed';
+    } catch {
+      return 'its setup is gone';
+    }
+  };
   const good = (what: string, e: unknown): e is Entry => {
     if (!e || typeof e !== 'object') return false;
-    const x = e as Entry;
-    const ok = (() => {
-      if (!plainName(x.file) || typeof x.size !== 'number' || typeof x.sha256 !== 'string') return false;
-      try {
-        const s = lstatSync(join(out, x.file));
-        return s.isFile() && s.size === x.size && sha256Of(join(out, x.file)) === x.sha256.toLowerCase();
-      } catch {
-        return false;
-      }
-    })();
-    if (!ok) dropped.push(`${what} (${typeof x.file === 'string' ? x.file : 'no file'})`);
-    return ok;
+    const x = e as Partial<Entry>;
+    const why = flaw(x);
+    if (why) dropped.push(`${what} (${typeof x.file === 'string' ? x.file : 'no file'}): ${why}`);
+    return !why;
   };
   const apps: Record<string, Entry> = {};
   const list = cat.apps && typeof cat.apps === 'object' && !Array.isArray(cat.apps) ? (cat.apps as Record<string, unknown>) : {};
@@ -247,7 +251,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     const out = outFolder(testers, env);
     const { apps, hub: oldHub, dropped } = keptEntries(out, key, keyPath);
     say(`${testers ? 'tester' : 'public'} build of ${ids.join(', ')} into ${out}`);
-    for (const d of dropped) say(`not kept from the last catalogue: ${d}, its setup is gone or changed since it was signed`);
+    for (const d of dropped) say(`not kept from the last catalogue: ${d}`);
     mkdirSync(out, { recursive: true });
     const stage = join(out, `.build-${process.pid}.part`);
     rmSync(stage, { recursive: true, force: true });

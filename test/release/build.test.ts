@@ -141,8 +141,8 @@ test('the build signs only what it made or checked: a changed or foreign catalog
   writeFileSync(join(folder, 'catalogue.json'), JSON.stringify(signCatalogue({ ...first, apps: { ...first.apps, tally: outside, quill } }, dev.keys.privatePem), null, 2));
   const r = run(['kiln'], env);
   assert.equal(r.code, 0, r.err);
-  assert.match(r.out, /not kept from the last catalogue: tally \(\.\.\/\.\.\/\.\.\/\.\.\/etc\/hostname\)/);
-  assert.match(r.out, /not kept from the last catalogue: quill \(Halvanto - Quill Setup 0\.1\.0\.exe\)/);
+  assert.match(r.out, /^not kept from the last catalogue: tally \(\.\.\/\.\.\/\.\.\/\.\.\/etc\/hostname\): its file is not a plain name in the folder$/m);
+  assert.match(r.out, /^not kept from the last catalogue: quill \(Halvanto - Quill Setup 0\.1\.0\.exe\): its setup changed since it was signed$/m);
   const next = JSON.parse(readFileSync(join(folder, 'catalogue.json'), 'utf8'));
   assert.deepEqual(Object.keys(next.apps), ['kiln']);
   assert.equal(next.apps.kiln.file, kilnSetup);

@@ -238,7 +238,12 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     const stage = `${dir}.new-${process.pid}`;
     const old = `${dir}.old-${process.pid}`;
     fs.rmSync(stage, { recursive: true, force: true });
-    for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
+    try {
+      for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
+    } catch (e) {
+      fs.rmSync(stage, { recursive: true, force: true });
+      fail(`${cfg.full} ${cfg.version} could not be written (${(e as Error).message}); the hub that was installed is as it was.`);
+    }
     const node = process.execPath;
     const sq = (t: string) => `'${t.replace(/'/g, `'\\''`)}'`;
     writeWhole(path.join(stage, 'halvanto'), `#!/bin/sh\n# Starts ${cfg.full} with this system's Node.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/main/main.js" "$@"\n`, 0o755);

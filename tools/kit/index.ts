@@ -76,15 +76,17 @@ function inside(root: string, path: string): boolean {
 }
 
 /**
- * Every file under a folder, as a setup's payload. A link is packed as what it points to only
- * while that stays inside the folder: a setup is public, and a link out of a build folder could
- * carry any file of the developer's PC (a key, a password file) into it.
+ * Every file under a folder (but the top-level names in `skip`), as a setup's payload. A link is
+ * packed as what it points to only while that stays inside the folder: a setup is public, and a
+ * link out of a build folder could carry any file of the developer's PC (a key, a password file)
+ * into it.
  */
-export function filesUnder(dir: string): PayloadFile[] {
+export function filesUnder(dir: string, skip: readonly string[] = []): PayloadFile[] {
   const root = realpathSync(dir);
   const out: PayloadFile[] = [];
   const walk = (real: string, rel: string, chain: readonly string[]) => {
     for (const name of readdirSync(real).sort()) {
+      if (!rel && skip.includes(name)) continue;
       const path = rel ? `${rel}/${name}` : name;
       let at = join(real, name);
       let s = lstatSync(at);
@@ -219,8 +221,7 @@ const HUB_VERSION = /(const HUB = \{[^}]*?\bversion: )(['"])([^'"]+)\2/;
  * version, and the hub it starts again offers no update to itself.
  */
 export function hubRelease(from: string, version: string, skip: readonly string[] = []): PayloadFile[] {
-  const top = (p: string) => p.split('/')[0];
-  const files = filesUnder(from).filter((f) => !skip.includes(top(f.path)));
+  const files = filesUnder(from, skip);
   const edit = (path: string, change: (text: string) => string) => {
     const f = files.find((x) => x.path === path);
     if (!f) throw new Error(`The hub build in ${from} has no ${path}.`);

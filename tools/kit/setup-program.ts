@@ -51,10 +51,32 @@ export interface SetupConfig {
     install?: { to: string; keep: string[] };
     /** Started detached once the hub has gone. */
     restart?: { file: string; args: string[]; cwd?: string };
+    /**
+     * The setup carries a whole release of the hub: it installs it for this user as the folder
+     * `pkg` in the programs folder, closing the hubs that run from there first, with a launcher
+     * that runs it with this system's Node, a menu entry, the link scheme, the Uninstall entry
+     * and the uninstaller, and starts the hub again when it closed one or ran on screen.
+     */
+    release?: HubRelease;
   };
 }
 
-export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWindow): Promise<void> {
+export interface HubRelease {
+  /** The flavour's name and icon (a file name in the release's brand folder, without .svg/.ico). */
+  name: string;
+  icon: string;
+  /** The source text of the uninstaller's program (halvantoUninstall). */
+  uninstaller: string;
+}
+
+/** The link scheme's desktop entry pieces the setup shares with the hub (platform/system/link-scheme.ts). */
+export interface DesktopHelpers {
+  desktopArg(arg: string): string;
+  desktopEntry(h: { scheme: string; command: string[]; name: string; icon?: string }): string;
+  withDefault(text: string, mime: string, desktop: string): string;
+}
+
+export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWindow, desktop: DesktopHelpers): Promise<void> {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
   const os = require('node:os') as typeof import('node:os');
@@ -139,6 +161,137 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
   };
 
   report('start', { silent });
+
+  if (cfg.kind === 'hub' && cfg.hub?.release) {
+    // Read first: once the hub that started this setup has ended, the setup has another parent.
+    const starter = process.ppid;
+    const rel = cfg.hub.release;
+    const home = process.env.HOME || os.homedir();
+    const dir = path.join(programs(), cfg.pkg);
+    const main = path.join(dir, 'main', 'main.js');
+    const win = silent ? null : await openWindow(`${cfg.full} ${cfg.version} Setup`, cfg.color);
+    // The window draws in the X core font, which has no ellipsis character: its lines use three dots.
+    const step = (line: string, part: number) => win?.show(line, part);
+    const fail = (line: string) => {
+      report('failed', { error: line });
+      console.error(line);
+      win?.show(line, 1);
+      process.exit(3);
+    };
+
+    // The hubs (and widgets) that run from this folder, with the arguments they run with.
+    const running = (): { pid: number; args: string[] }[] => {
+      const out: { pid: number; args: string[] }[] = [];
+      let pids: string[] = [];
+      try {
+        pids = fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n));
+      } catch {
+        return out;
+      }
+      for (const p of pids) {
+        const pid = Number(p);
+        if (pid === process.pid) continue;
+        try {
+          const argv = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').filter(Boolean);
+          const cwd = fs.readlinkSync(`/proc/${p}/cwd`);
+          if (argv.length > 1 && path.resolve(cwd, argv[1]) === main) out.push({ pid, args: argv.slice(2) });
+        } catch {
+          // Gone meanwhile, or another user's.
+        }
+      }
+      return out;
+    };
+    // A process that has ended but whose parent has not yet read its end (a zombie) is gone too.
+    const ended = (pid: number) => {
+      if (pidGone(pid)) return true;
+      try {
+        return /^\d+ \(.*\) Z/s.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      } catch {
+        return false;
+      }
+    };
+    const waitGone = async (pids: number[], ms: number) => {
+      for (const end = Date.now() + ms; pids.some((p) => !ended(p)) && Date.now() < end;) await sleep(100);
+      return pids.every(ended);
+    };
+
+    // 1. Close the hub first: the one that started this update quits by itself (it is waited
+    // for, then asked); any other is asked to close at once.
+    const closed = running();
+    if (closed.length) {
+      step('Closing Halvanto...', 0.1);
+      const ask = (pid: number) => {
+        try {
+          process.kill(pid, 'SIGTERM');
+        } catch {
+          // Ended meanwhile.
+        }
+      };
+      const others = closed.filter((c) => c.pid !== starter).map((c) => c.pid);
+      others.forEach(ask);
+      if (closed.some((c) => c.pid === starter) && !(await waitGone([starter], 30_000))) ask(starter);
+      if (!(await waitGone(closed.map((c) => c.pid), 20_000))) fail(`${cfg.full} is still running and did not close; close it and run the setup again.`);
+    }
+
+    // 2. The new folder is written whole beside the old one, then they change places.
+    step('Copying files...', 0.3);
+    const stage = `${dir}.new-${process.pid}`;
+    const old = `${dir}.old-${process.pid}`;
+    fs.rmSync(stage, { recursive: true, force: true });
+    try {
+      for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
+    } catch (e) {
+      fs.rmSync(stage, { recursive: true, force: true });
+      fail(`${cfg.full} ${cfg.version} could not be written (${(e as Error).message}); the hub that was installed is as it was.`);
+    }
+    const node = process.execPath;
+    const sq = (t: string) => `'${t.replace(/'/g, `'\\''`)}'`;
+    writeWhole(path.join(stage, 'halvanto'), `#!/bin/sh\n# Starts ${cfg.full} with this system's Node.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/main/main.js" "$@"\n`, 0o755);
+    const apps = path.join(process.env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'applications');
+    const config = process.env.XDG_CONFIG_HOME || path.join(home, '.config');
+    const menu = path.join(apps, `${cfg.pkg}.desktop`);
+    const handler = path.join(apps, 'halvanto-handler.desktop');
+    const mime = 'x-scheme-handler/halvanto';
+    const uninstall = { id: cfg.id, pkg: cfg.pkg, full: cfg.full, dir, alsoRemove: [menu, handler], mimeDefault: { file: path.join(config, 'mimeapps.list'), line: `${mime}=halvanto-handler.desktop` } };
+    writeWhole(path.join(stage, 'uninstall.cjs'), `// Uninstall ${cfg.full}.\n(${rel.uninstaller})(${JSON.stringify(uninstall)});\n`, 0o644);
+    writeWhole(path.join(stage, `Uninstall ${cfg.full}.exe`), `#!/bin/sh\n# Uninstall ${cfg.full}: takes the hub away for this user; the user's data stays.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/uninstall.cjs" "$@"\n`, 0o755);
+    fs.mkdirSync(path.dirname(dir), { recursive: true });
+    const had = fs.existsSync(dir);
+    try {
+      if (had) fs.renameSync(dir, old);
+      fs.renameSync(stage, dir);
+    } catch (e) {
+      if (had && !fs.existsSync(dir) && fs.existsSync(old)) fs.renameSync(old, dir);
+      fs.rmSync(stage, { recursive: true, force: true });
+      fail(`${cfg.full} could not be put in place (${(e as Error).message}); the hub that was installed is as it was.`);
+    }
+    fs.rmSync(old, { recursive: true, force: true });
+
+    // 3. How the system starts it: the menu entry, the link scheme and the Uninstall entry.
+    step('Adding Halvanto to the menu...', 0.8);
+    const icon = path.join(dir, 'brand', `${rel.icon}.svg`);
+    writeWhole(menu, ['[Desktop Entry]', 'Type=Application', `Name=${rel.name}`, `Comment=Installs, opens and updates the apps of the ${cfg.full} suite.`, `Exec=${desktop.desktopArg(path.join(dir, 'halvanto')).replace(/%/g, '%%')}`, `Icon=${icon}`, 'Terminal=false', 'Categories=Utility;', 'StartupWMClass=Halvanto', ''].join('\n'));
+    writeWhole(handler, desktop.desktopEntry({ scheme: 'halvanto', command: [node, main, '--'], name: cfg.full, icon: path.join(dir, 'brand', `${rel.icon}.ico`) }));
+    let list = '';
+    try {
+      list = fs.readFileSync(uninstall.mimeDefault.file, 'utf8');
+    } catch {
+      // A new file.
+    }
+    writeWhole(uninstall.mimeDefault.file, desktop.withDefault(list, mime, 'halvanto-handler.desktop'));
+    register(dir);
+    report('replaced');
+    step(`${cfg.full} ${cfg.version} is installed.`, 1);
+
+    // 4. A hub that was closed comes back (hidden when it ran hidden), and so does the widget.
+    const hubs = closed.filter((c) => !c.args.includes('--widget'));
+    const again: string[][] = [];
+    if (hubs.length || !silent) again.push(hubs.some((c) => c.args.includes('--hidden')) && !hubs.some((c) => !c.args.includes('--hidden')) ? ['--hidden'] : []);
+    if (closed.some((c) => c.args.includes('--widget'))) again.push(['--widget']);
+    for (const args of again) cp.spawn(path.join(dir, 'halvanto'), args, { cwd: dir, detached: true, stdio: 'ignore', env: process.env }).unref();
+    if (win) await sleep(800);
+    process.exit(0);
+  }
 
   if (cfg.kind === 'hub') {
     const h = cfg.hub ?? {};

@@ -14,6 +14,12 @@ export interface UninstallConfig {
   /** Leaves everything in place (an uninstaller that fails). */
   keepFiles?: boolean;
   report?: string;
+  /** The install folder, when the uninstaller's file is not inside it. */
+  dir?: string;
+  /** Files the setup put elsewhere (menu and link entries), taken away too. */
+  alsoRemove?: string[];
+  /** A line the setup added to a list file (the link scheme's default), taken out again. */
+  mimeDefault?: { file: string; line: string };
 }
 
 export function halvantoUninstall(cfg: UninstallConfig): void {
@@ -25,7 +31,7 @@ export function halvantoUninstall(cfg: UninstallConfig): void {
   const args = process.argv.slice(2);
   const self = path.resolve(process.argv[1]);
   const copyAt = args.indexOf('--copy-of');
-  const dir = copyAt >= 0 ? args[copyAt + 1] : path.dirname(self);
+  const dir = copyAt >= 0 ? args[copyAt + 1] : cfg.dir ?? path.dirname(self);
 
   const report = (what: string) => {
     if (!cfg.report) return;
@@ -61,6 +67,20 @@ export function halvantoUninstall(cfg: UninstallConfig): void {
         }
       } catch {
         // No entries file: nothing to take out.
+      }
+      for (const f of cfg.alsoRemove ?? []) fs.rmSync(f, { force: true });
+      if (cfg.mimeDefault) {
+        try {
+          const { file: list, line } = cfg.mimeDefault;
+          const text = fs.readFileSync(list, 'utf8');
+          const kept = text.split('\n').filter((l) => l.trim() !== line);
+          if (kept.join('\n') !== text) {
+            fs.writeFileSync(`${list}.${process.pid}.part`, kept.join('\n'));
+            fs.renameSync(`${list}.${process.pid}.part`, list);
+          }
+        } catch {
+          // No list: nothing to take out.
+        }
       }
     }
     report('done');

@@ -88,3 +88,34 @@ test('counts and badge, cards that stay in view, options, Undo and notes', async
     removeFolder(base);
   }
 });
+
+test('a decisions file that could not be read is said once in the page head; a refused decision says why', async () => {
+  const base = tempFolder('halv-prui-');
+  const dir = join(base, 'p');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'proposals.json'), JSON.stringify(IDEAS));
+  writeFileSync(join(dir, 'proposals-decisions.json'), '{"decisions": {"old": {"status": "den');
+  const h = await open();
+  try {
+    configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROPOSALS_DIR: dir }, join(base, 'app'));
+    h.on('proposals', (...args: unknown[]) => answer('proposals', args));
+    await h.page.reload();
+    await h.page.waitForSelector('html.ready');
+    await h.page.evaluate(() => { location.hash = '#/proposals'; });
+    const p = h.page;
+    const kept = p.getByRole('status').filter({ hasText: 'decisions file' });
+    await kept.waitFor();
+    assert.equal(await kept.innerText(), 'The decisions file could not be read, so it was kept as proposals-decisions.json.bad beside it and the decisions start afresh.');
+    assert.equal(readFileSync(join(dir, 'proposals-decisions.json.bad'), 'utf8'), '{"decisions": {"old": {"status": "den');
+    // A decisions file that cannot be read now: the change is refused and the page says so.
+    mkdirSync(join(dir, 'proposals-decisions.json'));
+    await p.locator('[data-idea="dark"] [data-pact="approve"]').click();
+    const refused = p.getByRole('alert');
+    await refused.waitFor();
+    assert.equal(await refused.innerText(), "Couldn't read proposals-decisions.json (EISDIR); nothing was changed.");
+    assert.equal(await p.locator('[data-idea="dark"] [data-status]').innerText(), 'Waiting for you');
+    assert.deepEqual(h.errors, []);
+  } finally {
+    removeFolder(base);
+  }
+});

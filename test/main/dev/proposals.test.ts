@@ -29,15 +29,24 @@ function folder(): { base: string; dir: string; done(): void } {
   return { base, dir, done: () => rmSync(base, { recursive: true, force: true }) };
 }
 
+/** Runs `body` in a fresh proposals folder holding these ideas (text as it is, or a value as JSON). */
+async function withIdeas(ideas: unknown, body: (f: ReturnType<typeof folder>) => Promise<void>): Promise<void> {
+  const f = folder();
+  try {
+    mkdirSync(f.dir, { recursive: true });
+    writeFileSync(join(f.dir, 'proposals.json'), typeof ideas === 'string' ? ideas : JSON.stringify(ideas));
+    await body(f);
+  } finally {
+    f.done();
+  }
+}
+
 type Ok = { ok: true } & ProposalsResult;
 const ask = async (op?: unknown) => (await answer('proposals', op === undefined ? [] : [op])) as Ok | { ok: false; error: string };
 const decisionsIn = (dir: string) => JSON.parse(readFileSync(join(dir, 'proposals-decisions.json'), 'utf8')).decisions;
 
 test('decisions: status words, picks and notes cut to size, only what the request carries changes', async () => {
-  const f = folder();
-  try {
-    mkdirSync(f.dir, { recursive: true });
-    writeFileSync(join(f.dir, 'proposals.json'), '\ufeff' + JSON.stringify(IDEAS));
+  await withIdeas('\ufeff' + JSON.stringify(IDEAS), async (f) => {
     const plain = (await ask()) as Ok;
     assert.equal(plain.ok, true);
     assert.equal(plain.intro, 'Ideas for the spring.');
@@ -65,16 +74,11 @@ test('decisions: status words, picks and notes cut to size, only what the reques
     assert.deepEqual(await ask({ id: 'zz', status: 'approved' }), { ok: false, error: 'No such proposal.' });
     assert.deepEqual(await ask({ status: 'approved' }), { ok: false, error: 'No such proposal.' });
     assert.equal(readFileSync(join(f.dir, 'proposals-decisions.json'), 'utf8'), before, 'a refused decision writes nothing');
-  } finally {
-    f.done();
-  }
+  });
 });
 
 test('a decisions file cut in the middle of a write is never read as the decisions', async () => {
-  const f = folder();
-  try {
-    mkdirSync(f.dir, { recursive: true });
-    writeFileSync(join(f.dir, 'proposals.json'), JSON.stringify(IDEAS));
+  await withIdeas(IDEAS, async (f) => {
     await ask({ id: 'a', status: 'approved' });
     // A writer stopped half way leaves only its .part: the finished file still holds the last whole state.
     writeFileSync(join(f.dir, 'proposals-decisions.json.part'), '{"decisions":{"a":{"status":"den');
@@ -87,16 +91,11 @@ test('a decisions file cut in the middle of a write is never read as the decisio
     // A broken ideas file counts as no ideas.
     writeFileSync(join(f.dir, 'proposals.json'), '{"items": [');
     assert.deepEqual(await ask(), { ok: true, intro: '', items: [] });
-  } finally {
-    f.done();
-  }
+  });
 });
 
 test('a decisions file that does not parse is kept aside as .bad, said in the answer, and never written over', async () => {
-  const f = folder();
-  try {
-    mkdirSync(f.dir, { recursive: true });
-    writeFileSync(join(f.dir, 'proposals.json'), JSON.stringify(IDEAS));
+  await withIdeas(IDEAS, async (f) => {
     const file = join(f.dir, 'proposals-decisions.json');
     const cut = '{"decisions":{"a":{"status":"approved"},"b":{"sta';
     writeFileSync(file, cut);
@@ -118,17 +117,12 @@ test('a decisions file that does not parse is kept aside as .bad, said in the an
     assert.deepEqual(await ask({ id: 'a', status: 'approved' }), { ok: false, error: "Couldn't read proposals-decisions.json (EISDIR); nothing was changed." });
     assert.equal(((await ask()) as Ok).ok, true, 'a plain read counts it as no decisions');
     assert.deepEqual(readdirSync(f.dir).filter((n) => n.includes('.claim')), [], 'no claim is left');
-  } finally {
-    f.done();
-  }
+  });
 });
 
 test('two programs deciding at once lose nothing: 60 decisions from two child processes', async () => {
-  const f = folder();
-  try {
-    mkdirSync(f.dir, { recursive: true });
-    const ids = Array.from({ length: 60 }, (_, i) => `idea-${i}`);
-    writeFileSync(join(f.dir, 'proposals.json'), JSON.stringify({ items: ids.map((id) => ({ id, title: id })) }));
+  const ids = Array.from({ length: 60 }, (_, i) => `idea-${i}`);
+  await withIdeas({ items: ids.map((id) => ({ id, title: id })) }, async (f) => {
     const child = join(dirname(fileURLToPath(import.meta.url)), 'proposals-child.js');
     const kids = [ids.filter((_, i) => i % 2 === 0), ids.filter((_, i) => i % 2 === 1)].map((mine) => {
       const c = spawn(process.execPath, [child, f.base, ...mine], { stdio: ['pipe', 'pipe', 'pipe'] });
@@ -143,7 +137,5 @@ test('two programs deciding at once lose nothing: 60 decisions from two child pr
     assert.deepEqual(codes, [0, 0], kids.map((k) => k.out()).join(' | '));
     assert.deepEqual(Object.keys(decisionsIn(f.dir)).sort(), [...ids].sort());
     assert.deepEqual(readdirSync(f.dir).sort(), ['proposals-decisions.json', 'proposals.json']);
-  } finally {
-    f.done();
-  }
+  });
 });

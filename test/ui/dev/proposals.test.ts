@@ -21,19 +21,25 @@ const IDEAS = {
   ],
 };
 
-test('counts and badge, cards that stay in view, options, Undo and notes', async () => {
+/** The hub page over the real proposals request, on a folder with the ideas and this decisions file. */
+async function openWith(decisions: string): Promise<{ base: string; dir: string; h: Awaited<ReturnType<typeof open>> }> {
   const base = tempFolder('halv-prui-');
   const dir = join(base, 'p');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'proposals.json'), JSON.stringify(IDEAS));
-  writeFileSync(join(dir, 'proposals-decisions.json'), JSON.stringify({ decisions: { old: { status: 'denied', at: '2026-01-01T00:00:00Z' } } }));
+  writeFileSync(join(dir, 'proposals-decisions.json'), decisions);
   const h = await open();
+  configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROPOSALS_DIR: dir }, join(base, 'app'));
+  h.on('proposals', (...args: unknown[]) => answer('proposals', args));
+  await h.page.reload();
+  await h.page.waitForSelector('html.ready');
+  return { base, dir, h };
+}
+
+test('counts and badge, cards that stay in view, options, Undo and notes', async () => {
+  const { base, dir, h } = await openWith(JSON.stringify({ decisions: { old: { status: 'denied', at: '2026-01-01T00:00:00Z' } } }));
   try {
-    configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROPOSALS_DIR: dir }, join(base, 'app'));
-    h.on('proposals', (...args: unknown[]) => answer('proposals', args));
     // A fresh start fills the badge with the ideas still waiting (three have no decision).
-    await h.page.reload();
-    await h.page.waitForSelector('html.ready');
     const badge = h.page.locator('#rail [data-badge="proposals"]');
     await until(async () => (await badge.isVisible()) && (await badge.innerText()) === '3', 10_000, 'the badge');
     await h.page.evaluate(() => { location.hash = '#/proposals'; });
@@ -90,17 +96,8 @@ test('counts and badge, cards that stay in view, options, Undo and notes', async
 });
 
 test('a decisions file that could not be read is said once in the page head; a refused decision says why', async () => {
-  const base = tempFolder('halv-prui-');
-  const dir = join(base, 'p');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, 'proposals.json'), JSON.stringify(IDEAS));
-  writeFileSync(join(dir, 'proposals-decisions.json'), '{"decisions": {"old": {"status": "den');
-  const h = await open();
+  const { base, dir, h } = await openWith('{"decisions": {"old": {"status": "den');
   try {
-    configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROPOSALS_DIR: dir }, join(base, 'app'));
-    h.on('proposals', (...args: unknown[]) => answer('proposals', args));
-    await h.page.reload();
-    await h.page.waitForSelector('html.ready');
     await h.page.evaluate(() => { location.hash = '#/proposals'; });
     const p = h.page;
     const kept = p.getByRole('status').filter({ hasText: 'decisions file' });

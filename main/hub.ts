@@ -81,8 +81,9 @@ export function hubPidPath(): string {
 
 /** The hub's process name, which it gives itself at its start. */
 export const HUB_PROCESS_NAME = 'Halvanto';
-// How far the file's time and a process's start (known to the boot's second) may disagree.
-const CLOCK_SLACK_MS = 2_000;
+// How far the file's time and a process's start may disagree: the start is known to the boot's
+// second, and a clock set forward after the hub wrote the file makes its start look later.
+const CLOCK_SLACK_MS = 10_000;
 
 /**
  * Whether hub.pid names a running hub: a process under that id that is a hub (its name, where

@@ -139,3 +139,22 @@ test('two programs deciding at once lose nothing: 60 decisions from two child pr
     assert.deepEqual(readdirSync(f.dir).sort(), ['proposals-decisions.json', 'proposals.json']);
   });
 });
+
+test('a claim left by a process that ended, or naming a live process under a reused id, holds no decision back', { skip: process.platform !== 'linux' }, async () => {
+  await withIdeas(IDEAS, async (f) => {
+    const claim = join(f.dir, 'proposals-decisions.json.claim');
+    const gone = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+    await new Promise((r) => gone.once('exit', r));
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      for (const [text, id] of [[`${gone.pid}\n`, 'a'], [`${other.pid}\n1\n`, 'b']] as const) {
+        writeFileSync(claim, text);
+        assert.equal(((await ask({ id, status: 'approved' })) as Ok).ok, true, text);
+        assert.equal(decisionsIn(f.dir)[id].status, 'approved');
+      }
+      assert.deepEqual(readdirSync(f.dir).sort(), ['proposals-decisions.json', 'proposals.json']);
+    } finally {
+      other.kill();
+    }
+  });
+});

@@ -195,13 +195,12 @@ function appFolders(appId?: string): string[] {
 
 /**
  * Every readable record, of one app or of all, each with its file, newest first. A report file
- * that holds no JSON (a write was never cut short here: its disk lost it) is moved aside to
+ * that holds no JSON (reports are written whole, so something damaged it) is moved aside to
  * `<name>.bad`, which `unreadableFeedback` counts; files and folders get the store's modes.
  */
 export function listFeedback(appId?: string): Listed[] {
   const out: Listed[] = [];
-  const root = feedbackRoot();
-  if (appId === undefined) ownMode(root);
+  if (appId === undefined) ownMode(feedbackRoot());
   for (const folder of appFolders(appId)) {
     let names: string[];
     try {
@@ -215,7 +214,10 @@ export function listFeedback(appId?: string): Listed[] {
       if (name.endsWith('.png')) ownMode(file);
       if (!name.endsWith('.json')) continue;
       const r = readJsonFile(file);
-      if (r.kind === 'invalid') keepAside(file, r.ino);
+      if (r.kind === 'invalid') {
+        const bad = keepAside(file, r.ino);
+        if (bad) ownMode(bad);
+      }
       if (r.kind !== 'ok' || !isRecord(r.value)) continue;
       ownMode(file);
       out.push({ ...r.value, file });

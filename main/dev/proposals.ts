@@ -80,6 +80,29 @@ const BUSY = `Another program is writing ${DECISIONS_FILE}; try again.`;
 /** The file a broken decisions file was kept as, in this process's life. */
 let keptAs: string | undefined;
 
+/** Under the claim: reads the decisions (keeping a broken file aside), applies a decision, writes. */
+function decide(path: string, op: unknown): Record<string, ProposalDecision> {
+  let read = readFile(path, record(op));
+  if ('invalid' in read) {
+    const bad = keepAside(path, read.invalid);
+    if (!bad) throw new Error(`${DECISIONS_FILE} changed while it was read; nothing was changed.`);
+    keptAs = basename(bad);
+    read = { file: {} };
+  }
+  const out = decisionsOf(read.file);
+  if (!record(op)) return out;
+  const id = op.id === undefined || op.id === null ? '' : String(op.id);
+  if (!readIdeas().items.some((i) => i.id === id)) throw new Error('No such proposal.');
+  const d: ProposalDecision = { ...(out[id] ?? {}) };
+  if ('status' in op) d.status = typeof op.status === 'string' && STATUSES.includes(op.status) ? op.status : 'open';
+  if ('pick' in op) d.pick = op.pick === null || op.pick === undefined || op.pick === '' ? null : String(op.pick).slice(0, PICK_MAX);
+  if ('note' in op) d.note = (op.note === null || op.note === undefined ? '' : String(op.note)).slice(0, NOTE_MAX);
+  d.at = new Date().toISOString();
+  out[id] = d;
+  writeJson(path, { ...read.file, decisions: out });
+  return out;
+}
+
 /** The proposals request: a plain read, or one decision changed first. */
 export async function proposalsRequest(op?: unknown): Promise<ProposalsResult> {
   if (isPublic()) throw new Error('Proposals are in the developer hub.');
@@ -87,28 +110,21 @@ export async function proposalsRequest(op?: unknown): Promise<ProposalsResult> {
   const change = record(op);
   // A plain read claims only to keep a broken file aside; a change always does.
   const first = change ? undefined : readFile(path, false);
-  if (change) mkdirSync(dirname(path), { recursive: true });
-  const decisions = first && 'file' in first ? decisionsOf(first.file) : await underClaim(`${path}.claim`, CLAIM, CLAIM_WAIT_MS, BUSY, () => {
-    let read = readFile(path, change);
-    if ('invalid' in read) {
-      const bad = keepAside(path, read.invalid);
-      if (!bad) throw new Error(`${DECISIONS_FILE} changed while it was read; nothing was changed.`);
-      keptAs = basename(bad);
-      read = { file: {} };
+  let decisions: Record<string, ProposalDecision>;
+  if (first && 'file' in first) decisions = decisionsOf(first.file);
+  else {
+    try {
+      if (change) mkdirSync(dirname(path), { recursive: true });
+      decisions = await underClaim(`${path}.claim`, CLAIM, CLAIM_WAIT_MS, BUSY, () => decide(path, op));
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (!code) throw e;
+      // The folder refuses the claim or the write: a plain read shows no decisions, as for a file
+      // it cannot read; a change is refused.
+      if (change) throw new Error(`Couldn't write ${DECISIONS_FILE} (${code}); nothing was changed.`);
+      decisions = {};
     }
-    const out = decisionsOf(read.file);
-    if (!record(op)) return out;
-    const id = op.id === undefined || op.id === null ? '' : String(op.id);
-    if (!readIdeas().items.some((i) => i.id === id)) throw new Error('No such proposal.');
-    const d: ProposalDecision = { ...(out[id] ?? {}) };
-    if ('status' in op) d.status = typeof op.status === 'string' && STATUSES.includes(op.status) ? op.status : 'open';
-    if ('pick' in op) d.pick = op.pick === null || op.pick === undefined || op.pick === '' ? null : String(op.pick).slice(0, PICK_MAX);
-    if ('note' in op) d.note = (op.note === null || op.note === undefined ? '' : String(op.note)).slice(0, NOTE_MAX);
-    d.at = new Date().toISOString();
-    out[id] = d;
-    writeJson(path, { ...read.file, decisions: out });
-    return out;
-  });
+  }
   const ideas = readIdeas();
   return {
     intro: ideas.intro,

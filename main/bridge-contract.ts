@@ -59,7 +59,7 @@ export interface HubInfo {
   flavour: { id: string; name: string; label: string; colors: [string, string] };
 }
 
-/** The hub as the widget shows it: its static record, always installed, running while hub.pid names a live process. */
+/** The hub as the widget shows it: its static record, always installed, running while hub.pid names a running hub. */
 export interface HubTile {
   id: 'hub';
   name: string;
@@ -202,7 +202,8 @@ export interface Proposal {
   multi?: boolean;
   decision: ProposalDecision | null;
 }
-export interface ProposalsResult { intro: string; items: Proposal[] }
+/** `kept`: the name a decisions file that could not be read was kept under, beside it. */
+export interface ProposalsResult { intro: string; items: Proposal[]; kept?: string }
 export interface ProposalDecisionArg { id: string; status?: string; pick?: string | null; note?: string }
 
 export interface ServerRow { id: string; name: string; url: string; status: number; ok: boolean; ms: number; live: string[] | null; error?: string }

@@ -18,7 +18,7 @@ import { pollRunning, startRunningTimer, stopRunningTimer } from './app-list.js'
 import { askForAccount } from './account.js';
 import { bridgeSpec } from './bridge.js';
 import { parseCapture, runCapture, type CapturePlan } from './capture.js';
-import { getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
+import { HUB_PROCESS_NAME, getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
 import { holdStartLink, linkOf } from './link.js';
 import { readCurrentCatalogue, recoverSwaps, sourceTidy } from './store/index.js';
 import { openWidget } from './widget.js';
@@ -72,7 +72,7 @@ export function modeOf(s: Switches, installed: boolean): Mode {
 }
 
 export function appName(mode: Mode): string {
-  return mode === 'widget' || mode === 'widget-check' ? 'Halvanto Widget' : 'Halvanto';
+  return mode === 'widget' || mode === 'widget-check' ? 'Halvanto Widget' : HUB_PROCESS_NAME;
 }
 
 /** The process's settings folder: the first row of the table that applies. */

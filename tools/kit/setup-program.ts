@@ -160,6 +160,18 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     }
   };
 
+  // The hub names itself "Halvanto" before it writes hub.pid: a process under another name has
+  // only got the id of a hub that ended (or the file never named a hub). Off Linux the id only.
+  const hubGone = (pid: number) => {
+    if (pidGone(pid)) return true;
+    if (process.platform !== 'linux') return false;
+    try {
+      return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'Halvanto';
+    } catch {
+      return true;
+    }
+  };
+
   report('start', { silent });
 
   if (cfg.kind === 'hub' && cfg.hub?.release) {
@@ -302,7 +314,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
       } catch {
         // No hub.pid: nothing to wait for.
       }
-      for (let i = 0; Number.isSafeInteger(pid) && pid > 0 && !pidGone(pid) && i < 300; i++) await sleep(100);
+      for (let i = 0; Number.isSafeInteger(pid) && pid > 0 && !hubGone(pid) && i < 300; i++) await sleep(100);
     }
     if (h.replace) {
       const { from, to, keep } = h.replace;

@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { onPath, output, pidExists } from '../../../platform/system/process.js';
+import { onPath, output, pidExists, taskkillTree } from '../../../platform/system/process.js';
 import { until } from '../../support/hub.js';
 import { tempFolder } from '../../support/env.js';
 
@@ -46,4 +47,24 @@ test('a captured run gives its output only when it ended well, and a hung one is
   assert.equal(await output(hangs, [], { timeoutMs: 1500 }), undefined);
   const pid = Number(readFileSync(pidFile, 'utf8'));
   await until(() => !pidExists(pid), 10_000, 'the hung program ended');
+});
+
+test('a taskkill that fails or cannot start still leaves the child ended', async () => {
+  const root = tempFolder('halv-taskkill-');
+  writeFileSync(join(root, 'package.json'), '{"type":"commonjs"}');
+  // Access denied, Wine's taskkill refusing /T, and no taskkill at all.
+  for (const code of [1, 128, undefined]) {
+    const dir = join(root, `bin-${code}`);
+    mkdirSync(dir);
+    const log = join(dir, 'args.json');
+    if (code !== undefined) script(dir, 'taskkill', `require('fs').writeFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2))); process.exit(${code});`);
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    await new Promise((r) => child.once('spawn', r));
+    const ended = new Promise((r) => child.once('exit', r));
+    taskkillTree(child, { PATH: dir });
+    await until(() => !pidExists(child.pid!), 10_000, `the child ended (taskkill ${code ?? 'missing'})`);
+    await ended;
+    if (code !== undefined) assert.deepEqual(JSON.parse(readFileSync(log, 'utf8')), ['/PID', String(child.pid), '/T', '/F']);
+    else assert.equal(existsSync(log), false);
+  }
 });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { openLink } from '../../../platform/system/open.js';
 import { readHandleAnswer, windowHandleCommand } from '../../../platform/system/probe.js';
 import { isBusy, pidExists, startDetached } from '../../../platform/system/process.js';
-import { nameFromCmdline, parseTaskList, taskNames, tasklistArgs, tasklistFilterArgs } from '../../../platform/system/tasks.js';
+import { nameFromCmdline, parseTaskList, taskNames, tasklistArgs } from '../../../platform/system/tasks.js';
 import { until } from '../../support/hub.js';
 import { hangingTaskList } from '../../support/task-list.js';
 import { tempFolder } from '../../support/env.js';
@@ -87,22 +87,25 @@ test('a task-list program past its time limit fails, is ended with its helpers, 
   }
 });
 
-test('a task-list program that answers is read; the one-image filter names the exe', async () => {
+test('a task-list program that answers is read; one that lists nothing was not read', async () => {
   const dir = tempFolder('halv-tl-');
   const log = join(dir, 'args.jsonl');
+  const answer = join(dir, 'answer.txt');
   writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
   writeFileSync(join(dir, 'tasklist'), `#!${process.execPath}
-require('fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)) + '\\n');
-process.stdout.write('"Halvanto - Kiln.exe","4120","Console","1","120,344 K"\\r\\n"explorer.exe","1","Console","1","9 K"\\r\\n');
+const fs = require('fs');
+fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)) + '\\n');
+process.stdout.write(fs.readFileSync(${JSON.stringify(answer)}, 'utf8'));
 `);
   chmodSync(join(dir, 'tasklist'), 0o755);
-  const names = await taskNames({ source: 'tasklist', env: { PATH: `${dir}:${process.env.PATH}` } });
-  assert.deepEqual([...names], ['halvanto - kiln.exe', 'explorer.exe']);
+  const env = { PATH: `${dir}:${process.env.PATH}` };
+  writeFileSync(answer, '"Halvanto - Kiln.exe","4120","Console","1","120,344 K"\r\n"explorer.exe","1","Console","1","9 K"\r\n');
+  assert.deepEqual([...(await taskNames({ source: 'tasklist', env }))], ['halvanto - kiln.exe', 'explorer.exe']);
   assert.deepEqual(JSON.parse(readFileSync(log, 'utf8').trim()), ['/FO', 'CSV', '/NH']);
-  const cases: [string, string[]][] = [
-    ['Halvanto - Kiln.exe', ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq Halvanto - Kiln.exe']],
-    ['Qorra.exe', ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq Qorra.exe']],
-  ];
-  for (const [exe, args] of cases) assert.deepEqual(tasklistFilterArgs(exe), args, exe);
+  // A real list holds at least System and tasklist itself; Wine's stub prints nothing at all.
+  for (const empty of ['', '\r\n', 'INFO: No tasks are running which match the specified criteria.\r\n']) {
+    writeFileSync(answer, empty);
+    await assert.rejects(taskNames({ source: 'tasklist', env }), /listed no processes/, JSON.stringify(empty));
+  }
   assert.deepEqual(tasklistArgs(), ['/FO', 'CSV', '/NH']);
 });

@@ -6,6 +6,7 @@ import { delimiter, join } from 'node:path';
 import { onPath, output, pidExists, taskkillTree } from '../../../platform/system/process.js';
 import { until } from '../../support/hub.js';
 import { tempFolder } from '../../support/env.js';
+import { standIn } from '../../support/program.js';
 
 /** A node script in `dir` called `name`, runnable unless `mode` says otherwise. */
 function script(dir: string, name: string, body: string, mode = 0o755): string {
@@ -51,20 +52,21 @@ test('a captured run gives its output only when it ended well, and a hung one is
 
 test('a taskkill that fails or cannot start still leaves the child ended', async () => {
   const root = tempFolder('halv-taskkill-');
-  writeFileSync(join(root, 'package.json'), '{"type":"commonjs"}');
-  // Access denied, Wine's taskkill refusing /T, and no taskkill at all.
-  for (const code of [1, 128, undefined]) {
+  // Access denied, a taskkill refusing /T, and no taskkill at all; on Windows also the system's own
+  // (Wine's refuses /T).
+  const cases: (number | 'none' | 'system')[] = [1, 128, 'none', ...(process.platform === 'win32' ? (['system'] as const) : [])];
+  for (const code of cases) {
     const dir = join(root, `bin-${code}`);
     mkdirSync(dir);
     const log = join(dir, 'args.json');
-    if (code !== undefined) script(dir, 'taskkill', `require('fs').writeFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2))); process.exit(${code});`);
+    if (typeof code === 'number') standIn(dir, 'taskkill', `require('fs').writeFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2))); process.exit(${code});`);
     const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
     await new Promise((r) => child.once('spawn', r));
     const ended = new Promise((r) => child.once('exit', r));
-    taskkillTree(child, { PATH: dir });
-    await until(() => !pidExists(child.pid!), 10_000, `the child ended (taskkill ${code ?? 'missing'})`);
+    taskkillTree(child, code === 'system' ? undefined : { PATH: dir });
+    await until(() => !pidExists(child.pid!), 10_000, `the child ended (taskkill ${code})`);
     await ended;
-    if (code !== undefined) assert.deepEqual(JSON.parse(readFileSync(log, 'utf8')), ['/PID', String(child.pid), '/T', '/F']);
+    if (typeof code === 'number') assert.deepEqual(JSON.parse(readFileSync(log, 'utf8')), ['/PID', String(child.pid), '/T', '/F']);
     else assert.equal(existsSync(log), false);
   }
 });

@@ -1,9 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { addArgs, displayVersion, entriesFile, firstKey, knownKey, plainVersion, queryArgs, regSetDisplayVersion, setDisplayVersion, valueData } from '../../../platform/system/registry.js';
+import { capture } from '../../../platform/system/process.js';
 import { tempFolder } from '../../support/env.js';
+import { standIn } from '../../support/program.js';
 
 test('reg is asked with array arguments and its first key line is taken', () => {
   assert.deepEqual(queryArgs('Halvanto - Kiln'), ['query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall', '/s', '/f', 'Halvanto - Kiln', '/d', '/e']);
@@ -58,22 +60,47 @@ test('the Windows flow: the key named by the package first, the search of the Un
     { what: 'the add fails', version: '0.6.3', own: [0, own('Halvanto - Kiln')], query: [0, found], add: 1, result: false, calls: [ownQuery, add(OWN)] },
     { what: 'a version that is no plain text', version: '/ve', own: [0, own('Halvanto - Kiln')], query: [0, found], add: 0, result: false, calls: [] },
   ];
-  for (const c of cases) {
-    // A stand-in `reg` on PATH that writes down its arguments and answers as the case says.
-    const dir = tempFolder('halv-regexe-');
-    const log = join(dir, 'calls.jsonl');
-    writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
-    writeFileSync(join(dir, 'reg'), `#!${process.execPath}
+  // A stand-in `reg` on PATH that writes down its arguments and answers as the case says.
+  const dir = tempFolder('halv-regexe-');
+  const log = join(dir, 'calls.jsonl');
+  const answer = join(dir, 'answer.json');
+  standIn(dir, 'reg', `const fs = require('fs');
 const a = process.argv.slice(2);
-require('fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify(a) + '\\n');
-const [out, code] = a[0] !== 'query' ? ['', ${c.add}] : a.length === 2 ? ${JSON.stringify(c.own.slice().reverse())} : ${JSON.stringify(c.query.slice().reverse())};
+fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify(a) + '\\n');
+const c = JSON.parse(fs.readFileSync(${JSON.stringify(answer)}, 'utf8'));
+const [code, out] = a[0] !== 'query' ? [c.add, ''] : a.length === 2 ? c.own : c.query;
 process.stdout.write(out);
-process.exit(code);
-`);
-    chmodSync(join(dir, 'reg'), 0o755);
-    assert.equal(await regSetDisplayVersion('Halvanto - Kiln', c.version, 'halvanto-kiln', { PATH: `${dir}:${process.env.PATH}` }), c.result, c.what);
+process.exit(code);`);
+  for (const c of cases) {
+    writeFileSync(answer, JSON.stringify(c));
+    rmSync(log, { force: true });
+    assert.equal(await regSetDisplayVersion('Halvanto - Kiln', c.version, 'halvanto-kiln', { PATH: `${dir}${delimiter}${process.env.PATH}` }), c.result, c.what);
     const calls = existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n').map((l) => JSON.parse(l)) : [];
     assert.deepEqual(calls, c.calls.map((a) => a.map(String)), c.what);
   }
   assert.deepEqual(valueData(own('Halvanto - Kiln')), ['Halvanto - Kiln', '0.6.2', '0x1']);
+});
+
+test('on Windows the version goes through reg to the app\'s own key, not to an earlier entry of the same name', { skip: process.platform !== 'win32' }, async () => {
+  const name = `Halvanto - Lane ${process.pid}`;
+  const own = `halvanto-lane-${process.pid}`;
+  const other = `a-halvanto-lane-${process.pid}`;
+  const reg = (...args: string[]) => capture('reg', args, { timeoutMs: 30_000 });
+  const version = async (pkg: string) => valueData((await reg('query', knownKey(pkg), '/v', 'DisplayVersion')).stdout)[0];
+  try {
+    for (const [pkg, v] of [[other, '0.1.0'], [own, '0.6.2']]) {
+      assert.equal((await reg(...addArgs(knownKey(pkg), 'DisplayName', name))).code, 0);
+      assert.equal((await reg(...addArgs(knownKey(pkg), 'DisplayVersion', v))).code, 0);
+    }
+    assert.equal(await setDisplayVersion(name, '0.6.3', tempFolder('halv-reg-'), own), true);
+    assert.equal(await version(own), '0.6.3');
+    assert.equal(await version(other), '0.1.0');
+    // Without its own key the search finds the entry that holds the name (Wine's reg cannot search).
+    if (process.env.HALVANTO_LANE) return;
+    await reg('delete', knownKey(own), '/f');
+    assert.equal(await setDisplayVersion(name, '0.2.0', tempFolder('halv-reg-'), own), true);
+    assert.equal(await version(other), '0.2.0');
+  } finally {
+    for (const pkg of [own, other]) await reg('delete', knownKey(pkg), '/f');
+  }
 });

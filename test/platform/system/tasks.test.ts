@@ -1,9 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { openLink } from '../../../platform/system/open.js';
 import { readHandleAnswer, windowHandleCommand } from '../../../platform/system/probe.js';
 import { isBusy, pidExists, startDetached } from '../../../platform/system/process.js';
@@ -11,6 +11,7 @@ import { nameFromCmdline, parseTaskList, taskNames, tasklistArgs } from '../../.
 import { until } from '../../support/hub.js';
 import { hangingTaskList } from '../../support/task-list.js';
 import { tempFolder } from '../../support/env.js';
+import { standIn } from '../../support/program.js';
 
 test('tasklist rows give lower-cased image names', () => {
   const out = [
@@ -28,10 +29,7 @@ test('tasklist rows give lower-cased image names', () => {
 
 test('a program that names itself shows in the task list under its exe name', async () => {
   const dir = tempFolder('halv-tasks-');
-  const exe = join(dir, 'Halvanto - Probe Check.exe');
-  writeFileSync(exe, '#!/usr/bin/env node\nprocess.title = process.argv[1];\nsetInterval(() => {}, 1000);\n');
-  writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
-  chmodSync(exe, 0o755);
+  const exe = standIn(dir, 'Halvanto - Probe Check.exe', 'process.title = process.argv[1];\nsetInterval(() => {}, 1000);');
   const pid = await startDetached(exe, { cwd: dir });
   try {
     for (let i = 0; i < 200 && !(await taskNames()).has('halvanto - probe check.exe'); i++) await new Promise((r) => setTimeout(r, 25));
@@ -74,7 +72,8 @@ test('only web addresses reach the browser', async () => {
   }
 });
 
-test('a task-list program past its time limit fails, is ended with its helpers, and callers meanwhile share its run', async () => {
+// Its hanging stand-ins are shell scripts.
+test('a task-list program past its time limit fails, is ended with its helpers, and callers meanwhile share its run', { skip: process.platform === 'win32' }, async () => {
   for (const source of ['tasklist', 'ps'] as const) {
     const hang = hangingTaskList(source);
     const env = { PATH: `${hang.dir}:${process.env.PATH}` };
@@ -91,14 +90,10 @@ test('a task-list program that answers is read; one that lists nothing was not r
   const dir = tempFolder('halv-tl-');
   const log = join(dir, 'args.jsonl');
   const answer = join(dir, 'answer.txt');
-  writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
-  writeFileSync(join(dir, 'tasklist'), `#!${process.execPath}
-const fs = require('fs');
+  standIn(dir, 'tasklist', `const fs = require('fs');
 fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)) + '\\n');
-process.stdout.write(fs.readFileSync(${JSON.stringify(answer)}, 'utf8'));
-`);
-  chmodSync(join(dir, 'tasklist'), 0o755);
-  const env = { PATH: `${dir}:${process.env.PATH}` };
+process.stdout.write(fs.readFileSync(${JSON.stringify(answer)}, 'utf8'));`);
+  const env = { PATH: `${dir}${delimiter}${process.env.PATH}` };
   writeFileSync(answer, '"Halvanto - Kiln.exe","4120","Console","1","120,344 K"\r\n"explorer.exe","1","Console","1","9 K"\r\n');
   assert.deepEqual([...(await taskNames({ source: 'tasklist', env }))], ['halvanto - kiln.exe', 'explorer.exe']);
   assert.deepEqual(JSON.parse(readFileSync(log, 'utf8').trim()), ['/FO', 'CSV', '/NH']);

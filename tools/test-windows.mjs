@@ -17,6 +17,8 @@ const started = Date.now();
 // What runs: the store's flows from drive letters, the Windows helpers, and the unit tests with
 // Windows cases. Lock and second-start tests stay out: Wine's named pipes are not exclusive.
 const LANE = [
+  'test/main/store/windows.test.js',
+  'test/main/store/source.test.js',
   'test/brand/node/locations.test.js',
   'test/platform/browser/browser-path.test.js',
   'test/platform/system/login-item.test.js',

@@ -13,6 +13,7 @@ import { signCatalogue } from '../sign-catalogue.js';
 import { makeApp, type AppOptions } from './app.js';
 import { halvantoSetup, type PayloadFile, type SetupConfig } from './setup-program.js';
 import { kitWindow } from './kit-window.js';
+import { programBytes, programLength, programScript, programStub, writeProgram } from './program.js';
 import { halvantoUninstall, type UninstallConfig } from './uninstall-program.js';
 
 export type { SetupConfig, PayloadFile } from './setup-program.js';
@@ -76,7 +77,12 @@ export function filesUnder(dir: string): PayloadFile[] {
       const p = join(d, name);
       const s = statSync(p);
       if (s.isDirectory()) walk(p);
-      else out.push({ path: relative(dir, p).split(sep).join('/'), mode: s.mode & 0o777, data: readFileSync(p).toString('base64') });
+      else {
+        // A Windows program of the lane goes as its script: the setup puts its own program before it.
+        const script = programStub() ? programScript(p) : undefined;
+        const data = script === undefined ? readFileSync(p) : Buffer.from(script);
+        out.push({ path: relative(dir, p).split(sep).join('/'), mode: s.mode & 0o777, data: data.toString('base64'), ...(script === undefined ? {} : { program: true }) });
+      }
     }
   };
   walk(dir);
@@ -120,8 +126,7 @@ export function appFiles(id: string, version: string, knobs: SetupKnobs = {}): P
       ...(knobs.report ? { report: knobs.report } : {}),
     };
     const uninstaller = join(stage, `Uninstall ${rec.full}.exe`);
-    writeFileSync(uninstaller, uninstallerText(un));
-    chmodSync(uninstaller, 0o755);
+    writeProgram(uninstaller, uninstallerText(un));
     if (knobs.appBytes) writeFileSync(join(stage, 'resources', 'app.pak'), randomBytes(knobs.appBytes));
     return filesUnder(stage);
   } finally {
@@ -159,11 +164,10 @@ export function buildSetup(id: string, version: string, out: string, knobs: Setu
   mkdirSync(out, { recursive: true });
   const name = knobs.fileName ?? `${rec.full} Setup ${version}.exe`;
   const file = join(out, name);
-  const text = setupText(cfg, knobs.padBytes);
-  writeFileSync(file, text);
+  const bytes = programBytes(setupText(cfg, knobs.padBytes));
+  writeFileSync(file, bytes);
   chmodSync(file, 0o755);
-  const bytes = Buffer.from(text);
-  const disk = files.reduce((n, f) => n + Buffer.from(f.data, 'base64').length, 0);
+  const disk = files.reduce((n, f) => n + (f.program ? programLength(Buffer.from(f.data, 'base64').length) : Buffer.from(f.data, 'base64').length), 0);
   return {
     file,
     entry: {

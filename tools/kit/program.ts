@@ -2,7 +2,7 @@
 // under Wine) it is a real Windows program: the lane's one Node single executable, named by
 // HALVANTO_WIN_PROGRAM, with the script after it, then the script's length and a mark, which
 // tools/windows-lane/program.cjs reads back from its own file when it starts.
-import { chmodSync, openSync, readSync, closeSync, fstatSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, openSync, readSync, closeSync, fstatSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 
 const MARK = 'HALVKIT1';
 const TRAILER = MARK.length + 16;
@@ -24,6 +24,12 @@ export function programBytes(script: string, stub = programStub()): Buffer {
   const text = Buffer.from(script);
   if (process.platform === 'win32' && !stub) throw new Error('The kit makes Windows programs only in the Windows lane (HALVANTO_WIN_PROGRAM is not set).');
   return stub ? Buffer.concat([readFileSync(stub), text, trailer(text.length)]) : text;
+}
+
+/** The size of the program `programBytes` makes of a script of `length` bytes. */
+export function programLength(length: number): number {
+  const stub = programStub();
+  return stub ? statSync(stub).size + length + TRAILER : length;
 }
 
 /** Writes a program file that runs `script`. */

@@ -19,6 +19,11 @@ const started = Date.now();
 const LANE = [
   'test/main/store/windows.test.js',
   'test/main/store/source.test.js',
+  'test/main/store/catalogue.test.js',
+  'test/main/store/download.test.js',
+  'test/main/store/disk.test.js',
+  'test/platform/browser/win-styles.test.js',
+  'test/platform/system/dialogs.test.js',
   'test/brand/node/locations.test.js',
   'test/platform/browser/browser-path.test.js',
   'test/platform/system/login-item.test.js',

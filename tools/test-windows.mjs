@@ -159,7 +159,14 @@ try {
   const stub = join(bin, 'halvanto-program.exe');
   copyFileSync(nodeExe, stub);
   const { inject } = await import(pathToFileURL(postject).href);
-  await inject(stub, 'NODE_SEA_BLOB', readFileSync(join(sea, 'blob')), { sentinelFuse: SEA_FUSE });
+  // postject warns that node.exe's signature no longer holds, which nothing here checks.
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    await inject(stub, 'NODE_SEA_BLOB', readFileSync(join(sea, 'blob')), { sentinelFuse: SEA_FUSE });
+  } finally {
+    console.warn = warn;
+  }
   const { programBytes } = await import(pathToFileURL(join(root, 'dist', 'tools', 'kit', 'program.js')).href);
   writeFileSync(join(bin, 'tasklist.exe'), programBytes(readFileSync(join(root, 'tools', 'windows-lane', 'tasklist.cjs'), 'utf8'), stub));
   say(`ready in ${((Date.now() - started) / 1000).toFixed(1)} s (Wine ${run(wine, ['--version'], { env }).trim()}, node.exe ${process.versions.node})`);

@@ -59,7 +59,7 @@ export default [
   // Test doubles and measurements reach into pages and internals that have no types.
   { files: ['test/**/*.ts', 'bench/**/*.ts'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   // The kit's substitute programs are plain CommonJS scripts.
-  { files: ['tools/kit/*-program.ts', 'tools/kit/kit-window.ts'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
+  { files: ['tools/kit/*-program.ts', 'tools/kit/kit-window.ts', 'tools/windows-lane/*.cjs'], rules: { '@typescript-eslint/no-require-imports': 'off' } },
   {
     files: ['brand/*.ts', 'brand/logos/index.ts', 'brand/splash/index.ts', 'brand/feedback/*.ts'],
     rules: { 'halvanto/entry-point': 'error' },

@@ -24,6 +24,7 @@ export const DAMAGED_DOWNLOAD = 'The download is damaged or was changed. Downloa
 export const CLOSED_INSTALLER = 'The installer was closed before it finished. Press Install to run it again.';
 
 const closeFirst = (full: string): string => `Close ${full} first, then try again.`;
+const notChecked = (full: string): string => `Could not check whether ${full} is running, so nothing was changed; close it and try again.`;
 const notInstalled = (full: string): string => `${full} is not installed.`;
 const notAtSource = (full: string): string => `${full} is not at this install source.`;
 const noKept = (full: string): string => `No earlier version of ${full} is kept on this computer.`;
@@ -140,8 +141,23 @@ async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoB
     throw diskError(e, keptRoot(), `keep version ${shown(was)}`, { withText: true });
   }
   const now = versionAt(dir) ?? kept.version;
-  await runner.setShownVersion(rec.full, now).catch(() => false);
+  await runner.setShownVersion(rec.full, now, rec.pkg).catch(() => false);
   return { id, version: now, kept: was };
+}
+
+/**
+ * Refuses while the app runs. A task list that cannot be read tells nothing, so an operation that
+ * changes an installed copy (`changes`) refuses then too; a first install goes ahead.
+ */
+async function refuseWhileOpen(rec: AppRecord, changes: boolean): Promise<void> {
+  let open: boolean;
+  try {
+    open = await runner.isRunning(`${rec.full}.exe`);
+  } catch {
+    if (!changes) return;
+    throw new Error(notChecked(rec.full));
+  }
+  if (open) throw new Error(closeFirst(rec.full));
 }
 
 /** Runs an operation's work in the app's busy place; afterwards whatever a failure left is put right. */
@@ -160,7 +176,7 @@ export async function goBack(id: string, progress: Progress = quiet): Promise<Go
   await recover(id);
   if (installedVersion(id) === undefined) throw new Error(notInstalled(rec.full));
   if (!keptOf(id)) throw new Error(noKept(rec.full));
-  if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
+  await refuseWhileOpen(rec, true);
   return busyWith(id, () => swap(id, rec, progress));
 }
 
@@ -176,7 +192,7 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
   await recover(id);
   if (working(id)) throw new Error(ALREADY_WORKING);
   const { entry, source } = await freshEntry(id, rec);
-  if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
+  await refuseWhileOpen(rec, installedVersion(id) !== undefined);
   if (rec.steps) return stepsInstall(id, rec, entry, progress);
 
   const installed = installedVersion(id);
@@ -292,7 +308,7 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
   const uninstaller = join(dir, `Uninstall ${rec.full}.exe`);
   const exe = join(dir, `${rec.full}.exe`);
   if (!exists(uninstaller)) throw new Error(notInstalled(rec.full));
-  if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
+  await refuseWhileOpen(rec, true);
   const dropKept = opts.kept === true;
   const dropSettings = opts.settings === false;
   return busyWith(id, async () => {

@@ -6,10 +6,10 @@ import { chmod, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { hubEnv, programsDir } from '../../brand/node/locations.js';
-import { capture, isBusy, runProgram, startDetached, type Env } from '../../platform/system/process.js';
+import { isBusy, runProgram, startDetached, type Env } from '../../platform/system/process.js';
 import { setDisplayVersion } from '../../platform/system/registry.js';
 import { forgetRun, noteRun } from './left-running.js';
-import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/system/tasks.js';
+import { taskNames, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/system/tasks.js';
 import { setting, type SettingName } from '../../brand/node/settings.js';
 
 /** What a run is, for its time limit and its sentences. */
@@ -31,10 +31,13 @@ export interface RunOptions {
 export interface Runner {
   /** Starts a program and waits for it to end; its exit code, or the start error. */
   run(file: string, args: readonly string[], opts?: RunOptions): Promise<number>;
-  /** Whether a process with this exe file name runs. */
+  /** Whether a process with this exe file name runs. Rejects when the task list cannot be read. */
   isRunning(exeName: string): Promise<boolean>;
-  /** Sets the version Windows Settings shows for the app named `name`; true when written. Never fails. */
-  setShownVersion(name: string, version: string): Promise<boolean>;
+  /**
+   * Sets the version Windows Settings shows for the app named `name`, whose entry is kept under
+   * its package name `pkg`; true when written. Never fails.
+   */
+  setShownVersion(name: string, version: string, pkg?: string): Promise<boolean>;
 }
 
 /** Waits of the store, in ms. Each can be set through the environment for check runs. */
@@ -47,7 +50,7 @@ export interface Timings {
   pollMs: number;
   /** Before another start of a setup the system still holds. */
   busyRetryMs: number;
-  /** A task-list run that takes longer fails (nothing counts as running). */
+  /** A task-list run that takes longer fails (the running state is then unknown). */
   taskListMs: number;
   /** A silent setup that runs longer is ended and its install fails. */
   setupLimitMs: number;
@@ -139,23 +142,13 @@ async function defaultRun(file: string, args: readonly string[], opts: RunOption
 }
 
 async function defaultIsRunning(exeName: string): Promise<boolean> {
-  const name = exeName.toLowerCase();
-  const o = taskListOptions();
-  if (o.source === 'tasklist') {
-    const r = await capture('tasklist', tasklistFilterArgs(exeName), { timeoutMs: o.limitMs, env: o.env });
-    return r.code === 0 && !r.error && r.stdout.toLowerCase().includes(name);
-  }
-  try {
-    return (await taskNames(o)).has(name);
-  } catch {
-    return false;
-  }
+  return (await taskNames(taskListOptions())).has(exeName.toLowerCase());
 }
 
 /** Sets the version Windows Settings shows for the app named `name` (its Uninstall entry's `DisplayVersion`). */
-export async function setShownVersion(name: string, version: string): Promise<boolean> {
+export async function setShownVersion(name: string, version: string, pkg?: string): Promise<boolean> {
   try {
-    return await setDisplayVersion(name, version, programsDir());
+    return await setDisplayVersion(name, version, programsDir(), pkg);
   } catch {
     return false;
   }

@@ -1,6 +1,6 @@
 // Finding the Chromium-family browser that hosts the windows: the HALVANTO_BROWSER setting first,
 // then the usual places of each system.
-import { join } from 'node:path';
+import { posix, win32 } from 'node:path';
 import { pathDirs, runnable, type Env } from '../system/process.js';
 import { settingIn } from '../../brand/node/settings.js';
 
@@ -9,6 +9,7 @@ const LINUX_PLACES = ['/usr/bin', '/usr/local/bin', '/snap/bin', '/opt/google/ch
 
 /** The places looked at, in order, for this system and environment. */
 export function browserCandidates(env: Env, platform: NodeJS.Platform = process.platform): string[] {
+  const { join } = platform === 'win32' ? win32 : posix;
   if (platform === 'win32') {
     const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
     const out: string[] = [];

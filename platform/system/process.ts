@@ -85,12 +85,7 @@ export function endTree(child: ChildProcess, grouped: boolean): void {
   const pid = child.pid;
   if (!pid || child.exitCode !== null || child.signalCode !== null) return;
   if (process.platform === 'win32') {
-    try {
-      const k = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true, shell: false });
-      k.on('error', () => child.kill());
-    } catch {
-      child.kill();
-    }
+    taskkillTree(child);
     return;
   }
   try {
@@ -102,6 +97,31 @@ export function endTree(child: ChildProcess, grouped: boolean): void {
     } catch {
       // Gone already.
     }
+  }
+}
+
+/**
+ * The Windows way: `taskkill /T /F` ends the child with its tree. A taskkill that cannot start,
+ * or ends with a failure (access denied, a tree it could not walk, a taskkill without `/T`),
+ * may have left the child running, so the child itself is then ended too. `env` is where
+ * taskkill is looked up.
+ */
+export function taskkillTree(child: ChildProcess, env?: Env): void {
+  const direct = () => {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  };
+  try {
+    const k = spawn('taskkill', ['/PID', String(child.pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true, shell: false, env });
+    k.on('error', direct);
+    k.on('exit', (code) => {
+      if (code !== 0) direct();
+    });
+  } catch {
+    direct();
   }
 }
 

@@ -14,6 +14,7 @@ import { makeApp, type AppOptions } from './app.js';
 import { halvantoSetup, type HubRelease, type PayloadFile, type SetupConfig } from './setup-program.js';
 import { kitWindow } from './kit-window.js';
 import { CONTROL, checkHandler, desktopArg, desktopEntry, withDefault } from '../../platform/system/link-scheme.js';
+import { programBytes, programLength, programScript, programStub, writeProgram } from './program.js';
 import { halvantoUninstall, type UninstallConfig } from './uninstall-program.js';
 
 export type { SetupConfig, PayloadFile, HubRelease } from './setup-program.js';
@@ -105,7 +106,10 @@ export function filesUnder(dir: string, skip: readonly string[] = []): PayloadFi
         if (chain.includes(at)) throw new Error(`${path} in ${dir} is a link to a folder that holds it, so the folder has no end.`);
         walk(at, path, [...chain, at]);
       } else if (s.isFile()) {
-        out.push({ path, mode: s.mode & 0o777, data: readFileSync(at).toString('base64') });
+        // A Windows program of the lane goes as its script: the setup puts its own program before it.
+        const script = programStub() ? programScript(at) : undefined;
+        const data = script === undefined ? readFileSync(at) : Buffer.from(script);
+        out.push({ path, mode: s.mode & 0o777, data: data.toString('base64'), ...(script === undefined ? {} : { program: true }) });
       } else {
         throw new Error(`${path} in ${dir} is not a plain file or folder (a socket or a pipe), so it cannot go into a setup.`);
       }
@@ -155,8 +159,7 @@ export function appFiles(id: string, version: string, knobs: SetupKnobs = {}): P
       ...(knobs.report ? { report: knobs.report } : {}),
     };
     const uninstaller = join(stage, `Uninstall ${rec.full}.exe`);
-    writeFileSync(uninstaller, uninstallerText(un));
-    chmodSync(uninstaller, 0o755);
+    writeProgram(uninstaller, uninstallerText(un));
     if (knobs.appBytes) writeFileSync(join(stage, 'resources', 'app.pak'), randomBytes(knobs.appBytes));
     return filesUnder(stage);
   } finally {
@@ -194,11 +197,10 @@ export function buildSetup(id: string, version: string, out: string, knobs: Setu
   mkdirSync(out, { recursive: true });
   const name = knobs.fileName ?? `${rec.full} Setup ${version}.exe`;
   const file = join(out, name);
-  const text = setupText(cfg, knobs.padBytes);
-  writeFileSync(file, text);
+  const bytes = programBytes(setupText(cfg, knobs.padBytes));
+  writeFileSync(file, bytes);
   chmodSync(file, 0o755);
-  const bytes = Buffer.from(text);
-  const disk = files.reduce((n, f) => n + Buffer.from(f.data, 'base64').length, 0);
+  const disk = files.reduce((n, f) => n + (f.program ? programLength(Buffer.from(f.data, 'base64').length) : Buffer.from(f.data, 'base64').length), 0);
   return {
     file,
     entry: {

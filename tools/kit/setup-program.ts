@@ -15,6 +15,8 @@ export interface PayloadFile {
   mode: number;
   /** Base64. */
   data: string;
+  /** `data` is a script, to go after this setup's own Windows program (see program.ts). */
+  program?: boolean;
 }
 
 export interface SetupConfig {
@@ -104,6 +106,20 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     return path.join(local, 'Programs');
   };
 
+  // On Windows this setup is the lane's program with its script after it; a program in the
+  // payload is that same program with its own script (the trailer: a mark, then the length).
+  let stub: Buffer | undefined;
+  const bytesOf = (f: PayloadFile): Buffer => {
+    const data = Buffer.from(f.data, 'base64');
+    if (!f.program || process.platform !== 'win32') return data;
+    if (!stub) {
+      const own = fs.readFileSync(process.execPath);
+      const length = Number(own.subarray(own.length - 16).toString('latin1'));
+      stub = own.subarray(0, own.length - 24 - length);
+    }
+    return Buffer.concat([stub, data, Buffer.from('HALVKIT1' + String(data.length).padStart(16, '0'), 'latin1')]);
+  };
+
   const writeWhole = (file: string, data: Buffer | string, mode?: number) => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const part = `${file}.${process.pid}.part`;
@@ -113,6 +129,18 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
   };
 
   const register = (dir: string) => {
+    const values = {
+      DisplayName: cfg.full,
+      DisplayVersion: cfg.version,
+      Publisher: 'Halvanto',
+      InstallLocation: dir,
+      UninstallString: `"${path.join(dir, `Uninstall ${cfg.full}.exe`)}" /S`,
+    };
+    if (process.platform === 'win32') {
+      const key = `HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${cfg.pkg}`;
+      for (const [name, data] of Object.entries(values)) cp.execFileSync('reg', ['add', key, '/v', name, '/t', 'REG_SZ', '/d', data, '/f'], { stdio: 'ignore', windowsHide: true });
+      return;
+    }
     const file = path.join(programs(), 'uninstall-entries.json');
     let entries: Record<string, Record<string, string>> = {};
     try {
@@ -122,13 +150,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     } catch {
       // None yet.
     }
-    entries[cfg.pkg] = {
-      DisplayName: cfg.full,
-      DisplayVersion: cfg.version,
-      Publisher: 'Halvanto',
-      InstallLocation: dir,
-      UninstallString: `"${path.join(dir, `Uninstall ${cfg.full}.exe`)}" /S`,
-    };
+    entries[cfg.pkg] = values;
     writeWhole(file, JSON.stringify(entries, null, 2) + '\n');
   };
 
@@ -140,7 +162,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     const later: PayloadFile[] = [];
     for (const f of cfg.files) {
       if (late.has(f.path)) later.push(f);
-      else writeWhole(path.join(dir, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
+      else writeWhole(path.join(dir, ...f.path.split('/')), bytesOf(f), f.mode);
     }
     register(dir);
     if (later.length) {
@@ -329,7 +351,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
       const old = `${to}.old-${process.pid}`;
       // The new release is written whole beside the old one first; only then do the two change places.
       fs.rmSync(stage, { recursive: true, force: true });
-      for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
+      for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), bytesOf(f), f.mode);
       fs.mkdirSync(old, { recursive: true });
       const moved: string[] = [];
       const placed: string[] = [];

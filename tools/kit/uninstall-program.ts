@@ -56,7 +56,16 @@ export function halvantoUninstall(cfg: UninstallConfig): void {
   const finish = () => {
     if (!cfg.keepFiles) {
       fs.rmSync(path.join(dir, `${cfg.full}.exe`), { force: true });
-      fs.rmSync(dir, { recursive: true, force: true });
+      try {
+        fs.rmSync(dir, { recursive: true, force: true });
+      } catch (e) {
+        // On Windows an uninstaller that did not hand over holds its own file: the rest goes.
+        if (process.platform !== 'win32') throw e;
+      }
+      if (process.platform === 'win32') {
+        const key = `HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${cfg.pkg}`;
+        cp.spawnSync('reg', ['delete', key, '/f'], { stdio: 'ignore', windowsHide: true });
+      }
       const file = path.join(path.dirname(dir), 'uninstall-entries.json');
       try {
         const entries = JSON.parse(fs.readFileSync(file, 'utf8'));

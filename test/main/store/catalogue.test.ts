@@ -98,7 +98,8 @@ test('the signature checks in order: not signed, key missing, malformed, expired
 test('the signing tool makes a private key only its owner reads and signs files in place', () => {
   const dir = tempFolder('halv-keys-');
   const made = keygen(dir);
-  assert.equal(statSync(made.privateKey).mode & 0o777, 0o600);
+  // Windows keeps no such mode bits.
+  if (process.platform !== 'win32') assert.equal(statSync(made.privateKey).mode & 0o777, 0o600);
   assert.match(readFileSync(made.publicKey, 'utf8'), /^-----BEGIN PUBLIC KEY-----/);
   assert.throws(() => keygen(dir), /already/);
   const p = place(true);

@@ -193,7 +193,8 @@ test('disk failures as sentences: the folder and the remedy, never the system te
   assert.equal(diskSentence(Object.assign(new Error('x'), { code: 'ENOSPC' }), '/a\u0000b', goal)?.includes('/a\\u0000b'), true);
 });
 
-test('a data folder path too long for its kept copies: a sentence naming it', async () => {
+// Windows' own path limit stops the test's folders first.
+test('a data folder path too long for its kept copies: a sentence naming it', { skip: process.platform === 'win32' }, async () => {
   // Every part of the path is short; the whole passes the system's path limit only deep inside a kept copy.
   let deep = tempFolder('halv-long-');
   const top = deep;

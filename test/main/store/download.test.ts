@@ -208,7 +208,8 @@ test('a wrong SHA-256 deletes the file, copied or downloaded', async () => {
   });
 });
 
-test('copying from a folder: texts, names and setups still in use', async () => {
+// Windows refuses ':' and '?' in file names.
+test('copying from a folder: texts, names and setups still in use', { skip: process.platform === 'win32' }, async () => {
   const g = ground();
   const srv = join(g.base, 'srv');
   const { bytes, entry } = randomSetup(srv, 'Kiln: setup?.exe', 5 * MB);
@@ -272,6 +273,19 @@ test('a folder source whose read hangs: the copy gives up at the stall limit, an
     assert.equal(err.message, COPY_STOPPED);
     assert.deepEqual(readdirSync(setupDir()), [], why);
   }
+});
+
+test('a catalogue file name that leads out of the folder source is never read, in either slash', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  mkdirSync(srv, { recursive: true });
+  const outside = randomSetup(join(g.base, 'elsewhere'), 'evil.exe', 10_000);
+  const names = ['../elsewhere/evil.exe', '..\\elsewhere\\evil.exe', 'sub\\..\\..\\elsewhere\\evil.exe', outside.path, outside.path.replace(/\//g, '\\')];
+  for (const file of names) {
+    const r = await fetchAll({ ...outside.entry, file }, srv);
+    assert.match(r.error?.message ?? '', /is not in the install folder\.$/, file);
+  }
+  assert.deepEqual(readdirSync(setupDir()), []);
 });
 
 test('target names and percentages', () => {
@@ -405,7 +419,8 @@ test('control characters in a catalogue file name: safe on the disk, escaped in 
   });
 });
 
-test('a folder source file that links outside the folder is never read', async () => {
+// Wine's links are not Windows links.
+test('a folder source file that links outside the folder is never read', { skip: process.platform === 'win32' }, async () => {
   const g = ground();
   const srv = join(g.base, 'srv');
   const outside = randomSetup(join(g.base, 'elsewhere'), 'evil.exe', 10_000);

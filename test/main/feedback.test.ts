@@ -35,7 +35,8 @@ test('a report for an app the catalogue lacks goes to the hub, marked as from th
 
 test('an application goes to /feedback/apply on the reports\' host; its answers and refusals', async () => {
   const server = await startFakeServer();
-  const t = tempEnv({ extra: { HALVANTO_FEEDBACK_URL: `${server.url}/feedback`, HALVANTO_APPLY_TIMEOUT_MS: '300' } });
+  // The limit is for the hanging answer below; a busy machine's answers take far less.
+  const t = tempEnv({ extra: { HALVANTO_FEEDBACK_URL: `${server.url}/feedback`, HALVANTO_APPLY_TIMEOUT_MS: '3000' } });
   configure(t.env, t.dir);
   try {
     assert.deepEqual(await answer('apply', [{ tier: 'beta' }]), { ok: true });

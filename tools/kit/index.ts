@@ -13,7 +13,7 @@ import { signCatalogue } from '../sign-catalogue.js';
 import { makeApp, type AppOptions } from './app.js';
 import { halvantoSetup, type HubRelease, type PayloadFile, type SetupConfig } from './setup-program.js';
 import { kitWindow } from './kit-window.js';
-import { hubProcesses } from './hub-processes.js';
+import { hubProcesses } from './hub-processes-program.js';
 import { CONTROL, checkHandler, desktopArg, desktopEntry, withDefault } from '../../platform/system/link-scheme.js';
 import { halvantoUninstall, type UninstallConfig } from './uninstall-program.js';
 

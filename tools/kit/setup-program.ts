@@ -8,7 +8,7 @@
 // steps installer, run on screen step by step where closing it leaves the installed app as it was.
 // A hub setup waits for the hub to quit, replaces its files if told to, and starts it again.
 import type { kitWindow } from './kit-window.js';
-import type { HubProcesses } from './hub-processes.js';
+import type { HubProcesses } from './hub-processes-program.js';
 
 export interface PayloadFile {
   /** Relative to the install folder, with forward slashes. */

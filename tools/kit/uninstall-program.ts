@@ -4,7 +4,7 @@
 // do that must delete their own file; the copy then takes the app away. It removes the exe first,
 // then the whole install folder and the Uninstall entry, and never touches the app's settings.
 
-import type { HubProcesses } from './hub-processes.js';
+import type { HubProcesses } from './hub-processes-program.js';
 
 export interface UninstallConfig {
   id: string;

@@ -13,6 +13,7 @@ import { signCatalogue } from '../sign-catalogue.js';
 import { makeApp, type AppOptions } from './app.js';
 import { halvantoSetup, type HubRelease, type PayloadFile, type SetupConfig } from './setup-program.js';
 import { kitWindow } from './kit-window.js';
+import { hubProcesses } from './hub-processes-program.js';
 import { CONTROL, checkHandler, desktopArg, desktopEntry, withDefault } from '../../platform/system/link-scheme.js';
 import { programBytes, programLength, programScript, programStub, writeProgram } from './program.js';
 import { halvantoUninstall, type UninstallConfig } from './uninstall-program.js';
@@ -129,7 +130,7 @@ const DESKTOP_HELPERS = [`const CONTROL = ${CONTROL.toString()};`, checkHandler,
 
 /** The setup's file text. */
 export function setupText(cfg: SetupConfig, padBytes = 0): string {
-  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n${DESKTOP_HELPERS}\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow, { desktopArg, desktopEntry, withDefault }).catch((e) => { console.error(e); process.exit(3); });\n`;
+  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n${DESKTOP_HELPERS}\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow, { desktopArg, desktopEntry, withDefault }, (${hubProcesses.toString()})()).catch((e) => { console.error(e); process.exit(3); });\n`;
   if (padBytes > 0) {
     const lines: string[] = [];
     let left = padBytes;
@@ -249,7 +250,7 @@ export function hubRelease(from: string, version: string, skip: readonly string[
 
 /** What a hub setup needs to install a release for a user (its flavour's name and icon). */
 export function hubReleaseConfig(name: string, icon: string): HubRelease {
-  return { name, icon, uninstaller: halvantoUninstall.toString() };
+  return { name, icon, uninstaller: halvantoUninstall.toString(), processes: hubProcesses.toString() };
 }
 
 export interface CatalogueBody {

@@ -8,6 +8,7 @@
 // steps installer, run on screen step by step where closing it leaves the installed app as it was.
 // A hub setup waits for the hub to quit, replaces its files if told to, and starts it again.
 import type { kitWindow } from './kit-window.js';
+import type { HubProcesses } from './hub-processes-program.js';
 
 export interface PayloadFile {
   /** Relative to the install folder, with forward slashes. */
@@ -67,8 +68,9 @@ export interface HubRelease {
   /** The flavour's name and icon (a file name in the release's brand folder, without .svg/.ico). */
   name: string;
   icon: string;
-  /** The source text of the uninstaller's program (halvantoUninstall). */
+  /** The source text of the uninstaller's program (halvantoUninstall) and of hubProcesses. */
   uninstaller: string;
+  processes: string;
 }
 
 /** The link scheme's desktop entry pieces the setup shares with the hub (platform/system/link-scheme.ts). */
@@ -78,7 +80,7 @@ export interface DesktopHelpers {
   withDefault(text: string, mime: string, desktop: string): string;
 }
 
-export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWindow, desktop: DesktopHelpers): Promise<void> {
+export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWindow, desktop: DesktopHelpers, procs: HubProcesses): Promise<void> {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
   const os = require('node:os') as typeof import('node:os');
@@ -213,58 +215,14 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
       process.exit(3);
     };
 
-    // The hubs (and widgets) that run from this folder, with the arguments they run with.
-    const running = (): { pid: number; args: string[] }[] => {
-      const out: { pid: number; args: string[] }[] = [];
-      let pids: string[] = [];
-      try {
-        pids = fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n));
-      } catch {
-        return out;
-      }
-      for (const p of pids) {
-        const pid = Number(p);
-        if (pid === process.pid) continue;
-        try {
-          const argv = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').split('\0').filter(Boolean);
-          const cwd = fs.readlinkSync(`/proc/${p}/cwd`);
-          if (argv.length > 1 && path.resolve(cwd, argv[1]) === main) out.push({ pid, args: argv.slice(2) });
-        } catch {
-          // Gone meanwhile, or another user's.
-        }
-      }
-      return out;
-    };
-    // A process that has ended but whose parent has not yet read its end (a zombie) is gone too.
-    const ended = (pid: number) => {
-      if (pidGone(pid)) return true;
-      try {
-        return /^\d+ \(.*\) Z/s.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
-      } catch {
-        return false;
-      }
-    };
-    const waitGone = async (pids: number[], ms: number) => {
-      for (const end = Date.now() + ms; pids.some((p) => !ended(p)) && Date.now() < end;) await sleep(100);
-      return pids.every(ended);
-    };
-
     // 1. Close the hub first: the one that started this update quits by itself (it is waited
     // for, then asked); any other is asked to close at once.
-    const closed = running();
+    const closed = procs.running(main);
     if (closed.length) {
       step('Closing Halvanto...', 0.1);
-      const ask = (pid: number) => {
-        try {
-          process.kill(pid, 'SIGTERM');
-        } catch {
-          // Ended meanwhile.
-        }
-      };
-      const others = closed.filter((c) => c.pid !== starter).map((c) => c.pid);
-      others.forEach(ask);
-      if (closed.some((c) => c.pid === starter) && !(await waitGone([starter], 30_000))) ask(starter);
-      if (!(await waitGone(closed.map((c) => c.pid), 20_000))) fail(`${cfg.full} is still running and did not close; close it and run the setup again.`);
+      for (const c of closed) if (c.pid !== starter) procs.ask(c.pid);
+      if (closed.some((c) => c.pid === starter) && !(await procs.waitGone([starter], 30_000))) procs.ask(starter);
+      if (!(await procs.waitGone(closed.map((c) => c.pid), 20_000))) fail(`${cfg.full} is still running and did not close; close it and run the setup again.`);
     }
 
     // 2. The new folder is written whole beside the old one, then they change places.
@@ -286,8 +244,8 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     const menu = path.join(apps, `${cfg.pkg}.desktop`);
     const handler = path.join(apps, 'halvanto-handler.desktop');
     const mime = 'x-scheme-handler/halvanto';
-    const uninstall = { id: cfg.id, pkg: cfg.pkg, full: cfg.full, dir, alsoRemove: [menu, handler], mimeDefault: { file: path.join(config, 'mimeapps.list'), line: `${mime}=halvanto-handler.desktop` } };
-    writeWhole(path.join(stage, 'uninstall.cjs'), `// Uninstall ${cfg.full}.\n(${rel.uninstaller})(${JSON.stringify(uninstall)});\n`, 0o644);
+    const uninstall = { id: cfg.id, pkg: cfg.pkg, full: cfg.full, dir, closeRunning: main, alsoRemove: [menu, handler], mimeDefault: { file: path.join(config, 'mimeapps.list'), line: `${mime}=halvanto-handler.desktop` } };
+    writeWhole(path.join(stage, 'uninstall.cjs'), `// Uninstall ${cfg.full}.\n(${rel.uninstaller})(${JSON.stringify(uninstall)}, (${rel.processes})());\n`, 0o644);
     writeWhole(path.join(stage, `Uninstall ${cfg.full}.exe`), `#!/bin/sh\n# Uninstall ${cfg.full}: takes the hub away for this user; the user's data stays.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/uninstall.cjs" "$@"\n`, 0o755);
     fs.mkdirSync(path.dirname(dir), { recursive: true });
     const had = fs.existsSync(dir);

@@ -4,6 +4,8 @@
 // do that must delete their own file; the copy then takes the app away. It removes the exe first,
 // then the whole install folder and the Uninstall entry, and never touches the app's settings.
 
+import type { HubProcesses } from './hub-processes-program.js';
+
 export interface UninstallConfig {
   id: string;
   pkg: string;
@@ -16,13 +18,15 @@ export interface UninstallConfig {
   report?: string;
   /** The install folder, when the uninstaller's file is not inside it. */
   dir?: string;
+  /** Hubs running this program (the folder's main/main.js) are closed first. */
+  closeRunning?: string;
   /** Files the setup put elsewhere (menu and link entries), taken away too. */
   alsoRemove?: string[];
   /** A line the setup added to a list file (the link scheme's default), taken out again. */
   mimeDefault?: { file: string; line: string };
 }
 
-export function halvantoUninstall(cfg: UninstallConfig): void {
+export function halvantoUninstall(cfg: UninstallConfig, procs?: HubProcesses): void {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
   const os = require('node:os') as typeof import('node:os');
@@ -96,5 +100,17 @@ export function halvantoUninstall(cfg: UninstallConfig): void {
     if (copyAt >= 0) fs.rmSync(path.dirname(self), { recursive: true, force: true });
     process.exit(0);
   };
+  if (cfg.closeRunning && procs) {
+    // A hub running from the folder is closed first; one that stays leaves everything as it was.
+    const open = procs.running(cfg.closeRunning).map((c) => c.pid);
+    open.forEach(procs.ask);
+    void procs.waitGone(open, 20_000).then((gone) => {
+      if (gone) return setTimeout(finish, cfg.delayMs ?? 0);
+      console.error(`${cfg.full} is still running and did not close; close it and run the uninstaller again.`);
+      report('refused');
+      process.exit(3);
+    });
+    return;
+  }
   setTimeout(finish, cfg.delayMs ?? 0);
 }

@@ -26,6 +26,15 @@ function release(version: string, record: string, o: { stubborn?: boolean } = {}
   ];
 }
 
+/** Whether a process still runs: one that has ended but whose parent has not read its end yet does not. */
+function runs(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/s.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
 const alive = (pid: number) => {
   try { process.kill(pid, 0); return true; } catch { return false; }
 };
@@ -86,13 +95,13 @@ test('the hub setup installs for a new user, updates over a running hub, and its
     assert.equal(JSON.parse(readFileSync(join(box, 'local', 'Programs', 'uninstall-entries.json'), 'utf8')).halvanto.DisplayVersion, '1.7.0');
     assert.equal(readFileSync(join(box, 'roaming', 'Halvanto', 'hub.json'), 'utf8'), '{ "source": "/media/stick/Halvanto Install" }\n');
 
-    // The uninstaller: the folder, the menu and link entries, the default and the Uninstall entry go.
-    process.kill(again.pid, 'SIGTERM');
-    await until(() => !alive(again.pid), 10_000, 'the hub to end');
+    // The uninstaller closes the running hub; the folder, the menu and link entries, the default
+    // and the Uninstall entry go.
     writeFileSync(join(home, '.config', 'mimeapps.list'), readFileSync(join(home, '.config', 'mimeapps.list'), 'utf8') + 'text/plain=editor.desktop\n');
     const un = spawnSync(join(dir, 'Uninstall Halvanto.exe'), ['/S'], { env, encoding: 'utf8' });
     assert.equal(un.status, 0, un.stderr);
     await until(() => !existsSync(dir), 30_000, 'the install folder to go');
+    assert.equal(runs(again.pid), false, 'the running hub was closed first');
     assert.equal(existsSync(join(apps, 'halvanto.desktop')), false);
     assert.equal(existsSync(join(apps, 'halvanto-handler.desktop')), false);
     assert.equal(readFileSync(join(home, '.config', 'mimeapps.list'), 'utf8'), '[Default Applications]\ntext/plain=editor.desktop\n');

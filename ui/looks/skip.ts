@@ -10,7 +10,7 @@ import { S, halv, render } from '../shell/state.js';
 /** The version just gone back from, with the note that offers to skip it (shown while that note is). */
 const offers = new Map<string, { version: string; note: string }>();
 
-/** After a go back: offers to skip the version left, when it was the newer one. */
+/** After a go back: offers to skip the version left, when it was the newer one (shown while the offer is no newer). */
 export function offerSkip(id: string, left: string, now: string, note: string): void {
   if (newer(left, now) > 0) offers.set(id, { version: left, note });
   else offers.delete(id);
@@ -30,7 +30,9 @@ export function skippable(a: AppEntry): string | undefined {
 /** What the note line adds: the offer to skip after a go back, or a skipped version with "Update anyway". */
 export function skipPiece(a: AppEntry, shownNote: string): Markup | '' {
   const offer = offers.get(a.id);
-  if (offer && shownNote && shownNote === S.notes.get(a.id) && shownNote === offer.note && a.skipped !== offer.version) {
+  // Only while the skip would hold the offer back: a newer offer comes whatever was skipped.
+  const holds = !!(a.update && a.offer && newer(a.offer.version, offer?.version) <= 0);
+  if (offer && holds && shownNote && shownNote === S.notes.get(a.id) && shownNote === offer.note) {
     return skipButton(a, offer.version, 'note');
   }
   if (!a.skipped || shownNote || S.working.has(a.id)) return '';

@@ -53,6 +53,14 @@ test('going back offers to skip the version left; skipped, the card says so with
     assert.deepEqual(await asked, ['kiln']);
     hub.answer('install', { ok: true, id: 'kiln', version: '1.1.0', kept: '1.0.0', apps: [kiln()] });
     await settles(() => note.innerText(), 'Installed version 1.1.0.');
+
+    // Going back while a newer version than the one left is offered: a skip would hold nothing back.
+    const newer = kiln({ version: '1.0.0', kept: '1.1.0', versions: two('1.0.0', '1.1.0'), update: true, offer: { version: '1.2.0', mb: 25, diskMb: 60 } });
+    hub.on('goBack', () => ({ ok: true, id: 'kiln', version: '1.0.0', kept: '1.1.0', apps: [newer] }));
+    await c.getByRole('button', { name: 'Versions' }).click();
+    await hub.page.getByRole('menuitem', { name: 'Go back to v1.0.0' }).click();
+    await settles(() => note.innerText(), 'Now on version 1.0.0. Version 1.1.0 is kept, to go back to.');
+    assert.equal(await note.getByRole('button').count(), 0);
     assert.deepEqual(hub.errors, []);
   });
 });

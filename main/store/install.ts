@@ -188,10 +188,11 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
   const kept = keptOf(id);
   // The kept copy is the update: switch to it, nothing is fetched.
   if (installed !== undefined && kept && sameVersion(kept.version, entry.version)) return busyWith(id, () => swap(id, rec, progress));
-  await checkRoom(rec.name, entry);
+  const web = isWebAddress(source) || isWebAddress(entry.url);
+  await checkRoom(rec.name, entry, { web, dir: setupDir(), first: installed === undefined });
 
   return busyWith(id, async () => {
-    const word = isWebAddress(source) || isWebAddress(entry.url) ? 'Downloading' : 'Copying';
+    const word = web ? 'Downloading' : 'Copying';
     progress(`${word}… 0%`);
     const file = await fetchSetup(entry, source, relabel(word, progress), setupDir(), id);
     let code: number;
@@ -256,7 +257,7 @@ export async function download(id: string, progress: Progress = quiet): Promise<
   if (!rec.steps) throw new Error(NOT_AVAILABLE);
   if (working(id)) throw new Error(ALREADY_WORKING);
   const { entry, source } = await freshEntry(id, rec);
-  await checkRoom(rec.name, entry);
+  await checkRoom(rec.name, entry, { web: isWebAddress(source) || isWebAddress(entry.url), dir: join(dataDir(), 'downloads', id), first: false });
   return busyWith(id, async () => {
     const folder = join(dataDir(), 'downloads', id);
     const goal = 'save the download';

@@ -1,7 +1,7 @@
 // Free space on the drives the hub writes to: the Storage page shows it, and an install or
 // download whose setup would not fit says so before anything is fetched.
 import { stat, statfs } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { dataDir, programsDir } from '../../brand/node/locations.js';
 import { sizeText } from '../../brand/shared/sizes.js';
 import type { DriveSpace } from '../bridge-contract.js';
@@ -46,16 +46,33 @@ export async function drivesSpace(): Promise<DriveSpace[]> {
 }
 
 /**
- * Fails before a transfer when the setup does not fit: the download lands in the data folder
- * and the app in the programs folder, so each drive must hold what is still to come.
+ * Fails before a transfer when the setup would not fit. A download lands in the data folder's
+ * partial downloads and then in `dir`, a copy from a folder straight in `dir`; while the setup
+ * runs, `dir` still holds it and, for a first install, the programs folder takes the size on disk
+ * the catalogue states (an update replaces files already there, so it is not counted). Each
+ * step's needs are added up per drive, so one drive holding both must hold both.
  */
-export async function checkRoom(name: string, entry: CatalogueEntry): Promise<void> {
+export async function checkRoom(name: string, entry: CatalogueEntry, o: { web: boolean; dir: string; first: boolean }): Promise<void> {
+  const { web, dir } = o;
   const size = Number(entry.size);
   if (!Number.isFinite(size) || size <= 0) return;
-  const got = partial(entry)?.got ?? 0;
-  const need = Math.max(0, size - got);
-  for (const folder of [dataDir(), programsDir()]) {
-    const drive = await driveOf(folder);
-    if (drive && need > drive.free) throw new Error(`${name} needs ${sizeText(need)} and the drive has ${sizeText(drive.free)} free.`);
+  const disk = Number(entry.disk);
+  const left = Math.max(0, size - (web ? partial(entry)?.got ?? 0 : 0));
+  const steps: [string, number][][] = [
+    web ? [[join(dataDir(), 'downloads', 'partial'), left], [dir, 0]] : [[dir, size]],
+    [[dir, size], [programsDir(), o.first && Number.isFinite(disk) && disk > 0 ? disk : 0]],
+  ];
+  for (const step of steps) {
+    const need = new Map<number, { need: number; free: number }>();
+    for (const [folder, bytes] of step) {
+      const drive = await driveOf(folder);
+      if (!drive) continue;
+      const at = need.get(drive.dev) ?? { need: 0, free: drive.free };
+      at.need += bytes;
+      need.set(drive.dev, at);
+    }
+    for (const d of need.values()) {
+      if (d.need > d.free) throw new Error(`${name} needs ${sizeText(d.need)} and the drive has ${sizeText(d.free)} free.`);
+    }
   }
 }

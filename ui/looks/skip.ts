@@ -35,8 +35,9 @@ export function skipPiece(a: AppEntry, shownNote: string): Markup | '' {
   if (offer && holds && shownNote && shownNote === S.notes.get(a.id) && shownNote === offer.note) {
     return skipButton(a, offer.version, 'note');
   }
-  if (!a.skipped || shownNote || S.working.has(a.id)) return '';
-  return html`<span class="skip-note" data-skipped="${a.id}">Skipped ${vLabel(a.skipped)}</span><button type="button" class="btn small" data-act="install" data-id="${a.id}" title="Installs ${vLabel(a.offer?.version ?? a.skipped)} and forgets the skip"${a.running ? ' disabled' : ''}>Update anyway</button>`;
+  // A note of the page's own (an outcome, an error) says more; the line of a running app keeps it.
+  if (!a.skipped || S.notes.get(a.id) || S.working.has(a.id)) return '';
+  return html`${shownNote ? ' ' : ''}<span class="skip-note" data-skipped="${a.id}">Skipped ${vLabel(a.skipped)}</span><button type="button" class="btn small" data-act="install" data-id="${a.id}" title="Installs ${vLabel(a.offer?.version ?? a.skipped)} and forgets the skip"${a.running ? ' disabled' : ''}>Update anyway</button>`;
 }
 
 /** Records the skip; the app then reads as up to date until a newer version is offered. */

@@ -144,10 +144,16 @@ test('an install whose setup is larger than the free space says so before anythi
   const programs = mountTmpfs(t, '12m', 'halv-space-');
   if (!programs) return t.skip('cannot mount a tmpfs here (needs root)');
   const g = ground({ HALVANTO_PROGRAMS: programs });
+  // The setups go through the same small drive.
+  g.env.TMPDIR = join(programs, 'tmp');
   const K = setup(g, 'kiln', '0.6.3', { padBytes: 25 * MB });
   offer(g, { kiln: K.entry });
   const texts: string[] = [];
   await assert.rejects(install('kiln', (x) => texts.push(x)), { message: 'Kiln needs 25 MB and the drive has 12 MB free.' });
+  // The setup fits elsewhere, but a first install's size on disk does not fit the programs folder.
+  g.env.TMPDIR = g.tmp;
+  offer(g, { kiln: { ...K.entry, disk: 30 * MB } });
+  await assert.rejects(install('kiln', (x) => texts.push(x)), { message: 'Kiln needs 30 MB and the drive has 12 MB free.' });
   assert.deepEqual(texts, []);
   assert.equal(existsSync(partPath(K.entry)), false);
   assert.equal(installedVersion('kiln'), undefined);

@@ -85,6 +85,11 @@ test('an offered update can be skipped from the versions menu and from What\'s n
     await until(() => hub.callsOf('skip').length === 2);
     assert.deepEqual(hub.callsOf('skip'), [['kiln', '1.2.0'], ['kiln', '1.2.0']]);
     await settles(() => c.locator('[data-note]').innerText(), 'Skipped v1.2.0Update anyway');
+    // Running, the line says both; Update anyway waits until the app is closed.
+    await hub.push('state', [{ ...offered, update: false, skipped: '1.2.0', running: true }]);
+    await settles(() => c.locator('[data-note]').innerText(), 'Already open: switch to it from the taskbar. Skipped v1.2.0Update anyway');
+    assert.equal(await c.getByRole('button', { name: 'Update anyway' }).isDisabled(), true);
+    await hub.push('state', [{ ...offered, update: false, skipped: '1.2.0' }]);
     // Skipped, no update is offered, so What's new offers no skip.
     await c.getByRole('button', { name: "What's new" }).click();
     await dlg.getByRole('button', { name: 'Close' }).waitFor();

@@ -383,7 +383,7 @@ export function versionMenu(id: string, btn: HTMLElement): void {
   el.setAttribute('role', 'menu');
   el.setAttribute('aria-label', `Versions of ${a.name} on this computer`);
   el.setAttribute('style', appVars(a));
-  // The rows are read out as items that cannot be chosen; the one action can.
+  // The rows are read out as items that cannot be chosen; the actions can.
   put(el, html`<div class="vmenu-h" aria-hidden="true">On this computer</div>
     ${a.versions.map((c) => html`<div class="vmenu-row" role="menuitem" aria-disabled="true"><span>v${versionLabel(c.version)}</span><span class="vmenu-where">${c.where === 'kept' ? 'Kept copy' : '✓ Installed'}</span></div>`)}
     <button type="button" class="vmenu-act" role="menuitem" data-vmenu-go="${id}">${back ? 'Go back to' : 'Go forward to'} v${versionLabel(a.kept)}</button>

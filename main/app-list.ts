@@ -12,7 +12,7 @@ import { pidExists } from '../platform/system/process.js';
 import { taskNames } from '../platform/system/tasks.js';
 import type { AppEntry, Offer } from './bridge-contract.js';
 import { pushToPage } from './hub.js';
-import { currentOffer, downloaded, partial, taskListOptions, working, type CatalogueEntry } from './store/index.js';
+import { currentOffer, downloaded, partial, skipping, taskListOptions, working, type CatalogueEntry } from './store/index.js';
 import { setting } from '../brand/node/settings.js';
 
 const AFTER_LAUNCH_MS = 1500;
@@ -121,15 +121,19 @@ export function entryFor(id: string): AppEntry | undefined {
   if (!isPublic()) return entry;
   const busy = working(id);
   const finished = rec.steps ? downloaded(id) : undefined;
+  const ahead = !!(installed && offered && shown && newer(offered.version, shown) > 0);
+  // A skipped version holds the offer back everywhere the list is read (looks, tray, widget).
+  const skipped = ahead ? skipping(id, offered!.version) ?? null : null;
   return {
     ...entry,
     store: true,
     offer: offerOf(offered),
     paused: offered && !busy ? partial(offered) ?? null : null,
-    update: !!(installed && offered && shown && newer(offered.version, shown) > 0),
+    update: ahead && skipped === null,
     working: busy,
     steps: !!rec.steps,
     downloaded: finished?.version ?? null,
+    skipped,
   };
 }
 

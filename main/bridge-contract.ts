@@ -46,6 +46,8 @@ export interface AppEntry {
   working?: boolean;
   steps?: boolean;
   downloaded?: string | null;
+  /** The version the user skipped while it holds back the offer (the app then reads as up to date). */
+  skipped?: string | null;
 }
 
 export interface ChooseCopy { version: string | null; where: string; exe: string }
@@ -110,8 +112,14 @@ export interface StorageRow {
   offer: string | null;
   running: boolean;
 }
-/** A storage measurement: the installed apps in list order and the downloads folder's size. */
-export interface StorageResult { rows: StorageRow[]; downloads: number }
+/** The free space of a drive the hub writes to: the programs folder's, and the data folder's when it is another one. */
+export interface DriveSpace { what: 'programs' | 'data'; path: string; free: number; size: number }
+/** A storage measurement: the installed apps in list order, the downloads folder's size and the drives' free space. */
+export interface StorageResult { rows: StorageRow[]; downloads: number; drives: DriveSpace[] }
+/** Skip a version (or, with null, forget the skip): what is skipped now. */
+export interface SkipResult { id: string; skipped: string | null }
+/** Only the kept copy removed: the version it held. */
+export interface DropKeptResult { id: string; removed: string }
 
 /** Beside the result of a request that changes the app list: the list after it. */
 export interface ListChange { apps: AppEntry[] }
@@ -290,6 +298,8 @@ export interface Requests {
   stop: Ask<[id: string, why: StopWhy], Empty, true>;
   remove: Ask<[id: string, kept: boolean, settings: boolean], RemoveResult, true>;
   goBack: Ask<[id: string], GoBackResult, true>;
+  skip: Ask<[id: string, version: string | null], SkipResult, true>;
+  dropKept: Ask<[id: string], DropKeptResult, true>;
   hubUpdate: Ask<[], HubUpdateResult>;
   storage: Ask<[], StorageResult>;
   clearDownloads: Ask<[], Empty, true>;

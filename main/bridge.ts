@@ -21,7 +21,7 @@ import { qorraStaff, staffAccounts } from './dev/staff.js';
 import { widgetRequest } from './widget.js';
 import { clearDownloads, storageRequest } from './storage.js';
 import { startupRequest } from './tray.js';
-import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
+import { download, goBack, hubUpdateRequest, install, remove, removeKept, skipVersion, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
 import { log, logFolder, logged } from '../brand/node/log.js';
 
 const ONLY_INSTALLED = 'Only in the installed hub.';
@@ -71,6 +71,8 @@ export const BRIDGE: BridgeTable = {
   stop: { gate: 'installed', apps: 'list', run: async (id, why) => (await stopApp(idOf(id), why === 'cancel' ? 'cancel' : 'pause'), {}) },
   remove: { gate: 'installed', apps: 'poll', run: (id, kept, settings) => remove(idOf(id), { kept: kept === true, settings: settings !== false }, progressTo(idOf(id))) },
   goBack: { gate: 'installed', apps: 'poll', run: (id) => goBack(idOf(id), progressTo(idOf(id))) },
+  skip: { gate: 'installed', apps: 'list', run: (id, version) => skipVersion(id, version) },
+  dropKept: { gate: 'installed', apps: 'poll', run: (id) => removeKept(idOf(id), progressTo(idOf(id))) },
   hubUpdate: { gate: 'installed', run: () => hubUpdateRequest() },
   storage: { gate: 'installed', run: () => storageRequest() },
   clearDownloads: { gate: 'installed', apps: 'list', run: () => clearDownloads() },

@@ -8,7 +8,7 @@ import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../b
 import { writeJson } from '../../brand/node/json.js';
 import { dataDir, exists, installDir, keptRoot, versionAt } from '../../brand/node/locations.js';
 import { newer } from '../../brand/shared/versions.js';
-import type { DownloadResult, GoBackResult, InstallResult, RemoveResult } from '../bridge-contract.js';
+import type { DownloadResult, DropKeptResult, GoBackResult, InstallResult, RemoveResult } from '../bridge-contract.js';
 import { ALREADY_WORKING, whileBusy, working } from './busy.js';
 import { catalogue, downloaded, entryOf, type CatalogueEntry } from './catalogue.js';
 import { fetchSetup, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
@@ -16,6 +16,9 @@ import { diskError, diskSentence, discard, makeFolder, move, noteKept, recover, 
 import { leftRunning, STILL_RUNNING } from './left-running.js';
 import { runSetup, runWatched, runner, timing } from './runner.js';
 import { isWebAddress } from './source.js';
+import { settleSkip } from './skip.js';
+import { checkRoom } from './space.js';
+import { runsFrom } from './started.js';
 import { logged } from '../../brand/node/log.js';
 
 const NOT_AVAILABLE = 'This app is not available.';
@@ -164,7 +167,9 @@ async function refuseWhileOpen(rec: AppRecord, changes: boolean): Promise<void> 
 async function busyWith<T>(id: string, work: () => Promise<T>): Promise<T> {
   if (leftRunning(id)) throw new Error(STILL_RUNNING);
   try {
-    return await whileBusy(id, work);
+    const done = await whileBusy(id, work);
+    settleSkip(id);
+    return done;
   } finally {
     await recover(id).catch(logged('store', 'recovering an app after a failed step'));
   }
@@ -199,9 +204,11 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
   const kept = keptOf(id);
   // The kept copy is the update: switch to it, nothing is fetched.
   if (installed !== undefined && kept && sameVersion(kept.version, entry.version)) return busyWith(id, () => swap(id, rec, progress));
+  const web = isWebAddress(source) || isWebAddress(entry.url);
+  await checkRoom(rec.name, entry, { web, dir: setupDir(), first: installed === undefined });
 
   return busyWith(id, async () => {
-    const word = isWebAddress(source) || isWebAddress(entry.url) ? 'Downloading' : 'Copying';
+    const word = web ? 'Downloading' : 'Copying';
     progress(`${word}… 0%`);
     const file = await fetchSetup(entry, source, relabel(word, progress), setupDir(), id);
     let code: number;
@@ -266,6 +273,7 @@ export async function download(id: string, progress: Progress = quiet): Promise<
   if (!rec.steps) throw new Error(NOT_AVAILABLE);
   if (working(id)) throw new Error(ALREADY_WORKING);
   const { entry, source } = await freshEntry(id, rec);
+  await checkRoom(rec.name, entry, { web: isWebAddress(source) || isWebAddress(entry.url), dir: join(dataDir(), 'downloads', id), first: false });
   return busyWith(id, async () => {
     const folder = join(dataDir(), 'downloads', id);
     const goal = 'save the download';
@@ -321,5 +329,24 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
     if (dropKept) await dropKeptFolder(id);
     if (dropSettings) await rm(settingsDir(id), { recursive: true, force: true }).catch(logged('store', 'removing an app\'s settings'));
     return { id, removed: true, keptRemoved: dropKept, settingsRemoved: dropSettings };
+  });
+}
+
+/**
+ * Deletes only the kept copy, so going back is no longer offered. The app may run meanwhile: the
+ * installed copy is not touched, unless the copy running is the kept one the hub opened.
+ */
+export async function removeKept(id: string, progress: Progress = quiet): Promise<DropKeptResult> {
+  const rec = offered(id);
+  await recover(id);
+  const kept = keptOf(id);
+  if (!kept) throw new Error(noKept(rec.full));
+  if (working(id)) throw new Error(ALREADY_WORKING);
+  if (runsFrom(kept.dir)) throw new Error(`Version ${shown(kept.version)} of ${rec.full} is open from its kept copy. Close it first, then try again.`);
+  return busyWith(id, async () => {
+    progress('Removing the kept copy…');
+    await dropKeptFolder(id);
+    if (keptOf(id)) throw new Error(`The kept copy of version ${shown(kept.version)} could not be removed. Close what uses its files and try again.`);
+    return { id, removed: kept.version };
   });
 }

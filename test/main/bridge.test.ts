@@ -52,7 +52,7 @@ test('one path around every handler: ok, the list after a change, a thrown error
 });
 
 test('in the developer\'s copy the store answers "Only in the installed hub." and later parts a sentence', async () => {
-  assert.deepEqual(STORE, ['startup', 'store', 'source', 'install', 'download', 'stop', 'remove', 'goBack', 'hubUpdate', 'storage', 'clearDownloads']);
+  assert.deepEqual(STORE, ['startup', 'store', 'source', 'install', 'download', 'stop', 'remove', 'goBack', 'skip', 'dropKept', 'hubUpdate', 'storage', 'clearDownloads']);
   const dir = tempFolder('bridge-dev-');
   try {
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') });

@@ -72,8 +72,8 @@ test('a full data folder: the keep fails with a sentence, nothing is lost, and t
   assert.deepEqual(readdirSync(join(keptRoot(), 'lumen')), ['0.2.1']);
 });
 
-test('a full setup folder after a finished download: a sentence, and the next try uses the part file without fetching again', async (t) => {
-  const mnt = tmpfs(t, '1m');
+test('a setup folder filled up during the download: a sentence, and the next try uses the part file without fetching again', async (t) => {
+  const mnt = tmpfs(t, '3m');
   if (!mnt) return;
   // Fetches are counted: a busy machine's pause must not pass for a stalled server.
   const g = ground({ HALVANTO_STALL_MS: '60000' });
@@ -88,14 +88,19 @@ test('a full setup folder after a finished download: a sentence, and the next tr
     copyFileSync(join(g.source, 'catalogue.json'), join(srv, 'catalogue.json'));
     writeFileSync(join(dataDir(), 'hub.json'), JSON.stringify({ source: s.install }));
     configure(g.env, g.root);
+    // The setup fits when the install starts; something else fills the drive while it downloads.
+    s.always(A.entry.file, { bytesPerSec: 1_000_000 });
+    const fill = join(mnt, 'filler');
+    const filled = until(() => existsSync(partPath(A.entry)), 10_000, 'the download to start').then(() => writeFileSync(fill, Buffer.alloc(2 * 1024 * 1024)));
     await assert.rejects(install('tempo'), {
       message: `There is not enough free space in ${join(mnt, 'Halvanto-setup')} to save the setup. Free some space and try again.`,
     });
+    await filled;
     assert.equal(s.hitsOf(A.entry.file).length, 1);
     assert.deepEqual(readdirSync(join(mnt, 'Halvanto-setup')), []);
     assert.equal(installedVersion('tempo'), undefined);
 
-    remount(mnt, 'size=8m');
+    rmSync(fill);
     const said: string[] = [];
     assert.equal((await install('tempo', (x) => said.push(x))).version, '0.0.4-alpha');
     assert.equal(s.hitsOf(A.entry.file).length, 1, 'the setup was fetched again');

@@ -251,6 +251,16 @@ export function pidExists(pid: number): boolean {
   return !isZombie(pid);
 }
 
+/** Whether process `pid` is `root` or one of its descendants (Linux; false where it cannot be told). */
+export function inTreeOf(pid: number, root: number): boolean {
+  let p: number | undefined = pid;
+  for (let depth = 0; p !== undefined && p > 1 && depth < 64; depth++) {
+    if (p === root) return true;
+    p = procStat(p)?.ppid;
+  }
+  return false;
+}
+
 /** On Linux an ended process whose parent has not collected it still answers; it is gone. */
 function isZombie(pid: number): boolean {
   return procStat(pid)?.state === 'Z';

@@ -3,7 +3,7 @@
 // frameless, always-on-top and no taskbar button, a fixed size and the window's icon. A few requests of the X protocol do it
 // (x11-wire.ts); xdotool stands in where the display's socket cannot be reached. Every call here
 // fails quietly: a hint the system cannot honour is skipped.
-import { onPath, output, procStat, type Env } from '../system/process.js';
+import { onPath, output, type Env } from '../system/process.js';
 import { xConnect, type XConn } from './x11-wire.js';
 
 function run(cmd: string, args: string[], env: Env): Promise<string | undefined> {
@@ -34,9 +34,10 @@ export interface X11 {
   activate(xid: string): Promise<void>;
   setHints(xid: string, h: Hints): Promise<void>;
   /**
-   * From now until the returned release: every top-level window that a process started by this
-   * one maps is withdrawn the moment it is mapped, so a window created hidden never stays on
-   * screen while the shell looks for it. Resolves once the watch is in place; the release
+   * From now until the returned release: every top-level window that our browser maps (a process
+   * the shell's `ours` owns) is withdrawn the moment it is mapped, so a window created hidden
+   * never stays on screen while the shell looks for it; any other program's windows, the apps the
+   * hub started included, are left alone. Resolves once the watch is in place; the release
    * settles once no withdrawal is still under way. `only` hears of a window, when it is made or
    * mapped, while it is the one window our processes created during the hold: the new window,
    * known before its title.
@@ -49,13 +50,11 @@ export interface X11 {
   close(): void;
 }
 
-/** Whether a process is a child of this one (the browser that shows our windows). */
-function startedByUs(pid: number): boolean {
-  return pid === process.pid || procStat(pid)?.ppid === process.pid;
-}
-
-/** The X11 helper for this environment, or undefined when there is no X display. */
-export function x11For(env: Env): X11 | undefined {
+/**
+ * The X11 helper for this environment, or undefined when there is no X display. `ours` tells
+ * whether a process is one of our browser's: only its windows are ever held.
+ */
+export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefined {
   if (process.platform !== 'linux' || !env.DISPLAY) return undefined;
   const found = onPath('xdotool', env);
   // Without xdotool the protocol does everything; without either, nothing happens.
@@ -76,7 +75,7 @@ export function x11For(env: Env): X11 | undefined {
     if (!q) {
       q = (async () => {
         const pid = await c.clientPid(win);
-        const yes = pid !== undefined && startedByUs(pid);
+        const yes = pid !== undefined && ours(pid);
         if (yes) ourClients.add(client);
         return yes;
       })().finally(() => asking.delete(client));

@@ -54,6 +54,8 @@ export type LaunchResult = { already: true } | { choose: ChooseCopy[] } | { star
 export interface HubInfo {
   public: boolean;
   suiteVersion: string;
+  /** Whether the hub runs on Windows: texts naming the system's own places say them so. */
+  windows: boolean;
   flavour: { id: string; name: string; label: string; colors: [string, string] };
 }
 

@@ -41,6 +41,7 @@ export function hubInfo(): HubInfo {
   return {
     public: isPublic(),
     suiteVersion: APPS.hub?.version ?? '',
+    windows: process.platform === 'win32',
     flavour: { id: f.id, name: f.name, label: f.label, colors: [f.colors[0], f.colors[1]] },
   };
 }

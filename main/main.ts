@@ -213,6 +213,11 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   shell.onAllClosed(() => {
     if (!getTray()) void end(0);
   });
+  // Without a tray icon a close of the main window ends the hub, though another window (an app's
+  // splash, a dialog) is still open: nothing would be left to bring it back.
+  const closeEnds = (w: { on(event: 'closed', fn: () => void): unknown }) => w.on('closed', () => {
+    if (!getTray()) void end(0);
+  });
 
   try {
     await startUp();
@@ -271,9 +276,8 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     if (mode === 'hidden') {
       const { win, save } = await createMainWindow({ shell: sh, settings, capture: false });
       setMainWindow(win);
+      closeEnds(win);
       saveWindow = save;
-      // The tray comes once the hidden window is made: while it is being made, windows that the
-      // hub's own child processes map are withdrawn, and the tray program's icon would be one.
       // Without a tray the window stays hidden until a second start shows it.
       const tray = await makeTray();
       if (showWhenMade) await showMainWindow().catch(() => undefined);
@@ -311,6 +315,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     performance.mark('hub:splash-asked');
     const { win, layout, save } = await createMainWindow({ shell: sh, settings, capture: false });
     setMainWindow(win);
+    closeEnds(win);
     saveWindow = save;
     void splash.attach(win, layout.maximize);
     // 10-14.

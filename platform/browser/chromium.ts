@@ -112,6 +112,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     headless,
     x11,
     win32,
+    // Plain names the desktop can group by: "halvanto" and "Halvanto", or the widget's own.
+    wmClass: opts.name ? [opts.name.toLowerCase().replace(/\s+/g, '-'), opts.name] : undefined,
     quitting: () => quitting,
     running: () => !!ctx,
     displays,

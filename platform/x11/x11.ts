@@ -24,6 +24,8 @@ export interface Hints {
   utility?: boolean;
   /** Maximized by the window manager (stated before mapping, the window comes up maximized). */
   maximized?: boolean;
+  /** WM_CLASS, instance then class: the browser would name the instance after its start page. */
+  wmClass?: [string, string];
 }
 
 export interface X11 {
@@ -134,7 +136,8 @@ export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefine
       }
       if (h.utility) await c.setWindowType(id, '_NET_WM_WINDOW_TYPE_UTILITY');
       if (h.fixedSize) await c.setFixedSize(id, h.fixedSize.width, h.fixedSize.height);
-      if (h.icon?.length) await c.setIcon(id, h.icon);
+      if (h.icon?.length) await c.keepIcon(id, h.icon);
+      if (h.wmClass) await c.setClass(id, h.wmClass[0], h.wmClass[1]);
       if (h.background !== undefined) await c.setBackground(id, h.background);
       if (h.maximized !== undefined) {
         await c.setState(id, '_NET_WM_STATE_MAXIMIZED_VERT', h.maximized);

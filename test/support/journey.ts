@@ -75,6 +75,8 @@ export interface Journey {
   until<T>(check: () => T | Promise<T>, what: string, ms?: number): Promise<NonNullable<T>>;
   /** The main window once on screen (the splash, also titled Halvanto, is smaller than its least size). */
   mainShown(): Promise<XWin>;
+  /** How many near-white pixels a part of the screen holds (the browser's bubbles are light). */
+  lightAt(box: { x: number; y: number; width: number; height: number }): number;
   /** A picture of the whole screen, kept under SHOTS. */
   shot(name: string): string;
 }
@@ -152,7 +154,7 @@ export async function journey(name: string, o: JourneyOptions, fn: (j: Journey) 
       // X server tells it (the browser's own idea of its place lags a window manager's moves), once
       // both rest and nothing covers the element (entry motions and scrolling end first).
       let before = '';
-      const b = await until(async () => {
+      await until(async () => {
         const at = await win.evaluate<{ cx: number; cy: number; w: number; h: number; title: string } | null>(`(() => {
           const el = document.querySelector(${JSON.stringify(selector)});
           if (!el) return null;
@@ -166,14 +168,22 @@ export async function journey(name: string, o: JourneyOptions, fn: (j: Journey) 
         if (!at) return (before = '', undefined);
         // The page fills its window's client area (no browser chrome), so the window is the one of
         // its title whose shape is the page's.
-        const box = j.shown().filter((w) => w.name === at.title && Math.abs(w.box.width / w.box.height - at.w / at.h) < 0.02)[0]?.box;
-        if (!box) return (before = '', undefined);
-        const now = { x: Math.round(box.x + (at.cx * box.width) / at.w), y: Math.round(box.y + (at.cy * box.height) / at.h) };
+        const w = j.shown().find((w) => w.name === at.title && Math.abs(w.box.width / w.box.height - at.w / at.h) < 0.02);
+        if (!w) return (before = '', undefined);
+        const now = { x: Math.round(w.box.x + (at.cx * w.box.width) / at.w), y: Math.round(w.box.y + (at.cy * w.box.height) / at.h) };
         const same = JSON.stringify(now) === before;
         before = JSON.stringify(now);
-        return same ? now : undefined;
-      }, 15_000, `${selector} at rest on screen`);
-      x('xdotool', 'mousemove', '--sync', String(b.x), String(b.y), 'click', '1');
+        if (!same) return undefined;
+        // Nothing on top of the window there (a splash going, an app's window).
+        // (Not --sync: a pointer already there would be waited for for ever.)
+        x('xdotool', 'mousemove', String(now.x), String(now.y));
+        const at2 = /X=(-?\d+)\nY=(-?\d+)\n(?:SCREEN=\d+\n)?WINDOW=(\d+)/.exec(x('xdotool', 'getmouselocation', '--shell'));
+        if (!at2 || Number(at2[1]) !== now.x || Number(at2[2]) !== now.y) return undefined;
+        // The pointer's window is the window manager's frame around the page's window.
+        const frame = /Parent window id: (0x[0-9a-f]+)/.exec(x('xwininfo', '-tree', '-id', w.id))?.[1];
+        return at2[3] === w.id || (frame && Number(at2[3]) === Number(frame)) ? now : undefined;
+      }, 15_000, `${selector} at rest on screen, uncovered`);
+      x('xdotool', 'click', '1');
     },
     async install(ids) {
       await configureHere();
@@ -204,6 +214,12 @@ export async function journey(name: string, o: JourneyOptions, fn: (j: Journey) 
     },
     until: (check, what, ms = 30_000) => until(check, ms, what),
     mainShown: () => until(() => j.shown().find((w) => w.name === 'Halvanto' && w.box.width >= 980), 60_000, 'the main window on screen'),
+    lightAt(b) {
+      const pic = execFileSync('import', ['-window', 'root', '-crop', `${b.width}x${b.height}+${b.x}+${b.y}`, '-depth', '8', 'rgb:-'], { env: env as NodeJS.ProcessEnv, maxBuffer: 1 << 24 });
+      let light = 0;
+      for (let i = 0; i + 2 < pic.length; i += 3) if (pic[i] > 200 && pic[i + 1] > 200 && pic[i + 2] > 200) light++;
+      return light;
+    },
     shot(label) {
       mkdirSync(SHOTS, { recursive: true });
       const file = join(SHOTS, `${label}-${new Date().toISOString().replace(/[:.]/g, '-')}.png`);

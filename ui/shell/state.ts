@@ -31,6 +31,8 @@ export type SkinId = 'classic' | 'console' | 'orbit';
 export interface HubInfo {
   public: boolean;
   suiteVersion: string;
+  /** False where the hub runs elsewhere than Windows (an older main process says nothing: Windows). */
+  windows: boolean;
   flavour?: { id: string; name: string; label: string; colors: [string, string] };
 }
 

@@ -147,30 +147,25 @@ function reads(x: XSocket) {
 /** The requests that write: properties, events sent to the root, event masks. */
 function writes(x: XSocket, atom: (text: string) => Promise<number>) {
   const { root, request } = x;
-  const changeProperty = async (win: number, prop: number, type: number, values: number[]) => {
-    const b = Buffer.alloc(24 + 4 * values.length);
-    b[0] = 18; // ChangeProperty, mode replace
+  // ChangeProperty in replace mode, of 32-bit values or of 8-bit text.
+  const putProperty = async (win: number, prop: number, type: number, format: 8 | 32, data: Buffer) => {
+    const b = Buffer.alloc(24 + data.length + pad4(data.length));
+    b[0] = 18;
     b.writeUInt16LE(b.length / 4, 2);
     b.writeUInt32LE(win, 4);
     b.writeUInt32LE(prop, 8);
     b.writeUInt32LE(type, 12);
-    b[16] = 32;
-    b.writeUInt32LE(values.length, 20);
-    values.forEach((v, i) => b.writeUInt32LE(v >>> 0, 24 + 4 * i));
+    b[16] = format;
+    b.writeUInt32LE(data.length / (format / 8), 20);
+    data.copy(b, 24);
     await request(b, false);
   };
-  const changeText = async (win: number, prop: number, type: number, text: Buffer) => {
-    const b = Buffer.alloc(24 + Math.ceil(text.length / 4) * 4);
-    b[0] = 18; // ChangeProperty, mode replace
-    b.writeUInt16LE(b.length / 4, 2);
-    b.writeUInt32LE(win, 4);
-    b.writeUInt32LE(prop, 8);
-    b.writeUInt32LE(type, 12);
-    b[16] = 8;
-    b.writeUInt32LE(text.length, 20);
-    text.copy(b, 24);
-    await request(b, false);
+  const changeProperty = (win: number, prop: number, type: number, values: number[]) => {
+    const data = Buffer.alloc(4 * values.length);
+    values.forEach((v, i) => data.writeUInt32LE(v >>> 0, 4 * i));
+    return putProperty(win, prop, type, 32, data);
   };
+  const changeText = (win: number, prop: number, type: number, text: Buffer) => putProperty(win, prop, type, 8, text);
 
   const sendToRoot = async (event: Buffer) => {
     const b = Buffer.alloc(44);

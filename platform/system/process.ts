@@ -3,7 +3,7 @@
 // always travel as an array, never a shell line.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 
 import type { Env } from '../../brand/shared/env.js';
 
@@ -55,12 +55,25 @@ function spawnQuiet(file: string, opts: StartOptions, detached: boolean): Promis
 /**
  * Starts a program detached from this process, so it outlives it, with no standard input or
  * output. Resolves with its process id once the system has created the process; rejects with
- * the start error (its `code` tells EBUSY apart) when it could not be started.
+ * the start error (its `code` tells EBUSY apart) when it could not be started; with `earlyExitMs`,
+ * also when the program ends within that time with an exit code other than 0.
  */
-export async function startDetached(file: string, opts: StartOptions = {}): Promise<number> {
+export async function startDetached(file: string, opts: StartOptions & { earlyExitMs?: number } = {}): Promise<number> {
   const child = await spawnQuiet(file, opts, true);
   // A later error of the released child (none is expected) must not crash the hub.
   child.on('error', () => {});
+  if (opts.earlyExitMs) {
+    // A program that hands the work on (an opener) tells its failure by ending at once, not 0.
+    const code = await new Promise<number | undefined>((r) => {
+      const t = setTimeout(() => r(undefined), opts.earlyExitMs);
+      t.unref();
+      child.once('exit', (c, sig) => {
+        clearTimeout(t);
+        r(c ?? (sig ? 128 : 0));
+      });
+    });
+    if (code) throw Object.assign(new Error(`${basename(file)} ended with exit code ${code}`), { exitCode: code });
+  }
   child.unref();
   return child.pid ?? 0;
 }

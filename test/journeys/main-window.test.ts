@@ -5,11 +5,20 @@
 // shows: no address bubble for a focused link, no window but the hub's and the apps'.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { journey, journeySkip, type Journey, type XWin } from '../support/journey.js';
 
 const appWindow = (j: Journey, id: string): XWin | undefined => j.shown().find((w) => w.wmClass[0] === id);
 
-test('a person opens Kiln and Lumen, goes to About with the keyboard, ticks the start at sign-in and closes the window, which ends the hub', { skip: journeySkip(), timeout: 240_000 }, () => journey('main-window', {}, async (j) => {
+// A desktop with no file manager: the system's opener finds nothing and says so by its exit code.
+const bin = mkdtempSync(join(tmpdir(), 'halvanto-no-opener-'));
+mkdirSync(bin, { recursive: true });
+writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n');
+chmodSync(join(bin, 'xdg-open'), 0o755);
+
+test('a person opens Kiln and Lumen, asks for a folder with no file manager, goes to About with the keyboard, ticks the start at sign-in and closes the window, which ends the hub', { skip: journeySkip(), timeout: 240_000 }, () => journey('main-window', { extra: { PATH: `${bin}:${process.env.PATH}` } }, async (j) => {
   await j.install(['kiln', 'lumen']);
   const { win, ended } = await j.startHere();
   const main = await j.mainShown();
@@ -30,13 +39,21 @@ test('a person opens Kiln and Lumen, goes to About with the keyboard, ticks the 
   assert.ok(appWindow(j, 'kiln'), 'Kiln\'s window still on screen');
   assert.deepEqual(j.shown().map((w) => w.name).sort(), ['Halvanto', 'Halvanto - Kiln', 'Halvanto - Lumen']);
 
-  // Tab onto the side rail's About: the browser shows no address for it at the window's corner.
-  // A click on the rail's name brings the window forward and starts the keyboard's way from there.
+  // A click on the rail's name brings the window forward, above the apps' windows.
   await j.press(win, '.rail-title');
   await j.until(() => win.evaluate<boolean>('document.hasFocus()'), 'the window focused');
+
+  // Storage's Folder with no file manager: one sentence says so.
+  await j.press(win, '#rail [data-route="storage"]');
+  await j.press(win, 'button[data-act="folder"][data-id="kiln"]');
+  const said = await j.until(() => win.evaluate<string>('document.querySelector(".modal-panel .dlg-text")?.textContent ?? ""'), 'a message');
+  assert.equal(said, 'The folder could not be opened: no file manager took it (xdg-open ended with exit code 3).');
+  await j.press(win, '.modal-panel [data-close]');
+
+  // Tab onto the side rail's About: the browser shows no address for it at the window's corner.
   const onAbout = () => win.evaluate<boolean>('document.activeElement?.matches("#rail [data-route=about]") ?? false');
   const focused = () => win.evaluate<string>('document.activeElement?.outerHTML.slice(0, 200) ?? ""');
-  for (let i = 0; i < 40 && !(await onAbout()); i++) {
+  for (let i = 0; i < 80 && !(await onAbout()); i++) {
     const was = await focused();
     j.key('Tab');
     await j.until(async () => (await focused()) !== was, 'the focus to move on', 5000);
@@ -64,3 +81,5 @@ test('a person opens Kiln and Lumen, goes to About with the keyboard, ticks the 
   assert.equal(await j.until(() => Promise.race([ended.then((c) => ({ c })), new Promise<undefined>((r) => setTimeout(r, 200))]), 'the hub to end', 20_000).then((r) => r.c), 0);
   await j.until(() => !j.shown().some((w) => w.wmClass[1] === 'Halvanto' && w.wmClass[0] === 'halvanto'), 'no hub window left');
 }));
+
+process.on('exit', () => rmSync(bin, { recursive: true, force: true }));

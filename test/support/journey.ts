@@ -68,8 +68,11 @@ export interface Journey {
   press(win: Win, selector: string): Promise<void>;
   /** Installs apps with their real setups (silent, as the hub's would), at their record's versions. */
   install(ids: string[]): Promise<void>;
-  /** Starts the hub in this process; `ended` settles with its exit code. */
-  startHere(args?: string[]): Promise<{ win: Win; ended: Promise<number> }>;
+  /**
+   * Starts the hub in this process (the widget with `--widget`); `ended` settles with its exit
+   * code. Resolves once the page holds `ready` (a script's truth; by default the hub page drawn).
+   */
+  startHere(args?: string[], ready?: string): Promise<{ win: Win; ended: Promise<number> }>;
   /** Starts the hub as its own process. */
   startChild(args?: string[]): HubProcess;
   until<T>(check: () => T | Promise<T>, what: string, ms?: number): Promise<NonNullable<T>>;
@@ -195,7 +198,7 @@ export async function journey(name: string, o: JourneyOptions, fn: (j: Journey) 
         if (r.status !== 0) throw new Error(`The ${id} setup failed (${r.status ?? r.error?.message}).`);
       }
     },
-    async startHere(args = []) {
+    async startHere(args = [], ready = 'document.documentElement.classList.contains("ready") && !!document.querySelector("#page > *")') {
       await configureHere();
       const { start } = await mod<typeof import('../../main/main.js')>('main/main.js');
       const hub = await mod<typeof import('../../main/hub.js')>('main/hub.js');
@@ -204,7 +207,7 @@ export async function journey(name: string, o: JourneyOptions, fn: (j: Journey) 
       here = { quit: hub.quit, isQuitting: hub.isQuitting, ended };
       await within(start(args, env, { exit: (code) => done(code), print: () => {} }), 90_000, 'the hub start');
       const win = await until(() => hub.getMainWindow(), 30_000, 'the main window');
-      await until(() => win.evaluate<boolean>('document.documentElement.classList.contains("ready") && !!document.querySelector("#page > *")').catch(() => false), 30_000, 'the hub page');
+      await until(() => win.evaluate<boolean>(ready).catch(() => false), 30_000, 'the page drawn');
       return { win, ended };
     },
     startChild(args = []) {

@@ -13,7 +13,7 @@ import { checkFile, followHash, identityOfHandle, sha256File, stillChecked, type
 import { diskError, makeFolder, shown } from './recovery.js';
 import { stopRun, timing } from './runner.js';
 import { isWebAddress } from './source.js';
-import { webGet, type WebAnswer } from '../../brand/node/net.js';
+import { unreached, webGet, type WebAnswer } from '../../brand/node/net.js';
 
 const SETUP_FOLDER = 'Halvanto-setup';
 const ATTEMPTS = 6;
@@ -184,9 +184,9 @@ function sizeOf(path: string): number {
   }
 }
 
-function networkText(e: unknown): string {
+function networkText(e: unknown, url: string): string {
   const err = e as Error & { cause?: { message?: string; code?: string } };
-  return err?.cause?.message || err?.message || String(e);
+  return unreached(e, url, 'install server') || err?.cause?.message || err?.message || String(e);
 }
 
 class AttemptFailed extends Error {
@@ -273,7 +273,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
       const s = Math.round(stallMs / 1000);
       throw new AttemptFailed(`no data came for ${s} ${s === 1 ? 'second' : 'seconds'}`, false);
     }
-    throw new AttemptFailed(networkText(e), false);
+    throw new AttemptFailed(networkText(e, url), false);
   };
   let fh: FileHandle;
   try {
@@ -477,7 +477,7 @@ async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progres
           if (reason === 'cancel') await rm(path, { force: true }).catch(() => undefined);
           throw new StoppedError(reason);
         }
-        const failed = e instanceof AttemptFailed ? e : new AttemptFailed(networkText(e), false);
+        const failed = e instanceof AttemptFailed ? e : new AttemptFailed(networkText(e, url), false);
         if (failed.final) throw new Error(failed.message);
         part.got = sizeOf(path);
         if (n >= ATTEMPTS) {

@@ -40,9 +40,9 @@ export interface X11 {
    * the shell's `ours` owns) is withdrawn the moment it is mapped, so a window created hidden
    * never stays on screen while the shell looks for it; any other program's windows, the apps the
    * hub started included, are left alone. Resolves once the watch is in place; the release
-   * settles once no withdrawal is still under way. `only` hears of a window, when it is made or
-   * mapped, while it is the one window our processes created during the hold: the new window,
-   * known before its title.
+   * settles once no withdrawal is still under way. `only` hears of the first window of ours
+   * that is mapped, or framed by the window manager, during the hold (the browser's unmapped
+   * helper windows never count): the new window, known before its title.
    */
   holdNew(background?: number, only?: (xid: string) => void): Promise<() => Promise<void>>;
   /** Whether a window manager runs on the display. */
@@ -173,9 +173,16 @@ export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefine
       const frames = new Map<number, number>();
       const ours = new Set<number>();
       const checks = new Set<Promise<void>>();
+      // The browser also makes helper windows of its own that it never maps: the new page window is
+      // the first of ours that is mapped.
+      let told = false;
+      const tell = (win: number) => {
+        if (told) return;
+        told = true;
+        only?.(String(win));
+      };
       const keepAway = async (win: number) => {
         ours.add(win);
-        if (ours.size === 1) only?.(String(win));
         if (away !== undefined) await c.setDesktop(win, away);
         // Should it show for a moment all the same, it shows the window's own colour.
         if (background !== undefined) await c.setBackground(win, background);
@@ -189,7 +196,7 @@ export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefine
           if (active && yes) {
             ours.add(win);
             await c.withdraw(win);
-            if (ours.size === 1) only?.(String(win));
+            tell(win);
           }
         })().catch(() => undefined);
         checks.add(check);
@@ -208,6 +215,8 @@ export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefine
           else void yes.then((y) => (y ? keepAway(e.window) : undefined)).catch(() => undefined);
         } else if (e.type === 'reparent' && mine.has(e.window)) {
           frames.set(e.parent, e.window);
+          // A window manager frames a window once it is asked to map it, on any workspace.
+          void mine.get(e.window)!.then((yes) => { if (yes && active) tell(e.window); }).catch(() => undefined);
         } else if (e.type === 'map' && !e.overrideRedirect) {
           const client = mine.has(e.window) ? e.window : frames.get(e.window);
           if (client !== undefined) mapped(client);

@@ -37,7 +37,8 @@ test('a person opens Kiln and Lumen, asks for a folder with no file manager, goe
   assert.equal(kiln.name, 'Halvanto - Kiln');
   await j.until(() => !j.shown().some((w) => w.wmClass[0] !== 'kiln' && /Kiln/.test(w.name)), 'the splash gone');
   assert.ok(appWindow(j, 'kiln'), 'Kiln\'s window still on screen');
-  assert.deepEqual(j.shown().map((w) => w.name).sort(), ['Halvanto', 'Halvanto - Kiln', 'Halvanto - Lumen']);
+  const all = j.shown();
+  assert.deepEqual(all.map((w) => w.name).sort(), ['Halvanto', 'Halvanto - Kiln', 'Halvanto - Lumen'], JSON.stringify(all));
 
   // A click on the rail's name brings the window forward, above the apps' windows.
   await j.press(win, '.rail-title');

@@ -240,6 +240,8 @@ export async function journey(name: string, o: JourneyOptions, fn: (j: Journey) 
     try {
       kept += `\nthe windows then:\n${x('xwininfo', '-root', '-tree').split('\n').filter((l) => /^\s+0x/.test(l) && !/has no name/.test(l)).join('\n')}`;
     } catch { /* no list */ }
+    // The start's steps, as the hub in this process marked them.
+    if (here) kept += `\nthe hub's steps: ${performance.getEntriesByType('mark').map((m) => `${m.name}@${Math.round(m.startTime)}`).join(' ')}`;
     if (e instanceof Error) e.message += kept;
     throw e;
   } finally {

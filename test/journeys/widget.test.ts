@@ -13,5 +13,6 @@ test('a click on Kiln in the widget shows the hub\'s splash, then Kiln\'s window
   const kiln = await j.until(() => j.shown().find((w) => w.wmClass[0] === 'kiln'), 'Kiln\'s window on screen', 60_000);
   assert.equal(kiln.name, 'Halvanto - Kiln');
   await j.until(() => !j.shown().some((w) => w.wmClass[0] !== 'kiln' && /Kiln/.test(w.name)), 'the splash gone');
-  assert.deepEqual(j.shown().map((w) => w.name).sort(), ['Halvanto - Kiln', 'Halvanto widget']);
+  const all = j.shown();
+  assert.deepEqual(all.map((w) => w.name).sort(), ['Halvanto - Kiln', 'Halvanto widget'], JSON.stringify(all));
 }));

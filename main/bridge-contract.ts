@@ -58,6 +58,8 @@ export interface HubInfo {
   suiteVersion: string;
   /** The folder of the hub's log, for a person asked to send it; empty when there is none. */
   logFolder: string;
+  /** Whether the hub runs on Windows: texts naming the system's own places say them so. */
+  windows: boolean;
   flavour: { id: string; name: string; label: string; colors: [string, string] };
 }
 

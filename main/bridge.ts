@@ -43,6 +43,7 @@ export function hubInfo(): HubInfo {
     public: isPublic(),
     suiteVersion: APPS.hub?.version ?? '',
     logFolder: logFolder() ?? '',
+    windows: process.platform === 'win32',
     flavour: { id: f.id, name: f.name, label: f.label, colors: [f.colors[0], f.colors[1]] },
   };
 }

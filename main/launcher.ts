@@ -140,6 +140,7 @@ export async function reveal(id: unknown): Promise<void> {
   try {
     await openFolder(folder, childEnv());
   } catch (e) {
-    throw new Error(`The folder could not be opened (${(e as Error).message}).`);
+    const code = (e as { exitCode?: number }).exitCode;
+    throw new Error(code ? `The folder could not be opened: no file manager took it (${(e as Error).message}).` : `The folder could not be opened (${(e as Error).message}).`);
   }
 }

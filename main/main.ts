@@ -179,7 +179,6 @@ async function normalStart(run: Run, argv: readonly string[]): Promise<void> {
   await inMode(run, argv, async (sh) => {
     tidySource(run);
     configureTray({ allowed: isPublic(), settings: run.settings });
-    // The tray comes once the window is made: while it is made, the browser's own windows are held.
     const trayWanted = await startWithWindowsOn();
     writeHubPid(run);
     const splash = hubSplash(sh, run.print);
@@ -354,6 +353,11 @@ async function hubWindow(run: Run, sh: Shell): Promise<Awaited<ReturnType<typeof
   const made = await createMainWindow({ shell: sh, settings: run.settings, capture: false });
   setMainWindow(made.win);
   run.saveWindow = made.save;
+  // Without a tray icon a close of the main window ends the hub, though another window (an app's
+  // splash, a dialog) is still open: nothing would be left to bring it back.
+  made.win.on('closed', () => {
+    if (!getTray()) void run.end(0);
+  });
   return made;
 }
 

@@ -206,12 +206,52 @@ function hasDisplay(env: Record<string, string>): boolean {
   return !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-function run(HUB: string, args: string[], env: Record<string, string>): Promise<number> {
-  return new Promise((resolve) => {
+/**
+ * Whether a hub of the sandbox runs, other than through this process: a process whose command
+ * line names a file of the sandbox outside its apps' folder (the hub's main.js, or its update's
+ * setup between the hub that started it and the one it starts). The apps a hub opened do not count.
+ * Linux only: elsewhere no process is seen and the sample ends with its own hub.
+ */
+export function sandboxHubRuns(box: string): boolean {
+  const programs = join(box, 'programs');
+  let names: string[];
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return false;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name) || Number(name) === process.pid) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+    } catch { continue; } // gone meanwhile
+    if (args.slice(1).some((a) => a.startsWith(box + '/') && !a.startsWith(programs + '/'))) return true;
+  }
+  return false;
+}
+
+/** Resolves once no hub of the sandbox runs (see sandboxHubRuns). */
+export async function sandboxHubsEnded(box: string): Promise<void> {
+  while (sandboxHubRuns(box)) await new Promise((r) => setTimeout(r, 500));
+}
+
+/**
+ * Runs the sandbox's hub until it ends, and then until any hub it handed over to ends too (a
+ * hub update starts the new hub on its own), so the stand-in services outlive none of them.
+ */
+async function run(HUB: string, args: string[], env: Record<string, string>): Promise<number> {
+  const code = await new Promise<number>((resolve) => {
     const child = spawn(process.execPath, [join(HUB, 'main', 'main.js'), ...args], { env, stdio: 'inherit', cwd: HUB });
-    child.once('exit', (code) => resolve(code ?? 1));
+    child.once('exit', (c) => resolve(c ?? 1));
     child.once('error', () => resolve(1));
   });
+  const box = dirname(HUB);
+  if (sandboxHubRuns(box)) {
+    say('the hub goes on in a new start (its update); the services stay up until it ends.');
+    await sandboxHubsEnded(box);
+  }
+  return code;
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -248,7 +288,7 @@ async function runSample(env: Record<string, string>, folderSource: boolean, wid
   say(`installed hub ${HUB}; data ${join(BOX, 'data')}; apps ${join(BOX, 'programs')}`);
   say(`reports from Apply > Report a bug are kept in ${join(BOX, 'feedback')} and sent to the stand-in below; list them with HALVANTO_FEEDBACK_DIR='${join(BOX, 'feedback')}' node dist/tools/feedback.js list`);
   say(`install source ${folderSource ? SOURCE : `${env.HALVANTO_INSTALL_URL}/install, serving ${SOURCE}`} (${OFFERED.length} apps and a hub ${HUB_OFFER} setup, signed with the sample key in ${join(BOX, 'keys')})`);
-  say(`maker's services stand-in on ${env.HALVANTO_INSTALL_URL}: accounts, hosting credits, feedback; it stops with the hub`);
+  say(`maker's services stand-in on ${env.HALVANTO_INSTALL_URL}: accounts, hosting credits, feedback; it stops with the last hub`);
   if (widget) {
     if (hasDisplay(env)) {
       say('starting the desktop widget (its ✕ ends it).');

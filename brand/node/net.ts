@@ -19,6 +19,29 @@ export function reservedHost(address: string | URL): string | undefined {
   return host === 'invalid' || host.endsWith('.invalid') ? host : undefined;
 }
 
+// Failures of a request that reached no server at all, by their system code.
+const UNANSWERED = new Set(['ECONNREFUSED', 'ECONNRESET', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'ETIMEDOUT', 'EPIPE', 'UND_ERR_SOCKET', 'UND_ERR_CONNECT_TIMEOUT']);
+const NOT_FOUND = new Set(['ENOTFOUND', 'EAI_AGAIN', 'EAI_NONAME']);
+
+/**
+ * A request that reached no server, in plain words ("the install server at 127.0.0.1:45099 did
+ * not answer", "the install server example.org could not be found"), where a page would otherwise
+ * show the system's code; undefined for any other failure.
+ */
+export function unreached(e: unknown, address: string | URL, what: string): string | undefined {
+  const err = e as { code?: string; cause?: { code?: string } } | undefined;
+  const code = err?.cause?.code ?? err?.code;
+  let url: URL;
+  try {
+    url = new URL(String(address));
+  } catch {
+    return undefined;
+  }
+  if (code && UNANSWERED.has(code)) return `the ${what} at ${url.host} did not answer`;
+  if (code && NOT_FOUND.has(code)) return `the ${what} ${url.hostname} could not be found`;
+  return undefined;
+}
+
 /** `fetch`, with a host that cannot exist refused the way a failed lookup is. */
 export function webFetch(input: string | URL, init?: RequestInit): Promise<Response> {
   const host = reservedHost(input);

@@ -13,7 +13,7 @@ import { defaultSourceText, trimSlashes } from '../services.js';
 import { nesting, signedText } from './canonical.js';
 import { shown } from './recovery.js';
 import { CATALOGUE_FILE, SOURCE_FOLDER, isWebAddress, sourceGet, sourceSet, tidySavedSource } from './source.js';
-import { webFetch } from '../../brand/node/net.js';
+import { unreached, webFetch } from '../../brand/node/net.js';
 import { setting } from '../../brand/node/settings.js';
 import { logged } from '../../brand/node/log.js';
 
@@ -210,6 +210,9 @@ async function getText(url: string): Promise<WebAnswer> {
     return { ok: true, status: res.status, text: await boundedText(res, catalogueMaxBytes()) };
   } catch (e) {
     if (e instanceof Refused) throw e;
+    // A server that never answered is said in one plain sentence, not by the system's code.
+    const none = unreached(e, url, 'install server');
+    if (none) throw new Refused(`${none[0].toUpperCase()}${none.slice(1)}.`);
     throw new Error(networkMessage(e, limit));
   }
 }

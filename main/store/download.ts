@@ -13,7 +13,7 @@ import { checkFile, followHash, identityOfHandle, sha256File, stillChecked, type
 import { diskError, makeFolder, shown } from './recovery.js';
 import { stopRun, timing } from './runner.js';
 import { isWebAddress } from './source.js';
-import { webGet, type WebAnswer } from '../../brand/node/net.js';
+import { unreached, webGet, type WebAnswer } from '../../brand/node/net.js';
 import { failureText, log, logged } from '../../brand/node/log.js';
 
 const SETUP_FOLDER = 'Halvanto-setup';
@@ -185,9 +185,9 @@ function sizeOf(path: string): number {
   }
 }
 
-function networkText(e: unknown): string {
+function networkText(e: unknown, url: string): string {
   const err = e as Error & { cause?: { message?: string; code?: string } };
-  return err?.cause?.message || err?.message || String(e);
+  return unreached(e, url, 'install server') || err?.cause?.message || err?.message || String(e);
 }
 
 class AttemptFailed extends Error {
@@ -321,7 +321,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
   const lost = (e: unknown): never => {
     if (handle.reason) throw new StoppedError(handle.reason);
     if (stalled) throw new AttemptFailed(`no data came for ${seconds(stallMs)}`, false);
-    throw new AttemptFailed(networkText(e), false);
+    throw new AttemptFailed(networkText(e, url), false);
   };
   let fh: FileHandle;
   try {
@@ -528,7 +528,7 @@ async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progres
           if (reason === 'cancel') await rm(path, { force: true }).catch(logged('store', 'removing a cancelled download'));
           throw new StoppedError(reason);
         }
-        const failed = e instanceof AttemptFailed ? e : new AttemptFailed(networkText(e), false);
+        const failed = e instanceof AttemptFailed ? e : new AttemptFailed(networkText(e, url), false);
         if (failed.final) throw new Error(failed.message);
         part.got = sizeOf(path);
         if (n >= ATTEMPTS) {

@@ -4,6 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { readJsonObject, writeJson } from '../../brand/node/json.js';
 import { requireCached } from './code-cache.js';
 import { endGroup, pidExists, procStat, type Env } from '../system/process.js';
 import type { Bounds } from './shell.js';
@@ -79,6 +80,32 @@ export interface Profile {
   temp?: string;
 }
 
+/** An object member of a preferences record, made when missing. */
+function member(o: Record<string, unknown>, key: string): Record<string, unknown> {
+  const v = o[key];
+  if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+  return (o[key] = {});
+}
+
+/**
+ * The browser keeps no passwords and fills no forms in a profile of ours: the hub's sign-in and
+ * sign-up pages are its own, and the browser's "Save password?" bubble would show inside the hub
+ * (and write the password into the profile whatever the answer). Stated in the profile's
+ * Preferences before each start, as the browser reads them only then.
+ */
+export function quietProfile(dir: string): void {
+  const file = join(dir, 'Default', 'Preferences');
+  const prefs = readJsonObject(file);
+  prefs.credentials_enable_service = false;
+  prefs.credentials_enable_autosignin = false;
+  member(prefs, 'profile').password_manager_enabled = false;
+  const autofill = member(prefs, 'autofill');
+  autofill.enabled = false;
+  autofill.profile_enabled = false;
+  autofill.credit_card_enabled = false;
+  writeJson(file, prefs, { compact: true });
+}
+
 function freshProfile(profile: Profile): void {
   profile.temp = mkdtempSync(join(tmpdir(), 'halvanto-profile-'));
   profile.dir = profile.temp;
@@ -95,7 +122,7 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
   const args = [
     '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update',
     '--disable-sync', '--disable-default-apps', '--disable-extensions', '--password-store=basic', '--use-mock-keychain',
-    '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
+    '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--disable-features=Translate,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication',
     '--autoplay-policy=no-user-gesture-required',
     `--app=${start}`,
     `--window-size=${first.bounds.width},${first.bounds.height}`,
@@ -123,6 +150,7 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
     env: o.env as Record<string, string>,
   });
   const launchOn = async (dir: string) => {
+    quietProfile(dir);
     for (let tries = 1; ; tries++) {
       try {
         return await startOn(dir);

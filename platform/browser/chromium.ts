@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { findBrowser } from './browser-path.js';
 import { browserPid, endBrowserGroup, launchBrowser, playwright, type Profile } from './browser-launch.js';
 import { DEFAULT_DISPLAY, listDisplays } from '../system/displays.js';
+import { inTreeOf, pidExists } from '../system/process.js';
 import { Popups, routeRequests, tokenFor } from './page-routing.js';
 import type { Bounds, Display, Shell, ShellOptions, Win, WindowOptions } from './shell.js';
 import { winStylesFor, type WinStyles } from './win-styles.js';
@@ -50,10 +51,19 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const host = opts.host ?? 'halvanto.invalid';
   const origin = `https://${host}`;
   const headless = opts.headless;
-  const x11: X11 | undefined = headless ? undefined : x11For(env);
+  const profile: Profile = { dir: opts.profile };
+  // Our windows are the browser's, made by its process tree; the hub's other children (the apps
+  // it opens, the tray program) are never ours to hold.
+  let browser: number | undefined;
+  const ofBrowser = (pid: number) => {
+    if (browser !== undefined && inTreeOf(pid, browser) && pidExists(browser)) return true;
+    // The browser may have been started anew since.
+    browser = browserPid(profile.dir);
+    return browser !== undefined && inTreeOf(pid, browser);
+  };
+  const x11: X11 | undefined = headless ? undefined : x11For(env, ofBrowser);
   const executable = opts.browser ?? findBrowser(env);
   const win32: WinStyles | undefined = headless || process.platform !== 'win32' ? undefined : winStylesFor(executable);
-  const profile: Profile = { dir: opts.profile };
   playwright(join(dirname(opts.profile), 'code-cache'));
   performance.mark('shell:playwright');
 
@@ -103,6 +113,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
     headless,
     x11,
     win32,
+    // Plain names the desktop can group by: "halvanto" and "Halvanto", or the widget's own.
+    wmClass: opts.name ? [opts.name.toLowerCase().replace(/\s+/g, '-'), opts.name] : undefined,
     quitting: () => quitting,
     running: () => !!ctx,
     displays,

@@ -19,6 +19,8 @@ export interface WinHost {
   readonly headless: boolean;
   readonly x11?: X11;
   readonly win32?: WinStyles;
+  /** The windows' WM_CLASS on X11, instance then class. */
+  readonly wmClass?: [string, string];
   quitting(): boolean;
   /** The browser is running. */
   running(): boolean;
@@ -132,6 +134,7 @@ export abstract class WinCore extends Emitter {
       utility: o.utility,
       fixedSize: o.resizable === false ? { width: this.s.normal.width, height: this.s.normal.height } : undefined,
       icon: this.iconData,
+      wmClass: this.host.wmClass,
       // Not the browser's light default while the page is still to paint (a see-through window shows black corners anyway).
       background: rgbOf(o.background),
     };

@@ -5,9 +5,10 @@
 //   - no reload keys: a desktop program does not reload, and a reload would meet the guard;
 //   - drag areas: a press on an element marked `data-drag` (and not on a control inside it)
 //     moves the window with the pointer, reported to the shell in screen units;
-//   - no address bubble: the browser shows a hovered link's address at the window's corner, as
-//     a web page's; while the pointer is on a link, the link keeps its address aside (its look,
-//     role and focus kept) and a press follows it as the link would.
+//   - no address bubble: the browser shows the address of a hovered or focused link at the
+//     window's corner, as a web page's; while the pointer or the keyboard's focus is on a link,
+//     the link keeps its address aside (its look, role and focus kept) and a press or Enter
+//     follows it as the link would.
 //
 // It runs in the page, so it is written as a plain function and handed over as text.
 
@@ -36,37 +37,58 @@ function windowMain(origin: string): void {
     }
   }, true);
 
-  // A link under the pointer, with what it had before its address was put aside.
-  let held: { a: HTMLAnchorElement; href: string; style: string | null; tabindex: string | null; role: string | null } | null = null;
-  const release = () => {
-    if (!held) return;
-    const h = held;
-    held = null;
-    if (!h.a.hasAttribute('href')) h.a.setAttribute('href', h.href);
-    const put = (name: string, v: string | null) => (v === null ? h.a.removeAttribute(name) : h.a.setAttribute(name, v));
+  // Links under the pointer or with the keyboard's focus, with what each had before its address
+  // was put aside; a link is given back once neither holds it.
+  interface Held { href: string; style: string | null; tabindex: string | null; role: string | null; by: Set<'pointer' | 'focus'> }
+  const held = new Map<HTMLAnchorElement, Held>();
+  const hold = (a: HTMLAnchorElement, by: 'pointer' | 'focus') => {
+    const h = held.get(a);
+    if (h) return void h.by.add(by);
+    const look = getComputedStyle(a);
+    held.set(a, { href: a.getAttribute('href')!, style: a.getAttribute('style'), tabindex: a.getAttribute('tabindex'), role: a.getAttribute('role'), by: new Set([by]) });
+    a.style.cursor = look.cursor;
+    a.style.textDecorationLine = look.textDecorationLine;
+    if (!a.hasAttribute('tabindex')) a.setAttribute('tabindex', '0');
+    if (!a.hasAttribute('role')) a.setAttribute('role', 'link');
+    a.removeAttribute('href');
+  };
+  const release = (a: HTMLAnchorElement, by: 'pointer' | 'focus') => {
+    const h = held.get(a);
+    if (!h || !h.by.delete(by) || h.by.size) return;
+    held.delete(a);
+    if (!a.hasAttribute('href')) a.setAttribute('href', h.href);
+    const put = (name: string, v: string | null) => (v === null ? a.removeAttribute(name) : a.setAttribute(name, v));
     put('style', h.style);
     put('tabindex', h.tabindex);
     put('role', h.role);
   };
+  const linkOf = (t: EventTarget | null) => {
+    const a = t instanceof Element ? t.closest('a[href], a[role="link"]') : null;
+    return a instanceof HTMLAnchorElement && (a.hasAttribute('href') || held.has(a)) ? a : null;
+  };
   addEventListener('pointerover', (e) => {
-    const a = e.target instanceof Element ? e.target.closest('a[href]') : null;
-    if (held && held.a !== a) release();
-    if (!(a instanceof HTMLAnchorElement) || held) return;
-    const look = getComputedStyle(a);
-    held = { a, href: a.getAttribute('href')!, style: a.getAttribute('style'), tabindex: a.getAttribute('tabindex'), role: a.getAttribute('role') };
-    a.style.cursor = look.cursor;
-    a.style.textDecorationLine = look.textDecorationLine;
-    if (held.tabindex === null) a.setAttribute('tabindex', '0');
-    if (held.role === null) a.setAttribute('role', 'link');
-    a.removeAttribute('href');
+    const a = linkOf(e.target);
+    for (const [b, h] of held) if (b !== a && h.by.has('pointer')) release(b, 'pointer');
+    if (a) hold(a, 'pointer');
   }, true);
   addEventListener('pointerout', (e) => {
-    if (held && !(e.relatedTarget instanceof Node && held.a.contains(e.relatedTarget))) release();
+    const a = linkOf(e.target);
+    if (a && !(e.relatedTarget instanceof Node && a.contains(e.relatedTarget))) release(a, 'pointer');
+  }, true);
+  addEventListener('focusin', (e) => {
+    const a = linkOf(e.target);
+    if (a && a === e.target) hold(a, 'focus');
+  }, true);
+  addEventListener('focusout', (e) => {
+    const a = linkOf(e.target);
+    if (a && a === e.target) release(a, 'focus');
   }, true);
   // Once the page's own handlers have run: a press it did not take follows the link.
   addEventListener('click', (e) => {
-    if (!held || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey || !(e.target instanceof Node) || !held.a.contains(e.target)) return;
-    const href = held.href;
+    const a = linkOf(e.target);
+    const h = a && held.get(a);
+    if (!h || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey) return;
+    const href = h.href;
     setTimeout(() => {
       if (e.defaultPrevented) return;
       if (href.startsWith('#')) location.hash = href;
@@ -74,8 +96,11 @@ function windowMain(origin: string): void {
     }, 0);
   });
   addEventListener('keydown', (e) => {
-    // The keyboard meets the link as it is.
-    if (held && e.key === 'Enter' && document.activeElement === held.a) release();
+    // Enter on a focused link presses it, as on the link itself.
+    const a = document.activeElement;
+    if (e.key !== 'Enter' || !(a instanceof HTMLAnchorElement) || !held.has(a) || e.target !== a) return;
+    e.preventDefault();
+    a.click();
   }, true);
 
   let drag: number | null = null;

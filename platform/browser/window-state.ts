@@ -71,7 +71,9 @@ export function isVisible(s: WinState): boolean {
  */
 export function settle(s: WinState, report: { bounds: Bounds; state: BrowserState }, rules: SizeRules, changing: boolean): { next: WinState; putBack?: { width: number; height: number }; changes: WinChange[] } {
   const was = isMaximized(s);
-  const size: Size = s.size !== 'filled' && s.sight !== 'minimizedAway' ? report.state : s.size;
+  // A withdrawn window keeps the state it was hidden in: the window manager forgets a withdrawn
+  // window's maximize, and the browser then reports it normal.
+  const size: Size = s.size !== 'filled' && s.sight !== 'minimizedAway' && s.sight !== 'withdrawn' ? report.state : s.size;
   const b = report.bounds;
   let next: WinState = { ...s, size };
   let normalResized = false;

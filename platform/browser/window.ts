@@ -26,7 +26,8 @@ export class WinImpl extends WinCore implements Win {
   private async showNow(): Promise<void> {
     const { x11, win32 } = this.host;
     if (x11 && this.xid && !isMapped(this.s.sight)) {
-      await x11.setHints(this.xid, this.hints());
+      // A window hidden maximized comes back so: the state is stated again before the map.
+      await x11.setHints(this.xid, { ...this.hints(), maximized: this.s.size === 'maximized' || undefined });
       await x11.map(this.xid);
     }
     if (win32 && this.hwnd && !isMapped(this.s.sight)) await win32.apply(this.hwnd, { ...this.winWishes(), hidden: false });

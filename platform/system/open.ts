@@ -9,12 +9,16 @@ function opener(): { file: string; args: string[] } {
   return { file: 'xdg-open', args: [] };
 }
 
+/** How long an opener has to say it found nothing to open with (xdg-open exits 3, 4 or 2 at once). */
+const OPENER_ANSWER_MS = 3000;
+
 async function hand(target: string, env?: Env): Promise<void> {
   const o = opener();
-  await startDetached(o.file, { args: [...o.args, target], env, hidden: false });
+  // Explorer's exit code says nothing (1 on success too); the others' tell a failure.
+  await startDetached(o.file, { args: [...o.args, target], env, hidden: false, earlyExitMs: process.platform === 'win32' ? undefined : OPENER_ANSWER_MS });
 }
 
-/** Opens a folder in the file manager. Rejects when the opener cannot be started. */
+/** Opens a folder in the file manager. Rejects when the opener cannot be started or says it failed. */
 export async function openFolder(folder: string, env?: Env): Promise<void> {
   // An absolute path can never be taken for one of the opener's options.
   const path = isAbsolute(folder) ? folder : resolve(folder);

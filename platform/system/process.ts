@@ -67,12 +67,25 @@ function logChild(file: string, child: ChildProcess): void {
 /**
  * Starts a program detached from this process, so it outlives it, with no standard input or
  * output. Resolves with its process id once the system has created the process; rejects with
- * the start error (its `code` tells EBUSY apart) when it could not be started.
+ * the start error (its `code` tells EBUSY apart) when it could not be started; with `earlyExitMs`,
+ * also when the program ends within that time with an exit code other than 0.
  */
-export async function startDetached(file: string, opts: StartOptions = {}): Promise<number> {
+export async function startDetached(file: string, opts: StartOptions & { earlyExitMs?: number } = {}): Promise<number> {
   const child = await spawnQuiet(file, opts, true);
   // A later error of the released child (none is expected) must not crash the hub.
   child.on('error', () => {});
+  if (opts.earlyExitMs) {
+    // A program that hands the work on (an opener) tells its failure by ending at once, not 0.
+    const code = await new Promise<number | undefined>((r) => {
+      const t = setTimeout(() => r(undefined), opts.earlyExitMs);
+      t.unref();
+      child.once('exit', (c, sig) => {
+        clearTimeout(t);
+        r(c ?? (sig ? 128 : 0));
+      });
+    });
+    if (code) throw Object.assign(new Error(`${basename(file)} ended with exit code ${code}`), { exitCode: code });
+  }
   child.unref();
   return child.pid ?? 0;
 }
@@ -283,6 +296,16 @@ export function pidExists(pid: number): boolean {
     if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
   return !isZombie(pid);
+}
+
+/** Whether process `pid` is `root` or one of its descendants (Linux; false where it cannot be told). */
+export function inTreeOf(pid: number, root: number): boolean {
+  let p: number | undefined = pid;
+  for (let depth = 0; p !== undefined && p > 1 && depth < 64; depth++) {
+    if (p === root) return true;
+    p = procStat(p)?.ppid;
+  }
+  return false;
 }
 
 /** On Linux an ended process whose parent has not collected it still answers; it is gone. */

@@ -14,7 +14,8 @@ export const pad4 = (n: number) => (4 - (n % 4)) % 4;
 export type XEvent =
   | { type: 'create'; parent: number; window: number; overrideRedirect: boolean }
   | { type: 'reparent'; window: number; parent: number }
-  | { type: 'map'; event: number; window: number; overrideRedirect: boolean };
+  | { type: 'map'; event: number; window: number; overrideRedirect: boolean }
+  | { type: 'property'; window: number; atom: number };
 
 /** One event of the X protocol's 32 bytes, when it is one of those above. */
 export function toEvent(b: Buffer): XEvent | undefined {
@@ -23,6 +24,7 @@ export function toEvent(b: Buffer): XEvent | undefined {
     case 16: return { type: 'create', parent: b.readUInt32LE(4), window: b.readUInt32LE(8), overrideRedirect: b[22] !== 0 };
     case 21: return { type: 'reparent', window: b.readUInt32LE(8), parent: b.readUInt32LE(12) };
     case 19: return { type: 'map', event: b.readUInt32LE(4), window: b.readUInt32LE(8), overrideRedirect: b[12] !== 0 };
+    case 28: return { type: 'property', window: b.readUInt32LE(4), atom: b.readUInt32LE(8) };
     default: return undefined;
   }
 }

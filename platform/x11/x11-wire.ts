@@ -47,6 +47,10 @@ export interface XConn {
   setWindowType(win: number, type: string): Promise<void>;
   /** _NET_WM_ICON: each picture as width, height, then its ARGB pixels row by row. */
   setIcon(win: number, data: number[]): Promise<void>;
+  /** Sets the icon and sets it again whenever another client changes it (the browser does at each page change). */
+  keepIcon(win: number, data: number[]): Promise<void>;
+  /** WM_CLASS: the instance name, then the class (Latin-1). */
+  setClass(win: number, instance: string, klass: string): Promise<void>;
   /** The window that owns a selection (such as the system tray's), 0 for none. */
   selectionOwner(name: string): Promise<number>;
   close(): void;
@@ -143,18 +147,25 @@ function reads(x: XSocket) {
 /** The requests that write: properties, events sent to the root, event masks. */
 function writes(x: XSocket, atom: (text: string) => Promise<number>) {
   const { root, request } = x;
-  const changeProperty = async (win: number, prop: number, type: number, values: number[]) => {
-    const b = Buffer.alloc(24 + 4 * values.length);
-    b[0] = 18; // ChangeProperty, mode replace
+  // ChangeProperty in replace mode, of 32-bit values or of 8-bit text.
+  const putProperty = async (win: number, prop: number, type: number, format: 8 | 32, data: Buffer) => {
+    const b = Buffer.alloc(24 + data.length + pad4(data.length));
+    b[0] = 18;
     b.writeUInt16LE(b.length / 4, 2);
     b.writeUInt32LE(win, 4);
     b.writeUInt32LE(prop, 8);
     b.writeUInt32LE(type, 12);
-    b[16] = 32;
-    b.writeUInt32LE(values.length, 20);
-    values.forEach((v, i) => b.writeUInt32LE(v >>> 0, 24 + 4 * i));
+    b[16] = format;
+    b.writeUInt32LE(data.length / (format / 8), 20);
+    data.copy(b, 24);
     await request(b, false);
   };
+  const changeProperty = (win: number, prop: number, type: number, values: number[]) => {
+    const data = Buffer.alloc(4 * values.length);
+    values.forEach((v, i) => data.writeUInt32LE(v >>> 0, 4 * i));
+    return putProperty(win, prop, type, 32, data);
+  };
+  const changeText = (win: number, prop: number, type: number, text: Buffer) => putProperty(win, prop, type, 8, text);
 
   const sendToRoot = async (event: Buffer) => {
     const b = Buffer.alloc(44);
@@ -176,7 +187,11 @@ function writes(x: XSocket, atom: (text: string) => Promise<number>) {
     await sendToRoot(e);
   };
 
-  const selectInput = async (win: number, mask: number) => {
+  // The events asked for on each window: a new wish adds to the earlier ones.
+  const masks = new Map<number, number>();
+  const selectInput = async (win: number, wish: number) => {
+    const mask = (masks.get(win) ?? 0) | wish;
+    masks.set(win, mask);
     const b = Buffer.alloc(16);
     b[0] = 2; // ChangeWindowAttributes
     b.writeUInt16LE(4, 2);
@@ -185,15 +200,34 @@ function writes(x: XSocket, atom: (text: string) => Promise<number>) {
     b.writeUInt32LE(mask, 12);
     await request(b, false);
   };
-  return { changeProperty, sendToRoot, clientMessage, selectInput };
+  return { changeProperty, changeText, sendToRoot, clientMessage, selectInput };
 }
 
 export async function xConnect(env: Env): Promise<XConn> {
   const x = await openXSocket(env);
   const { root, request } = x;
   const { atom, getBytes, children, getProperty, mapped } = reads(x);
-  const { changeProperty, sendToRoot, clientMessage, selectInput } = writes(x, atom);
+  const { changeProperty, changeText, sendToRoot, clientMessage, selectInput } = writes(x, atom);
   let rootWatched = false;
+  // Icons kept on their windows, with how many of our own changes are still to be heard of: each
+  // change is heard once, so one heard while none of ours is pending is another client's.
+  const kept = new Map<number, { data: number[]; own: number }>();
+  const setIconNow = async (win: number) => {
+    const k = kept.get(win);
+    const p = await atom('_NET_WM_ICON');
+    if (!k || !p) return;
+    k.own++;
+    await changeProperty(win, p, 6, k.data); // CARDINAL, a predefined atom
+  };
+  let iconAtom = 0;
+  void atom('_NET_WM_ICON').then((a) => (iconAtom = a ?? 0)).catch(() => undefined);
+  x.onEvent((e) => {
+    if (e.type !== 'property' || e.atom !== iconAtom) return;
+    const k = kept.get(e.window);
+    if (!k) return;
+    if (k.own > 0) k.own--;
+    else void setIconNow(e.window).catch(() => undefined);
+  });
   const wmCheck = async () => (await getProperty(root, await atom('_NET_SUPPORTING_WM_CHECK')))?.[0] ?? 0;
   let xres: Promise<number> | undefined;
   // The X-Resource extension's major opcode, 0 without it.
@@ -302,6 +336,18 @@ export async function xConnect(env: Env): Promise<XConn> {
       const p = await atom('_NET_WM_ICON');
       const cardinal = 6; // CARDINAL, a predefined atom
       if (p && data.length) await changeProperty(win, p, cardinal, data);
+    },
+    async keepIcon(win, data) {
+      const p = await atom('_NET_WM_ICON');
+      if (!p || !data.length) return;
+      const had = kept.get(win);
+      kept.set(win, { data, own: had?.own ?? 0 });
+      if (!had) await selectInput(win, 0x400000); // PropertyChange
+      await setIconNow(win);
+    },
+    async setClass(win, instance, klass) {
+      const WM_CLASS = 67, STRING = 31; // predefined atoms
+      await changeText(win, WM_CLASS, STRING, Buffer.from(`${instance}\0${klass}\0`, 'latin1'));
     },
     async setMotifDecorations(win, decorated, functions) {
       const p = await atom('_MOTIF_WM_HINTS');

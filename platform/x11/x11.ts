@@ -3,7 +3,7 @@
 // frameless, always-on-top and no taskbar button, a fixed size and the window's icon. A few requests of the X protocol do it
 // (x11-wire.ts); xdotool stands in where the display's socket cannot be reached. Every call here
 // fails quietly: a hint the system cannot honour is skipped.
-import { onPath, output, procStat, type Env } from '../system/process.js';
+import { onPath, output, type Env } from '../system/process.js';
 import { xConnect, type XConn } from './x11-wire.js';
 
 function run(cmd: string, args: string[], env: Env): Promise<string | undefined> {
@@ -24,6 +24,8 @@ export interface Hints {
   utility?: boolean;
   /** Maximized by the window manager (stated before mapping, the window comes up maximized). */
   maximized?: boolean;
+  /** WM_CLASS, instance then class: the browser would name the instance after its start page. */
+  wmClass?: [string, string];
 }
 
 export interface X11 {
@@ -34,12 +36,13 @@ export interface X11 {
   activate(xid: string): Promise<void>;
   setHints(xid: string, h: Hints): Promise<void>;
   /**
-   * From now until the returned release: every top-level window that a process started by this
-   * one maps is withdrawn the moment it is mapped, so a window created hidden never stays on
-   * screen while the shell looks for it. Resolves once the watch is in place; the release
-   * settles once no withdrawal is still under way. `only` hears of a window, when it is made or
-   * mapped, while it is the one window our processes created during the hold: the new window,
-   * known before its title.
+   * From now until the returned release: every top-level window that our browser maps (a process
+   * the shell's `ours` owns) is withdrawn the moment it is mapped, so a window created hidden
+   * never stays on screen while the shell looks for it; any other program's windows, the apps the
+   * hub started included, are left alone. Resolves once the watch is in place; the release
+   * settles once no withdrawal is still under way. `only` hears of the first window of ours
+   * that is mapped, or framed by the window manager, during the hold (the browser's unmapped
+   * helper windows never count): the new window, known before its title.
    */
   holdNew(background?: number, only?: (xid: string) => void): Promise<() => Promise<void>>;
   /** Whether a window manager runs on the display. */
@@ -49,13 +52,11 @@ export interface X11 {
   close(): void;
 }
 
-/** Whether a process is a child of this one (the browser that shows our windows). */
-function startedByUs(pid: number): boolean {
-  return pid === process.pid || procStat(pid)?.ppid === process.pid;
-}
-
-/** The X11 helper for this environment, or undefined when there is no X display. */
-export function x11For(env: Env): X11 | undefined {
+/**
+ * The X11 helper for this environment, or undefined when there is no X display. `ours` tells
+ * whether a process is one of our browser's: only its windows are ever held.
+ */
+export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefined {
   if (process.platform !== 'linux' || !env.DISPLAY) return undefined;
   const found = onPath('xdotool', env);
   // Without xdotool the protocol does everything; without either, nothing happens.
@@ -76,7 +77,7 @@ export function x11For(env: Env): X11 | undefined {
     if (!q) {
       q = (async () => {
         const pid = await c.clientPid(win);
-        const yes = pid !== undefined && startedByUs(pid);
+        const yes = pid !== undefined && ours(pid);
         if (yes) ourClients.add(client);
         return yes;
       })().finally(() => asking.delete(client));
@@ -135,7 +136,8 @@ export function x11For(env: Env): X11 | undefined {
       }
       if (h.utility) await c.setWindowType(id, '_NET_WM_WINDOW_TYPE_UTILITY');
       if (h.fixedSize) await c.setFixedSize(id, h.fixedSize.width, h.fixedSize.height);
-      if (h.icon?.length) await c.setIcon(id, h.icon);
+      if (h.icon?.length) await c.keepIcon(id, h.icon);
+      if (h.wmClass) await c.setClass(id, h.wmClass[0], h.wmClass[1]);
       if (h.background !== undefined) await c.setBackground(id, h.background);
       if (h.maximized !== undefined) {
         await c.setState(id, '_NET_WM_STATE_MAXIMIZED_VERT', h.maximized);
@@ -171,9 +173,16 @@ export function x11For(env: Env): X11 | undefined {
       const frames = new Map<number, number>();
       const ours = new Set<number>();
       const checks = new Set<Promise<void>>();
+      // The browser also makes helper windows of its own that it never maps: the new page window is
+      // the first of ours that is mapped.
+      let told = false;
+      const tell = (win: number) => {
+        if (told) return;
+        told = true;
+        only?.(String(win));
+      };
       const keepAway = async (win: number) => {
         ours.add(win);
-        if (ours.size === 1) only?.(String(win));
         if (away !== undefined) await c.setDesktop(win, away);
         // Should it show for a moment all the same, it shows the window's own colour.
         if (background !== undefined) await c.setBackground(win, background);
@@ -187,7 +196,7 @@ export function x11For(env: Env): X11 | undefined {
           if (active && yes) {
             ours.add(win);
             await c.withdraw(win);
-            if (ours.size === 1) only?.(String(win));
+            tell(win);
           }
         })().catch(() => undefined);
         checks.add(check);
@@ -206,6 +215,8 @@ export function x11For(env: Env): X11 | undefined {
           else void yes.then((y) => (y ? keepAway(e.window) : undefined)).catch(() => undefined);
         } else if (e.type === 'reparent' && mine.has(e.window)) {
           frames.set(e.parent, e.window);
+          // A window manager frames a window once it is asked to map it, on any workspace.
+          void mine.get(e.window)!.then((yes) => { if (yes && active) tell(e.window); }).catch(() => undefined);
         } else if (e.type === 'map' && !e.overrideRedirect) {
           const client = mine.has(e.window) ? e.window : frames.get(e.window);
           if (client !== undefined) mapped(client);

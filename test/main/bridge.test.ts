@@ -62,7 +62,7 @@ test('in the developer\'s copy the store answers "Only in the installed hub." an
       assert.equal(a.ok, false, name);
       assert.match(a.error, /^[A-Z].*\.$/, name);
     }
-    assert.deepEqual(hubInfo(), { public: false, suiteVersion: '1.6.0', logFolder: '', flavour: { id: 'dev', name: 'Halvanto DEV', label: 'DEV', colors: ['#ff4d5a', '#9a0016'] } });
+    assert.deepEqual(hubInfo(), { public: false, suiteVersion: '1.6.0', logFolder: '', windows: process.platform === 'win32', flavour: { id: 'dev', name: 'Halvanto DEV', label: 'DEV', colors: ['#ff4d5a', '#9a0016'] } });
     assert.deepEqual(await answer('launch', ['nosuch']), { ok: false, error: 'unknown app nosuch' });
     assert.equal(await answer('changelog', [{ not: 'an id' }]), null);
   } finally {

@@ -188,6 +188,10 @@ test('the changelog and reveal requests', async () => {
     return l.length >= 2 ? l : undefined;
   }, 10_000, 'both opens');
   assert.deepEqual(lines.sort(), [APPS.quill.dir!, root].sort());
+
+  // An opener that finds no file manager ends at once with its own code (xdg-open's 3): said.
+  writeFileSync(join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n');
+  assert.deepEqual(await answer('reveal', ['quill']), { ok: false, error: 'The folder could not be opened: no file manager took it (xdg-open ended with exit code 3).' });
 });
 
 interface Call { at: number; what: string; args: unknown[] }

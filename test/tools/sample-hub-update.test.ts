@@ -7,8 +7,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { until } from '../support/hub.js';
-import { HUB_OFFER, layOut, sandboxEnv, sandboxPaths } from '../../tools/sample.js';
+import { until, within } from '../support/hub.js';
+import { HUB_OFFER, layOut, sandboxEnv, sandboxHubRuns, sandboxHubsEnded, sandboxPaths } from '../../tools/sample.js';
 import { hubRelease } from '../../tools/kit/index.js';
 import { removeFolder, tempFolder } from '../support/env.js';
 
@@ -16,7 +16,7 @@ const alive = (pid: number) => {
   try { process.kill(pid, 0); return true; } catch { return false; }
 };
 
-test('the sample hub update restarts into the offered version, which offers no update', { timeout: 120_000 }, async () => {
+test('the sample hub update restarts into the offered version, which offers no update, and the sample\'s services wait for that hub too', { timeout: 120_000 }, async () => {
   const box = tempFolder('halvanto-sample-');
   const p = sandboxPaths(box);
   const env = sandboxEnv(box, { PATH: process.env.PATH, LANG: 'C.UTF-8', HOME: join(box, 'home'), HALVANTO_BROWSER: process.env.HALVANTO_BROWSER });
@@ -69,6 +69,13 @@ test('the sample hub update restarts into the offered version, which offers no u
     const view = await (await mod('main/store/index.js')).storeView(true);
     assert.equal(view.ok, true, JSON.stringify(view));
     assert.equal(view.hubUpdate, null);
+
+    // `npm start` keeps its stand-in services up while the restarted hub runs, and ends with it.
+    assert.equal(sandboxHubRuns(box), true, 'the restarted hub counts');
+    const ended = sandboxHubsEnded(box);
+    process.kill(restarted, 'SIGTERM');
+    await until(() => !alive(restarted), 20_000, 'the restarted hub to end');
+    await within(ended, 10_000, 'the sample to see the last hub end');
   } finally {
     if (restarted && alive(restarted)) {
       process.kill(restarted, 'SIGTERM');

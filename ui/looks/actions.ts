@@ -3,7 +3,7 @@
 import type { Answer, AppEntry, ChooseCopy, Halv, ListChange, StopWhy } from '../../main/bridge-contract.js';
 import { newer, versionLabel } from '../../brand/shared/versions.js';
 import { chooser } from '../pages/chooser.js';
-import { confirmBox, modal, type Tinted } from '../shell/dialogs.js';
+import { confirmBox, messageBox, modal, type Tinted } from '../shell/dialogs.js';
 import { html, put, type Markup } from '../shell/html.js';
 import { markdown } from '../pages/markdown.js';
 import { HUB, appVars } from '../shell/page-rules.js';
@@ -244,6 +244,13 @@ export function noteLine(a: AppEntry, keep = false): Markup | '' {
 
 const app = (id: string): AppEntry | undefined => S.apps.find((a) => a.id === id);
 
+/** An app's folder in the file manager; one that does not open says so. */
+async function reveal(id: string): Promise<void> {
+  const r = await halv().reveal(id);
+  const a = app(id);
+  if (!r.ok && a) await messageBox(a, r.error);
+}
+
 async function refresh(): Promise<void> {
   const list = await halv().apps();
   if (Array.isArray(list)) S.apps = list;
@@ -438,7 +445,7 @@ export function actionPress(t: Element): boolean {
     case 'remove': void storeDo('remove', id); break;
     case 'pause': void stop(id, 'pause'); break;
     case 'cancel': void askCancel(id); break;
-    case 'folder': void halv().reveal(id); break;
+    case 'folder': void reveal(id); break;
     case 'news': void showNews(id); break;
     case 'versions': versionMenu(id, b); break;
     case 'skip': void skipVersion(id, b.dataset.version!); break;

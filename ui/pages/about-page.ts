@@ -7,8 +7,13 @@ import { html, put, type Markup } from '../shell/html.js';
 import { hubTile, vLabel } from '../shell/page-rules.js';
 import { S, halv } from '../shell/state.js';
 
-export const STARTUP_LABEL = 'Start Halvanto when Windows starts, in the tray by the clock. It checks for updates quietly and tells you when some are ready. Closing the window keeps it in the tray; Quit is in the tray menu.';
-export const ABOUT_NOTE = 'Halvanto installs and updates apps from the Halvanto server by itself (or from a Halvanto Install USB stick while one is plugged in). To remove Halvanto itself, use Windows Settings › Apps.';
+const SOURCE_NOTE = 'Halvanto installs and updates apps from the Halvanto server by itself (or from a Halvanto Install USB stick while one is plugged in).';
+const IN_TRAY = 'in the tray by the clock. It checks for updates quietly and tells you when some are ready. Closing the window keeps it in the tray; Quit is in the tray menu.';
+/** The start-up setting's texts, in the words of the system the hub runs on. */
+export const STARTUP = {
+  windows: { heading: 'Start with Windows', label: `Start Halvanto when Windows starts, ${IN_TRAY}`, note: `${SOURCE_NOTE} To remove Halvanto itself, use Windows Settings › Apps.` },
+  other: { heading: 'Start Halvanto when I sign in', label: `Start Halvanto when you sign in, ${IN_TRAY}`, note: `${SOURCE_NOTE} To remove Halvanto itself, use Settings › Apps.` },
+};
 export const RIGHTS = '© Halvanto. All rights reserved.';
 
 /** The source line under "Where apps are installed from". */
@@ -37,13 +42,14 @@ function hubButton(): Markup | '' {
 }
 
 function installedPart(): Markup {
+  const t = S.info?.windows === false ? STARTUP.other : STARTUP.windows;
   return html`<section class="panel ab-panel" aria-labelledby="ab-source">
       <h2 class="ab-h" id="ab-source">Where apps are installed from</h2>
       <p class="ab-source" data-ab-source>${sourceLine(S.store)}</p>
       ${hubButton()}
-      <h2 class="ab-h" id="ab-startup">Start with Windows</h2>
-      <label class="tick ab-tick"><input type="checkbox" id="ab-startup-box" data-ab-startup> <span>${STARTUP_LABEL}</span></label>
-      <p class="ab-note muted">${ABOUT_NOTE}</p>
+      <h2 class="ab-h" id="ab-startup">${t.heading}</h2>
+      <label class="tick ab-tick"><input type="checkbox" id="ab-startup-box" data-ab-startup> <span>${t.label}</span></label>
+      <p class="ab-note muted">${t.note}</p>
     </section>`;
 }
 

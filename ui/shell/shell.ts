@@ -195,6 +195,14 @@ function drawHubBar(): void {
     barWatch.observe(bar);
   }
   const version = S.store?.hubUpdate;
+  // Without the app list the Apps page shows only the apps on this PC: it says why.
+  const unread = S.store && !S.store.ok && S.store.source && S.info && pageOf(currentRoute(), S.info.public) === 'apps' ? S.store.error : null;
+  if (unread) {
+    bar.hidden = false;
+    put(bar, html`<div class="hubbar-text warn" data-hubbar="unread"><b>The app list could not be reached</b>, so only the apps on this PC show here. ${unread}</div>`);
+    roomForBar(bar);
+    return;
+  }
   if (!version || S.hubLater) { bar.hidden = true; put(bar, html``); roomForBar(bar); return; }
   bar.hidden = false;
   const working = S.working.get('hub');
@@ -353,7 +361,7 @@ export async function start(): Promise<void> {
   const [apps, about] = await Promise.all([h.apps(), h.hubInfo()]);
   const info = about && 'error' in about ? undefined : about;
   if (Array.isArray(apps)) S.apps = apps;
-  S.info = { public: !!info?.public, suiteVersion: String(info?.suiteVersion ?? ''), logFolder: typeof info?.logFolder === 'string' ? info.logFolder : '', ...(info?.flavour ? { flavour: { ...info.flavour, colors: colorsOf(info.flavour) } } : {}) };
+  S.info = { public: !!info?.public, suiteVersion: String(info?.suiteVersion ?? ''), logFolder: typeof info?.logFolder === 'string' ? info.logFolder : '', windows: info?.windows !== false, ...(info?.flavour ? { flavour: { ...info.flavour, colors: colorsOf(info.flavour) } } : {}) };
   drawRail();
   startHooks.account?.();
   if (!S.info.public) startHooks.proposals?.();

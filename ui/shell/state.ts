@@ -33,6 +33,8 @@ export interface HubInfo {
   suiteVersion: string;
   /** Where the hub's log is; empty when it has none. */
   logFolder?: string;
+  /** False where the hub runs elsewhere than Windows (an older main process says nothing: Windows). */
+  windows: boolean;
   flavour?: { id: string; name: string; label: string; colors: [string, string] };
 }
 

@@ -193,13 +193,15 @@ test('a web source: no cache, the /install fallback, statuses, and a silent serv
       [`${server.url}/broken`, 'the server answered 500'],
       [`${server.url}/silent/install`, 'the server did not answer within 1.5 seconds'],
       [`${server.url}/slowbody`, 'the server did not answer within 1.5 seconds'],
-      [`${closed.url}/install`, `connect ECONNREFUSED ${closed.url.slice('http://'.length)}`],
+      // A server that is not there: one plain sentence, never the system's code.
+      [`${closed.url}/install`, `The install server at ${closed.url.slice('http://'.length)} did not answer.`],
+      ['http://nowhere.invalid/install', 'The install server nowhere.invalid could not be found.'],
     ];
     for (const [source, message] of answers) {
       sourceSet(source);
       const began = Date.now();
       const c = await catalogue(true);
-      assert.deepEqual(c, { ok: false, source, error: `The app list could not be read: ${message}` }, source);
+      assert.deepEqual(c, { ok: false, source, error: /^[A-Z]/.test(message) ? message : `The app list could not be read: ${message}` }, source);
       assert.ok(Date.now() - began < 5000);
     }
   } finally {

@@ -159,6 +159,9 @@ test('hovering a link of the side rail shows no address bubble; pressing it goes
   await press(sel, 1);
   await until(() => inPage<boolean>(win, () => location.hash === '#/about'), 5000, 'the About route');
   execFileSync('xdotool', ['mousemove', '1300', '700'], { env: { ...process.env, DISPLAY: d.display } });
+  // The press left the keyboard's focus on it, which keeps the address aside too.
+  assert.equal(await inPage(win, (q: string) => document.querySelector(q)!.hasAttribute('href'), sel), false, 'no address while focused');
+  await inPage(win, () => (document.activeElement as HTMLElement | null)?.blur());
   await until(() => inPage<boolean>(win, (q: string) => document.querySelector(q)!.getAttribute('href') === '#/about', sel), 5000, 'the address back');
   await inPage(win, () => { location.hash = '#/apps'; });
 });

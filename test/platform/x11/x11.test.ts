@@ -54,27 +54,37 @@ test('frameless, always on top and no taskbar button reach the window manager; h
   }
 });
 
-test('while a window is made, one of our own processes is taken off the screen, though it never states its process, and another program\'s is left alone', { skip }, async () => {
+test('while a window is made, our browser\'s window is taken off the screen, though it never states its process, and the windows of the hub\'s other children and of other programs are left alone', { skip }, async () => {
   const d = await startDisplay({ wm: true });
   const t = tempEnv({ display: d.display });
   const env = t.env as NodeJS.ProcessEnv;
-  const x11 = x11For(t.env)!;
+  let browser: ChildProcess | undefined;
+  const x11 = x11For(t.env, (pid) => pid === browser?.pid)!;
   const mapState = (xid: string) => /Map State: (\w+)/.exec(x('xwininfo', env, '-id', xid))?.[1];
   const kids: ChildProcess[] = [];
   try {
     // xmessage never states its process on its window: only the X server can tell whose it is.
     const seen: string[] = [];
     const release = await x11.holdNew(undefined, (xid) => seen.push(xid));
-    kids.push(spawn('xmessage', ['-name', 'ours', 'ours'], { env, stdio: 'ignore' }));
+    kids.push(browser = spawn('xmessage', ['-name', 'ours', 'ours'], { env, stdio: 'ignore' }));
+    // An app the hub opens is its child too, and never its to hold.
+    kids.push(spawn('xmessage', ['-name', 'app', 'app'], { env, stdio: 'ignore' }));
     kids.push(spawn('sh', ['-c', 'xmessage -name theirs theirs & wait'], { env, stdio: 'ignore' }));
-    let theirs = '';
-    await until(() => (theirs = x('xdotool', env, 'search', '--onlyvisible', '--classname', '^theirs$').trim()) !== '', 20_000, 'the other program\'s window on screen');
+    const onScreen = async (name: string) => {
+      let id = '';
+      await until(() => (id = x('xdotool', env, 'search', '--onlyvisible', '--classname', `^${name}$`).trim()) !== '', 20_000, `the ${name} window on screen`);
+      return id;
+    };
+    const theirs = await onScreen('theirs');
+    const app = await onScreen('app');
     // Named as soon as it is known as ours, which may be before its map and withdrawal.
     await until(() => seen.length > 0 && mapState(seen[0]) === 'IsUnMapped', 20_000, 'our window withdrawn');
     assert.deepEqual(new Set(seen), new Set([seen[0]]), 'the one window ours');
     await release();
     assert.equal(mapState(seen[0]), 'IsUnMapped', 'still withdrawn after the hold, for the shell to show');
     assert.equal(mapState(theirs), 'IsViewable');
+    assert.equal(mapState(app), 'IsViewable');
+    assert.doesNotMatch(x('xprop', env, '-id', app, '_NET_WM_DESKTOP'), /= [1-9]/, 'the app on the workspace on screen');
   } finally {
     for (const k of kids) k.kill();
     x11.close();

@@ -153,6 +153,14 @@ describe('pushes', () => {
 describe('the hub-update bar', () => {
   const store = { ok: true, source: 'D:\\Halvanto Install', error: null, made: null, count: 11, hubUpdate: '1.7.0' };
 
+  test('on the Apps page, an app list that could not be reached is said there, not left to fewer apps', async () => {
+    const down = { ok: false, source: 'http://127.0.0.1:45099/install', error: 'The install server at 127.0.0.1:45099 did not answer.', made: null, count: 0, hubUpdate: null };
+    const h = await open({ kind: 'installed', store: down });
+    await settles(async () => (await h.page.textContent('#hubbar [data-hubbar="unread"]'))?.replace(/\s+/g, ' ').trim(), 'The app list could not be reached, so only the apps on this PC show here. The install server at 127.0.0.1:45099 did not answer.');
+    await h.page.click('#rail [data-route="about"]');
+    await settles(() => h.page.isVisible('#hubbar'), false);
+  });
+
   test('Later hides it until the page loads again', async () => {
     const h = await open({ kind: 'installed', store });
     await settles(() => h.page.textContent('#hubbar .hubbar-text'), 'Halvanto 1.7.0 is ready. The hub closes to update and opens again.');

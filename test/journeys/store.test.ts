@@ -31,7 +31,10 @@ test('a person installs Kiln, updates Lumen, goes back to its older version and 
   await j.press(win, '[data-choose="guest"]');
   await j.until(() => win.evaluate<boolean>('!document.querySelector("[data-choose]")'), 'the welcome dialog gone');
   const note = (id: string) => win.evaluate<string>(`document.querySelector('[data-note="${id}"]')?.textContent?.replace(/\\s+/g, ' ').trim() ?? ''`);
-  const noteIs = (id: string, text: string, ms = 60_000) => j.until(async () => (await note(id)) === text, `${id}: "${text}"`, ms);
+  let seen = '';
+  const noteIs = (id: string, text: string, ms = 60_000) => j.until(async () => (seen = await note(id)) === text, `${id}: "${text}"`, ms).catch((e: Error) => {
+    throw new Error(`${e.message}; the line says "${seen}"`);
+  });
 
   await j.press(win, '[data-app="kiln"] [data-act="install"]');
   await noteIs('kiln', 'Installed version 0.6.3beta.');
@@ -41,7 +44,8 @@ test('a person installs Kiln, updates Lumen, goes back to its older version and 
 
   await j.press(win, '[data-app="lumen"] [data-act="versions"]');
   await j.press(win, '.vmenu-act');
-  await noteIs('lumen', 'Now on version 0.2.0beta. Version 0.2.1beta is kept, to go back to.');
+  // Going back from a version offers to skip it, in the same line.
+  await noteIs('lumen', 'Now on version 0.2.0beta. Version 0.2.1beta is kept, to go back to.Skip v0.2.1beta');
 
   await j.press(win, '[data-app="lumen"] [data-act="remove"]');
   await j.press(win, '.modal-remove [data-rm-go]');

@@ -7,6 +7,7 @@ import { openXSocket, pad4, type XEvent, type XSocket } from './x11-socket.js';
 export { cookieFor, displayNumber, toEvent, type XEvent } from './x11-socket.js';
 
 import type { Env } from '../system/process.js';
+import { logged } from '../../brand/node/log.js';
 
 export interface XConn {
   /** The first window (searched through the window manager's frames) whose title begins with `prefix`. */
@@ -220,13 +221,13 @@ export async function xConnect(env: Env): Promise<XConn> {
     await changeProperty(win, p, 6, k.data); // CARDINAL, a predefined atom
   };
   let iconAtom = 0;
-  void atom('_NET_WM_ICON').then((a) => (iconAtom = a ?? 0)).catch(() => undefined);
+  void atom('_NET_WM_ICON').then((a) => (iconAtom = a ?? 0)).catch(logged('x11', 'asking for the icon atom'));
   x.onEvent((e) => {
     if (e.type !== 'property' || e.atom !== iconAtom) return;
     const k = kept.get(e.window);
     if (!k) return;
     if (k.own > 0) k.own--;
-    else void setIconNow(e.window).catch(() => undefined);
+    else void setIconNow(e.window).catch(logged('x11', 'setting a window\'s icon again'));
   });
   const wmCheck = async () => (await getProperty(root, await atom('_NET_SUPPORTING_WM_CHECK')))?.[0] ?? 0;
   let xres: Promise<number> | undefined;

@@ -5,6 +5,7 @@
 // fails quietly: a hint the system cannot honour is skipped.
 import { onPath, output, type Env } from '../system/process.js';
 import { xConnect, type XConn } from './x11-wire.js';
+import { logged } from '../../brand/node/log.js';
 
 function run(cmd: string, args: string[], env: Env): Promise<string | undefined> {
   return output(cmd, args, { env, timeoutMs: 3000 });
@@ -62,7 +63,7 @@ export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefine
   // Without xdotool the protocol does everything; without either, nothing happens.
   const xdotool = found ?? 'xdotool';
   let wire: Promise<XConn | undefined> | undefined;
-  const conn = () => (wire ??= xConnect(env).catch(() => undefined));
+  const conn = () => (wire ??= xConnect(env).catch(logged('x11', 'connecting to the display')));
 
   // Our browser's X clients, by the part of a window's id that all of one client's windows share:
   // once one window of a client is known as ours, its next ones are the moment they are made,
@@ -163,7 +164,7 @@ export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefine
       // A new window starts on another workspace, so the window manager never puts it on screen
       // even for the moment between its map and our withdrawal; it is withdrawn at the release.
       const wmWindow = await c.wmCheck();
-      const away = wmWindow ? await c.otherDesktop().catch(() => undefined) : undefined;
+      const away = wmWindow ? await c.otherDesktop().catch(logged('x11', 'finding another workspace')) : undefined;
       // The manager's frames are never ours, even where we started it (as tests do).
       const manager = wmWindow ? c.clientOf(wmWindow) : undefined;
       let active = true;
@@ -198,7 +199,7 @@ export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefine
             await c.withdraw(win);
             tell(win);
           }
-        })().catch(() => undefined);
+        })().catch(logged('x11', 'holding a new window'));
         checks.add(check);
         void check.finally(() => checks.delete(check));
       };
@@ -211,12 +212,12 @@ export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefine
           if (e.overrideRedirect || mine.size >= 64) return;
           mine.set(e.window, Promise.resolve(yes));
           void c.watch(e.window);
-          if (yes === true) void keepAway(e.window).catch(() => undefined);
-          else void yes.then((y) => (y ? keepAway(e.window) : undefined)).catch(() => undefined);
+          if (yes === true) void keepAway(e.window).catch(logged('x11', 'keeping a window away'));
+          else void yes.then((y) => (y ? keepAway(e.window) : undefined)).catch(logged('x11', 'keeping a window away'));
         } else if (e.type === 'reparent' && mine.has(e.window)) {
           frames.set(e.parent, e.window);
           // A window manager frames a window once it is asked to map it, on any workspace.
-          void mine.get(e.window)!.then((yes) => { if (yes && active) tell(e.window); }).catch(() => undefined);
+          void mine.get(e.window)!.then((yes) => { if (yes && active) tell(e.window); }).catch(logged('x11', 'telling of a framed window'));
         } else if (e.type === 'map' && !e.overrideRedirect) {
           const client = mine.has(e.window) ? e.window : frames.get(e.window);
           if (client !== undefined) mapped(client);
@@ -232,7 +233,7 @@ export function x11For(env: Env, ours: (pid: number) => boolean): X11 | undefine
           if (!(await yes)) return;
           await c.withdraw(win);
           await c.setDesktop(win, undefined);
-        })).catch(() => undefined);
+        })).catch(logged('x11', 'releasing the held windows'));
       };
     },
     close() {

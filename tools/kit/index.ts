@@ -1,8 +1,8 @@
 // The substitute packages kit: for an app record and a version, a setup file that honours /S and
 // installs the app's folder (its exe, self-description and CHANGELOG.md, laid out by makeApp), the
 // uninstaller "Uninstall {full}.exe" and the Uninstall entry; steps installers and hub setups;
-// and signed catalogues over a folder of such setups. Setups are executable Node scripts, so the
-// kit makes them on Linux and macOS.
+// and signed catalogues over a folder of such setups. Setups are executable Node scripts on Linux
+// and macOS, and real Windows programs in the Windows lane (program.ts).
 import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

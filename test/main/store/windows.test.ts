@@ -8,7 +8,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/node/apps.js';
-import { installDir, keptDir } from '../../../brand/node/locations.js';
+import { configure, installDir, keptDir } from '../../../brand/node/locations.js';
 import { SOURCE_FOLDER, clearCache, goBack, install, remove, runner, sourceGet } from '../../../main/store/index.js';
 import { capture } from '../../../platform/system/process.js';
 import { knownKey, valueData } from '../../../platform/system/registry.js';
@@ -39,7 +39,9 @@ function onDrive(drive: string, version: string): string {
 
 test('from drive letters: install from E:, update from F:, back and forward, refusals while it runs, remove', { skip: !LANE }, async () => {
   const g = ground({ HALVANTO_PROGRAMS: join(tempFolder('halv-programs-'), 'Programs') });
+  // The drive letters themselves, not a list: settings are read when the hub is configured.
   delete g.env.HALVANTO_DRIVES;
+  configure(g.env, g.root);
   const E = onDrive('E:\\', '0.2.0');
   const F = onDrive('F:\\', '0.2.1');
   try {

@@ -184,7 +184,7 @@ function body(): Markup {
 }
 
 /** Draws the Apps page of the Default look into the page element. */
-export function renderClassic(page: HTMLElement): void {
+export function renderDefault(page: HTMLElement): void {
   const was = document.activeElement instanceof HTMLInputElement && document.activeElement.classList.contains('cl-search')
     ? { from: document.activeElement.selectionStart, to: document.activeElement.selectionEnd } : null;
   const apps = S.apps;
@@ -230,7 +230,7 @@ function redrawBody(): void {
  * Open is noted for the recently used row before the action step opens the app (it sees the
  * button still enabled), and one on Update all goes on so the action step closes the versions menu.
  */
-export function classicPress(t: Element, e: MouseEvent): boolean {
+export function defaultPress(t: Element, e: MouseEvent): boolean {
   const star = t.closest<HTMLElement>('[data-star]');
   if (star) {
     e.preventDefault();
@@ -279,8 +279,8 @@ function onChange(e: Event): void {
 
 let wired = false;
 
-/** Installs the look's search and sort handlers; the entry calls it once (its presses go through classicPress). */
-export function wireClassic(): void {
+/** Installs the look's search and sort handlers; the entry calls it once (its presses go through defaultPress). */
+export function wireDefault(): void {
   if (wired) return;
   wired = true;
   document.addEventListener('input', onInput);

@@ -305,7 +305,7 @@ function wireSpace(sky: HTMLElement, space: HTMLElement): void {
 // ---- Input -------------------------------------------------------------------------------------
 
 function here(): boolean {
-  return !!S.info && S.layout === 'orbit' && pageOf(currentRoute(), S.info.public) === 'apps' && !!view?.space.isConnected;
+  return !!S.info && S.look === 'orbit' && pageOf(currentRoute(), S.info.public) === 'apps' && !!view?.space.isConnected;
 }
 
 /** The look's presses: a planet of another app picks it; the zoom buttons. */

@@ -124,7 +124,7 @@ function allTop(c: HTMLElement): number {
 }
 
 /** Draws the Apps page of the Stylized look. */
-export function renderConsole(page: HTMLElement): void {
+export function renderStylized(page: HTMLElement): void {
   const a = picked();
   put(page, html`<div class="sty" tabindex="-1">${appScreen(a)}${allScreen()}</div>`);
   const c = page.querySelector<HTMLElement>('.sty')!;
@@ -256,11 +256,11 @@ export function closePop(): void {
 // ---- Input -------------------------------------------------------------------------------------
 
 function here(): boolean {
-  return !!S.info && S.layout === 'console' && pageOf(currentRoute(), S.info.public) === 'apps';
+  return !!S.info && S.look === 'stylized' && pageOf(currentRoute(), S.info.public) === 'apps';
 }
 
 /** The look's presses: shelf and All apps posters, the All apps poster, "↑ Back", the pop-up's ✕. */
-export function consolePress(t: Element): boolean {
+export function stylizedPress(t: Element): boolean {
   if (!here() && !t.closest('[data-pop-close]')) return false;
   const take = () => { hooks.closeMenu(); return true; };
   if (t.closest('[data-pop-close]')) { closePop(); return take(); }
@@ -321,7 +321,7 @@ function onChange(e: Event): void {
 let wired = false;
 
 /** Installs the look's keys, its filter boxes and the pop-up hooks; the entry calls it once. */
-export function wireConsole(): void {
+export function wireStylized(): void {
   if (wired) return;
   wired = true;
   window.addEventListener('keydown', onKey);

@@ -26,7 +26,7 @@
 import { parseJson } from '../../brand/shared/json.js';
 import type { AppEntry, Halv, StoreView } from '../../main/bridge-contract.js';
 
-export type SkinId = 'classic' | 'console' | 'orbit';
+export type LookId = 'default' | 'stylized' | 'orbit';
 
 export interface HubInfo {
   public: boolean;
@@ -50,7 +50,7 @@ export interface PageState {
   /** App id to the newest block of its changelog; null while it is loading. */
   news: Map<string, string | null>;
   /** The current look. */
-  layout: SkinId;
+  look: LookId;
   /** The picked app's id (Stylized and Orbit looks). */
   sel: string;
   /** "Later" was pressed on the hub-update bar since the page loaded. */
@@ -68,7 +68,7 @@ export function freshState(): PageState {
   return {
     apps: [], info: null, store: null,
     working: new Map(), notes: new Map(), news: new Map(),
-    layout: 'classic', sel: 'kiln', hubLater: false,
+    look: 'default', sel: 'kiln', hubLater: false,
     stars: [], recent: {}, clCat: 'all', clSort: 'name', orbZoom: 1,
     allFilters: { stage: 'All', author: 'All', purpose: 'All', sort: 'default' },
   };

@@ -132,7 +132,7 @@ test('the top bar counts and the installed copy line', async () => {
     assert.match(top, /Your apps Install the apps you want\./);
     assert.match(top, /1 open/);
     assert.match(top, /2 apps · 1 coming soon/);
-    await hub.page.locator('.cl-top [data-look="classic"][aria-pressed="true"]').waitFor();
+    await hub.page.locator('.cl-top [data-look="default"][aria-pressed="true"]').waitFor();
   });
   await using({ apps }, async (hub) => {
     await settles(async () => /Install the apps you want/.test(await hub.page.locator('.cl-top').innerText()), false);
@@ -204,7 +204,7 @@ test('a star, chip or look press closes an open versions menu; a double press on
   // Tall enough that no press scrolls the page (a scroll closes the menu by itself).
   await using({ apps: [up('quill', 'Quill'), up('tally', 'Tally')], kind: 'installed', size: { width: 1600, height: 1400 } }, async (hub) => {
     // The star and the chip are the look's own presses, the look switcher the frame's: each closes the menu.
-    for (const press of ['[data-app="tally"] .star', '[data-cat="office"]', '[data-look="classic"]']) {
+    for (const press of ['[data-app="tally"] .star', '[data-cat="office"]', '[data-look="default"]']) {
       await hub.page.click('[data-act="versions"][data-id="quill"]');
       await hub.page.locator('.vmenu').waitFor();
       await hub.page.click(press);

@@ -12,10 +12,10 @@ const shown = (hub: FakeHub, id: string) => hub.page.$$eval(`[data-dl="${id}"] [
   Math.round((f.getBoundingClientRect().width / f.parentElement!.getBoundingClientRect().width) * 100)));
 
 const PLACES: { name: string; look: string; start: (hub: FakeHub) => Promise<void> }[] = [
-  { name: 'a Default card', look: 'classic', start: (h) => h.page.locator('[data-app="tally"] [data-act="install"]').click() },
-  { name: 'the Stylized hero', look: 'console', start: (h) => h.page.locator('.sty-app [data-act="install"]').click() },
+  { name: 'a Default card', look: 'default', start: (h) => h.page.locator('[data-app="tally"] [data-act="install"]').click() },
+  { name: 'the Stylized hero', look: 'stylized', start: (h) => h.page.locator('.sty-app [data-act="install"]').click() },
   {
-    name: 'the Stylized pop-up', look: 'console',
+    name: 'the Stylized pop-up', look: 'stylized',
     start: async (h) => {
       await h.page.locator('[data-all-pick="tally"]').evaluate((el) => (el as HTMLElement).click());
       await h.page.locator('.pop-panel [data-act="install"]').click();

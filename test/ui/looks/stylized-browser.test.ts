@@ -8,7 +8,7 @@ import { hubOpener, type FakeHub } from '../fake-halv.js';
 import { settles, until } from '../../support/hub.js';
 
 const open = hubOpener();
-const look = (sel = 'app1', more: Record<string, string> = {}) => ({ 'hub.layout': 'console', 'hub.layoutRev': '3', 'hub.sel': sel, ...more });
+const look = (sel = 'app1', more: Record<string, string> = {}) => ({ 'hub.layout': 'stylized', 'hub.layoutRev': '3', 'hub.sel': sel, ...more });
 const list = (n: number, over: (i: number) => Partial<AppEntry> = () => ({})) =>
   Array.from({ length: n }, (_, i) => entry(`app${i + 1}`, { name: `App ${i + 1}`, installed: true, ...over(i) }));
 

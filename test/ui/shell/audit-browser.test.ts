@@ -68,14 +68,14 @@ async function startDownload(hub: FakeHub): Promise<void> {
 }
 
 test('the Apps page of every look, with a download running and one paused, passes the audit', async () => {
-  for (const look of ['classic', 'console', 'orbit']) {
+  for (const look of ['default', 'stylized', 'orbit']) {
     for (const size of [{ width: 1366, height: 768 }, { width: 1920, height: 1080 }]) {
       const hub = await installed(look, size);
       try {
         await startDownload(hub);
         const meters = await hub.page.$$eval('[role="progressbar"]', (els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('aria-valuetext')]));
         // The Default look shows every app's row; the others the picked app's (Pulse).
-        const paused = look === 'classic' ? [['Paused download of Tally', 'Paused · 98%']] : [];
+        const paused = look === 'default' ? [['Paused download of Tally', 'Paused · 98%']] : [];
         assert.deepEqual(meters.sort(), [['Download of Pulse', 'Downloading · 40%'], ...paused]);
         await clean(hub, `${look} apps ${size.width}x${size.height}`);
         await hub.push('progress', 'pulse', 'Resuming… 55%');
@@ -89,7 +89,7 @@ test('the Apps page of every look, with a download running and one paused, passe
 });
 
 test('every dialog passes the audit, with its role and name', async () => {
-  const hub = await installed('classic');
+  const hub = await installed('default');
   try {
     const page = hub.page;
     const dialog = async (open: () => Promise<void>, name: string | RegExp, close: () => Promise<void>) => {
@@ -134,7 +134,7 @@ test('every other page of both copies passes the audit', async () => {
     dev: ['apps', 'apply', 'budgets', 'account', 'accounts', 'servers', 'build', 'proposals', 'about'],
   };
   for (const kind of ['installed', 'dev'] as const) {
-    for (const look of ['classic', 'orbit']) {
+    for (const look of ['default', 'orbit']) {
       const hub = await fakeHub({
         kind, apps: kind === 'dev' ? devApps({ kiln: { installed: true, version: 'dev', dir: '/dev/kiln' } }) : apps(),
         store: kind === 'installed' ? STORE : null,
@@ -176,7 +176,7 @@ async function tabWalk(hub: FakeHub, max = 200): Promise<{ key: string; ring: bo
 }
 
 test('the keyboard reaches every action of the Apps page, and its focus always shows', async () => {
-  const hub = await installed('classic', { width: 1920, height: 1080 });
+  const hub = await installed('default', { width: 1920, height: 1080 });
   try {
     await startDownload(hub);
     const walk = await tabWalk(hub);

@@ -39,7 +39,7 @@ test('the buttons of a row of cards stay on one line with a paused meter, a down
     lumen: installedAs('0.2.1'),
   });
   // Rows of cards are the Default look's.
-  for (const look of ['classic']) {
+  for (const look of ['default']) {
     for (const size of SIZES) {
       const h = await open({ kind: 'installed', apps, size, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
       h.on('install', () => new Promise(() => {}));
@@ -62,7 +62,7 @@ test('the buttons of a row of cards stay on one line with a paused meter, a down
 
 test('text keeps its size on small screens, and the top bar\'s hub tile stays 32 px', async () => {
   const TEXTS: Record<string, Record<string, string>> = {
-    console: { title: '.sty-name', tagline: '.sty-tag', button: '.sty-info .btn', poster: '.poster-name', kicker: '.sty-kicker' },
+    stylized: { title: '.sty-name', tagline: '.sty-tag', button: '.sty-info .btn', poster: '.poster-name', kicker: '.sty-kicker' },
     orbit: { title: '.orb-title', tagline: '.orb-tag', button: '.orb-side .btn', planet: '.orb-name', sun: '.orb-sun-name' },
   };
   const sizes = async (h: FakeHub) => h.page.evaluate((texts) => {
@@ -73,8 +73,8 @@ test('text keeps its size on small screens, and the top bar\'s hub tile stays 32
       tile: tile ? `${tile.getBoundingClientRect().width}x${tile.getBoundingClientRect().height}` : null,
     };
   }, TEXTS[currentLook]);
-  let currentLook = 'console';
-  for (const look of ['console', 'orbit']) {
+  let currentLook = 'stylized';
+  for (const look of ['stylized', 'orbit']) {
     currentLook = look;
     const big = await open({ kind: 'installed', size: { width: 1920, height: 1080 }, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
     const small = await open({ kind: 'installed', size: { width: 1366, height: 768 }, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });

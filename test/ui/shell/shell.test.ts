@@ -18,28 +18,36 @@ async function redrawn(h: FakeHub): Promise<boolean> {
 /** A request answer that waits until the test lets it go. */
 describe('the look and its one-time reset', () => {
   test('a kept Stylized look without the reset mark opens in Default and writes both keys; a choice afterwards stays', async () => {
-    const h = await open({ kind: 'dev', storage: { 'hub.layout': 'console' } });
-    await settles(() => h.page.getAttribute('html', 'data-skin'), 'classic');
+    const h = await open({ kind: 'dev', storage: { 'hub.layout': 'stylized' } });
+    await settles(() => h.page.getAttribute('html', 'data-look'), 'default');
     await settles(() => h.page.isVisible('#rail'), true);
     await settles(() => h.page.isVisible('#topbar'), false);
     const kept = await h.kept();
-    assert.equal(kept['hub.layout'], 'classic');
+    assert.equal(kept['hub.layout'], 'default');
     assert.equal(kept['hub.layoutRev'], '3');
-    await h.page.click('.cl-top [data-look="console"]');
-    await settles(async () => (await h.kept())['hub.layout'], 'console');
+    await h.page.click('.cl-top [data-look="stylized"]');
+    await settles(async () => (await h.kept())['hub.layout'], 'stylized');
     await h.reload();
-    await settles(() => h.page.getAttribute('html', 'data-skin'), 'console');
+    await settles(() => h.page.getAttribute('html', 'data-look'), 'stylized');
     await settles(() => h.page.isVisible('#rail'), false);
     await settles(() => h.page.$$eval('#topbar [data-route]', (a) => a.map((x) => x.textContent)), ['Apps', 'Apply', 'Budgets', 'Account', 'Accounts', 'Servers', 'Build', 'Proposals', 'About']);
-    await settles(() => h.page.getAttribute('#topbar [data-look="console"]', 'aria-pressed'), 'true');
+    await settles(() => h.page.getAttribute('#topbar [data-look="stylized"]', 'aria-pressed'), 'true');
     await h.page.click('#topbar [data-look="orbit"]');
-    await settles(() => h.page.getAttribute('html', 'data-skin'), 'orbit');
+    await settles(() => h.page.getAttribute('html', 'data-look'), 'orbit');
     await settles(async () => (await h.kept())['hub.layout'], 'orbit');
   });
 
-  test('a kept look that is not a skin id falls back to Default without writing', async () => {
+  test('a look kept under its name from before opens as that look', async () => {
+    for (const [old, look] of [['classic', 'default'], ['console', 'stylized']]) {
+      const h = await open({ kind: 'dev', storage: { 'hub.layout': old, 'hub.layoutRev': '3' } });
+      await settles(() => h.page.getAttribute('html', 'data-look'), look, old);
+      await h.close();
+    }
+  });
+
+  test('a kept look that is not a look id falls back to Default without writing', async () => {
     const h = await open({ kind: 'dev', storage: { 'hub.layout': 'neon', 'hub.layoutRev': '3', 'hub.stars': '{bad json', 'hub.clCat': 'null' } });
-    await settles(() => h.page.getAttribute('html', 'data-skin'), 'classic');
+    await settles(() => h.page.getAttribute('html', 'data-look'), 'default');
     await settles(async () => (await h.kept())['hub.layout'], 'neon');
     await settles(() => h.page.textContent('.cl-chips .chip.on'), 'All26');
   });
@@ -77,7 +85,7 @@ describe('routes', () => {
     // The About page heads itself with the hub's name.
     await settles(() => h.page.textContent('#page h1'), 'Halvanto');
     await settles(() => h.page.getAttribute('#page', 'data-width'), 'column');
-    await settles(() => h.page.getAttribute('html', 'data-skin'), 'orbit');
+    await settles(() => h.page.getAttribute('html', 'data-look'), 'orbit');
     await settles(() => h.page.textContent('#topbar .top-link.active'), 'About');
     await h.page.click('#topbar [data-route="budgets"]');
     await settles(() => h.page.textContent('#page h1'), 'Budgets');
@@ -167,7 +175,7 @@ describe('the hub-update bar', () => {
   });
 
   test('Update now shows its working text; a failure shows the error and offers the buttons again', async () => {
-    const h = await open({ kind: 'installed', store, storage: { 'hub.layout': 'console', 'hub.layoutRev': '3' } });
+    const h = await open({ kind: 'installed', store, storage: { 'hub.layout': 'stylized', 'hub.layoutRev': '3' } });
     void h.later('hubUpdate');
     await h.page.click('#hubbar [data-hub="update"]');
     await settles(() => h.page.textContent('#hubbar [data-work="hub"]'), 'Getting the update…');
@@ -184,7 +192,7 @@ describe('the hub-update bar', () => {
 
   test('at 980 by 640 it covers no control, in any look and at any scroll position; Later gives the room back', async () => {
     const apps = installedApps({ tally: { paused: { got: 1048576, size: 4 * 1048576 } } });
-    for (const look of ['classic', 'console', 'orbit']) {
+    for (const look of ['default', 'stylized', 'orbit']) {
       const h = await open({ kind: 'installed', apps, store, size: { width: 980, height: 640 }, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
       const covered = () => h.page.evaluate(() => {
         const bar = document.getElementById('hubbar')!.getBoundingClientRect();
@@ -215,8 +223,8 @@ describe('the hub-update bar', () => {
       }
       // The last card's buttons (the picked app's, in the looks that show one app) can still be reached.
       await scroll('end');
-      const last = look === 'classic' ? h.page.locator('.card').last().locator('.actions .btn').first()
-        : h.page.locator(look === 'console' ? '.sty-info .actions .btn' : '.orb-side .actions .btn').first();
+      const last = look === 'default' ? h.page.locator('.card').last().locator('.actions .btn').first()
+        : h.page.locator(look === 'stylized' ? '.sty-info .actions .btn' : '.orb-side .actions .btn').first();
       await settles(() => last.evaluate((el) => {
         const r = el.getBoundingClientRect();
         return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el || el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));

@@ -182,22 +182,13 @@ export function render(): void {
 
 // ---- Hub-update bar --------------------------------------------------------------------------------
 
-/** Tells the styles how much room the bar takes (in the page's own units), so the page can end short of it. */
+/** Tells the styles whether the bar shows: it is a row of the frame, and the Stylized look then keeps its top bar off the page. */
 function roomForBar(bar: HTMLElement): void {
-  const root = document.documentElement;
-  root.classList.toggle('has-hubbar', !bar.hidden);
-  if (bar.hidden) root.style.removeProperty('--hubbar-h');
-  else root.style.setProperty('--hubbar-h', `${bar.offsetHeight}px`);
+  document.documentElement.classList.toggle('has-hubbar', !bar.hidden);
 }
-
-let barWatch: ResizeObserver | undefined;
 
 function drawHubBar(): void {
   const bar = $('hubbar');
-  if (!barWatch && typeof ResizeObserver === 'function') {
-    barWatch = new ResizeObserver(() => roomForBar(bar));
-    barWatch.observe(bar);
-  }
   const version = S.store?.hubUpdate;
   if (!version || S.hubLater) { bar.hidden = true; put(bar, html``); roomForBar(bar); return; }
   bar.hidden = false;

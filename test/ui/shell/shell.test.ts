@@ -229,8 +229,7 @@ describe('the hub-update bar', () => {
         const r = el.getBoundingClientRect();
         return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el || el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
       }), true, `${look}: the last card's button is not under anything`);
-      // The Stylized look fills the window under the bar; what it gives back is its app screen's top.
-      // The Orbit look keeps its space under the bar's corner; what it gives back is its side panel's top.
+      // What the bar gives back: the Stylized app screen's room under its top bar, the Orbit side panel's height, the page's height.
       const room = () => h.page.evaluate(() => {
         const app = document.querySelector('.sty-app');
         const side = document.querySelector('.orb-side');
@@ -240,6 +239,43 @@ describe('the hub-update bar', () => {
       const before = await room();
       await h.page.click('#hubbar [data-hub="later"]');
       await until(async () => (await room()) > before, 5000, `${look}: the page takes the bar's room back`);
+    }
+  });
+
+  test('it takes only its own room: the page ends where it begins, and the page\'s last control scrolls into view whole', async () => {
+    const routes = [['apps', 'button'], ['account', 'button'], ['storage', 'button']] as const;
+    for (const size of [{ width: 1366, height: 768 }, { width: 1920, height: 1080 }]) {
+      for (const look of ['default', 'stylized', 'orbit']) {
+        const h = await open({ kind: 'installed', store, size, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
+        h.on('account', () => ({ ok: true, mode: 'guest', account: null }));
+        h.on('storage', () => ({ ok: true, rows: [], downloads: 0 }));
+        for (const [route, last] of routes) {
+          await h.reload(`#/${route}`);
+          await h.page.locator('#hubbar [data-hub="update"]').waitFor();
+          await h.page.waitForFunction(() => document.getElementById('hubbar')!.getAnimations().length === 0);
+          const where = `${look}, ${route}, ${size.width} wide`;
+          const room = await h.page.evaluate(() => {
+            const r = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+            const bar = r('hubbar'), page = r('page'), top = document.getElementById('topbar')!;
+            return {
+              sideBySide: Math.abs(bar.left - page.left) <= 1 && Math.abs(bar.right - page.right) <= 1,
+              touching: Math.abs(page.bottom - bar.top) <= 1 || Math.abs(bar.bottom - page.top) <= 1,
+              filled: Math.round(page.height + bar.height + (top.hidden ? 0 : top.getBoundingClientRect().height)) === innerHeight,
+            };
+          });
+          assert.deepEqual(room, { sideBySide: true, touching: true, filled: true }, where);
+          // The Stylized and Orbit Apps pages fit the window without scrolling (their fit tests hold that).
+          if (route === 'apps' && look !== 'default') continue;
+          await h.page.evaluate(() => { const p = document.getElementById('page')!; p.scrollTop = p.scrollHeight; });
+          const whole = await h.page.evaluate((sel) => {
+            const page = document.getElementById('page')!.getBoundingClientRect();
+            const els = [...document.querySelectorAll<HTMLElement>(`#page ${sel}`)].filter((e) => e.getClientRects().length);
+            const b = els[els.length - 1].getBoundingClientRect();
+            return b.top >= page.top - 0.5 && b.bottom <= page.bottom + 0.5 && b.bottom <= innerHeight;
+          }, last);
+          assert.ok(whole, `${where}: the last control is cut`);
+        }
+      }
     }
   });
 

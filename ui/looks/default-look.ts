@@ -96,10 +96,16 @@ export function clEmpty(v: Pick<ClView, 'search' | 'cat'>): string {
     : 'No apps match.';
 }
 
-/** The recently used row: opened apps that are not coming soon, latest first, at most three. */
-export function recentApps(apps: readonly AppEntry[], recent: Readonly<Record<string, number>>): AppEntry[] {
+/** The recently used row: opened apps that are not coming soon, latest first, at most `most`. */
+export function recentApps(apps: readonly AppEntry[], recent: Readonly<Record<string, number>>, most = 3): AppEntry[] {
   const last = (a: AppEntry) => (typeof recent[a.id] === 'number' && Number.isFinite(recent[a.id]) ? recent[a.id] : 0);
-  return apps.filter((a) => !a.comingSoon && last(a) > 0).sort((a, b) => last(b) - last(a)).slice(0, 3);
+  return apps.filter((a) => !a.comingSoon && last(a) > 0).sort((a, b) => last(b) - last(a)).slice(0, most);
+}
+
+/** A list in the order of `before` (ids), those not in it after them in their own order. */
+export function heldOrder<T extends { id: string }>(list: readonly T[], before: readonly string[]): T[] {
+  const rank = (id: string) => { const i = before.indexOf(id); return i < 0 ? before.length : i; };
+  return [...list].sort((a, b) => rank(a.id) - rank(b.id));
 }
 
 /** The time since a last use, as the recently used row shows it. */
@@ -158,29 +164,61 @@ function card(a: AppEntry): Markup {
         ${metaLine(a)}
       </div>
     </div>
-    <div class="card-meter">${row.meter}</div>
+    <div class="card-meter${a.store ? ' room' : ''}">${row.meter}</div>
     <div class="card-foot">${row.buttons}${noteLine(a, true)}</div>
   </article>`;
 }
 
-function recentRow(now: number): Markup | '' {
+/** Each list's ids as last drawn (the recently used row's under "recent", each group's under its label). */
+let drawn = new Map<string, string[]>();
+
+/** While the pointer rests on the apps, a drawing keeps every list in the order it last drew. */
+function pointerOnApps(): boolean {
+  return overApps;
+}
+
+/** Whether the pointer last moved over the apps; a pointer at rest stays there through every drawing. */
+let overApps = false;
+
+/** The body's lists as a drawing now shows them: held in their drawn order under a resting pointer. */
+function lists(hold: boolean): { recent: AppEntry[]; groups: ClGroup[] } {
+  const keep = <T extends { id: string }>(key: string, list: readonly T[]) => (hold && drawn.has(key) ? heldOrder(list, drawn.get(key)!) : [...list]);
+  return {
+    recent: keep('recent', recentApps(S.apps, S.recent, Infinity)).slice(0, 3),
+    groups: clGroups(S.apps, view()).map((g) => ({ ...g, apps: keep(g.label, g.apps) })),
+  };
+}
+
+function orderOf(l: { recent: AppEntry[]; groups: ClGroup[] }): Map<string, string[]> {
+  return new Map([['recent', l.recent.map((a) => a.id)], ...l.groups.map((g): [string, string[]] => [g.label, g.apps.map((a) => a.id)])]);
+}
+
+/** The row keeps its room while empty (until an app is opened), so its first app moves no card. */
+function recentRow(list: AppEntry[], now: number): Markup | '' {
   if (search.trim() || S.clCat !== 'all') return '';
-  const list = recentApps(S.apps, S.recent);
-  if (!list.length) return '';
-  return html`<section class="cl-recent"><h2 class="cl-h">Recently used</h2><div class="recent-row">${list.map((a) => html`
+  return html`<section class="cl-recent"><h2 class="cl-h">Recently used</h2><div class="recent-row">${list.length ? list.map((a) => html`
     <div class="recent" style="${appVars(a)}">${tile(a)}
       <div class="recent-text"><div class="recent-name" title="${a.name}">${a.name}</div><div class="recent-ago">${ago(S.recent[a.id], now)}</div></div>
       <button type="button" class="btn primary" data-act="open" data-id="${a.id}"${a.installed && !a.running ? '' : ' disabled'}>${a.running ? 'Open now' : 'Open'}</button>
-    </div>`)}</div></section>`;
+    </div>`) : html`<p class="recent-none">The apps you open show here.</p>`}</div></section>`;
 }
 
 function body(): Markup {
-  const v = view();
-  const groups = clGroups(S.apps, v);
-  const main = groups.length
-    ? groups.map((g) => html`<section class="cl-group"><h2 class="cl-h">${g.label}<span class="cl-h-n"> · ${g.apps.length}</span></h2><div class="grid">${g.apps.map(card)}</div></section>`)
-    : html`<div class="cl-empty">${clEmpty(v)}</div>`;
-  return html`${recentRow(Date.now())}${main}`;
+  const l = lists(pointerOnApps());
+  drawn = orderOf(l);
+  const main = l.groups.length
+    ? l.groups.map((g) => html`<section class="cl-group"><h2 class="cl-h">${g.label}<span class="cl-h-n"> · ${g.apps.length}</span></h2><div class="grid">${g.apps.map(card)}</div></section>`)
+    : html`<div class="cl-empty">${clEmpty(view())}</div>`;
+  return html`${recentRow(l.recent, Date.now())}${main}`;
+}
+
+/** The pointer moved: once it leaves the apps (or the window), lists held in their old order take their own. */
+function onPointer(e: Event): void {
+  const was = overApps;
+  overApps = e.type === 'pointermove' && e.target instanceof Element && e.target.closest('.cl-body') !== null;
+  if (!was || overApps || !document.querySelector('.cl-body')) return;
+  const now = orderOf(lists(false));
+  if ([...now].some(([k, ids]) => (drawn.get(k) ?? []).join() !== ids.join())) render();
 }
 
 /** Draws the Apps page of the Default look into the page element. */
@@ -285,6 +323,8 @@ export function wireDefault(): void {
   wired = true;
   document.addEventListener('input', onInput);
   document.addEventListener('change', onChange);
+  document.addEventListener('pointermove', onPointer);
+  document.documentElement.addEventListener('pointerleave', onPointer);
 }
 
 // ---- Update all ------------------------------------------------------------------------------

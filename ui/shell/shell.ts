@@ -242,10 +242,9 @@ export function onProgress(id: string, text: string): void {
         m.setAttribute('aria-valuenow', String(pct));
         m.setAttribute('aria-valuetext', dlCaption(text));
       }
-      for (const w of bar.querySelectorAll<HTMLElement>(`[data-work="${sel}"]`)) w.textContent = text;
     }
-    return;
   }
+  // Bars' hidden markers, and working buttons beside no bar (Storage's Repair).
   for (const w of document.querySelectorAll<HTMLElement>(`[data-work="${sel}"]`)) w.textContent = text;
 }
 

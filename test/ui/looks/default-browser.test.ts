@@ -80,10 +80,11 @@ test('sort: recently used first, coming soon last even when opened, kept', async
     await hub.reload();
     await settles(() => hub.page.locator('.cl-sort-box').inputValue(), 'recent');
     await settles(() => hub.page.locator('.cl-search').inputValue(), '', 'the search text is not kept');
-    // Opening from the row records the use and the row follows.
+    // Opening from the row records the use and the row follows once the pointer has left it.
     await hub.page.locator('.recent').nth(2).getByRole('button', { name: 'Open' }).click();
     await until(() => hub.callsOf('launch').length === 1);
-    await hub.page.locator('.recent').first().getByText('Kiln').waitFor();
+    await hub.page.mouse.move(2, 2);
+        await hub.page.locator('.recent').first().getByText('Kiln').waitFor();
     await settles(() => hub.page.locator('.recent').first().getByText('just now').count(), 1);
   });
 });

@@ -3,7 +3,7 @@
 import type { AppEntry } from '../../main/bridge-contract.js';
 import { catOf, type CategoryId } from '../../brand/shared/suite.js';
 import { versionLabel } from '../../brand/shared/versions.js';
-import { actionParts, cardUpdate, metaLine, noteLine, stateDot, storeDo, updateButton } from './actions.js';
+import { actionParts, cardUpdate, metaLine, noteLine, stateDot, storeDo, updateButton, workOf } from './actions.js';
 import { paintArt } from '../art/art.js';
 import { fetchBlock } from '../pages/changelog.js';
 import { modal } from '../shell/dialogs.js';
@@ -128,7 +128,7 @@ function view(): ClView {
 
 /** Updatable: an installed-copy app, installed, with an update ready, no steps, idle and not running. */
 export function updatable(a: AppEntry): boolean {
-  return Boolean(a.store && a.installed && a.update && !a.steps && !a.running && !S.working.has(a.id));
+  return Boolean(a.store && a.installed && a.update && !a.steps && !a.running && workOf(a.id) === undefined);
 }
 
 function chips(): Markup {
@@ -152,7 +152,7 @@ function card(a: AppEntry): Markup {
       <div class="card-art"><canvas data-art="${a.id}" aria-hidden="true"></canvas>
         ${stateDot(a)}
         <div class="card-corner">
-          ${cardUpdate(a, S.working.get(a.id)) && updateButton(a)}
+          ${cardUpdate(a, workOf(a.id)) && updateButton(a)}
           <button type="button" class="star${starred ? ' on' : ''}" data-star="${a.id}" aria-pressed="${starred ? 'true' : 'false'}" aria-label="Favourite: ${a.name}" title="${starred ? 'Remove from favourites' : 'Add to favourites (shown at the top)'}">${starred ? '★' : '☆'}</button>
         </div>
       </div>
@@ -238,7 +238,8 @@ export function renderDefault(page: HTMLElement): void {
       <input type="search" class="cl-search" placeholder="Search apps" aria-label="Search apps" autocomplete="off" spellcheck="false" value="${search}">
       <label class="cl-sort"><span>Sort</span><select class="cl-sort-box">${CL_SORTS.map((s) => html`<option value="${s.id}"${S.clSort === s.id ? ' selected' : ''}>${s.label}</option>`)}</select></label>
       <span class="cl-grow"></span>
-      ${up > 1 && html`<button type="button" class="btn primary hub" data-update-all>Update all (${up})</button>`}
+      ${uaRun ? html`<span class="ua-run" role="status">Updating ${uaRun.at} of ${uaRun.total}</span>`
+        : up > 1 && html`<button type="button" class="btn primary hub" data-update-all>Update all (${up})</button>`}
     </div>
     <div class="cl-chips" role="toolbar" aria-label="Categories">${chips()}</div>
     <div class="cl-body">${body()}</div>
@@ -329,6 +330,9 @@ export function wireDefault(): void {
 
 // ---- Update all ------------------------------------------------------------------------------
 
+/** The run of Update all under way: which of how many apps it is on. */
+let uaRun: { at: number; total: number } | null = null;
+
 /** From a press on Update all until its dialog closes: a second press (a double-click) opens no second dialog. */
 let uaShowing = false;
 
@@ -352,7 +356,20 @@ export async function updateAll(): Promise<void> {
   m.body.querySelector('[data-ua-go]')!.addEventListener('click', () => {
     m.close();
     void (async () => {
-      for (const a of list) await storeDo('install', a.id);
+      const ids = list.map((a) => a.id);
+      for (const id of ids) S.queued.add(id);
+      uaRun = { at: 0, total: ids.length };
+      try {
+        for (const id of ids) {
+          uaRun.at += 1;
+          S.queued.delete(id);
+          await storeDo('install', id);
+        }
+      } finally {
+        for (const id of ids) S.queued.delete(id);
+        uaRun = null;
+        render();
+      }
     })();
   });
 }

@@ -10,7 +10,7 @@
 //     marked canvas (paintArt, art.ts) after the page is drawn, so only redraws in place call it
 //   - presses: shellPress is the frame's step of the page's one press dispatcher (press.ts)
 import type { AppEntry } from '../../main/bridge-contract.js';
-import { isDownloadText, dlCaption, pctOf } from '../looks/actions.js';
+import { barCaption, isDownloadText, meterText, noteProgress, pctOf } from '../looks/actions.js';
 import { paintArt } from '../art/art.js';
 import { html, put, type Markup } from './html.js';
 import { armIdle, wakeNow } from '../art/idle.js';
@@ -231,16 +231,18 @@ export function onProgress(id: string, text: string): void {
   const prev = S.working.get(id);
   if (prev === undefined) return;
   S.working.set(id, text);
+  noteProgress(id, text);
   const sel = CSS.escape(id);
   if (isDownloadText(text)) {
     if (!isDownloadText(prev)) { render(); return; }
     const pct = pctOf(text);
     for (const bar of document.querySelectorAll<HTMLElement>(`[data-dl="${sel}"]`)) {
       for (const f of bar.querySelectorAll<HTMLElement>('[data-dl-fill]')) f.style.width = `${pct}%`;
-      for (const c of bar.querySelectorAll<HTMLElement>('[data-dl-cap]')) c.textContent = dlCaption(text);
+      const caption = barCaption(id, text);
+      for (const c of bar.querySelectorAll<HTMLElement>('[data-dl-cap]')) c.textContent = caption;
       for (const m of bar.querySelectorAll<HTMLElement>('[role="progressbar"]')) {
         m.setAttribute('aria-valuenow', String(pct));
-        m.setAttribute('aria-valuetext', dlCaption(text));
+        m.setAttribute('aria-valuetext', meterText(caption, pct));
       }
     }
   }

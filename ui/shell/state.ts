@@ -45,6 +45,8 @@ export interface PageState {
   store: StoreView | null;
   /** App id (or "hub") to the working text of its operation under way. */
   working: Map<string, string>;
+  /** Apps that Update all will update, not yet started: they show "Waiting…". */
+  queued: Set<string>;
   /** App id to the note under its buttons; an empty text means none. */
   notes: Map<string, string>;
   /** App id to the newest block of its changelog; null while it is loading. */
@@ -67,7 +69,7 @@ export interface PageState {
 export function freshState(): PageState {
   return {
     apps: [], info: null, store: null,
-    working: new Map(), notes: new Map(), news: new Map(),
+    working: new Map(), queued: new Set(), notes: new Map(), news: new Map(),
     look: 'default', sel: 'kiln', hubLater: false,
     stars: [], recent: {}, clCat: 'all', clSort: 'name', orbZoom: 1,
     allFilters: { stage: 'All', author: 'All', purpose: 'All', sort: 'default' },

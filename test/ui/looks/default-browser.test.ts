@@ -184,12 +184,18 @@ test('Update all: the dialog lists both apps in list order, then they update one
     await settles(() => first, ['tally']);
     await hub.page.locator('[data-app="tally"]').getByRole('button', { name: 'Starting…' }).waitFor();
     assert.equal(hub.callsOf('install').length, 1, 'the second waits for the first');
+    // The queued one says so and offers nothing; the tools row says how far the run is.
+    await hub.page.locator('[data-app="quill"]').getByRole('button', { name: 'Waiting…' }).waitFor();
+    assert.equal(await hub.page.locator('[data-app="quill"] [data-act="install"]').count(), 0);
+    assert.equal(await hub.page.locator('.cl-tools [role="status"]').innerText(), 'Updating 1 of 2');
     hub.answer('install', { ok: false, error: 'Tally is open. Close it first.' });
     await settles(() => second, ['quill']);
     await hub.page.locator('[data-app="tally"]').getByText('Tally is open. Close it first.').waitFor();
+    assert.equal(await hub.page.locator('.cl-tools [role="status"]').innerText(), 'Updating 2 of 2');
     hub.answer('install', { ok: true, version: '0.2.0', apps: list.map((a) => (a.id === 'quill' ? { ...a, version: '0.2.0', update: false } : a)) });
     await hub.page.locator('[data-app="quill"]').getByText('Installed version 0.2.0beta.').waitFor();
     assert.equal(hub.callsOf('install').length, 2);
+    await settles(() => hub.page.locator('.cl-tools [role="status"]').count(), 0);
   });
   // One updatable app: no button.
   await using({ apps: [list[0], list[1]], kind: 'installed' }, async (hub) => {

@@ -41,3 +41,25 @@ for (const place of PLACES) {
     hub.answer('install', { ok: true, version: '1.0.0' });
   });
 }
+
+test('the download line tells the bytes, the speed over the last seconds and the time left, in every look', async () => {
+  for (const look of ['default', 'stylized', 'orbit']) {
+    const hub = await open({ kind: 'installed', clock: true, apps: installedApps({ tally: { offer: { version: '0.0.7', mb: 25, diskMb: null } } }), storage: { 'hub.layout': look, 'hub.layoutRev': '3', 'hub.sel': 'tally' } });
+    // Time stands still but for the steps the test takes.
+    await hub.page.clock.pauseAt(Date.now() + 60_000);
+    const asked = hub.later('install');
+    await hub.page.locator(look === 'default' ? '[data-app="tally"] [data-act="install"]' : '.sty-app [data-act="install"], .orb-side [data-act="install"]').click();
+    await asked;
+    const cap = () => hub.page.locator('[data-dl="tally"] [data-dl-cap]').innerText();
+    await hub.push('progress', 'tally', 'Downloading… 0%');
+    await settles(cap, '0.0 of 25 MB', look);
+    for (const [pct, line] of [[8, '2.0 of 25 MB · 2.0 MB/s · 12 s left'], [16, '4.0 of 25 MB · 2.0 MB/s · 11 s left'], [40, '10.0 of 25 MB · 3.3 MB/s · 5 s left']] as const) {
+      await hub.page.clock.runFor(1000);
+      await hub.push('progress', 'tally', `Downloading… ${pct}%`);
+      assert.equal(await cap(), line, `${look} at ${pct}%`);
+    }
+    assert.match(await hub.page.locator('[data-dl="tally"] [role="progressbar"]').getAttribute('aria-valuetext') ?? '', /^10\.0 of 25 MB · .* · 40%$/);
+    hub.answer('install', { ok: true, version: '0.0.7' });
+    await hub.close();
+  }
+});

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AppEntry } from '../../../main/bridge-contract.js';
 import { fakeHub, installedApps, installedAs, devApps, type FakeHub } from '../fake-halv.js';
-import { settles } from '../../support/hub.js';
+import { settles, settlesMatch } from '../../support/hub.js';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -76,10 +76,11 @@ test('the Apps page of every look, with a download running and one paused, passe
         const meters = await hub.page.$$eval('[role="progressbar"]', (els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('aria-valuetext')]));
         // The Default look shows every app's row; the others the picked app's (Pulse).
         const paused = look === 'default' ? [['Paused download of Tally', 'Paused · 98%']] : [];
-        assert.deepEqual(meters.sort(), [['Download of Pulse', 'Downloading · 40%'], ...paused]);
+        assert.deepEqual(meters.sort(), [['Download of Pulse', '30.0 of 75 MB · 40%'], ...paused]);
         await clean(hub, `${look} apps ${size.width}x${size.height}`);
         await hub.push('progress', 'pulse', 'Resuming… 55%');
-        await settles(() => hub.page.getAttribute('[data-dl="pulse"] [role="progressbar"]', 'aria-valuetext'), 'Resuming · 55%');
+        // The speed shows once a second of pushes is known, which a slow machine can reach.
+        await settlesMatch(() => hub.page.getAttribute('[data-dl="pulse"] [role="progressbar"]', 'aria-valuetext'), /^Resuming · 41\.3 of 75 MB( · .+ left)? · 55%$/);
         assert.deepEqual(hub.errors, []);
       } finally {
         await hub.close();

@@ -125,14 +125,15 @@ describe('pushes', () => {
     await h.push('progress', 'tally', 'Downloading… 4%');
     await h.page.waitForSelector('[data-dl="tally"]');
     await h.page.evaluate(() => { (document.querySelector('[data-dl="tally"]') as HTMLElement).dataset.tagged = '1'; });
+    // The caption without the speed and time left, which depend on how fast the pushes come here.
     const meter = () => h.page.evaluate(() => {
       const bar = document.querySelector('[data-dl="tally"]') as HTMLElement;
-      return { same: bar.dataset.tagged === '1', fill: (bar.querySelector('[data-dl-fill]') as HTMLElement).style.width, cap: bar.querySelector('[data-dl-cap]')!.textContent };
+      return { same: bar.dataset.tagged === '1', fill: (bar.querySelector('[data-dl-fill]') as HTMLElement).style.width, cap: bar.querySelector('[data-dl-cap]')!.textContent!.replace(/ · [^·]+\/s · [^·]+ left$/, '') };
     });
     await h.push('progress', 'tally', 'Downloading… 55%');
-    await settles(() => meter(), { same: true, fill: '55%', cap: 'Downloading · 55%' });
+    await settles(() => meter(), { same: true, fill: '55%', cap: '41.3 of 75 MB' });
     await h.push('progress', 'tally', 'Resuming… 60%');
-    await settles(() => meter(), { same: true, fill: '60%', cap: 'Resuming · 60%' });
+    await settles(() => meter(), { same: true, fill: '60%', cap: 'Resuming · 45.0 of 75 MB' });
     await h.push('progress', 'tally', 'Connection lost, trying again (1 of 5)…');
     await settles(() => h.page.textContent('[data-dl="tally"] [data-work="tally"]'), 'Connection lost, trying again (1 of 5)…');
     await settles(async () => (await meter()).same, true, 'the bar stays until the next drawing');

@@ -398,6 +398,8 @@ export function askRemove(id: string): void {
     m.close();
     void storeDo('remove', id, opts);
   });
+  // The keyboard starts on a control a person sees, the one that changes nothing.
+  m.body.querySelector<HTMLButtonElement>('[data-close]')!.focus();
 }
 
 // ---- Versions menu ---------------------------------------------------------------------------
@@ -503,6 +505,22 @@ export function wireActions(): void {
     closeMenu();
     if (back?.isConnected) back.focus({ preventScroll: true });
   }, true);
+  // Tab leaves the menu for the control after its "▾" (Shift+Tab for the "▾"), and closes it.
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || !menu || !menu.el.contains(document.activeElement)) return;
+    e.preventDefault();
+    const btn = menu.btn;
+    closeMenu();
+    if (!btn.isConnected) return;
+    if (e.shiftKey) { btn.focus({ preventScroll: true }); return; }
+    const all = [...document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]')]
+      .filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0 && !el.closest('[inert]'));
+    (all[all.indexOf(btn) + 1] ?? btn).focus();
+  }, true);
+  // The focus going anywhere but the menu and its "▾" closes it (a menu opened by the pointer, then Tab).
+  document.addEventListener('focusin', (e) => {
+    if (menu && e.target instanceof Node && !menu.el.contains(e.target) && e.target !== menu.btn) closeMenu();
+  });
   hooks.closeMenu = closeMenu;
   hooks.followMenu = followMenu;
 }

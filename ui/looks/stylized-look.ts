@@ -25,7 +25,7 @@ let allOpen = false;
 export function poster(a: AppEntry, where: 'shelf' | 'all', on: boolean): Markup {
   const many = a.versions.length > 1 && !small();
   const act = where === 'shelf' ? html` data-shelf-pick="${a.id}"` : html` data-all-pick="${a.id}"`;
-  return html`<button type="button" class="poster${on ? ' on' : ''}${a.comingSoon ? ' soon' : ''}" data-poster="${a.id}"${act} style="${appVars(a)}"${where === 'shelf' && on ? ' aria-current="true"' : ''}>
+  return html`<button type="button" class="poster${on ? ' on' : ''}${a.comingSoon ? ' soon' : ''}" data-poster="${a.id}"${act} style="${appVars(a)}"${where === 'shelf' && on ? html` aria-current="true"` : ''}>
     <span class="poster-dot">${stateDot(a)}</span>
     <span class="poster-badge"><span class="poster-ver">${a.comingSoon ? 'Coming soon' : versionText(a)}</span>${many && html`<span class="poster-vers">${a.versions.length} versions</span>`}</span>
     <span class="poster-logo">${tile(a, true)}</span>

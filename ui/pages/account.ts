@@ -46,10 +46,28 @@ function merge(r: Record<string, unknown>): void {
   A.state = next;
 }
 
+/** Where each password box of the page is, with what was typed in it (held in page memory only, never in markup). */
+function typedPasswords(): [string, string][] {
+  return [...document.querySelectorAll<HTMLInputElement>('#page input[autocomplete$="password"]')].filter((el) => el.value).map((el) => {
+    const form = el.closest<HTMLElement>('form[data-form]')?.dataset.form;
+    return [el.id ? `#${CSS.escape(el.id)}` : `#page form[data-form="${form ?? ''}"] input[name="${CSS.escape(el.name)}"]`, el.value];
+  });
+}
+
+/** Draws the page again with the typed passwords put back: an error or a busy step loses none of them. */
+function redrawKeepingPasswords(kept = typedPasswords()): void {
+  redrawPage();
+  for (const [where, value] of kept) {
+    const box = document.querySelector<HTMLInputElement>(where);
+    if (box && !box.value) box.value = value;
+  }
+}
+
 /** Sends one account step: busy while it runs, then the answer merged (or its error), the card and the page drawn again. */
 export async function accountDo(op: AccountOp): Promise<AccountAnswer> {
+  const kept = typedPasswords();
   A.busy = true;
-  redrawPage();
+  redrawKeepingPasswords(kept);
   let r: AccountAnswer;
   try {
     r = await halv().account(op);
@@ -67,9 +85,16 @@ export async function accountDo(op: AccountOp): Promise<AccountAnswer> {
     if ('mode' in got) merge({ mode: got.mode, account: got.account ?? null, ...('signedOut' in got ? { signedOut: got.signedOut } : {}) });
   }
   showWho();
-  redrawPage();
+  if (got.ok === true) redrawPage(); else redrawKeepingPasswords(kept);
+  // A failed sign-in goes on at its password box, to type it again.
+  const retry = got.ok !== true && op.op === 'signin' ? document.querySelector<HTMLInputElement>('#page form[data-form="signin"] input[name="password"]') : null;
+  if (retry && !document.querySelector('.modal-layer')) {
+    // Its eye first: wrapping the box later would take the focus off it.
+    eyesIn(retry.parentElement!);
+    retry.focus({ preventScroll: true });
+  }
   // A redraw took the control the keyboard was on: go on from the page's heading.
-  if (onAccountPage() && document.activeElement === document.body && !document.querySelector('.modal-layer')) {
+  else if (onAccountPage() && document.activeElement === document.body && !document.querySelector('.modal-layer')) {
     document.querySelector<HTMLElement>('#page .acct-title')?.focus({ preventScroll: true });
   }
   return r;
@@ -372,8 +397,8 @@ function onSubmit(e: SubmitEvent): void {
   A.note = '';
   if (kind === 'create') {
     const ticked = (form.elements.namedItem('age16') as HTMLInputElement | null)?.checked === true;
-    if (v('password') !== v('again')) { A.error = 'The two passwords are different.'; render(); return; }
-    if (!ticked) { A.error = 'Accounts are for people 16 or older. You can keep using Halvanto as a Guest.'; render(); return; }
+    if (v('password') !== v('again')) { A.error = 'The two passwords are different.'; redrawKeepingPasswords(); return; }
+    if (!ticked) { A.error = 'Accounts are for people 16 or older. You can keep using Halvanto as a Guest.'; redrawKeepingPasswords(); return; }
     void accountDo({ op: 'signup', form: { username: v('username').trim(), email: v('email').trim(), password: v('password'), age16: true } });
   } else if (kind === 'signin') {
     void accountDo({ op: 'signin', login: v('login').trim(), password: v('password') });

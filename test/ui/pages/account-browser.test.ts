@@ -95,3 +95,38 @@ test('every Account view and dialog passes the audit, and Tab reaches each contr
     await hub.close();
   }
 });
+
+test('an error keeps the typed passwords; a failed sign-in goes back to its password box', async () => {
+  const hub = await fakeHub({ kind: 'installed', apps: installedApps(), hash: '#/account' });
+  try {
+    hub.on('account', (op: { op: string }) => (op.op === 'status' ? { ok: true, mode: 'guest', account: null }
+      : op.op === 'signin' ? { ok: false, error: 'That username and password do not match.' }
+      : { ok: false, error: 'That username is taken.' }));
+    await hub.reload('#/account');
+    const form = (kind: string) => hub.page.locator(`#page form[data-form="${kind}"]`);
+    const boxes = (kind: string) => form(kind).locator('input[autocomplete$="password"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+    const cases: [string, () => Promise<void>, string][] = [
+      ['the two boxes differ', async () => { await form('create').locator('[name="again"]').fill('another long one'); }, 'The two passwords are different.'],
+      ['the service refuses', async () => { await form('create').locator('[name="again"]').fill('a long password'); await form('create').locator('[name="age16"]').check(); }, 'That username is taken.'],
+    ];
+    await form('create').locator('[name="username"]').fill('ann_k');
+    await form('create').locator('[name="password"]').fill('a long password');
+    for (const [what, set, error] of cases) {
+      await set();
+      const typed = await boxes('create');
+      await form('create').getByRole('button', { name: 'Create account' }).click();
+      await settles(() => hub.page.locator('#page .acct-error').innerText(), error, what);
+      assert.deepEqual(await boxes('create'), typed, what);
+    }
+    await hub.page.locator('[data-tab="signin"]').click();
+    await form('signin').locator('[name="login"]').fill('ann_k');
+    await form('signin').locator('[name="password"]').fill('not my password');
+    await form('signin').locator('[name="password"]').press('Enter');
+    await settles(() => hub.page.locator('#page .acct-error').innerText(), 'That username and password do not match.');
+    assert.deepEqual(await boxes('signin'), ['not my password']);
+    await settles(() => hub.page.evaluate(() => (document.activeElement as HTMLInputElement).name + ' ' + document.activeElement?.className), 'password input');
+    assert.deepEqual(await hub.page.evaluate(() => document.querySelector('#page')!.innerHTML.includes('not my password')), false, 'never in the markup');
+  } finally {
+    await hub.close();
+  }
+});

@@ -129,6 +129,40 @@ test('every dialog passes the audit, with its role and name', async () => {
   }
 });
 
+test('What\'s new and the versions menu in the Stylized pop-up and the Orbit side panel, the hub\'s own What\'s new, and the idle screen pass the audit', async () => {
+  for (const [look, pick] of [['stylized', async (h: FakeHub) => { await h.page.locator('[data-all-pick="quill"]').evaluate((el) => (el as HTMLElement).click()); return '.pop-panel'; }],
+    ['orbit', async (h: FakeHub) => { await h.page.locator('.orb-planet[data-planet="quill"]').evaluate((el) => (el as HTMLElement).click()); return '.orb-side'; }]] as const) {
+    const hub = await installed(look);
+    try {
+      const where = await pick(hub);
+      await hub.page.locator(`${where} [data-act="news"][data-id="quill"]`).click();
+      const news = hub.page.getByRole('dialog', { name: 'Halvanto - Quill: what\'s new' });
+      await news.waitFor();
+      await clean(hub, `${look} what's new`);
+      await hub.page.keyboard.press('Escape');
+      await news.waitFor({ state: 'detached' });
+      await hub.page.locator(`${where} [data-act="versions"][data-id="quill"]`).click();
+      await hub.page.getByRole('menu').waitFor();
+      await clean(hub, `${look} versions menu`);
+    } finally {
+      await hub.close();
+    }
+  }
+  const hub = await fakeHub({ kind: 'installed', apps: apps(), store: STORE, clock: true, hash: '#/about' });
+  try {
+    hub.on('changelog', () => CHANGELOG);
+    await hub.page.locator('[data-ab="news"]').click();
+    await hub.page.getByRole('dialog', { name: /what's new/ }).waitFor();
+    await clean(hub, 'the hub\'s what\'s new');
+    await hub.page.keyboard.press('Escape');
+    await hub.page.clock.runFor(60_000);
+    await settles(() => hub.page.evaluate(() => document.documentElement.classList.contains('is-idle')), true);
+    await clean(hub, 'the idle screen');
+  } finally {
+    await hub.close();
+  }
+});
+
 test('every other page of both copies passes the audit', async () => {
   const routes = {
     installed: ['storage', 'apply', 'account', 'about'],

@@ -49,8 +49,20 @@ export async function proposalsBadge(): Promise<void> {
   badge();
 }
 
+/** A change goes into the page's copy of its idea at once, so a drawing before the answer shows it. */
+function applyHere(op: ProposalDecisionArg): void {
+  const p = idea(op.id);
+  if (!p) return;
+  const d = { ...(p.decision ?? {}) };
+  if (op.note !== undefined) d.note = op.note;
+  if (op.status !== undefined) d.status = op.status;
+  if (op.pick !== undefined) d.pick = op.pick;
+  p.decision = d;
+}
+
 async function send(op: ProposalDecisionArg): Promise<void> {
   P.answered.add(op.id);
+  applyHere(op);
   const r = await halv().proposals(op);
   keep(r);
   badge();

@@ -282,6 +282,12 @@ export function stylizedPress(t: Element): boolean {
   return false;
 }
 
+/** The second press of the double-click that opened the pop-up selects no text in it. */
+function onPress(e: MouseEvent): void {
+  if (e.detail < 2 || !pop || performance.now() - pop.at > CLOSE_GUARD_MS) return;
+  if (e.target instanceof Element && pop.el.contains(e.target)) e.preventDefault();
+}
+
 function typing(el: Element | null): boolean {
   return !!el && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement || (el as HTMLElement).isContentEditable);
 }
@@ -326,6 +332,7 @@ export function wireStylized(): void {
   wired = true;
   window.addEventListener('keydown', onKey);
   document.addEventListener('change', onChange);
+  document.addEventListener('mousedown', onPress);
   hooks.openPopup = showApp;
   hooks.closePopup = closePop;
   hooks.popupOpen = () => pop !== null;

@@ -123,6 +123,7 @@ test('the pop-up: a double-click opens it and leaves it open; Escape closes the 
   await hub.page.waitForFunction(() => document.getAnimations().length === 0);
   assert.equal(await hub.page.locator('.pop-layer').count(), 1, 'the second click did not close it');
   assert.equal(hub.callsOf('launch').length, 0, 'nor opened the app');
+  assert.equal(await hub.page.evaluate(() => String(getSelection())), '', 'nor selected a word in it');
   const size = await panel.boundingBox();
   assert.ok(size && size.width <= 1240 && size.width <= 1366 * 0.94 + 1 && size.height <= 600 + 1, JSON.stringify(size));
   // A redrawing builds it again for the same app, without the entrance.

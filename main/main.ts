@@ -274,15 +274,16 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       saveWindow = save;
       // The tray comes once the hidden window is made: while it is being made, windows that the
       // hub's own child processes map are withdrawn, and the tray program's icon would be one.
-      // Without a tray the window stays hidden until a second start shows it.
-      const tray = await makeTray();
+      // Without a tray the window stays hidden until a second start shows it; the quiet checks
+      // still run (their notifications need no icon, only the tooltip does).
+      await makeTray();
       if (showWhenMade) await showMainWindow().catch(() => undefined);
       await recoverSwaps().catch(() => undefined);
       await pollRunning().catch(() => undefined);
       await readCurrentCatalogue().catch(() => undefined);
       startRunningTimer();
       void sendPending();
-      if (tray) scheduleChecks('hidden', true);
+      scheduleChecks('hidden', true);
       return;
     }
 
@@ -323,7 +324,10 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
     startRunningTimer();
     // Reports kept while offline go now, in the background, as at any app's start.
     void sendPending();
-    if (trayWanted && await makeTray()) scheduleChecks('normal', true);
+    if (trayWanted) {
+      await makeTray();
+      scheduleChecks('normal', true);
+    }
   }
 }
 

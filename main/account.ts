@@ -6,26 +6,23 @@
 // goes into the store at the next write.
 import { join } from 'node:path';
 import { installId } from '../brand/node/feedback/index.js';
-import { parseJson, readJson, writeJson } from '../brand/node/json.js';
+import { readJson, writeJson } from '../brand/node/json.js';
 import { dataDir, hubEnv, hubFlavour, isPublic } from '../brand/node/locations.js';
 import { dropSecret, openSecret, sealSecret, secretRefOf, type SecretRef } from '../platform/system/secrets.js';
 import { appList } from './app-list.js';
-import type { AccountAnswer, AccountStatus, AccountView, FlavourInfo } from './bridge-contract.js';
+import type { AccountReply, AccountStanding, AccountStatus, AccountView, CreditLine, Credits, FlavourInfo } from './bridge-contract.js';
 import { accountsUrl, creditsUrl } from './services.js';
-import { webFetch } from '../brand/node/net.js';
+import { AnswerTooLong, saidBy, serviceCall, type ServiceAnswer } from '../brand/node/net.js';
+import { setting } from '../brand/node/settings.js';
+import { keepOutOfLog, logged } from '../brand/node/log.js';
 
 export const UNREACHABLE = 'Could not reach Halvanto. Check the internet connection and try again.';
 export const NOT_ONLINE = 'The Halvanto account service is not online yet, so nothing was saved. Try again later, or continue as a Guest.';
 export const SIGN_IN_FIRST = 'Sign in first.';
 export const UNKNOWN_STEP = 'Unknown account step.';
 
-/** Time limits in ms; the variables shorten them for check runs. */
-function limit(name: string, fallback: number): number {
-  const v = Number(hubEnv()[name]);
-  return Number.isFinite(v) && v > 0 ? v : fallback;
-}
-const askMs = () => limit('HALVANTO_ACCOUNT_TIMEOUT_MS', 20_000);
-const creditsMs = () => limit('HALVANTO_CREDITS_TIMEOUT_MS', 8_000);
+const askMs = () => setting('HALVANTO_ACCOUNT_TIMEOUT_MS');
+const creditsMs = () => setting('HALVANTO_CREDITS_TIMEOUT_MS');
 
 /** A failure of the service, with the HTTP status (0: no answer at all). */
 export class AccountError extends Error {
@@ -40,16 +37,14 @@ function objectOf(v: unknown): Json {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {};
 }
 
-/** Fetches with one time limit on the whole request and its body; null when nothing answered. */
-async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<{ status: number; okStatus: boolean; body: Json } | null> {
+/** One call with one time limit on the whole request and its body; null when nothing answered. */
+async function callWithin(url: string, init: RequestInit, ms: number): Promise<ServiceAnswer | null> {
   const stop = new AbortController();
   const timer = setTimeout(() => stop.abort(), ms);
   try {
-    const res = await webFetch(url, { ...init, signal: stop.signal, cache: 'no-store' });
-    const text = await res.text();
-    const body = parseJson(text) ?? {};
-    return { status: res.status, okStatus: res.ok, body: objectOf(body) };
-  } catch {
+    return await serviceCall(url, { ...init, signal: stop.signal, cache: 'no-store' });
+  } catch (e) {
+    if (e instanceof AnswerTooLong) throw new AccountError(e.message, e.status);
     return null;
   } finally {
     clearTimeout(timer);
@@ -60,14 +55,14 @@ async function fetchWithin(url: string, init: RequestInit, ms: number): Promise<
 export async function ask(path: string, o: { method?: 'GET' | 'POST'; token?: string; body?: unknown } = {}): Promise<Json> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (o.token) headers.Authorization = `Bearer ${o.token}`;
-  const got = await fetchWithin(accountsUrl(path), {
+  const got = await callWithin(accountsUrl(path), {
     method: o.method ?? (o.body === undefined ? 'GET' : 'POST'),
     headers,
     body: o.body === undefined ? undefined : JSON.stringify(o.body),
   }, askMs());
   if (!got) throw new AccountError(UNREACHABLE, 0);
-  if (!got.okStatus || got.body.ok !== true) {
-    const said = typeof got.body.error === 'string' && got.body.error.trim() ? got.body.error : '';
+  if (!got.ok || got.body.ok !== true) {
+    const said = saidBy(got.body);
     throw new AccountError(said || (got.status === 404 || got.status === 502 ? NOT_ONLINE : `The server answered ${got.status}.`), got.status);
   }
   return got.body;
@@ -99,7 +94,44 @@ function signedIn(s: Stored | null): boolean {
   return !!s && s.mode === 'account' && (clearToken(s) !== null || secretRefOf(s.tokenRef) !== null);
 }
 
-const viewOf = (v: unknown): AccountView | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as AccountView) : null);
+// What the service says of an account reaches a page and account.json only as the fields the hub
+// knows, each of its type and within a sensible size; a view that names no account is none.
+const VIEW = { username: 64, email: 254, created: 64, entries: 20, key: 40, name: 100, codesLeft: 1000 } as const;
+
+const short = (v: unknown, max: number): string | undefined => (typeof v === 'string' && v.length <= max ? v : undefined);
+
+function entriesOf<T>(v: unknown, each: (value: unknown) => T | undefined): Record<string, T> {
+  // Built whole from pairs, so a key such as `__proto__` is a key like any other.
+  const kept = Object.entries(objectOf(v)).slice(0, VIEW.entries).map(([k, value]) => [k, k.length <= VIEW.key ? each(value) : undefined] as const);
+  return Object.fromEntries(kept.filter((e): e is readonly [string, T] => e[1] !== undefined));
+}
+
+function viewOf(v: unknown): AccountView | null {
+  const o = objectOf(v);
+  const username = short(o.username, VIEW.username);
+  if (!username) return null;
+  const view: AccountView = { username };
+  const email = short(o.email, VIEW.email);
+  if (email !== undefined) view.email = email;
+  const created = short(o.created, VIEW.created);
+  if (created !== undefined) view.created = created;
+  if (Number.isInteger(o.codesLeft) && (o.codesLeft as number) >= 0 && (o.codesLeft as number) <= VIEW.codesLeft) view.codesLeft = o.codesLeft as number;
+  if (typeof o.mustChangePassword === 'boolean') view.mustChangePassword = o.mustChangePassword;
+  if (o.linkable !== undefined) view.linkable = entriesOf(o.linkable, (n) => short(n, VIEW.name));
+  if (o.links !== undefined) {
+    view.links = entriesOf(o.links, (l) => {
+      if (!l || typeof l !== 'object' || Array.isArray(l)) return undefined;
+      const r = l as Json;
+      const link: { name?: string; id?: string | number } = {};
+      const name = short(r.name, VIEW.name);
+      if (name !== undefined) link.name = name;
+      const id = typeof r.id === 'number' && Number.isFinite(r.id) ? r.id : short(r.id, VIEW.name);
+      if (id !== undefined) link.id = id;
+      return link;
+    });
+  }
+  return view;
+}
 
 function usernameOf(s: Stored | null): string | null {
   const name = viewOf(s?.account)?.username;
@@ -131,6 +163,7 @@ async function tokenOf(s: Stored | null): Promise<string | null> {
   const known = opened.get(refKey(ref));
   if (known) return known;
   const token = await openSecret(ref, hubEnv());
+  keepOutOfLog(token ?? undefined);
   if (token) opened.set(refKey(ref), token);
   return token;
 }
@@ -139,11 +172,12 @@ async function forget(s: Stored | null, keep?: SecretRef | null): Promise<void> 
   const ref = s ? secretRefOf(s.tokenRef) : null;
   if (!ref || (keep && refKey(keep) === refKey(ref))) return;
   opened.delete(refKey(ref));
-  await dropSecret(ref, hubEnv()).catch(() => undefined);
+  await dropSecret(ref, hubEnv()).catch(logged('account', 'dropping the session token from the key store'));
 }
 
 /** Writes the signed-in file: the token into the secret store when one answers, else into the file. */
 async function writeSession(token: string, account: unknown, before: Stored | null): Promise<void> {
+  keepOutOfLog(token);
   let ref = before ? secretRefOf(before.tokenRef) : null;
   if (!ref || (await tokenOf(before)) !== token) ref = await sealSecret(token, 'Halvanto account session', hubEnv());
   if (ref) opened.set(refKey(ref), token);
@@ -160,6 +194,7 @@ async function writeGuest(signedOut: string | null, before: Stored | null): Prom
 let queue: Promise<unknown> = Promise.resolve();
 function serial<T>(fn: () => Promise<T>): Promise<T> {
   const run = queue.then(fn, fn);
+  // The chain only orders the steps; each caller gets its own failure from `run`.
   queue = run.catch(() => undefined);
   return run;
 }
@@ -170,8 +205,18 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export interface Done extends AccountStatus { codes?: string[] | null; deleted?: true }
 
+// A service gives a handful of recovery codes; more than this is no set a person writes down.
+const CODES_MAX = 32;
+const CODE_MAX = 64;
+
 function codesOf(v: unknown): string[] | null {
-  return Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string') : null;
+  if (!Array.isArray(v)) return null;
+  const codes: string[] = [];
+  for (const c of v) {
+    if (codes.length === CODES_MAX) break;
+    if (typeof c === 'string' && c && c.length <= CODE_MAX) codes.push(c);
+  }
+  return codes;
 }
 
 export function guest(): Promise<AccountStatus> {
@@ -216,7 +261,7 @@ export function refresh(): Promise<AccountStatus> {
     if (!token) return status();
     try {
       const got = await ask('me', { token });
-      await writeSession(token, viewOf(got.account) ?? s?.account ?? null, s);
+      await writeSession(token, viewOf(got.account) ?? viewOf(s?.account), s);
     } catch (e) {
       if (e instanceof AccountError && e.status === 401) await writeGuest(usernameOf(s), s);
     }
@@ -243,7 +288,7 @@ export function change(c: unknown): Promise<Done> {
       await writeGuest(null, s);
       return { ...status(), deleted: true };
     }
-    await writeSession(token, viewOf(got.account) ?? s?.account ?? null, s);
+    await writeSession(token, viewOf(got.account) ?? viewOf(s?.account), s);
     return { ...status(), codes: codesOf(got.codes) };
   });
 }
@@ -253,19 +298,43 @@ export function signout(): Promise<AccountStatus> {
   return serial(async () => {
     const s = readStored();
     const token = signedIn(s) ? await tokenOf(s) : null;
-    if (token) await ask('me', { method: 'POST', token, body: { op: 'signout' } }).catch(() => undefined);
+    if (token) await ask('me', { method: 'POST', token, body: { op: 'signout' } }).catch(logged('account', 'telling the service of the sign-out'));
     await writeGuest(s && signedIn(s) ? usernameOf(s) : s && typeof s.signedOut === 'string' ? s.signedOut : null, s);
     return status();
   });
 }
 
 /** The hosting service's credit answer, only once the account has used it; else null. */
-export async function qorraCredits(): Promise<Json | null> {
+export async function qorraCredits(): Promise<Credits | null> {
   const s = readStored();
   const token = signedIn(s) ? await tokenOf(s) : null;
   if (!token) return null;
-  const got = await fetchWithin(creditsUrl(), { headers: { Authorization: `Bearer ${token}` } }, creditsMs());
-  return got && got.okStatus && got.body.ok === true && got.body.opened === true ? got.body : null;
+  const got = await callWithin(creditsUrl(), { headers: { Authorization: `Bearer ${token}` } }, creditsMs());
+  return got && got.ok && got.body.ok === true && got.body.opened === true ? creditsOf(got.body) : null;
+}
+
+const CREDIT_LINES = 20;
+const amount = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** A record without its undefined fields. */
+function kept<T extends object>(o: T): T {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as T;
+}
+
+/** The credit answer as the fields the page reads, each of its type. */
+function creditsOf(b: Json): Credits {
+  const next = objectOf(b.nextEnd);
+  return kept({
+    credits: amount(b.credits),
+    monthly: amount(b.monthly),
+    periodEnds: short(b.periodEnds, VIEW.created),
+    bought: amount(b.bought),
+    nextEnd: amount(next.credits) === undefined ? undefined : kept({ credits: amount(next.credits), at: short(next.at, VIEW.created) }),
+    lines: (Array.isArray(b.lines) ? b.lines : []).slice(0, CREDIT_LINES).map((l): CreditLine => {
+      const o = objectOf(l);
+      return kept({ at: short(o.at, VIEW.created), type: short(o.type, VIEW.key), amount: amount(o.amount), pending: o.pending === true || undefined });
+    }),
+  });
 }
 
 // ---- The account request --------------------------------------------------------------------
@@ -282,30 +351,32 @@ export function askForAccount(on: boolean): void {
   mayAsk = on;
 }
 
-const asking = (): boolean => mayAsk && (isPublic() || !!(hubEnv().HALVANTO_ACCOUNT_CHECK ?? '').trim());
+const asking = (): boolean => mayAsk && (isPublic() || setting('HALVANTO_ACCOUNT_CHECK'));
 
-/** The hub page's account request: one step with its fields; never throws. */
-export async function accountRequest(arg: unknown): Promise<AccountAnswer> {
-  const a = objectOf(arg);
-  const done = async (p: Promise<object>) => ({ ok: true as const, ...(await p), flavour: flavour(), apps: appList() });
+/** A step for the page: never throws; a failure comes back with where the account stands. */
+async function replied<T extends object>(step: () => Promise<T>): Promise<AccountReply<T>> {
   try {
-    switch (a.op) {
-      case 'status': {
-        const st = status();
-        return { ok: true, ...st, flavour: flavour(), ask: asking() && st.mode === null };
-      }
-      case 'refresh': return { ok: true, ...(await refresh()), flavour: flavour() };
-      case 'qorraCredits': return { ok: true, credits: await qorraCredits().catch(() => null) };
-      case 'guest': return await done(guest());
-      case 'signup': return await done(signup(a.form));
-      case 'signin': return await done(signin(a.login, a.password));
-      case 'recover': return await done(recover(a.login, a.code, a.password));
-      case 'change': return await done(change(a.change));
-      case 'signout': return await done(signout());
-      default: return { ...status(), ok: false, error: UNKNOWN_STEP };
-    }
+    return { ok: true, ...(await step()) };
   } catch (e) {
     const error = e instanceof Error && e.message ? e.message : 'Something went wrong in the hub.';
     return { ...status(), ok: false, error };
   }
 }
+
+const standing = async (p: Promise<Done>): Promise<AccountStanding> => ({ ...(await p), flavour: flavour(), apps: appList() });
+
+/** The page's account steps, one bridge row each. */
+export const accountSteps = {
+  status: () => replied(async () => {
+    const st = status();
+    return { ...st, flavour: flavour(), ask: asking() && st.mode === null };
+  }),
+  refresh: () => replied(async () => ({ ...(await refresh()), flavour: flavour() })),
+  credits: () => replied(async () => ({ credits: (await qorraCredits().catch(logged('account', 'reading the credit balance'))) ?? null })),
+  guest: () => replied(() => standing(guest())),
+  signup: (form: unknown) => replied(() => standing(signup(form))),
+  signin: (login: unknown, password: unknown) => replied(() => standing(signin(login, password))),
+  recover: (login: unknown, code: unknown, password: unknown) => replied(() => standing(recover(login, code, password))),
+  change: (c: unknown) => replied(() => standing(change(c))),
+  signout: () => replied(() => standing(signout())),
+};

@@ -5,16 +5,16 @@ import { statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { APPS, OFFERED, SUITE, copiesOf, exeOf, installedVersion, keptOf, pidFileOf } from '../brand/node/apps.js';
-import { hubEnv, isPublic, roamingDir } from '../brand/node/locations.js';
+import { isPublic, roamingDir } from '../brand/node/locations.js';
 import { logoSvg } from '../brand/shared/logos/index.js';
 import { newer } from '../brand/shared/versions.js';
 import { pidExists } from '../platform/system/process.js';
 import { taskNames } from '../platform/system/tasks.js';
 import type { AppEntry, Offer } from './bridge-contract.js';
 import { pushToPage } from './hub.js';
-import { currentOffer, downloaded, partial, taskListOptions, working, type CatalogueEntry } from './store/index.js';
+import { currentOffer, downloaded, partial, skipping, taskListOptions, working, type CatalogueEntry } from './store/index.js';
+import { setting } from '../brand/node/settings.js';
 
-export const POLL_MS = 4000;
 const AFTER_LAUNCH_MS = 1500;
 const MB = 1_048_576;
 
@@ -121,15 +121,19 @@ export function entryFor(id: string): AppEntry | undefined {
   if (!isPublic()) return entry;
   const busy = working(id);
   const finished = rec.steps ? downloaded(id) : undefined;
+  const ahead = !!(installed && offered && shown && newer(offered.version, shown) > 0);
+  // A skipped version holds the offer back everywhere the list is read (looks, tray, widget).
+  const skipped = ahead ? skipping(id, offered!.version) ?? null : null;
   return {
     ...entry,
     store: true,
     offer: offerOf(offered),
     paused: offered && !busy ? partial(offered) ?? null : null,
-    update: !!(installed && offered && shown && newer(offered.version, shown) > 0),
+    update: ahead && skipped === null,
     working: busy,
     steps: !!rec.steps,
     downloaded: finished?.version ?? null,
+    skipped,
   };
 }
 
@@ -178,9 +182,7 @@ export function timedPollAndPush(): Promise<void> | undefined {
 
 /** The running-state interval; check runs shorten it through HALVANTO_RUNNING_POLL_MS. */
 function pollEvery(): number {
-  const asked = hubEnv().HALVANTO_RUNNING_POLL_MS;
-  const n = Number(asked ?? '');
-  return asked?.trim() && Number.isFinite(n) && n >= 50 ? n : POLL_MS;
+  return setting('HALVANTO_RUNNING_POLL_MS');
 }
 
 /** Starts the running-state timer: every 4000 ms a poll, then the state push. Gives the stop. */

@@ -46,6 +46,8 @@ export interface AppEntry {
   working?: boolean;
   steps?: boolean;
   downloaded?: string | null;
+  /** The version the user skipped while it holds back the offer (the app then reads as up to date). */
+  skipped?: string | null;
 }
 
 export interface ChooseCopy { version: string | null; where: string; exe: string }
@@ -54,10 +56,12 @@ export type LaunchResult = { already: true } | { choose: ChooseCopy[] } | { star
 export interface HubInfo {
   public: boolean;
   suiteVersion: string;
+  /** The folder of the hub's log, for a person asked to send it; empty when there is none. */
+  logFolder: string;
   flavour: { id: string; name: string; label: string; colors: [string, string] };
 }
 
-/** The hub as the widget shows it: its static record, always installed, running while hub.pid names a live process. */
+/** The hub as the widget shows it: its static record, always installed, running while hub.pid names a running hub. */
 export interface HubTile {
   id: 'hub';
   name: string;
@@ -108,8 +112,14 @@ export interface StorageRow {
   offer: string | null;
   running: boolean;
 }
-/** A storage measurement: the installed apps in list order and the downloads folder's size. */
-export interface StorageResult { rows: StorageRow[]; downloads: number }
+/** The free space of a drive the hub writes to: the programs folder's, and the data folder's when it is another one. */
+export interface DriveSpace { what: 'programs' | 'data'; path: string; free: number; size: number }
+/** A storage measurement: the installed apps in list order, the downloads folder's size and the drives' free space. */
+export interface StorageResult { rows: StorageRow[]; downloads: number; drives: DriveSpace[] }
+/** Skip a version (or, with null, forget the skip): what is skipped now. */
+export interface SkipResult { id: string; skipped: string | null }
+/** Only the kept copy removed: the version it held. */
+export interface DropKeptResult { id: string; removed: string }
 
 /** Beside the result of a request that changes the app list: the list after it. */
 export interface ListChange { apps: AppEntry[] }
@@ -200,7 +210,8 @@ export interface Proposal {
   multi?: boolean;
   decision: ProposalDecision | null;
 }
-export interface ProposalsResult { intro: string; items: Proposal[] }
+/** `kept`: the name a decisions file that could not be read was kept under, beside it. */
+export interface ProposalsResult { intro: string; items: Proposal[]; kept?: string }
 export interface ProposalDecisionArg { id: string; status?: string; pick?: string | null; note?: string }
 
 export interface ServerRow { id: string; name: string; url: string; status: number; ok: boolean; ms: number; live: string[] | null; error?: string }
@@ -235,12 +246,7 @@ export type AccountChange =
   | { op: 'codes'; current: string }
   | { op: 'delete'; current: string };
 
-export type AccountOp =
-  | { op: 'status' | 'refresh' | 'qorraCredits' | 'guest' | 'signout' }
-  | { op: 'signup'; form: { username: string; email: string; password: string; age16: true } }
-  | { op: 'signin'; login: string; password: string }
-  | { op: 'recover'; login: string; code: string; password: string }
-  | { op: 'change'; change: AccountChange };
+export interface SignupForm { username: string; email: string; password: string; age16: true }
 
 /** One line of the hosting credit history. */
 export interface CreditLine { at?: string; type?: string; amount?: number; pending?: boolean }
@@ -256,13 +262,21 @@ export interface Credits {
   [key: string]: unknown;
 }
 
-/** The developer's staff steps of the account request (the Accounts page, which reads their lists as plain records). */
-export interface StaffOp { op: 'staff' | 'qorraStaff'; change?: unknown; grant?: unknown }
+/** An account step's answer: what the step gives, or its sentence with where the account stands. */
+export type AccountReply<T> = ({ ok: true } & T) | ({ ok: false; error: string } & Partial<AccountStatus>);
 
-/** Every account answer: the status (after a failure too), and what the step adds. */
-export type AccountAnswer =
-  | ({ ok: true } & Partial<AccountStatus> & { flavour?: FlavourInfo; ask?: boolean; codes?: string[] | null; deleted?: true; credits?: Credits | null; apps?: AppEntry[] })
-  | ({ ok: false; error: string } & Partial<AccountStatus>);
+/** Where the account stands after a step that changes it, with the app list it may change. */
+export type AccountStanding = AccountStatus & { flavour: FlavourInfo; apps: AppEntry[]; codes?: string[] | null; deleted?: true };
+
+/** The account service's staff list, as the developer's Accounts page reads it. */
+export interface StaffList { accounts?: unknown[]; username?: string; tempPassword?: string; [key: string]: unknown }
+
+/** The hosting service's accounts, audit and credit lines for the developer. */
+export interface HostingStaffView {
+  accounts: { id: string; username: string; credits: number; blocked: boolean }[];
+  audit: { ok: boolean; lines: number; bad: unknown[] };
+  lines: { at: string; who: string; type: string; credits: number; note: string }[];
+}
 
 /** Parts of the hub still to come answer with a sentence until they are built. */
 type Later = Record<string, unknown>;
@@ -284,10 +298,22 @@ export interface Requests {
   stop: Ask<[id: string, why: StopWhy], Empty, true>;
   remove: Ask<[id: string, kept: boolean, settings: boolean], RemoveResult, true>;
   goBack: Ask<[id: string], GoBackResult, true>;
+  skip: Ask<[id: string, version: string | null], SkipResult, true>;
+  dropKept: Ask<[id: string], DropKeptResult, true>;
   hubUpdate: Ask<[], HubUpdateResult>;
   storage: Ask<[], StorageResult>;
   clearDownloads: Ask<[], Empty, true>;
-  account: Plain<[op: AccountOp | StaffOp], AccountAnswer>;
+  accountStatus: Plain<[], AccountReply<AccountStatus & { flavour: FlavourInfo; ask: boolean }>>;
+  accountRefresh: Plain<[], AccountReply<AccountStatus & { flavour: FlavourInfo }>>;
+  accountCredits: Plain<[], AccountReply<{ credits: Credits | null }>>;
+  accountGuest: Plain<[], AccountReply<AccountStanding>>;
+  accountSignup: Plain<[form: SignupForm], AccountReply<AccountStanding>>;
+  accountSignin: Plain<[login: string, password: string], AccountReply<AccountStanding>>;
+  accountRecover: Plain<[login: string, code: string, password: string], AccountReply<AccountStanding>>;
+  accountChange: Plain<[change: AccountChange], AccountReply<AccountStanding>>;
+  accountSignout: Plain<[], AccountReply<AccountStanding>>;
+  staffAccounts: Ask<[change?: { reset: string } | { delete: string }], StaffList>;
+  hostingStaff: Ask<[grant?: { account: string; credits: number; note: string }], HostingStaffView>;
   report: Ask<[r: BugReport], ReportResult>;
   apply: Ask<[form: Application], Later>;
   privacy: Ask<[], Empty>;

@@ -3,12 +3,12 @@
 // their result and throw a sentence when they fail. `answer` is the one path around them: the
 // copy gates, `ok`, the app list for requests that change it, and a thrown error as `ok` false.
 import { APPS } from '../brand/node/apps.js';
-import { accountRequest } from './account.js';
+import { accountSteps } from './account.js';
 import { hubEnv, hubFlavour, isPublic } from '../brand/node/locations.js';
 import { pickFolder } from '../platform/system/dialogs.js';
 import type { BridgeSpec } from '../platform/browser/shell.js';
 import { appList, appsRequest, pollRunning } from './app-list.js';
-import type { AccountAnswer, BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contract.js';
+import type { BridgeTable, Fail, Gate, HubInfo, PushEntry } from './bridge-contract.js';
 import { changelogRequest, launch, reveal } from './launcher.js';
 import { applyRequest, privacyRequest, reportRequest } from './feedback.js';
 import { getMainWindow, pushToPage } from './hub.js';
@@ -17,11 +17,12 @@ import { balanceSave, budgetSave, budgetsRequest } from './dev/budgets.js';
 import { buildRequest } from './dev/build.js';
 import { proposalsRequest } from './dev/proposals.js';
 import { checkServers } from './dev/servers.js';
-import { staffOp } from './dev/staff.js';
+import { qorraStaff, staffAccounts } from './dev/staff.js';
 import { widgetRequest } from './widget.js';
 import { clearDownloads, storageRequest } from './storage.js';
 import { startupRequest } from './tray.js';
-import { download, goBack, hubUpdateRequest, install, remove, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
+import { download, goBack, hubUpdateRequest, install, remove, removeKept, skipVersion, sourceRequest, stopApp, storeView, type Progress } from './store/index.js';
+import { log, logFolder, logged } from '../brand/node/log.js';
 
 const ONLY_INSTALLED = 'Only in the installed hub.';
 const ONLY_DEVELOPER = 'Only in the developer copy.';
@@ -41,6 +42,7 @@ export function hubInfo(): HubInfo {
   return {
     public: isPublic(),
     suiteVersion: APPS.hub?.version ?? '',
+    logFolder: logFolder() ?? '',
     flavour: { id: f.id, name: f.name, label: f.label, colors: [f.colors[0], f.colors[1]] },
   };
 }
@@ -69,14 +71,22 @@ export const BRIDGE: BridgeTable = {
   stop: { gate: 'installed', apps: 'list', run: async (id, why) => (await stopApp(idOf(id), why === 'cancel' ? 'cancel' : 'pause'), {}) },
   remove: { gate: 'installed', apps: 'poll', run: (id, kept, settings) => remove(idOf(id), { kept: kept === true, settings: settings !== false }, progressTo(idOf(id))) },
   goBack: { gate: 'installed', apps: 'poll', run: (id) => goBack(idOf(id), progressTo(idOf(id))) },
+  skip: { gate: 'installed', apps: 'list', run: (id, version) => skipVersion(id, version) },
+  dropKept: { gate: 'installed', apps: 'poll', run: (id) => removeKept(idOf(id), progressTo(idOf(id))) },
   hubUpdate: { gate: 'installed', run: () => hubUpdateRequest() },
   storage: { gate: 'installed', run: () => storageRequest() },
   clearDownloads: { gate: 'installed', apps: 'list', run: () => clearDownloads() },
-  // The developer's staff steps go to the staff module; every other step is the account client's.
-  account: { plain: true, run: async (op) => {
-    const staff = staffOp(op);
-    return staff ? ({ ok: true, ...(await staff) } as AccountAnswer) : accountRequest(op);
-  } },
+  accountStatus: { plain: true, run: () => accountSteps.status() },
+  accountRefresh: { plain: true, run: () => accountSteps.refresh() },
+  accountCredits: { plain: true, run: () => accountSteps.credits() },
+  accountGuest: { plain: true, run: () => accountSteps.guest() },
+  accountSignup: { plain: true, run: (form) => accountSteps.signup(form) },
+  accountSignin: { plain: true, run: (login, password) => accountSteps.signin(login, password) },
+  accountRecover: { plain: true, run: (login, code, password) => accountSteps.recover(login, code, password) },
+  accountChange: { plain: true, run: (change) => accountSteps.change(change) },
+  accountSignout: { plain: true, run: () => accountSteps.signout() },
+  staffAccounts: { gate: 'developer', run: (change) => staffAccounts(change) },
+  hostingStaff: { gate: 'developer', run: (grant) => qorraStaff(grant) },
   report: { run: (r) => reportRequest(r) },
   apply: { run: (form) => applyRequest(form) },
   privacy: { run: () => privacyRequest() },
@@ -111,17 +121,28 @@ const ROWS = BRIDGE as unknown as Readonly<Record<string, AnyEntry>>;
 
 /** Runs one request: an unknown name, a closed gate or a thrown error comes back as `ok` false. */
 export async function answer(name: string, args: unknown[], table: Readonly<Record<string, AnyEntry>> = ROWS): Promise<unknown> {
-  if (!Object.hasOwn(table, name)) return fail(`The hub has no request named ${name}.`);
+  if (!Object.hasOwn(table, name)) {
+    log('bridge', `a page asked for ${String(name).slice(0, 80)}, which the hub has not`);
+    return fail(`The hub has no request named ${name}.`);
+  }
   const entry = table[name];
   const gate = entry.gate && GATES[entry.gate];
-  if (gate && !gate.open()) return fail(gate.refusal);
+  if (gate && !gate.open()) {
+    log('bridge', `${name} refused: ${gate.refusal}`);
+    return fail(gate.refusal);
+  }
   try {
     const out = await entry.run(...args);
-    if (entry.plain) return out === undefined ? null : out;
+    if (entry.plain) {
+      const said = out as { ok?: unknown; error?: unknown } | null | undefined;
+      if (said?.ok === false) log('bridge', `${name} failed: ${typeof said.error === 'string' ? said.error : 'no reason given'}`);
+      return out === undefined ? null : out;
+    }
     // A poll that fails keeps the last running map; the list is still the news.
-    if (entry.apps === 'poll') await pollRunning().catch(() => undefined);
+    if (entry.apps === 'poll') await pollRunning().catch(logged('store', 'the running-state poll before a request'));
     return { ok: true, ...(out as object), ...(entry.apps ? { apps: appList() } : {}) };
   } catch (e) {
+    log('bridge', `${name} failed: ${message(e)}`);
     return fail(message(e));
   }
 }

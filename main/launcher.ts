@@ -13,7 +13,7 @@ import { startDetached } from '../platform/system/process.js';
 import { pollRunning, pollSoon } from './app-list.js';
 import type { LaunchResult } from './bridge-contract.js';
 import { hubIcon } from './hub.js';
-import { childEnv, timing } from './store/index.js';
+import { childEnv, noteStarted, timing } from './store/index.js';
 
 const WINDOW_WAIT_MS = 90_000;
 const PROBE_GAP_MS = 700;
@@ -112,6 +112,7 @@ export async function launch(id: string, pick?: string | null): Promise<LaunchRe
     // A kept copy may outlive the install folder that is the record's working folder.
     const cwd = isDir(rec.dir) ? rec.dir : dirname(exe);
     pid = await startDetached(exe, { args: rec.args ?? [], cwd, env: childEnv(), hidden: false });
+    noteStarted(pid, exe);
   } catch (e) {
     if (splash) void splash.close().catch(() => {});
     throw new Error(`${rec.full} could not be started (${(e as Error).message}).`);

@@ -1,10 +1,12 @@
 // The entry of the hub's main process. One program, five modes chosen by the command line: the
 // hub with its window, the hidden start in the tray, the desktop widget, and the two check modes
-// that render pages to PNG files and quit.
+// that render pages to PNG files and quit. Each mode is one function below that reads as the
+// start-up it runs; `begin` is what they all do first.
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { APPS } from '../brand/node/apps.js';
+import { APPS, HUB_VERSION } from '../brand/node/apps.js';
+import { failureText, log, logged, openLog } from '../brand/node/log.js';
 import { appRoot, configure, dataDir, isPublic, roamingDir } from '../brand/node/locations.js';
 import { captureSplash, openSplash } from '../brand/node/splash/index.js';
 import { sendPending } from '../brand/node/feedback/index.js';
@@ -16,12 +18,13 @@ import { pollRunning, startRunningTimer, stopRunningTimer } from './app-list.js'
 import { askForAccount } from './account.js';
 import { bridgeSpec } from './bridge.js';
 import { parseCapture, runCapture, type CapturePlan } from './capture.js';
-import { getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
+import { HUB_PROCESS_NAME, getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
 import { holdStartLink, linkOf } from './link.js';
 import { readCurrentCatalogue, recoverSwaps, sourceTidy } from './store/index.js';
 import { openWidget } from './widget.js';
 import { configureTray, makeTray, scheduleChecks, startWithWindowsOn } from './tray.js';
 import { createMainWindow } from './window.js';
+import { setting } from '../brand/node/settings.js';
 
 export type Mode = 'widget-check' | 'widget' | 'capture' | 'hidden' | 'normal';
 
@@ -69,12 +72,12 @@ export function modeOf(s: Switches, installed: boolean): Mode {
 }
 
 export function appName(mode: Mode): string {
-  return mode === 'widget' || mode === 'widget-check' ? 'Halvanto Widget' : 'Halvanto';
+  return mode === 'widget' || mode === 'widget-check' ? 'Halvanto Widget' : HUB_PROCESS_NAME;
 }
 
 /** The process's settings folder: the first row of the table that applies. */
 export function settingsFolder(mode: Mode, env: Env): string {
-  if (mode === 'capture' && env.HALVANTO_HOME) return join(dataDir(), 'userdata-check');
+  if (mode === 'capture' && setting('HALVANTO_HOME')) return join(dataDir(), 'userdata-check');
   const widget = mode === 'widget' || mode === 'widget-check';
   if (isPublic() && !widget) return dataDir();
   if (widget) return join(roamingDir(), 'Halvanto Widget');
@@ -108,233 +111,295 @@ function nameProcess(name: string): void {
   } catch { /* a system that cannot rename processes */ }
 }
 
-/** Starts the process in the mode its command line asks for. */
-export async function start(argv: readonly string[], env: Env, so: StartOptions = {}): Promise<void> {
-  const print = so.print ?? ((line: string) => process.stdout.write(line + '\n'));
-  const exit = so.exit ?? ((code: number) => process.exit(code));
-  configure(env);
+/** What one start holds until it ends: its browser, its lock, whether hub.pid is its own. */
+class Run {
+  shell?: Shell;
+  lock?: Lock;
+  pidWritten = false;
+  ending = false;
+  /** A second start that arrives while a hidden start is still making its window shows it once made. */
+  showWhenMade = false;
+  saveWindow?: () => void;
+  readonly check: boolean;
 
-  // 1. Switches, the application name and the settings folder.
-  const sw = readSwitches(argv);
-  const mode = modeOf(sw, isPublic());
-  const settings = settingsFolder(mode, env);
-  const check = mode === 'capture' || mode === 'widget-check';
-  const name = appName(mode);
-  nameProcess(name);
-  // Malformed steps are refused before any browser starts.
-  let capturePlan: CapturePlan | undefined;
-  if (mode === 'capture') {
-    try {
-      capturePlan = parseCapture(sw.capture!);
-    } catch (e) {
-      process.stderr.write(`${(e as Error).message}\n`);
-      return exit(1);
-    }
-    // No one is there to answer the first-start chooser; the pictures show the pages.
-    askForAccount(false);
+  constructor(readonly mode: Mode, readonly sw: Switches, readonly settings: string, readonly env: Env, readonly print: (line: string) => void, readonly exitWith: (code: number) => void) {
+    this.check = mode === 'capture' || mode === 'widget-check';
   }
 
-  let shell: Shell | undefined;
-  let lock: Lock | undefined;
-  let pidWritten = false;
-  let ending = false;
-  // A second start that arrives while a hidden start is still making its window shows it once made.
-  let showWhenMade = false;
-  let saveWindow: (() => void) | undefined;
-  const end = async (code: number): Promise<void> => {
-    if (ending) return;
-    ending = true;
+  async end(code: number): Promise<void> {
+    if (this.ending) return;
+    this.ending = true;
     setQuitting();
     stopRunningTimer();
-    if (!check) saveWindow?.();
-    if (pidWritten) {
+    if (!this.check) this.saveWindow?.();
+    if (this.pidWritten) {
       try {
         const p = hubPidPath();
         if (readFileSync(p, 'utf8').trim() === String(process.pid)) rmSync(p, { force: true });
       } catch { /* gone already */ }
     }
-    lock?.release();
-    await shell?.quit().catch(() => undefined);
-    exit(code);
-  };
-  setQuitter((code = 0) => void end(code));
-
-  // 2. The single-instance lock, except in the check modes.
-  if (!check) {
-    let got;
-    try {
-      got = await acquireLock(settings, argv, (args) => void secondStart(args), { waitMs: msSetting(env.HALVANTO_LOCK_WAIT_MS), name: appName(mode) });
-    } catch (e) {
-      process.stderr.write(`${(e as Error).message}\n`);
-      return exit(1);
-    }
-    if (!got.held) {
-      if (got.handed) return exit(0);
-      process.stderr.write(`${got.error}\n`);
-      return exit(1);
-    }
-    lock = got.lock;
+    this.lock?.release();
+    await this.shell?.quit().catch(logged('main', 'closing the browser'));
+    log('main', `end with code ${code}`);
+    this.exitWith(code);
   }
 
-  // 3-5. The bridge is the table in bridge.ts; the start link waits for the page.
-  holdStartLink(sw.link);
+  /** Ends at once, before any browser, with the failure's sentence on stderr. */
+  fail(message: string): void {
+    process.stderr.write(`${message}\n`);
+    log('main', `start ended: ${message}`);
+    this.exitWith(1);
+  }
+}
 
-  // 6. The link scheme, in the installed copy outside capture mode (the widget too).
-  if (isPublic() && !check) void registerLink(env).catch(() => undefined);
+/** Starts the process in the mode its command line asks for. */
+export async function start(argv: readonly string[], env: Env, so: StartOptions = {}): Promise<void> {
+  configure(env);
+  const sw = readSwitches(argv);
+  const mode = modeOf(sw, isPublic());
+  const settings = settingsFolder(mode, env);
+  const widget = mode === 'widget' || mode === 'widget-check';
+  openLog(widget ? settings : dataDir(), widget ? 'widget' : 'hub');
+  log('main', `start of ${appName(mode)} ${HUB_VERSION} in ${mode} mode, pid ${process.pid}, ${process.platform} ${process.arch}, Node ${process.versions.node}`);
+  nameProcess(appName(mode));
+  const run = new Run(mode, sw, settings, env, so.print ?? ((line: string) => process.stdout.write(line + '\n')), so.exit ?? ((code: number) => process.exit(code)));
+  setQuitter((code = 0) => void run.end(code));
+  const modes: Record<Mode, (run: Run, argv: readonly string[]) => Promise<void>> = {
+    normal: normalStart,
+    hidden: hiddenStart,
+    widget: widgetStart,
+    capture: captureStart,
+    'widget-check': widgetCheck,
+  };
+  await modes[mode](run, argv);
+}
 
-  // 7. Second start, all windows closed, quit; then the platform.
+/** The hub with its window: the splash while the window is made, then the store's state. */
+async function normalStart(run: Run, argv: readonly string[]): Promise<void> {
+  await inMode(run, argv, async (sh) => {
+    tidySource(run);
+    configureTray({ allowed: isPublic(), settings: run.settings });
+    // The tray comes once the window is made: while it is made, the browser's own windows are held.
+    const trayWanted = await startWithWindowsOn();
+    writeHubPid(run);
+    const splash = hubSplash(sh, run.print);
+    performance.mark('hub:splash-asked');
+    // Attached at once, so a fast page is not missed.
+    const { win, layout } = await hubWindow(run, sh);
+    void splash.attach(win, layout.maximize);
+    void splash.status('Checking installed apps…', 0.55);
+    await catchUpStore();
+    void splash.status('Loading…', 0.8);
+    afterStart();
+    if (trayWanted) {
+      await makeTray();
+      scheduleChecks('normal', true);
+    }
+  });
+}
+
+/** Started at sign-in: the window is made hidden, the tray icon shows, quiet checks are planned. */
+async function hiddenStart(run: Run, argv: readonly string[]): Promise<void> {
+  await inMode(run, argv, async (sh) => {
+    tidySource(run);
+    configureTray({ allowed: isPublic(), settings: run.settings });
+    await hubWindow(run, sh);
+    // Without a tray the window stays hidden until a second start shows it; the quiet checks
+    // still run (their notifications need no icon, only the tooltip does).
+    await makeTray();
+    if (run.showWhenMade) await showMainWindow().catch(logged('main', 'showing the window a second start asked for'));
+    await catchUpStore();
+    afterStart();
+    scheduleChecks('hidden', true);
+  });
+}
+
+/** The desktop widget, its own single instance beside the hub. */
+async function widgetStart(run: Run, argv: readonly string[]): Promise<void> {
+  await inMode(run, argv, async (sh) => {
+    tidySource(run);
+    await pollRunning().catch(logged('store', 'the first running-state poll'));
+    await openWidget({ shell: sh, settings: run.settings, print: run.print, firstLoad, bridge: bridgeSpec(), stepMs: setting('HALVANTO_CAPTURE_STEP_MS') });
+  });
+}
+
+/** A check run: the widget drawn to a PNG file, then the end. */
+async function widgetCheck(run: Run, argv: readonly string[]): Promise<void> {
+  await inMode(run, argv, async (sh) => {
+    await pollRunning().catch(logged('store', 'the first running-state poll'));
+    await openWidget({ shell: sh, settings: run.settings, shot: run.sw.widgetShot!, print: run.print, firstLoad, bridge: bridgeSpec(), stepMs: setting('HALVANTO_CAPTURE_STEP_MS') });
+    await run.end(0);
+  });
+}
+
+/** A check run: the capture's steps on the hub page, each picture to a file, then the end. */
+async function captureStart(run: Run, argv: readonly string[]): Promise<void> {
+  let plan: CapturePlan;
+  // Malformed steps are refused before any browser starts.
+  try {
+    plan = parseCapture(run.sw.capture!);
+  } catch (e) {
+    return run.fail((e as Error).message);
+  }
+  // No one is there to answer the first-start chooser; the pictures show the pages.
+  askForAccount(false);
+  await inMode(run, argv, async (sh) => {
+    if (isPublic()) await readCurrentCatalogue().catch(logged('store', 'reading the app list'));
+    const { win } = await createMainWindow({ shell: sh, settings: run.settings, capture: true });
+    setMainWindow(win);
+    await firstLoad(win);
+    await runCapture(plan, {
+      shell: sh,
+      win,
+      splash: (id, path) => captureSplash(sh, id, path),
+      print: run.print,
+      stepMs: setting('HALVANTO_CAPTURE_STEP_MS'),
+    });
+    await run.end(0);
+  });
+}
+
+/**
+ * What every mode does first: the single-instance lock (not in the check modes), the start link,
+ * the link scheme, the signals, then the browser. Undefined when the start has ended.
+ */
+async function begin(run: Run, argv: readonly string[]): Promise<Shell | undefined> {
+  if (!run.check) {
+    let got;
+    try {
+      got = await acquireLock(run.settings, argv, (args) => void secondStart(run, args), { waitMs: setting('HALVANTO_LOCK_WAIT_MS'), name: appName(run.mode) });
+    } catch (e) {
+      run.fail((e as Error).message);
+      return undefined;
+    }
+    if (!got.held) {
+      if (got.handed) {
+        log('main', 'handed to the running copy');
+        run.exitWith(0);
+      } else run.fail(got.error);
+      return undefined;
+    }
+    run.lock = got.lock;
+  }
+  // The bridge is the table in bridge.ts; the start link waits for the page.
+  holdStartLink(run.sw.link);
+  if (isPublic() && !run.check) void registerLink(run.env).catch(logged('main', 'registering the halvanto:// links'));
   // A check run ended from outside did not make its pictures: it must not end as a success.
   const signalled = () => {
-    if (check && !ending) process.stderr.write(`${mode === 'capture' ? 'The capture' : 'The widget check'} was stopped before it finished.\n`);
-    void end(check ? 1 : 0);
+    if (run.check && !run.ending) process.stderr.write(`${run.mode === 'capture' ? 'The capture' : 'The widget check'} was stopped before it finished.\n`);
+    log('main', 'stopped by a signal');
+    void run.end(run.check ? 1 : 0);
   };
   process.on('SIGINT', signalled);
   process.on('SIGTERM', signalled);
   onQuitting(() => stopRunningTimer());
-
   try {
     // The browser layer loads only now, so a second start hands over and ends quickly.
     performance.mark('hub:modules');
     const { openShell } = await import('../platform/browser/chromium.js');
     performance.mark('hub:shell-module');
-    shell = await openShell({
-      profile: join(settings, 'browser'),
+    run.shell = await openShell({
+      profile: join(run.settings, 'browser'),
       root: appRoot(),
-      headless: headlessFor(mode, env),
-      throttle: !check,
-      env,
-      name,
+      headless: headlessFor(run.mode, run.env),
+      throttle: !run.check,
+      env: run.env,
+      name: appName(run.mode),
     });
   } catch (e) {
     process.stderr.write(`${(e as Error).message}\n`);
-    return void end(1);
+    log('browser', `the browser did not start: ${failureText(e)}`);
+    await run.end(1);
+    return undefined;
   }
-  setShell(shell);
-  shell.onAllClosed(() => {
-    if (!getTray()) void end(0);
+  setShell(run.shell);
+  run.shell.onAllClosed(() => {
+    if (!getTray()) void run.end(0);
   });
+  return run.shell;
+}
 
+/** A mode's steps once `begin` has given the browser: a failure ends the start with its sentence. */
+async function inMode(run: Run, argv: readonly string[], body: (sh: Shell) => Promise<void>): Promise<void> {
+  const sh = await begin(run, argv);
+  if (!sh) return;
   try {
-    await startUp();
+    await body(sh);
   } catch (e) {
     process.stderr.write(`${(e as Error).message}\n`);
-    await end(1);
-  }
-
-  async function secondStart(args: string[]): Promise<void> {
-    if (!getMainWindow()) {
-      showWhenMade = true;
-      return;
-    }
-    await showMainWindow().catch(() => undefined);
-    const id = linkOf(args);
-    if (id) pushToPage('openApp', id);
-  }
-
-  async function startUp(): Promise<void> {
-    const sh = shell!;
-    // 1. Tidy the saved install source.
-    if (isPublic() && !check && !env.HALVANTO_KEEP_SOURCE) {
-      try {
-        sourceTidy();
-      } catch { /* ignored */ }
-    }
-
-    // 2. Widget mode.
-    if (mode === 'widget' || mode === 'widget-check') {
-      await pollRunning().catch(() => undefined);
-      const shot = mode === 'widget-check' ? sw.widgetShot! : undefined;
-      await openWidget({ shell: sh, settings, shot, print, firstLoad, bridge: bridgeSpec(), stepMs: msSetting(env.HALVANTO_CAPTURE_STEP_MS) });
-      if (shot !== undefined) await end(0);
-      return;
-    }
-
-    // 3. Capture mode.
-    if (mode === 'capture') {
-      const plan = capturePlan!;
-      if (isPublic()) await readCurrentCatalogue().catch(() => undefined);
-      const { win } = await createMainWindow({ shell: sh, settings, capture: true });
-      setMainWindow(win);
-      await firstLoad(win);
-      await runCapture(plan, {
-        shell: sh,
-        win,
-        splash: (id, path) => captureSplash(sh, id, path),
-        print,
-        stepMs: msSetting(env.HALVANTO_CAPTURE_STEP_MS),
-      });
-      return void end(0);
-    }
-
-    configureTray({ allowed: isPublic() && !check, settings, env });
-    // 4. Hidden start.
-    if (mode === 'hidden') {
-      const { win, save } = await createMainWindow({ shell: sh, settings, capture: false });
-      setMainWindow(win);
-      saveWindow = save;
-      // The tray comes once the hidden window is made: while it is being made, windows that the
-      // hub's own child processes map are withdrawn, and the tray program's icon would be one.
-      // Without a tray the window stays hidden until a second start shows it; the quiet checks
-      // still run (their notifications need no icon, only the tooltip does).
-      await makeTray();
-      if (showWhenMade) await showMainWindow().catch(() => undefined);
-      await recoverSwaps().catch(() => undefined);
-      await pollRunning().catch(() => undefined);
-      await readCurrentCatalogue().catch(() => undefined);
-      startRunningTimer();
-      void sendPending();
-      scheduleChecks('hidden', true);
-      return;
-    }
-
-    // 5. Normal start (its tray comes once the window is made, as above).
-    const trayWanted = await startWithWindowsOn();
-    // 6. hub.pid.
-    try {
-      const p = hubPidPath();
-      mkdirSync(dirname(p), { recursive: true });
-      writeFileSync(p, String(process.pid));
-      pidWritten = true;
-    } catch { /* the widget then shows the hub as closed */ }
-    // 7. The splash.
-    let shown = false;
-    const splash = openSplash('hub', {
-      minMs: HUB_SPLASH_MS,
-      icon: hubIcon(),
-      shell: sh,
-      onShown: () => {
-        if (shown) return;
-        shown = true;
-        print(`boot: main window shown after ${Math.round(performance.now())} ms`);
-      },
-    });
-    // 8-9. The hidden main window, attached at once so a fast page is not missed.
-    performance.mark('hub:splash-asked');
-    const { win, layout, save } = await createMainWindow({ shell: sh, settings, capture: false });
-    setMainWindow(win);
-    saveWindow = save;
-    void splash.attach(win, layout.maximize);
-    // 10-14.
-    void splash.status('Checking installed apps…', 0.55);
-    // A go back cut between its moves (power loss) left a version in its swap folder.
-    if (isPublic()) await recoverSwaps().catch(() => undefined);
-    await pollRunning().catch(() => undefined);
-    if (isPublic()) await readCurrentCatalogue().catch(() => undefined);
-    void splash.status('Loading…', 0.8);
-    startRunningTimer();
-    // Reports kept while offline go now, in the background, as at any app's start.
-    void sendPending();
-    if (trayWanted) {
-      await makeTray();
-      scheduleChecks('normal', true);
-    }
+    log('main', `start failed: ${failureText(e)}`);
+    await run.end(1);
   }
 }
 
-/** A time setting in milliseconds from the environment; undefined leaves the default. */
-function msSetting(text: string | undefined): number | undefined {
-  const n = Number(text);
-  return text && Number.isFinite(n) && n > 0 ? n : undefined;
+async function secondStart(run: Run, args: string[]): Promise<void> {
+  log('main', 'a second start asked for the window');
+  if (!getMainWindow()) {
+    run.showWhenMade = true;
+    return;
+  }
+  await showMainWindow().catch(logged('main', 'showing the window for a second start'));
+  const id = linkOf(args);
+  if (id) pushToPage('openApp', id);
+}
+
+/** Forgets a saved web source of another host (installed copy only; a check run keeps its own). */
+function tidySource(run: Run): void {
+  if (!isPublic() || run.check || setting('HALVANTO_KEEP_SOURCE')) return;
+  try {
+    sourceTidy();
+  } catch (e) {
+    log('store', `tidying the saved source failed: ${failureText(e)}`);
+  }
+}
+
+/** The main window, made hidden; its place and size are saved when the hub ends. */
+async function hubWindow(run: Run, sh: Shell): Promise<Awaited<ReturnType<typeof createMainWindow>>> {
+  const made = await createMainWindow({ shell: sh, settings: run.settings, capture: false });
+  setMainWindow(made.win);
+  run.saveWindow = made.save;
+  return made;
+}
+
+/** hub.pid, so the widget can tell that the hub runs. */
+function writeHubPid(run: Run): void {
+  try {
+    const p = hubPidPath();
+    mkdirSync(dirname(p), { recursive: true });
+    writeFileSync(p, String(process.pid));
+    run.pidWritten = true;
+  } catch (e) {
+    // The widget then shows the hub as closed.
+    log('main', `hub.pid could not be written: ${failureText(e)}`);
+  }
+}
+
+function hubSplash(sh: Shell, print: (line: string) => void): ReturnType<typeof openSplash> {
+  let shown = false;
+  return openSplash('hub', {
+    minMs: HUB_SPLASH_MS,
+    icon: hubIcon(),
+    shell: sh,
+    onShown: () => {
+      if (shown) return;
+      shown = true;
+      print(`boot: main window shown after ${Math.round(performance.now())} ms`);
+    },
+  });
+}
+
+/** The store as the hub left it: a cut go back finished, the running state, the app list. */
+async function catchUpStore(): Promise<void> {
+  // A go back cut between its moves (power loss) left a version in its swap folder.
+  if (isPublic()) await recoverSwaps().catch(logged('store', 'recovering a cut go back'));
+  await pollRunning().catch(logged('store', 'the first running-state poll'));
+  if (isPublic()) await readCurrentCatalogue().catch(logged('store', 'reading the app list'));
+}
+
+function afterStart(): void {
+  startRunningTimer();
+  // Reports kept while offline go now, in the background, as at any app's start.
+  void sendPending();
 }
 
 /** Waits for the window's first load; a page that cannot load is an error. */

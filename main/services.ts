@@ -2,8 +2,9 @@
 // variables replace them for check runs and local servers. Every other module asks here.
 import { join } from 'node:path';
 import { homedir } from 'node:os';
-import { hubEnv, roamingDir } from '../brand/node/locations.js';
+import { roamingDir } from '../brand/node/locations.js';
 import { feedbackAddress, MAKER_SITE } from '../brand/node/feedback/places.js';
+import { setting } from '../brand/node/settings.js';
 
 /** Hosts fixed when the hub is built. Both are placeholders on the reserved `.invalid` domain. */
 export const BUILD = {
@@ -27,23 +28,8 @@ export const PATHS = {
   privacy: '/privacy.html',
 } as const;
 
-/** The variables that replace a host; each names a whole address such as http://127.0.0.1:8080. */
-export const SERVICE_ENV = {
-  install: 'HALVANTO_INSTALL_URL',
-  feedback: 'HALVANTO_FEEDBACK_URL',
-  feedbackDir: 'HALVANTO_FEEDBACK_DIR',
-  accounts: 'HALVANTO_ACCOUNTS_BASE',
-  hosting: 'QORRA_API',
-  hostingStaffKey: 'QORRA_STAFF_KEY_FILE',
-} as const;
-
 export function trimSlashes(address: string): string {
   return address.replace(/\/+$/, '');
-}
-
-function setting(name: string): string | undefined {
-  const v = hubEnv()[name];
-  return typeof v === 'string' ? v.trim() : undefined;
 }
 
 /** The maker's site, home of the feedback and account services and the privacy page. */
@@ -53,7 +39,7 @@ export function siteBase(): string {
 
 /** The install server: the maker's site unless HALVANTO_INSTALL_URL names another. */
 export function installBase(): string {
-  return trimSlashes(setting(SERVICE_ENV.install) || BUILD.site);
+  return trimSlashes(setting('HALVANTO_INSTALL_URL') || BUILD.site);
 }
 
 /**
@@ -61,7 +47,7 @@ export function installBase(): string {
  * empty text turns the server off, so a hub without a stick or folder has no source at all.
  */
 export function defaultSource(): string | null {
-  if (setting(SERVICE_ENV.install) === '') return null;
+  if (setting('HALVANTO_INSTALL_URL') === '') return null;
   return installBase() + PATHS.install;
 }
 
@@ -86,7 +72,7 @@ export function applyUrl(): string {
 
 /** Server part of the account service; `/accounts/` and the path follow it. */
 export function accountsBase(): string {
-  return trimSlashes(setting(SERVICE_ENV.accounts) || siteBase());
+  return trimSlashes(setting('HALVANTO_ACCOUNTS_BASE') || siteBase());
 }
 
 export function accountsUrl(path: string): string {
@@ -94,7 +80,7 @@ export function accountsUrl(path: string): string {
 }
 
 export function hostingBase(): string {
-  return trimSlashes(setting(SERVICE_ENV.hosting) || BUILD.hosting);
+  return trimSlashes(setting('QORRA_API') || BUILD.hosting);
 }
 
 export function creditsUrl(): string {
@@ -107,7 +93,7 @@ export function hostingStaffUrl(): string {
 
 /** The file that holds the hosting staff key (read only, never shown). */
 export function hostingStaffKeyFile(): string {
-  return setting(SERVICE_ENV.hostingStaffKey) || join(homedir(), '.ssh', 'qorra-staff.key');
+  return setting('QORRA_STAFF_KEY_FILE') || join(homedir(), '.ssh', 'qorra-staff.key');
 }
 
 /** The developer's reading key for feedback and the staff accounts view. */

@@ -7,7 +7,8 @@ import { keptOf } from '../brand/node/apps.js';
 import { dataDir } from '../brand/node/locations.js';
 import type { StorageRow, StorageResult } from './bridge-contract.js';
 import { appList } from './app-list.js';
-import { partsUnderWay } from './store/index.js';
+import { drivesSpace, partsUnderWay } from './store/index.js';
+import { logged } from '../brand/node/log.js';
 
 /**
  * The size of every regular file under `dir`, its subfolders included. A file that vanishes or
@@ -39,7 +40,7 @@ export function downloadsDir(): string {
   return join(dataDir(), 'downloads');
 }
 
-/** The storage request: one row per installed app in list order, and the downloads folder's size. */
+/** The storage request: one row per installed app in list order, the downloads folder's size and the drives' free space. */
 export async function storageRequest(): Promise<StorageResult> {
   const rows: StorageRow[] = await Promise.all(appList().filter((a) => a.installed && a.exe).map(async (a) => {
     const dir = dirname(a.exe!);
@@ -56,7 +57,8 @@ export async function storageRequest(): Promise<StorageResult> {
       running: a.running,
     };
   }));
-  return { rows, downloads: await folderSize(downloadsDir()) };
+  const [downloads, drives] = await Promise.all([folderSize(downloadsDir()), drivesSpace()]);
+  return { rows, downloads, drives };
 }
 
 /**
@@ -82,7 +84,7 @@ export async function clearDownloads(): Promise<Record<never, never>> {
       left.push(name);
     }
   }
-  if (left.length === 0) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
+  if (left.length === 0) await rm(dir, { recursive: true, force: true }).catch(logged('store', 'removing an emptied settings folder'));
   const locked = left.filter((n) => !busy.has(n));
   if (locked.length) throw new Error(`${locked.length === 1 ? 'One unfinished download' : `${locked.length} unfinished downloads`} could not be deleted. Close what uses ${locked.length === 1 ? 'it' : 'them'} and try again.`);
   return {};

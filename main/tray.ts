@@ -5,14 +5,13 @@ import { join } from 'node:path';
 import { appRoot, hubEnv, isPublic } from '../brand/node/locations.js';
 import { loginItemOn, setLoginItem, type LoginItem } from '../platform/system/login-item.js';
 import { endNotices, notify } from '../platform/system/notify.js';
-import type { Env } from '../platform/system/process.js';
 import { openTray, pngIconFile, type Tray } from '../platform/system/tray.js';
 import { appList, push } from './app-list.js';
 import { getTray, hubIcon, onQuitting, quit, setTray, showMainWindow } from './hub.js';
 import { storeView } from './store/index.js';
+import { setting } from '../brand/node/settings.js';
+import { logged } from '../brand/node/log.js';
 
-export const HIDDEN_FIRST_MS = 60_000;
-export const CHECK_EVERY_MS = 6 * 60 * 60 * 1000;
 export const TRAY_TIP = 'Halvanto';
 
 /** The tooltip after a check that found n updates. */
@@ -43,10 +42,9 @@ interface TrayConfig {
   allowed: boolean;
   /** The process's settings folder (where the tray's icon picture goes). */
   settings: string;
-  env: Env;
 }
 
-let config: TrayConfig = { allowed: false, settings: '', env: {} };
+let config: TrayConfig = { allowed: false, settings: '' };
 let lastCount = -1;
 let making: Promise<Tray | undefined> | undefined;
 let timer: NodeJS.Timeout | undefined;
@@ -79,7 +77,7 @@ export function loginItem(): LoginItem {
 /** Whether Start with Windows is on (never in the developer's copy). Never fails. */
 export async function startWithWindowsOn(): Promise<boolean> {
   if (!isPublic()) return false;
-  return loginItemOn(loginItem(), config.env);
+  return loginItemOn(loginItem(), hubEnv());
 }
 
 /** Makes the tray icon once; where the system has none, says so once and the hub goes on without. */
@@ -91,17 +89,17 @@ export function makeTray(): Promise<Tray | undefined> {
     const answer = await openTray({
       icon: hubIcon(),
       tooltip: TRAY_TIP,
-      env: config.env,
+      env: hubEnv(),
       workDir: config.settings,
-      onClick: () => void showMainWindow().catch(() => undefined),
+      onClick: () => void showMainWindow().catch(logged('tray', 'showing the window from the tray')),
       onGone: () => {
         // With its icon gone a hidden window would have no way back.
         setTray(undefined);
         making = undefined;
-        void showMainWindow().catch(() => undefined);
+        void showMainWindow().catch(logged('tray', 'showing the window after the tray icon went'));
       },
       menu: [
-        { label: 'Open Halvanto', run: () => void showMainWindow().catch(() => undefined) },
+        { label: 'Open Halvanto', run: () => void showMainWindow().catch(logged('tray', 'showing the window from the tray menu')) },
         { label: 'Check for updates', run: () => void quietCheck(true) },
         { separator: true },
         { label: 'Quit Halvanto', run: () => quit(0) },
@@ -137,8 +135,8 @@ export async function quietCheck(announce: boolean): Promise<void> {
         text: countNotice(n),
         icon: pngIconFile(hubIcon(), config.settings),
         appName: 'Halvanto',
-        onClick: () => void showMainWindow().catch(() => undefined),
-      }, config.env, tray);
+        onClick: () => void showMainWindow().catch(logged('tray', 'showing the window from a notification')),
+      }, hubEnv(), tray);
     }
     lastCount = n;
     push();
@@ -149,18 +147,11 @@ export async function quietCheck(announce: boolean): Promise<void> {
   }
 }
 
-/** A time setting for check runs, in ms; undefined keeps the default. */
-function msOf(text: string | undefined): number | undefined {
-  const n = Number(text);
-  return text && Number.isFinite(n) && n > 0 ? n : undefined;
-}
-
 /** Starts the scheduled checks for this start (see `checkPlan`). */
 export function scheduleChecks(start: StartKind, startWithWindows: boolean): void {
-  const env = hubEnv();
   const plan = checkPlan(start, startWithWindows, {
-    first: msOf(env.HALVANTO_QUIET_FIRST_MS) ?? HIDDEN_FIRST_MS,
-    every: msOf(env.HALVANTO_QUIET_EVERY_MS) ?? CHECK_EVERY_MS,
+    first: setting('HALVANTO_QUIET_FIRST_MS'),
+    every: setting('HALVANTO_QUIET_EVERY_MS'),
   });
   if (!plan || timer) return;
   const next = (ms: number) => {
@@ -181,7 +172,7 @@ export function scheduleChecks(start: StartKind, startWithWindows: boolean): voi
 export async function startupRequest(on: unknown): Promise<{ on: boolean }> {
   if (on === true || on === false) {
     try {
-      await setLoginItem(loginItem(), on, config.env);
+      await setLoginItem(loginItem(), on, hubEnv());
     } catch { /* the answer reads back what the system has */ }
     if (on) await makeTray();
   }

@@ -103,6 +103,7 @@ export function heightFitter(port: FitPort): (h: number) => Promise<void> {
   };
   return (h) => {
     const next = fitting.then(() => once(h), () => once(h));
+    // The chain only orders the fits; each caller gets its own failure from `next`.
     fitting = next.catch(() => undefined);
     return next;
   };

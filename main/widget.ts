@@ -1,17 +1,17 @@
 // The widget's main-process side: its window (placed from widget.json, fitted to the page's
 // height), its settings file, the hub tile record, the widget request, and widget check mode.
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { APPS, OFFERED } from '../brand/node/apps.js';
 import { readJsonObject, writeJson } from '../brand/node/json.js';
 import { appRoot, exists, isPublic } from '../brand/node/locations.js';
 import { logoSvg } from '../brand/shared/logos/index.js';
-import { pidExists, startDetached } from '../platform/system/process.js';
+import { startDetached } from '../platform/system/process.js';
 import type { BridgeSpec, Shell, Win } from '../platform/browser/shell.js';
 import type { HubTile, WidgetGet } from './bridge-contract.js';
 import { firstSentence, seconds } from './capture.js';
-import { getMainWindow, hubIcon, hubPidPath, quit, setMainWindow } from './hub.js';
+import { getMainWindow, hubIcon, hubRunning, quit, setMainWindow } from './hub.js';
 import { childEnv } from './store/index.js';
 import { heightFitter, savedSettings, WIDGET, widgetAsk, widgetPlace } from './widget-rules.js';
 
@@ -36,14 +36,10 @@ function merge(change: Record<string, unknown>): void {
   } catch { /* the setting lives on in the page until the next write */ }
 }
 
-/** The hub tile record: the hub's static record, always installed, running while hub.pid names a live process. */
+/** The hub tile record: the hub's static record, always installed, running while hub.pid names a running hub. */
 export function hubTile(): HubTile {
   const rec = APPS.hub;
-  let running = false;
-  try {
-    const text = readFileSync(hubPidPath(), 'utf8').trim();
-    running = /^\d+$/.test(text) && Number(text) > 0 && pidExists(Number(text));
-  } catch { /* no hub.pid: the hub is closed */ }
+  const running = hubRunning();
   return {
     id: 'hub',
     name: rec?.name ?? 'Halvanto',

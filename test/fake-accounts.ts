@@ -42,6 +42,8 @@ export interface AccountRequest { path: string; method: string; auth: string | n
 export interface FakeAccounts {
   /** Every request, in order, with its parsed body. */
   requests: AccountRequest[];
+  /** Every session token ever given out, ended ones too. */
+  issued: string[];
   /** The next answers of a path ("signin", "me", "credits") take these faults in order (null: real work). */
   plan(path: string, ...faults: (AccountFault | null)[]): void;
   /** Ends every session of a user, as a sign-out on another PC or a reset would. */
@@ -89,6 +91,7 @@ function send(res: ServerResponse, status: number, body: unknown): void {
 export function fakeAccounts(o: AccountsOptions = {}): FakeAccounts {
   const users = new Map<string, User>(); // by lower-case username
   const sessions = new Map<string, string>(); // token to lower-case username
+  const issued: string[] = [];
   const plans = new Map<string, (AccountFault | null)[]>();
   const requests: AccountRequest[] = [];
 
@@ -113,6 +116,7 @@ export function fakeAccounts(o: AccountsOptions = {}): FakeAccounts {
   const session = (u: User): string => {
     const token = randomBytes(24).toString('base64url');
     sessions.set(token, u.username.toLowerCase());
+    issued.push(token);
     return token;
   };
   const endSessions = (name: string, except?: string) => {
@@ -202,6 +206,7 @@ export function fakeAccounts(o: AccountsOptions = {}): FakeAccounts {
   }
 
   return {
+    issued,
     requests,
     plan: (path, ...faults) => plans.set(path, [...(plans.get(path) ?? []), ...faults]),
     endSessions: (name) => endSessions(name),

@@ -2,7 +2,8 @@
 //
 //   node dist/tools/feedback.js list [app]
 //       every report (of one app, or all), newest first: when it was made, its status, whether
-//       it was sent (and when), its id, the app and version, the kind, and the start of the text.
+//       it was sent (and when), its id, the app and version, the kind, and the start of the text;
+//       then how many report files could not be read (kept aside as .bad files beside the rest).
 //   node dist/tools/feedback.js mark <id or its end> <status> [note…]
 //       sets a report's status (and note) and prints the changed record.
 //   node dist/tools/feedback.js try
@@ -20,7 +21,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configure, roamingDir } from '../brand/node/locations.js';
-import { keepAndSend, listFeedback, markFeedback, sendPending, type Listed } from '../brand/node/feedback/index.js';
+import { keepAndSend, listFeedback, markFeedback, sendPending, unreadableFeedback, type Listed } from '../brand/node/feedback/index.js';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -110,8 +111,10 @@ export function main(argv: string[], out: (line: string) => void = console.log, 
   try {
     if (cmd === 'list' && rest.length <= 1) {
       const records = listFeedback(rest[0]);
+      const bad = unreadableFeedback(rest[0]).length;
       if (!records.length) out(rest[0] ? `No reports of ${plain(rest[0], 40)} on this PC.` : 'No reports on this PC.');
       for (const line of listLines(records)) out(line);
+      if (bad) out(`${bad} report file${bad === 1 ? '' : 's'} could not be read and ${bad === 1 ? 'is' : 'are'} kept aside as .bad beside the others.`);
       return 0;
     }
     if (cmd === 'try' && rest.length === 0) {

@@ -83,7 +83,7 @@ const PROPOSALS = {
   ],
 };
 
-function layOut(box: string, env: Record<string, string>): void {
+export function layOut(box: string, env: Record<string, string>): void {
   const p = devPaths(box);
   rmSync(box, { recursive: true, force: true });
   for (const d of ['home', 'roaming', 'local', 'config', 'data', 'programs', 'feedback', 'keys', p.proposals, p.out]) mkdirSync(join(box, d), { recursive: true });

@@ -29,7 +29,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APPS, HUB_VERSION, OFFERED } from '../brand/node/apps.js';
 import { readJsonObject, writeJson } from '../brand/node/json.js';
-import { configure } from '../brand/node/locations.js';
+import { configure, installDir, keptDir } from '../brand/node/locations.js';
 import { buildSetup, hubRelease, writeSignedCatalogue, type Entry, type SetupKnobs } from './kit/index.js';
 import { keygen } from './sign-catalogue.js';
 import { devMain } from './sample-dev.js';
@@ -38,7 +38,7 @@ import type { Hosting } from '../test/fake-accounts.js';
 
 const ROOT = dirname(dirname(dirname(fileURLToPath(import.meta.url))));
 const DIST = join(ROOT, 'dist');
-const LAYOUT_VERSION = 2;
+const LAYOUT_VERSION = 3;
 const MB = 1_048_576;
 
 /** The places of a sandbox folder. */
@@ -59,7 +59,9 @@ const NOT_INSTALLED = ['test', 'bench', 'tools', 'keys', 'release.json'];
 const KEPT_BY_UPDATE = ['release.json', 'keys', 'node_modules'];
 
 /** Apps installed at an older version when the sandbox is made, so the source offers them an update. */
-const OLDER: Record<string, string> = { kiln: '0.6.2', quill: '0.0.8-alpha' };
+const OLDER: Record<string, string> = { kiln: '0.6.2', quill: '0.0.8-alpha', lumen: '0.2.0' };
+/** Apps that also keep an earlier version still, as an update through the hub leaves it: going back, Skip and the kept copy's removal show on them. */
+const KEPT: Record<string, string> = { lumen: '0.1.9' };
 /** The hub version the sample source offers (newer than this hub's 1.6.0). */
 export const HUB_OFFER = '1.7.0';
 
@@ -138,11 +140,15 @@ export function layOut(box: string, env: Record<string, string>, o: { apps?: rea
     const knobs: SetupKnobs = { ...KNOBS[id], app: { window: true, history: [] } };
     apps[id] = buildSetup(id, rec.version, SOURCE, knobs).entry;
     const old = OLDER[id];
-    if (old) {
-      // A first install of an older version, made by that version's own setup.
-      const older = buildSetup(id, old, join(BOX, 'tmp', 'older'), { ...knobs, lateMs: undefined, app: { window: true } });
+    if (!old) continue;
+    // A first install of an older version, made by that version's own setup; an earlier one
+    // before it is kept as the hub keeps a version it updates from.
+    for (const v of [KEPT[id], old]) {
+      if (!v) continue;
+      if (v === old && KEPT[id]) cpSync(installDir(rec.pkg), keptDir(id, KEPT[id]), { recursive: true });
+      const older = buildSetup(id, v, join(BOX, 'tmp', 'older'), { ...knobs, lateMs: undefined, app: { window: true } });
       const r = spawnSync(older.file, ['/S'], { env, stdio: 'ignore' });
-      if (r.status !== 0) throw new Error(`The setup of ${rec.full} ${old} failed (${r.status ?? r.error?.message}).`);
+      if (r.status !== 0) throw new Error(`The setup of ${rec.full} ${v} failed (${r.status ?? r.error?.message}).`);
     }
   }
   // The hub setup carries a release of its own version, so the hub it starts again is that version.

@@ -3,7 +3,8 @@ import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { newer } from '../shared/versions.js';
 import { DEV_LIST, SUITE } from '../shared/suite.js';
-import { appRoot, exists, hubEnv, installDir, isPublic, keptRoot, onConfigure, versionAt } from './locations.js';
+import { appRoot, exists, installDir, isPublic, keptRoot, onConfigure, versionAt } from './locations.js';
+import { setting } from './settings.js';
 
 export { AUTHORS, PURPOSES, SUITE, CAT_OF, catOf, PUBLIC_SET, TESTER_SET, DEV_LIST, TIERS } from '../shared/suite.js';
 
@@ -98,7 +99,7 @@ export function pidFileOf(id: string, rec: AppRecord | undefined = APPS[id]): st
 
 /** The developer's working folders: one folder per app package, with its build outputs. */
 export function devRoot(): string {
-  return hubEnv().HALVANTO_DEV_ROOT || resolve(appRoot(), '..', '..');
+  return setting('HALVANTO_DEV_ROOT') || resolve(appRoot(), '..', '..');
 }
 
 /** Build outputs of one app in the developer's folders, newest exe name first. */

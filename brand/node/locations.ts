@@ -7,6 +7,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readJson, readJsonObject } from './json.js';
+import { readSettings, setting } from './settings.js';
 
 export interface Flavour {
   id: FlavourId;
@@ -112,7 +113,8 @@ export function configure(env: Env = process.env, root: string = APP_FOLDER): vo
   const release = rel !== undefined && rel !== null && typeof rel === 'object' && !Array.isArray(rel) ? (rel as Record<string, unknown>) : undefined;
   const isPublic = release !== undefined;
   const ids = FLAVOURS.map((f) => f.id as string);
-  const asked = env.HALVANTO_FLAVOUR;
+  readSettings(env);
+  const asked = setting('HALVANTO_FLAVOUR');
   const released = typeof release?.flavour === 'string' ? release.flavour : undefined;
   let id: FlavourId;
   if (!isPublic && asked && ids.includes(asked)) id = asked as FlavourId;
@@ -120,7 +122,7 @@ export function configure(env: Env = process.env, root: string = APP_FOLDER): vo
   else id = isPublic ? 'standard' : 'dev';
   const roaming = roamingFolder(env);
   const local = localFolder(env);
-  const data = env.HALVANTO_HOME || join(roaming, (released && DATA_FOLDER[released]) || 'Halvanto');
+  const data = setting('HALVANTO_HOME') || join(roaming, (released && DATA_FOLDER[released]) || 'Halvanto');
   fixed = {
     root,
     isPublic,
@@ -129,7 +131,7 @@ export function configure(env: Env = process.env, root: string = APP_FOLDER): vo
     roaming,
     local,
     data,
-    programs: env.HALVANTO_PROGRAMS || join(local, 'Programs'),
+    programs: setting('HALVANTO_PROGRAMS') || join(local, 'Programs'),
     kept: join(data, 'versions'),
   };
   for (const fn of hooks) fn();

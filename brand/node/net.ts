@@ -1,10 +1,12 @@
-// The ways the hub asks a web service: `webFetch` for answers, `webGet` for setups. A name in the reserved `.invalid` domain can never
+// The ways the hub asks a web service: `serviceCall` for the maker's services, `webFetch` for
+// other answers, `webGet` for setups. A name in the reserved `.invalid` domain can never
 // resolve, so its request fails at once, as a lookup that found nothing: sent to a name server
 // that does not answer, the lookup runs on a worker thread that the process waits for as it ends,
 // which kept a quitting hub alive for ten seconds and more.
 import { get as httpGet, type IncomingMessage, type RequestOptions } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+import { parseJson } from './json.js';
 
 /** The host of a web address when it lies in the `.invalid` domain. */
 export function reservedHost(address: string | URL): string | undefined {
@@ -23,6 +25,77 @@ export function webFetch(input: string | URL, init?: RequestInit): Promise<Respo
   if (host === undefined) return fetch(input, init);
   const cause = Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND', syscall: 'getaddrinfo', hostname: host });
   return Promise.reject(new TypeError('fetch failed', { cause }));
+}
+
+/** The most of a service's answer that is read: its records are a few fields, never near this. */
+export const ANSWER_MAX = 1024 * 1024;
+export const TOO_LONG = "The server's answer was too long to read.";
+/** The most of a service's own failure text that is shown to a person. */
+export const SAID_MAX = 300;
+
+/** An answer past `ANSWER_MAX`: its reading was stopped and its connection closed. */
+export class AnswerTooLong extends Error {
+  constructor(readonly status: number) {
+    super(TOO_LONG);
+  }
+}
+
+/** A service's answer: its status, whether it is a success, and its JSON record ({} when it is none). */
+export interface ServiceAnswer {
+  status: number;
+  ok: boolean;
+  body: Record<string, unknown>;
+}
+
+/**
+ * One call to one of the maker's services. A redirect is never followed: it would carry the
+ * request's body (a password, a form) and its key to wherever the answer points, so a 3xx is a
+ * failed answer with nothing in it. The body is read up to `ANSWER_MAX`; past it the reading
+ * stops, the connection is closed and AnswerTooLong is thrown. Nothing answering fails as
+ * `fetch` fails. The caller's signal should cover the body too, so a body that drips ends.
+ */
+export async function serviceCall(input: string | URL, init: RequestInit = {}): Promise<ServiceAnswer> {
+  const res = await webFetch(input, { ...init, redirect: 'manual' });
+  if (res.status >= 300 && res.status < 400) {
+    await res.body?.cancel().catch(() => undefined);
+    return { status: res.status, ok: false, body: {} };
+  }
+  const text = await cappedText(res);
+  const v = parseJson(text);
+  return { status: res.status, ok: res.ok, body: v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {} };
+}
+
+async function cappedText(res: Response): Promise<string> {
+  const stated = Number(res.headers.get('content-length'));
+  const tooLong = async (): Promise<never> => {
+    await res.body?.cancel().catch(() => undefined);
+    throw new AnswerTooLong(res.status);
+  };
+  if (stated > ANSWER_MAX) return tooLong();
+  if (!res.body) return '';
+  const chunks: Uint8Array[] = [];
+  let got = 0;
+  const reader = res.body.getReader();
+  for (;;) {
+    const step = await reader.read();
+    if (step.done) break;
+    got += step.value.length;
+    if (got > ANSWER_MAX) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLong(res.status);
+    }
+    chunks.push(step.value);
+  }
+  return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+}
+
+/** A service's own failure text (`error`), on one line and cut to `SAID_MAX`; '' when it gave none. */
+export function saidBy(body: Record<string, unknown>): string {
+  const said = typeof body.error === 'string' ? body.error.replace(/\s+/g, ' ').trim() : '';
+  if (said.length <= SAID_MAX) return said;
+  const cut = said.slice(0, SAID_MAX - 1);
+  const space = cut.lastIndexOf(' ');
+  return (space > SAID_MAX * 0.7 ? cut.slice(0, space) : cut).trimEnd() + '…';
 }
 
 /** An answer of `webGet`: its status, a header by its lower-case name, and the body as it comes. */

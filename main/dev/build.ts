@@ -8,6 +8,7 @@ import { openFolder } from '../../platform/system/open.js';
 import { onPath, runStreaming, type Env } from '../../platform/system/process.js';
 import type { BuildEvent, BuildResult } from '../bridge-contract.js';
 import { childEnv } from '../store/runner.js';
+import { settingIn } from '../../brand/node/settings.js';
 
 /** The longest line pushed to the page. */
 export const LINE_MAX = 400;
@@ -16,7 +17,7 @@ export const TESTER_BUILD: readonly string[] = [...TESTER_SET];
 
 /** Where a build writes its setups, under the hub's folder. */
 export function outputFolder(testers: boolean, root = appRoot(), env: Env = hubEnv()): string {
-  const own = env.HALVANTO_RELEASE_OUT?.trim();
+  const own = settingIn(env, 'HALVANTO_RELEASE_OUT');
   return join(own || join(root, 'release', 'out'), testers ? 'Halvanto Testers' : 'Halvanto Install');
 }
 

@@ -2,12 +2,13 @@
 // feedback reading key) and the hosting service's staff calls (with the hosting staff key). Both
 // keys are read from their files at each use and never put into an answer, an error or a log.
 import { readFileSync } from 'node:fs';
-import { parseJson } from '../../brand/node/json.js';
 import { isPublic } from '../../brand/node/locations.js';
-import { accountsUrl, hostingStaffUrl, hostingStaffKeyFile, feedbackReaderKeyFile } from '../services.js';
-import { webFetch } from '../../brand/node/net.js';
+import { hostingStaffUrl, hostingStaffKeyFile, feedbackReaderKeyFile } from '../services.js';
+import { AnswerTooLong, saidBy, serviceCall } from '../../brand/node/net.js';
+import { ask } from '../account.js';
+import { keepOutOfLog } from '../../brand/node/log.js';
+import type { HostingStaffView } from '../bridge-contract.js';
 
-const ACCOUNT_LIMIT_MS = 20_000;
 const HOSTING_LIMIT_MS = 10_000;
 const CREDITS_MAX = 100_000;
 const REASON_MAX = 100;
@@ -21,46 +22,11 @@ const record = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.
 function keyIn(file: string): string | undefined {
   try {
     const k = readFileSync(file, 'utf8').trim();
+    keepOutOfLog(k);
     return k || undefined;
   } catch {
     return undefined;
   }
-}
-
-async function bodyOf(res: Response): Promise<Obj> {
-  try {
-    const v = parseJson(await res.text());
-    return record(v) ? v : {};
-  } catch {
-    return {};
-  }
-}
-
-/** A failure with the HTTP status it came with. */
-function failed(message: string, status: number): Error {
-  return Object.assign(new Error(message), { status });
-}
-
-/** One request to the account service, by the account client's rules (20 s, its error texts). */
-export async function accountAsk(path: string, o: { method?: string; token?: string; body?: unknown } = {}): Promise<Obj> {
-  let res: Response;
-  try {
-    res = await webFetch(accountsUrl(path), {
-      method: o.method ?? (o.body === undefined ? 'GET' : 'POST'),
-      headers: { 'Content-Type': 'application/json', ...(o.token ? { Authorization: `Bearer ${o.token}` } : {}) },
-      ...(o.body === undefined ? {} : { body: JSON.stringify(o.body) }),
-      signal: AbortSignal.timeout(ACCOUNT_LIMIT_MS),
-    });
-  } catch {
-    throw new Error('Could not reach Halvanto. Check the internet connection and try again.');
-  }
-  const body = await bodyOf(res);
-  if (!res.ok || body.ok !== true) {
-    if (typeof body.error === 'string' && body.error) throw failed(body.error, res.status);
-    if (res.status === 404 || res.status === 502) throw failed('The Halvanto account service is not online yet, so nothing was saved. Try again later, or continue as a Guest.', res.status);
-    throw failed(`The server answered ${res.status}.`, res.status);
-  }
-  return body;
 }
 
 const ONLY_DEVELOPER = 'Only in the developer copy.';
@@ -77,7 +43,7 @@ export async function staffAccounts(change?: unknown): Promise<Obj> {
     if (!id) throw new Error('That change is not one the staff list knows.');
     body = id;
   }
-  const a = await accountAsk('staff', { token: key, ...(body ? { method: 'POST', body } : { method: 'GET' }) });
+  const a = await ask('staff', { token: key, ...(body ? { method: 'POST', body } : { method: 'GET' }) });
   return {
     accounts: Array.isArray(a.accounts) ? a.accounts : [],
     ...(typeof a.tempPassword === 'string' ? { tempPassword: a.tempPassword, username: typeof a.username === 'string' ? a.username : '' } : {}),
@@ -88,29 +54,23 @@ export async function staffAccounts(change?: unknown): Promise<Obj> {
 export async function hostingCall(op: string, fields: Obj = {}): Promise<Obj> {
   const key = keyIn(hostingStaffKeyFile());
   if (!key) throw new Error('The Halvanto Hosting staff key is not on this PC (~/.ssh/qorra-staff.key).');
-  let res: Response;
+  let got;
   try {
-    res = await webFetch(hostingStaffUrl(), {
+    got = await serviceCall(hostingStaffUrl(), {
       method: 'POST',
       headers: { Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ op, ...fields }),
       signal: AbortSignal.timeout(HOSTING_LIMIT_MS),
     });
-  } catch {
-    throw new Error('Halvanto Hosting can’t be reached.');
+  } catch (e) {
+    throw new Error(e instanceof AnswerTooLong ? e.message : 'Halvanto Hosting can’t be reached.');
   }
-  const body = await bodyOf(res);
-  if (op !== 'audit' && (!res.ok || body.ok !== true)) {
-    throw new Error(typeof body.error === 'string' && body.error ? body.error : `Halvanto Hosting answered ${res.status}.`);
-  }
+  const { status, ok, body } = got;
+  if (op !== 'audit' && (!ok || body.ok !== true)) throw new Error(saidBy(body) || `Halvanto Hosting answered ${status}.`);
   return body;
 }
 
-export interface HostingView {
-  accounts: { id: string; username: string; credits: number; blocked: boolean }[];
-  audit: { ok: boolean; lines: number; bad: unknown[] };
-  lines: { at: string; who: string; type: string; credits: number; note: string }[];
-}
+export type HostingView = HostingStaffView;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -154,9 +114,3 @@ export async function qorraStaff(grant?: unknown): Promise<HostingView> {
 }
 
 /** The account request's staff ops, or undefined for every other op (the account client's). */
-export function staffOp(op: unknown): Promise<Obj> | undefined {
-  if (!record(op)) return undefined;
-  if (op.op === 'staff') return staffAccounts(op.change);
-  if (op.op === 'qorraStaff') return qorraStaff(op.grant) as unknown as Promise<Obj>;
-  return undefined;
-}

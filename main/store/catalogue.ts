@@ -6,7 +6,7 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APPS, OFFERED } from '../../brand/node/apps.js';
 import { parseJson, readJsonObject } from '../../brand/node/json.js';
-import { appRoot, dataDir, hubEnv } from '../../brand/node/locations.js';
+import { appRoot, dataDir } from '../../brand/node/locations.js';
 import { newer } from '../../brand/shared/versions.js';
 import type { StoreResult, StoreView } from '../bridge-contract.js';
 import { defaultSourceText, trimSlashes } from '../services.js';
@@ -14,6 +14,8 @@ import { nesting, signedText } from './canonical.js';
 import { shown } from './recovery.js';
 import { CATALOGUE_FILE, SOURCE_FOLDER, isWebAddress, sourceGet, sourceSet, tidySavedSource } from './source.js';
 import { webFetch } from '../../brand/node/net.js';
+import { setting } from '../../brand/node/settings.js';
+import { logged } from '../../brand/node/log.js';
 
 export interface CatalogueEntry {
   version: string;
@@ -33,16 +35,11 @@ const NO_SOURCE = 'No install source yet. Plug in the Halvanto USB stick, or cho
 const SERVER_ITSELF = 'The Halvanto server is used by itself.';
 const PICK_TITLE = 'Choose the folder that holds the Halvanto apps';
 export const MISMATCH = 'signature does not match (the file was changed after it was signed)';
-/** A web read that brings no complete answer within this time counts as no answer. */
-const CATALOGUE_TIMEOUT_MS = 30_000;
-/** The largest catalogue read, folder or web: far above any real list, well below a stall of the hub. */
-const CATALOGUE_MAX_BYTES = 16 * 1024 * 1024;
 /** Arrays and objects nested deeper than this are refused (a real list nests four or five levels). */
 const CATALOGUE_MAX_DEPTH = 64;
 
 function catalogueMaxBytes(): number {
-  const n = Number(hubEnv().HALVANTO_CATALOGUE_MAX_BYTES);
-  return Number.isSafeInteger(n) && n > 0 ? n : CATALOGUE_MAX_BYTES;
+  return setting('HALVANTO_CATALOGUE_MAX_BYTES');
 }
 
 function sizeText(bytes: number): string {
@@ -157,8 +154,7 @@ export function verify(obj: unknown, now: number = Date.now()): Verdict {
 // --- reading -------------------------------------------------------------------------------
 
 function catalogueTimeoutMs(): number {
-  const n = Number(hubEnv().HALVANTO_CATALOGUE_TIMEOUT_MS);
-  return Number.isFinite(n) && n > 0 ? n : CATALOGUE_TIMEOUT_MS;
+  return setting('HALVANTO_CATALOGUE_TIMEOUT_MS');
 }
 
 interface WebAnswer { ok: boolean; status: number; text: string }
@@ -239,7 +235,7 @@ async function readBounded(path: string, max: number): Promise<string> {
     if (got > max) throw new Refused(tooLarge(max));
     return buf.subarray(0, got).toString('utf8');
   } finally {
-    await fh.close().catch(() => undefined);
+    await fh.close().catch(logged('store', 'closing the app list file'));
   }
 }
 

@@ -14,6 +14,7 @@ import { diskError, makeFolder, shown } from './recovery.js';
 import { stopRun, timing } from './runner.js';
 import { isWebAddress } from './source.js';
 import { webGet, type WebAnswer } from '../../brand/node/net.js';
+import { failureText, log, logged } from '../../brand/node/log.js';
 
 const SETUP_FOLDER = 'Halvanto-setup';
 const ATTEMPTS = 6;
@@ -28,8 +29,8 @@ export type Progress = (text: string) => void;
 
 /** The error of a paused or cancelled transfer; `reason` tells which. */
 export class StoppedError extends Error {
-  constructor(readonly reason: StopReason) {
-    super(reason === 'cancel' ? CANCELLED : PAUSED);
+  constructor(readonly reason: StopReason, message = reason === 'cancel' ? CANCELLED : PAUSED) {
+    super(message);
   }
 }
 
@@ -201,8 +202,52 @@ const SAVE_DOWNLOAD = 'save the download';
 /** A read of the install source that failed: marked so it is not taken for the disk's failure. */
 class ReadFailed extends Error {}
 
-async function copyTransfer(from: string, target: string, entry: CatalogueEntry, progress: Progress): Promise<Checked | undefined> {
+/** A read of the install source that brought nothing for the stall limit. */
+class ReadStalled extends Error {}
+
+/** What a stopped copy says: nothing of it is kept, so a pause is a cancel too. */
+export const COPY_STOPPED = 'Copying stopped. Press Install to copy the setup again.';
+
+/**
+ * How a folder source's file is read. Replaceable, so a check run can stand in for a stick or a
+ * share that hangs in the middle of a read, which no test machine can make for real.
+ */
+export const folderRead: { open: (path: string) => AsyncIterable<Buffer> } = {
+  open: (path) => createReadStream(path, { highWaterMark: 1 << 20 }),
+};
+
+function seconds(ms: number): string {
+  const s = Math.round(ms / 1000);
+  return `${s} ${s === 1 ? 'second' : 'seconds'}`;
+}
+
+/**
+ * The next piece of the file, given up on at a stop or when nothing comes for `stallMs`: a
+ * drive that hangs may never answer the read, which is then left to itself.
+ */
+function nextPiece(reading: AsyncIterator<Buffer>, signal: AbortSignal, stallMs: number): Promise<IteratorResult<Buffer>> {
+  return new Promise((resolve, reject) => {
+    const done = (settle: () => void) => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', stopped);
+      settle();
+    };
+    const stopped = () => done(() => reject(signal.reason));
+    const timer = setTimeout(() => done(() => reject(new ReadStalled())), stallMs);
+    if (signal.aborted) return stopped();
+    signal.addEventListener('abort', stopped, { once: true });
+    reading.next().then(
+      (step) => done(() => resolve(step)),
+      (e: unknown) => done(() => reject(new ReadFailed((e as Error).message))),
+    );
+  });
+}
+
+async function copyTransfer(from: string, target: string, entry: CatalogueEntry, progress: Progress, id?: string): Promise<Checked | undefined> {
   const report = meter(entry.size, progress);
+  const handle: Handle = { reason: null, ctl: new AbortController(), wake: null };
+  if (id !== undefined) handles.set(id, handle);
+  const stallMs = timing('stallMs');
   let got = 0;
   let fh: FileHandle | undefined;
   let reading: AsyncIterator<Buffer> | undefined;
@@ -210,14 +255,9 @@ async function copyTransfer(from: string, target: string, entry: CatalogueEntry,
   try {
     fh = await open(target, 'w');
     follower = followHash(target);
-    reading = createReadStream(from, { highWaterMark: 1 << 20 })[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+    reading = folderRead.open(from)[Symbol.asyncIterator]();
     for (;;) {
-      let step: IteratorResult<Buffer>;
-      try {
-        step = await reading.next();
-      } catch (e) {
-        throw new ReadFailed((e as Error).message);
-      }
+      const step = await nextPiece(reading, handle.ctl!.signal, stallMs);
       if (step.done) break;
       await writeAll(fh, step.value);
       got += step.value.length;
@@ -232,12 +272,23 @@ async function copyTransfer(from: string, target: string, entry: CatalogueEntry,
     return sum;
   } catch (e) {
     follower?.stop();
-    await reading?.return?.().catch(() => undefined);
-    await fh?.close().catch(() => undefined);
-    await rm(target, { force: true }).catch(() => undefined);
+    // Not waited for: a read that hangs holds its stream until the drive answers.
+    reading?.return?.().catch(logged('store', 'ending a copy\'s read'));
+    await fh?.close().catch(logged('store', 'closing a copy\'s file'));
+    await rm(target, { force: true }).catch(logged('store', 'removing a copy that failed'));
+    if (handle.reason) throw new StoppedError(handle.reason, COPY_STOPPED);
+    if (e instanceof ReadStalled) throw new Error(`Nothing came from the install folder for ${seconds(stallMs)}, so copying stopped. Check the USB stick or share and try again.`);
     if (e instanceof ReadFailed) throw new Error(`The setup could not be read from the install folder (${shown(e.message)}). Check the install source and try again.`);
     throw diskError(e, dirname(target), SAVE_SETUP);
+  } finally {
+    if (id !== undefined && handles.get(id) === handle) handles.delete(id);
   }
+}
+
+/** A transfer's size, time and speed, for the log. */
+function speedText(bytes: number, ms: number): string {
+  const mb = bytes / 1_048_576;
+  return `${mb.toFixed(1)} MB in ${(ms / 1000).toFixed(1)} s (${(mb / Math.max(ms / 1000, 0.001)).toFixed(1)} MB/s)`;
 }
 
 /** The first byte of a 206 answer's Content-Range, when it names one. */
@@ -269,10 +320,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
   };
   const lost = (e: unknown): never => {
     if (handle.reason) throw new StoppedError(handle.reason);
-    if (stalled) {
-      const s = Math.round(stallMs / 1000);
-      throw new AttemptFailed(`no data came for ${s} ${s === 1 ? 'second' : 'seconds'}`, false);
-    }
+    if (stalled) throw new AttemptFailed(`no data came for ${seconds(stallMs)}`, false);
     throw new AttemptFailed(networkText(e), false);
   };
   let fh: FileHandle;
@@ -288,7 +336,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
     // since the last attempt (the downloads cleared), and the rest must land right after it.
     part.got = (await fh.stat()).size;
   } catch (e) {
-    await fh.close().catch(() => undefined);
+    await fh.close().catch(logged('store', 'closing a download\'s file'));
     throw new AttemptFailed(diskError(e, partialDir(), SAVE_DOWNLOAD).message, true);
   }
   arm();
@@ -385,7 +433,7 @@ async function attempt(url: string, part: Part, entry: CatalogueEntry, handle: H
   } finally {
     clearTimeout(timer);
     handle.ctl = null;
-    await fh.close().catch(() => undefined);
+    await fh.close().catch(logged('store', 'closing a download\'s file'));
   }
 }
 
@@ -456,15 +504,18 @@ async function placePart(path: string, target: string): Promise<void> {
   try {
     await copyFile(path, target);
   } catch (e) {
-    await rm(target, { force: true }).catch(() => undefined);
+    await rm(target, { force: true }).catch(logged('store', 'removing a download that failed its check'));
     throw diskError(e, dirname(target), SAVE_SETUP);
   }
-  await rm(path, { force: true }).catch(() => undefined);
+  await rm(path, { force: true }).catch(logged('store', 'removing a part file'));
 }
 
 async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progress: Progress, id?: string): Promise<Checked | undefined> {
   const path = part.path;
-  if (part.got > 0) progress(`Resuming… ${percent(part.got, entry.size)}%`);
+  if (part.got > 0) {
+    progress(`Resuming… ${percent(part.got, entry.size)}%`);
+    log('store', `${basename(path)}: resumed at byte ${part.got}`);
+  }
   const handle: Handle = { reason: null, ctl: null, wake: null };
   if (id !== undefined) handles.set(id, handle);
   try {
@@ -474,7 +525,7 @@ async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progres
       } catch (e) {
         if (handle.reason || e instanceof StoppedError) {
           const reason = handle.reason ?? (e as StoppedError).reason;
-          if (reason === 'cancel') await rm(path, { force: true }).catch(() => undefined);
+          if (reason === 'cancel') await rm(path, { force: true }).catch(logged('store', 'removing a cancelled download'));
           throw new StoppedError(reason);
         }
         const failed = e instanceof AttemptFailed ? e : new AttemptFailed(networkText(e), false);
@@ -484,6 +535,7 @@ async function fetchInto(url: string, part: Part, entry: CatalogueEntry, progres
           throw new Error(`The download kept stopping (${failed.message}). Check the internet connection and try again. Press Install again to continue from ${percent(part.got, entry.size)}%.`);
         }
         progress(`Connection lost, trying again (${n} of ${ATTEMPTS - 1})…`);
+        log('store', `${basename(path)}: attempt ${n} failed at byte ${part.got}: ${failed.message}`);
         await waitOrWake(timing('retryUnitMs') * n, handle);
       }
     }
@@ -503,10 +555,12 @@ export async function fetchSetup(entry: CatalogueEntry, source: string | null, p
   await clearFolder(dir);
   const target = resolve(freeTarget(dir, file));
   inUse.add(target);
+  const began = Date.now();
   try {
     const local = source && !isWebAddress(source) ? await inFolder(source, file) : undefined;
+    log('store', `${file}: ${local ? 'copy from the install folder' : 'download'} started`);
     let sum: Checked | undefined;
-    if (local && local !== 'outside') sum = await copyTransfer(local, target, entry, progress);
+    if (local && local !== 'outside') sum = await copyTransfer(local, target, entry, progress, id);
     else if (isWebAddress(entry.url)) sum = await downloadTransfer(entry.url, target, entry, progress, id);
     else if (isWebAddress(source)) sum = await downloadTransfer(`${trimSlashes(source)}/${encodeURIComponent(file)}`, target, entry, progress, id);
     else if (local === 'outside') throw new Error(`${shown(file)} in the install folder leads outside it, so it is not used.`);
@@ -515,12 +569,14 @@ export async function fetchSetup(entry: CatalogueEntry, source: string | null, p
     // other file (a copy across volumes, one changed since) does not count, and it is read again.
     const digest = (await stillChecked(target, sum)) ? sum!.digest : await sha256File(target);
     if (digest !== entry.sha256.toLowerCase()) {
-      await rm(target, { force: true }).catch(() => undefined);
+      await rm(target, { force: true }).catch(logged('store', 'removing a download that failed'));
       throw new Error(DAMAGED);
     }
+    log('store', `${file}: done, ${speedText(sizeOf(target), Date.now() - began)}`);
     return target;
   } catch (e) {
     inUse.delete(target);
+    log('store', `${file}: ${e instanceof StoppedError ? `stopped (${e.reason})` : `failed: ${failureText(e)}`}`);
     throw e;
   }
 }
@@ -584,7 +640,7 @@ async function dropStalePartials(): Promise<number> {
 export async function stopApp(id: string, reason: StopReason): Promise<void> {
   if (!stopDownload(id, reason) && !stopRun(id) && reason === 'cancel') {
     const entry = entryOf(cachedCatalogue(), id);
-    if (entry) await dropPartial(entry).catch(() => undefined);
+    if (entry) await dropPartial(entry).catch(logged('store', 'dropping a partial download'));
   }
   // A cancel also clears what older offers left behind.
   if (reason === 'cancel') await dropStalePartials();

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat, type FileHandle } from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
+import { logged } from '../../brand/node/log.js';
 
 /** A file's sum and what identifies that file as it was when the sum was taken. */
 export interface Checked {
@@ -95,7 +96,7 @@ export function followHash(path: string): Follower {
       return digest;
     },
     stop() {
-      void worker?.terminate().catch(() => undefined);
+      void worker?.terminate().catch(logged('store', 'ending the hash worker'));
       worker = undefined;
     },
   };

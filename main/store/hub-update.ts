@@ -6,6 +6,7 @@ import { pushToPage, quit } from '../hub.js';
 import { cachedCatalogue, catalogue, newerHub, type CatalogueEntry } from './catalogue.js';
 import { fetchSetup, releaseSetup, setupDir, type Progress } from './download.js';
 import { startSetupDetached } from './runner.js';
+import { logged } from '../../brand/node/log.js';
 
 export const NEWEST_HUB = 'This is already the newest hub.';
 export const HUB_UPDATE_RUNNING = 'The hub update is already under way.';
@@ -32,7 +33,7 @@ export async function hubUpdateStart(progress: Progress = () => {}): Promise<Hub
   } catch (e) {
     // A setup that cannot start is of no more use: the next try fetches it under its own name.
     releaseSetup(file);
-    await rm(file, { force: true }).catch(() => undefined);
+    await rm(file, { force: true }).catch(logged('store', 'removing a hub setup that failed its check'));
     throw e;
   }
   return { version: entry.version };

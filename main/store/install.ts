@@ -8,14 +8,18 @@ import { APPS, OFFERED, installedVersion, keptOf, type AppRecord } from '../../b
 import { writeJson } from '../../brand/node/json.js';
 import { dataDir, exists, installDir, keptRoot, versionAt } from '../../brand/node/locations.js';
 import { newer } from '../../brand/shared/versions.js';
-import type { DownloadResult, GoBackResult, InstallResult, RemoveResult } from '../bridge-contract.js';
+import type { DownloadResult, DropKeptResult, GoBackResult, InstallResult, RemoveResult } from '../bridge-contract.js';
 import { ALREADY_WORKING, whileBusy, working } from './busy.js';
 import { catalogue, downloaded, entryOf, type CatalogueEntry } from './catalogue.js';
 import { fetchSetup, releaseSetup, setupDir, sha256File, type Progress } from './download.js';
-import { diskError, diskSentence, discard, makeFolder, move, recover, recoverAll, shown, swapDir, systemText, trimKept, versionFolder } from './recovery.js';
+import { diskError, diskSentence, discard, makeFolder, move, noteKept, recover, recoverAll, shown, swapDir, systemText, trimKept, versionFolder } from './recovery.js';
 import { leftRunning, STILL_RUNNING } from './left-running.js';
 import { runSetup, runWatched, runner, timing } from './runner.js';
 import { isWebAddress } from './source.js';
+import { settleSkip } from './skip.js';
+import { checkRoom } from './space.js';
+import { runsFrom } from './started.js';
+import { logged } from '../../brand/node/log.js';
 
 const NOT_AVAILABLE = 'This app is not available.';
 export const NOT_REMOVED = 'The app could not be removed. Close it and try again.';
@@ -23,6 +27,7 @@ export const DAMAGED_DOWNLOAD = 'The download is damaged or was changed. Downloa
 export const CLOSED_INSTALLER = 'The installer was closed before it finished. Press Install to run it again.';
 
 const closeFirst = (full: string): string => `Close ${full} first, then try again.`;
+const notChecked = (full: string): string => `Could not check whether ${full} is running, so nothing was changed; close it and try again.`;
 const notInstalled = (full: string): string => `${full} is not installed.`;
 const notAtSource = (full: string): string => `${full} is not at this install source.`;
 const noKept = (full: string): string => `No earlier version of ${full} is kept on this computer.`;
@@ -49,7 +54,7 @@ export function settingsDir(id: string): string {
 /** Deletes a used setup; a failure is ignored (a locked file goes at a later transfer). */
 export async function tidy(file: string): Promise<void> {
   releaseSetup(file);
-  await rm(file, { force: true }).catch(() => undefined);
+  await rm(file, { force: true }).catch(logged('store', 'removing a setup after its run'));
 }
 
 /**
@@ -70,9 +75,10 @@ export async function keep(id: string, version: string): Promise<string> {
     if (exists(join(base, name))) await discard(join(base, name));
     await rename(part, join(base, name));
   } catch (e) {
-    await rm(part, { recursive: true, force: true }).catch(() => undefined);
+    await rm(part, { recursive: true, force: true }).catch(logged('store', 'removing a part folder'));
     throw diskError(e, keptRoot(), goal, { withText: true });
   }
+  noteKept(id, name, version);
   return name;
 }
 
@@ -114,6 +120,7 @@ async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoB
   const dir = installDir(rec.pkg);
   const spare = swapDir(rec);
   const was = installedVersion(id)!;
+  noteKept(id, versionFolder(was), was);
   // Recovery has run and the install folder is there, so a swap folder left now holds nothing lost.
   try {
     if (exists(spare)) await discard(spare);
@@ -125,7 +132,7 @@ async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoB
     await move(kept.dir, dir);
   } catch (e) {
     // Put back; should that fail too, recovery after this operation brings it back.
-    await move(spare, dir).catch(() => undefined);
+    await move(spare, dir).catch(logged('store', 'putting a spare copy back'));
     throw switchError(e, dirname(dir), kept.version);
   }
   const into = join(keptRoot(), id, versionFolder(was));
@@ -137,17 +144,34 @@ async function swap(id: string, rec: AppRecord, progress: Progress): Promise<GoB
     throw diskError(e, keptRoot(), `keep version ${shown(was)}`, { withText: true });
   }
   const now = versionAt(dir) ?? kept.version;
-  await runner.setShownVersion(rec.full, now).catch(() => false);
+  await runner.setShownVersion(rec.full, now, rec.pkg).catch(() => false);
   return { id, version: now, kept: was };
+}
+
+/**
+ * Refuses while the app runs. A task list that cannot be read tells nothing, so an operation that
+ * changes an installed copy (`changes`) refuses then too; a first install goes ahead.
+ */
+async function refuseWhileOpen(rec: AppRecord, changes: boolean): Promise<void> {
+  let open: boolean;
+  try {
+    open = await runner.isRunning(`${rec.full}.exe`);
+  } catch {
+    if (!changes) return;
+    throw new Error(notChecked(rec.full));
+  }
+  if (open) throw new Error(closeFirst(rec.full));
 }
 
 /** Runs an operation's work in the app's busy place; afterwards whatever a failure left is put right. */
 async function busyWith<T>(id: string, work: () => Promise<T>): Promise<T> {
   if (leftRunning(id)) throw new Error(STILL_RUNNING);
   try {
-    return await whileBusy(id, work);
+    const done = await whileBusy(id, work);
+    settleSkip(id);
+    return done;
   } finally {
-    await recover(id).catch(() => undefined);
+    await recover(id).catch(logged('store', 'recovering an app after a failed step'));
   }
 }
 
@@ -157,7 +181,7 @@ export async function goBack(id: string, progress: Progress = quiet): Promise<Go
   await recover(id);
   if (installedVersion(id) === undefined) throw new Error(notInstalled(rec.full));
   if (!keptOf(id)) throw new Error(noKept(rec.full));
-  if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
+  await refuseWhileOpen(rec, true);
   return busyWith(id, () => swap(id, rec, progress));
 }
 
@@ -173,16 +197,18 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
   await recover(id);
   if (working(id)) throw new Error(ALREADY_WORKING);
   const { entry, source } = await freshEntry(id, rec);
-  if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
+  await refuseWhileOpen(rec, installedVersion(id) !== undefined);
   if (rec.steps) return stepsInstall(id, rec, entry, progress);
 
   const installed = installedVersion(id);
   const kept = keptOf(id);
   // The kept copy is the update: switch to it, nothing is fetched.
   if (installed !== undefined && kept && sameVersion(kept.version, entry.version)) return busyWith(id, () => swap(id, rec, progress));
+  const web = isWebAddress(source) || isWebAddress(entry.url);
+  await checkRoom(rec.name, entry, { web, dir: setupDir(), first: installed === undefined });
 
   return busyWith(id, async () => {
-    const word = isWebAddress(source) || isWebAddress(entry.url) ? 'Downloading' : 'Copying';
+    const word = web ? 'Downloading' : 'Copying';
     progress(`${word}… 0%`);
     const file = await fetchSetup(entry, source, relabel(word, progress), setupDir(), id);
     let code: number;
@@ -203,14 +229,14 @@ export async function install(id: string, progress: Progress = quiet): Promise<I
     }
     const now = installedVersion(id)!;
     // Only now do the older kept copies go, and a kept copy of the version just installed.
-    await trimKept(id, keptName).catch(() => undefined);
+    await trimKept(id, keptName).catch(logged('store', 'trimming the kept copies'));
     return { id, version: now };
   });
 }
 
 /** Deletes a finished or damaged steps download; a failure leaves it for the next download. */
 async function dropDownload(folder: string): Promise<void> {
-  await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+  await rm(folder, { recursive: true, force: true }).catch(logged('store', 'removing a folder'));
 }
 
 /** A `steps` app's Install: checks its finished download and runs the installer on screen. */
@@ -247,6 +273,7 @@ export async function download(id: string, progress: Progress = quiet): Promise<
   if (!rec.steps) throw new Error(NOT_AVAILABLE);
   if (working(id)) throw new Error(ALREADY_WORKING);
   const { entry, source } = await freshEntry(id, rec);
+  await checkRoom(rec.name, entry, { web: isWebAddress(source) || isWebAddress(entry.url), dir: join(dataDir(), 'downloads', id), first: false });
   return busyWith(id, async () => {
     const folder = join(dataDir(), 'downloads', id);
     const goal = 'save the download';
@@ -276,9 +303,9 @@ async function dropKeptFolder(id: string): Promise<void> {
   } catch {
     return;
   }
-  for (const name of names) await (name.endsWith('.part') ? rm(join(base, name), { recursive: true, force: true }) : discard(join(base, name))).catch(() => undefined);
+  for (const name of names) await (name.endsWith('.part') ? rm(join(base, name), { recursive: true, force: true }) : discard(join(base, name))).catch(logged('store', 'removing a kept copy'));
   // Only once empty: a copy that would not go stays whole.
-  await rmdir(base).catch(() => undefined);
+  await rmdir(base).catch(logged('store', 'removing the emptied kept folder'));
 }
 
 /** Removes an app with its own uninstaller; the kept copy and the settings stay unless asked. */
@@ -289,7 +316,7 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
   const uninstaller = join(dir, `Uninstall ${rec.full}.exe`);
   const exe = join(dir, `${rec.full}.exe`);
   if (!exists(uninstaller)) throw new Error(notInstalled(rec.full));
-  if (await runner.isRunning(`${rec.full}.exe`)) throw new Error(closeFirst(rec.full));
+  await refuseWhileOpen(rec, true);
   const dropKept = opts.kept === true;
   const dropSettings = opts.settings === false;
   return busyWith(id, async () => {
@@ -300,7 +327,26 @@ export async function remove(id: string, opts: { kept?: boolean; settings?: bool
     await waitUntil(() => !exists(uninstaller), 40);
     // The app is gone: what follows is tidying, and its failures leave files, not a failed remove.
     if (dropKept) await dropKeptFolder(id);
-    if (dropSettings) await rm(settingsDir(id), { recursive: true, force: true }).catch(() => undefined);
+    if (dropSettings) await rm(settingsDir(id), { recursive: true, force: true }).catch(logged('store', 'removing an app\'s settings'));
     return { id, removed: true, keptRemoved: dropKept, settingsRemoved: dropSettings };
+  });
+}
+
+/**
+ * Deletes only the kept copy, so going back is no longer offered. The app may run meanwhile: the
+ * installed copy is not touched, unless the copy running is the kept one the hub opened.
+ */
+export async function removeKept(id: string, progress: Progress = quiet): Promise<DropKeptResult> {
+  const rec = offered(id);
+  await recover(id);
+  const kept = keptOf(id);
+  if (!kept) throw new Error(noKept(rec.full));
+  if (working(id)) throw new Error(ALREADY_WORKING);
+  if (runsFrom(kept.dir)) throw new Error(`Version ${shown(kept.version)} of ${rec.full} is open from its kept copy. Close it first, then try again.`);
+  return busyWith(id, async () => {
+    progress('Removing the kept copy…');
+    await dropKeptFolder(id);
+    if (keptOf(id)) throw new Error(`The kept copy of version ${shown(kept.version)} could not be removed. Close what uses its files and try again.`);
+    return { id, removed: kept.version };
   });
 }

@@ -5,10 +5,12 @@
 import { cp, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APPS, OFFERED, type AppRecord } from '../../brand/node/apps.js';
+import { readJsonObject, writeJson } from '../../brand/node/json.js';
 import { exists, installDir, keptRoot, versionAt } from '../../brand/node/locations.js';
 import { newer } from '../../brand/shared/versions.js';
 import { whileBusy, working } from './busy.js';
 import { leftRunning } from './left-running.js';
+import { failureText, log, logged } from '../../brand/node/log.js';
 
 // --- sentences --------------------------------------------------------------------------------
 
@@ -109,11 +111,11 @@ export async function move(from: string, to: string): Promise<void> {
     await rename(part, to);
   } catch (e) {
     // A half copy only takes space; the source is whole.
-    await rm(part, { recursive: true, force: true }).catch(() => undefined);
+    await rm(part, { recursive: true, force: true }).catch(logged('store', 'removing a part folder in recovery'));
     throw e;
   }
   // The folder is in place: a source that will not go is a spare copy recovery clears later, no failure.
-  await discard(from).catch(() => undefined);
+  await discard(from).catch(logged('store', 'discarding a copy in recovery'));
 }
 
 // --- recovery -----------------------------------------------------------------------------------
@@ -157,26 +159,55 @@ async function keptEntries(rec: AppRecord, id: string): Promise<{ all: string[];
   return { all, copies };
 }
 
+/** The record of the copy the last update or go back kept, beside the copies; never a copy itself. */
+const KEEP_RECORD = 'keep.json';
+
 /**
- * Trims the app's kept folder: `keepName` (when given) stays and every other entry goes;
- * otherwise the newest copy of a version other than the installed one stays. Copies of the
- * installed version go once the install folder is whole.
+ * Says, before an update trims the others or a go back moves a version in, which kept copy it
+ * meant to keep, so a trim after a kill keeps that one. Written whole; a failure is the disk's.
+ */
+export function noteKept(id: string, name: string, version: string): void {
+  const base = join(keptRoot(), id);
+  try {
+    writeJson(join(base, KEEP_RECORD), { name, version });
+  } catch (e) {
+    throw diskError(e, keptRoot(), `keep version ${shown(version)}`, { withText: true });
+  }
+}
+
+/** The copy the record names, when it is one that counts. */
+function recorded(id: string, copies: { name: string; version: string }[]): { name: string; version: string } | undefined {
+  const { name, version } = readJsonObject(join(keptRoot(), id, KEEP_RECORD));
+  if (typeof name !== 'string' || typeof version !== 'string') return undefined;
+  return copies.find((c) => c.name === name && same(c.version, version));
+}
+
+/**
+ * Trims the app's kept folder to one copy: `keepName`, else the one the record names, else the
+ * newest of a version other than the installed one; every other entry goes. Copies of the
+ * installed version go once the install folder is whole. The record goes last, once the trim
+ * is done.
  */
 export async function trimKept(id: string, keepName?: string): Promise<void> {
   const rec = APPS[id];
   if (!rec?.pkg) return;
   const installed = completeVersion(rec, installDir(rec.pkg));
   const { all, copies } = await keptEntries(rec, id);
-  let best: { name: string; version: string } | undefined;
-  for (const c of copies) {
-    if (same(c.version, installed)) continue;
-    if (keepName !== undefined ? c.name === keepName : !best || newer(c.version, best.version) > 0) best = c;
+  const counting = copies.filter((c) => !same(c.version, installed));
+  let best = counting.find((c) => c.name === keepName) ?? recorded(id, counting);
+  if (!best) {
+    for (const c of counting) if (!best || newer(c.version, best.version) > 0) best = c;
   }
+  let left = false;
   for (const name of all) {
-    if (name === best?.name) continue;
+    if (name === best?.name || name === KEEP_RECORD) continue;
     const path = join(keptRoot(), id, name);
-    await (name.endsWith('.part') ? rm(path, { recursive: true, force: true }) : discard(path)).catch(() => undefined);
+    await (name.endsWith('.part') ? rm(path, { recursive: true, force: true }) : discard(path)).catch((e: unknown) => {
+      left = true;
+      log('store', `tidying the kept folder in recovery failed: ${failureText(e)}`);
+    });
   }
+  if (!left && all.includes(KEEP_RECORD)) await rm(join(keptRoot(), id, KEEP_RECORD), { force: true });
 }
 
 async function quietly(work: () => Promise<unknown>): Promise<void> {

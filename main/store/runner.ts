@@ -6,10 +6,11 @@ import { chmod, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { hubEnv, programsDir } from '../../brand/node/locations.js';
-import { capture, isBusy, runProgram, startDetached, type Env } from '../../platform/system/process.js';
+import { isBusy, runProgram, startDetached, type Env } from '../../platform/system/process.js';
 import { setDisplayVersion } from '../../platform/system/registry.js';
 import { forgetRun, noteRun } from './left-running.js';
-import { taskNames, tasklistFilterArgs, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/system/tasks.js';
+import { taskNames, defaultTaskSource, type TaskListOptions, type TaskSource } from '../../platform/system/tasks.js';
+import { setting, type SettingName } from '../../brand/node/settings.js';
 
 /** What a run is, for its time limit and its sentences. */
 export type RunKind = 'setup' | 'installer' | 'uninstaller';
@@ -30,10 +31,13 @@ export interface RunOptions {
 export interface Runner {
   /** Starts a program and waits for it to end; its exit code, or the start error. */
   run(file: string, args: readonly string[], opts?: RunOptions): Promise<number>;
-  /** Whether a process with this exe file name runs. */
+  /** Whether a process with this exe file name runs. Rejects when the task list cannot be read. */
   isRunning(exeName: string): Promise<boolean>;
-  /** Sets the version Windows Settings shows for the app named `name`; true when written. Never fails. */
-  setShownVersion(name: string, version: string): Promise<boolean>;
+  /**
+   * Sets the version Windows Settings shows for the app named `name`, whose entry is kept under
+   * its package name `pkg`; true when written. Never fails.
+   */
+  setShownVersion(name: string, version: string, pkg?: string): Promise<boolean>;
 }
 
 /** Waits of the store, in ms. Each can be set through the environment for check runs. */
@@ -46,7 +50,7 @@ export interface Timings {
   pollMs: number;
   /** Before another start of a setup the system still holds. */
   busyRetryMs: number;
-  /** A task-list run that takes longer fails (nothing counts as running). */
+  /** A task-list run that takes longer fails (the running state is then unknown). */
   taskListMs: number;
   /** A silent setup that runs longer is ended and its install fails. */
   setupLimitMs: number;
@@ -70,24 +74,7 @@ export interface Timings {
 
 const MINUTE = 60_000;
 
-const TIMINGS: Timings = {
-  retryUnitMs: 2000,
-  stallMs: 60_000,
-  pollMs: 250,
-  busyRetryMs: 500,
-  taskListMs: 30_000,
-  setupLimitMs: 30 * MINUTE,
-  installerLimitMs: 120 * MINUTE,
-  uninstallLimitMs: 10 * MINUTE,
-  driveLookMs: 2000,
-  windowWaitMs: 90_000,
-  splashStatusMs: 1300,
-  splashCloseMs: 2500,
-  splashMinMs: 2600,
-  afterLaunchMs: 1500,
-};
-
-const TIMING_ENV: Record<keyof Timings, string> = {
+const TIMING_SETTING = {
   retryUnitMs: 'HALVANTO_RETRY_WAIT_MS',
   stallMs: 'HALVANTO_STALL_MS',
   pollMs: 'HALVANTO_SETUP_POLL_MS',
@@ -102,17 +89,11 @@ const TIMING_ENV: Record<keyof Timings, string> = {
   splashCloseMs: 'HALVANTO_SPLASH_CLOSE_MS',
   splashMinMs: 'HALVANTO_SPLASH_MIN_MS',
   afterLaunchMs: 'HALVANTO_AFTER_LAUNCH_MS',
-};
+} as const satisfies Record<keyof Timings, SettingName>;
 
-/** Limits must leave some time: 0 there would fail every run at once, so it counts as unset. */
-const LIMITS: ReadonlySet<keyof Timings> = new Set(['taskListMs', 'setupLimitMs', 'installerLimitMs', 'uninstallLimitMs', 'driveLookMs', 'windowWaitMs']);
-
-/** One wait: the environment's value when it is a number of 0 or more, else the default. */
+/** One wait, from the settings (a limit must leave some time, so 0 there counts as unset). */
 export function timing(name: keyof Timings): number {
-  const text = hubEnv()[TIMING_ENV[name]];
-  const n = text === undefined || text.trim() === '' ? NaN : Number(text);
-  const low = LIMITS.has(name) ? 1 : 0;
-  return Number.isFinite(n) && n >= low ? n : TIMINGS[name];
+  return setting(TIMING_SETTING[name]);
 }
 
 /** A span as people say it: "30 minutes", "2 hours", "1 second". */
@@ -128,13 +109,13 @@ export function spanText(ms: number): string {
  * to read it through that program (found on PATH) instead of the system's usual way.
  */
 function taskSource(): TaskSource {
-  const asked = hubEnv().HALVANTO_TASK_PROGRAM;
+  const asked = setting('HALVANTO_TASK_PROGRAM');
   return asked === 'tasklist' || asked === 'ps' ? asked : defaultTaskSource();
 }
 
 /** How the hub reads the task list: its scope, time limit, source and environment. */
 export function taskListOptions(): TaskListOptions {
-  return { scope: hubEnv().HALVANTO_TASK_SCOPE || undefined, limitMs: timing('taskListMs'), source: taskSource(), env: childEnv() };
+  return { scope: setting('HALVANTO_TASK_SCOPE') || undefined, limitMs: timing('taskListMs'), source: taskSource(), env: childEnv() };
 }
 
 /**
@@ -161,23 +142,13 @@ async function defaultRun(file: string, args: readonly string[], opts: RunOption
 }
 
 async function defaultIsRunning(exeName: string): Promise<boolean> {
-  const name = exeName.toLowerCase();
-  const o = taskListOptions();
-  if (o.source === 'tasklist') {
-    const r = await capture('tasklist', tasklistFilterArgs(exeName), { timeoutMs: o.limitMs, env: o.env });
-    return r.code === 0 && !r.error && r.stdout.toLowerCase().includes(name);
-  }
-  try {
-    return (await taskNames(o)).has(name);
-  } catch {
-    return false;
-  }
+  return (await taskNames(taskListOptions())).has(exeName.toLowerCase());
 }
 
 /** Sets the version Windows Settings shows for the app named `name` (its Uninstall entry's `DisplayVersion`). */
-export async function setShownVersion(name: string, version: string): Promise<boolean> {
+export async function setShownVersion(name: string, version: string, pkg?: string): Promise<boolean> {
   try {
-    return await setDisplayVersion(name, version, programsDir());
+    return await setDisplayVersion(name, version, programsDir(), pkg);
   } catch {
     return false;
   }
@@ -279,6 +250,7 @@ export async function runWatched(file: string, args: readonly string[], opts: Ru
     }
     // Ended: the program gets a moment to go (the default runner ends it), then the run fails.
     let grace: NodeJS.Timeout | undefined;
+    // The run's own failure is reported by its caller; here only its end is awaited.
     await Promise.race([run.catch(() => undefined), new Promise<void>((res) => (grace = setTimeout(res, END_GRACE_MS)))]);
     clearTimeout(grace);
     throw ctl.signal.reason;

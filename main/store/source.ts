@@ -2,11 +2,13 @@
 // plugged-in drive, or the maker's server.
 import { readdir, stat } from 'node:fs/promises';
 import { userInfo } from 'node:os';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { dataDir, hubEnv } from '../../brand/node/locations.js';
 import { readJsonObject, writeJson } from '../../brand/node/json.js';
 import { defaultSource, trimSlashes } from '../services.js';
+import { diskError } from './recovery.js';
 import { timing } from './runner.js';
+import { setting } from '../../brand/node/settings.js';
 
 export const SOURCE_FOLDER = 'Halvanto Install';
 /** Drive letters in the order they are tried: D to Z, then C; never A or B. */
@@ -87,8 +89,8 @@ export function windowsDriveRoots(): string[] {
  * HALVANTO_DRIVES (folders separated by the system's path delimiter) replaces the list.
  */
 export async function driveRoots(): Promise<string[]> {
-  const listed = hubEnv().HALVANTO_DRIVES;
-  if (listed !== undefined) return listed.split(delimiter).filter(Boolean);
+  const listed = setting('HALVANTO_DRIVES');
+  if (listed !== undefined) return listed;
   if (process.platform === 'win32') return windowsDriveRoots();
   const user = userName();
   const lists = await Promise.all([...(user ? [join('/media', user), join('/run/media', user)] : []), '/mnt'].map(subfolders));
@@ -120,7 +122,11 @@ export function sourceSet(text: string): string {
   const file = hubJsonPath();
   const settings = readJsonObject(file);
   settings.source = source;
-  writeJson(file, settings);
+  try {
+    writeJson(file, settings);
+  } catch (e) {
+    throw diskError(e, dataDir(), 'save the install source');
+  }
   return source;
 }
 

@@ -1,13 +1,15 @@
 // Finding the Chromium-family browser that hosts the windows: the HALVANTO_BROWSER setting first,
 // then the usual places of each system.
-import { join } from 'node:path';
+import { posix, win32 } from 'node:path';
 import { pathDirs, runnable, type Env } from '../system/process.js';
+import { settingIn } from '../../brand/node/settings.js';
 
 const LINUX_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 const LINUX_PLACES = ['/usr/bin', '/usr/local/bin', '/snap/bin', '/opt/google/chrome', '/opt/microsoft/msedge'];
 
 /** The places looked at, in order, for this system and environment. */
 export function browserCandidates(env: Env, platform: NodeJS.Platform = process.platform): string[] {
+  const { join } = platform === 'win32' ? win32 : posix;
   if (platform === 'win32') {
     const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((r): r is string => !!r);
     const out: string[] = [];
@@ -37,7 +39,7 @@ export const NO_BROWSER: Record<string, string> = {
 
 /** The browser's path; throws one sentence naming what to install when there is none. */
 export function findBrowser(env: Env, platform: NodeJS.Platform = process.platform): string {
-  const set = env.HALVANTO_BROWSER;
+  const set = settingIn(env, 'HALVANTO_BROWSER');
   if (set) {
     if (runnable(set)) return set;
     throw new Error(`HALVANTO_BROWSER names ${set}, which is not a browser that can be started.`);

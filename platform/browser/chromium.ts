@@ -20,6 +20,7 @@ import { winStylesFor, type WinStyles } from './win-styles.js';
 import { WinImpl, type WinCore, type WinHost } from './window.js';
 import { rgbOf } from './window-state.js';
 import { x11For, type X11 } from '../x11/x11.js';
+import { logged } from '../../brand/node/log.js';
 
 /** The displays, asked again once a moment has passed (they come and go), never twice at once. */
 function displayList(env: Env, headless: boolean): () => Promise<Display[]> {
@@ -91,7 +92,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   async function openPage(bounds: Bounds, background: string | undefined, token: string, asked?: () => void): Promise<Page> {
     const from = ctx ? opener() : undefined;
     if (!ctx || !from) {
-      if (ctx) await ctx.close().catch(() => undefined);
+      if (ctx) await ctx.close().catch(logged('browser', 'closing a browser context'));
       return launch({ token, bounds, background });
     }
     return popups.open(from, bounds, token, asked);
@@ -168,6 +169,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       asking.add(ask);
       void ask.then(() => asking.delete(ask));
       const p = queue.then(() => create(o, asked)).finally(asked);
+      // The chain only orders the window makes; each caller gets its own failure from `p`.
       queue = p.catch(() => undefined);
       return p;
     },
@@ -187,7 +189,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
       const c = ctx;
       ctx = undefined;
       const pid = c ? browserPid(profile.dir) : undefined;
-      if (c) await Promise.race([c.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000).unref())]);
+      if (c) await Promise.race([c.close().catch(logged('browser', 'closing the browser')), new Promise((r) => setTimeout(r, 5000).unref())]);
       endBrowserGroup(pid);
       for (const w of [...wins.values()]) w.gone();
       if (profile.temp) rmSync(profile.temp, { recursive: true, force: true });

@@ -167,6 +167,7 @@ function pageMain(cfg: PageScriptConfig): void {
   const bridgeCall: ((name: string, args: unknown[]) => Promise<unknown>) | undefined = w.__halvCall as typeof bridgeCall;
   try { delete w.__halvShell; delete w.__halvCall; } catch { /* kept */ }
   if (typeof shellCall !== 'function') return;
+  // In the page: a report to a window that is closing has no one to tell.
   const report = (kind: string, value?: unknown) => { shellCall(kind, value).catch(() => undefined); };
 
   // The title stays the window's own.

@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { errText } from './browser-launch.js';
 import { serve } from './page-host.js';
 import type { Bounds } from './shell.js';
+import { logged } from '../../brand/node/log.js';
 
 /** Window names of our own windows begin with this. */
 export const TOKEN = 'halv-';
@@ -77,7 +78,7 @@ export class Popups {
       return;
     }
     // Not one of ours: pages never open windows of their own.
-    if (!this.known(p) && !this.starting.has(p) && !name.startsWith(TOKEN)) await p.close().catch(() => undefined);
+    if (!this.known(p) && !this.starting.has(p) && !name.startsWith(TOKEN)) await p.close().catch(logged('browser', 'closing a page of no window'));
   }
 
   /** Opens a window named `token` as a popup of `from`, titled `token` for the X11 look-up; `asked` once the opener has asked for it. */
@@ -104,7 +105,7 @@ export class Popups {
       }
     }
     const page = await got;
-    await page.evaluate((t) => { document.title = t; }, token).catch(() => undefined);
+    await page.evaluate((t) => { document.title = t; }, token).catch(logged('browser', 'naming a new page'));
     return page;
   }
 }

@@ -3,6 +3,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Bounds } from './shell.js';
 import type { BrowserState } from './window-state.js';
+import { logged } from '../../brand/node/log.js';
 
 export class WindowCdp {
   constructor(readonly session: CDPSession | undefined, private readonly windowId: number | undefined) {}
@@ -40,12 +41,12 @@ export class WindowCdp {
     if (b.y !== undefined) bounds.top = Math.round(b.y);
     if (b.width !== undefined) bounds.width = Math.round(b.width);
     if (b.height !== undefined) bounds.height = Math.round(b.height);
-    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => undefined);
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(logged('browser', 'setting a window\'s bounds'));
   }
 
   async setState(state: BrowserState): Promise<void> {
     if (!this.session || this.windowId === undefined) return;
-    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => undefined);
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(logged('browser', 'setting a window\'s state'));
   }
 
   /**

@@ -9,6 +9,7 @@ import { wmIconData } from './window-icon.js';
 import { closeEvent, Emitter, wirePage } from './window-page.js';
 import { initialState, parseColor, rgbOf, settle, type BrowserState, type WinState } from './window-state.js';
 import type { Hints, X11 } from '../x11/x11.js';
+import { logged } from '../../brand/node/log.js';
 
 export const POLL_MS = 250;
 
@@ -142,17 +143,17 @@ export abstract class WinCore extends Emitter {
    */
   protected unloadAsked(d: Dialog): void {
     if (this.destroyed || this.expectClose || this.host.quitting() || this.ownNavigation) {
-      void d.accept().catch(() => undefined);
+      void d.accept().catch(logged('browser', 'accepting a page\'s dialog'));
       return;
     }
     const ev = closeEvent();
     this.emit('close', ev);
     if (ev.defaultPrevented) {
-      void d.dismiss().catch(() => undefined);
+      void d.dismiss().catch(logged('browser', 'dismissing a page\'s dialog'));
       return;
     }
     this.closeAllowed = true;
-    void d.accept().catch(() => undefined);
+    void d.accept().catch(logged('browser', 'accepting a page\'s dialog'));
   }
 
   /** Moves the window from the page's drag areas (never while maximized). */
@@ -182,7 +183,7 @@ export abstract class WinCore extends Emitter {
     if (this.navFailed) return;
     await this.applyZoom();
     // The browser asks a page before it unloads only once it has been used: count it as used.
-    void this.cdp.session?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(() => undefined);
+    void this.cdp.session?.send('Runtime.evaluate', { expression: '0', userGesture: true }).catch(logged('browser', 'a user gesture for a page'));
     this.emit('load');
     if (!this.loadedOnce) {
       this.loadedOnce = true;

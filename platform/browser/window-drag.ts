@@ -41,6 +41,7 @@ export function windowDrag(port: DragPort): (report: { phase?: unknown; x?: unkn
     while (d.next) {
       const reported = d.next;
       d.next = undefined;
+      // No pointer from the system: the position the page reported serves.
       const p = (d.system ? await port.pointer?.().catch(() => undefined) : undefined) ?? reported;
       await port.moveTo(at.x + p.x - d.from.x, at.y + p.y - d.from.y);
     }

@@ -5,6 +5,7 @@ import { errText } from './browser-launch.js';
 import { pageScript } from './page-host.js';
 import type { CloseEvent, Win, WinEvent, WinEvents, WindowOptions } from './shell.js';
 import { windowScript } from './window-script.js';
+import { logged } from '../../brand/node/log.js';
 
 type Listener = (...args: never[]) => void;
 
@@ -102,8 +103,8 @@ export async function wirePage(page: Page, origin: string, o: WindowOptions, win
   page.on('dialog', (d) => {
     if (d.type() === 'beforeunload') return void hooks.unloadAsked(d);
     // Pages ask the user through the hub's own dialogs; a stray one never blocks a page.
-    if (d.type() === 'alert') void d.accept().catch(() => undefined);
-    else void d.dismiss().catch(() => undefined);
+    if (d.type() === 'alert') void d.accept().catch(logged('browser', 'accepting a page\'s alert'));
+    else void d.dismiss().catch(logged('browser', 'dismissing a page\'s dialog'));
   });
   page.on('crash', () => hooks.failed('The page stopped working.'));
   page.on('close', () => hooks.closed());

@@ -20,6 +20,7 @@ function windowMain(origin: string): void {
   if (w.top !== w || location.origin !== origin) return;
   // Taken now: the page host's own script removes the binding from the page's reach.
   const shellCall: ((kind: string, value?: unknown) => Promise<unknown>) | undefined = w.__halvShell as typeof shellCall;
+  // In the page: a report to a window that is closing has no one to tell.
   const report = (kind: string, value?: unknown) => { if (typeof shellCall === 'function') shellCall(kind, value).catch(() => undefined); };
 
   addEventListener('beforeunload', (e) => {

@@ -11,6 +11,7 @@ import type { Bounds, Win } from './shell.js';
 import { WinCore } from './window-core.js';
 import { closeEvent } from './window-page.js';
 import { hiddenSight, isMapped, isMaximized, isShown, isVisible, rgbOf, unmappedSight, withBounds, type HideWay } from './window-state.js';
+import { logged } from '../../brand/node/log.js';
 
 export type { WinCore, WinHost } from './window-core.js';
 
@@ -65,7 +66,7 @@ export class WinImpl extends WinCore implements Win {
 
   async focus(): Promise<void> {
     if (this.destroyed) return;
-    await this.page.bringToFront().catch(() => undefined);
+    await this.page.bringToFront().catch(logged('browser', 'bringing a window to the front'));
     const x11 = this.host.x11;
     if (x11 && this.xid && isMapped(this.s.sight)) await x11.activate(this.xid);
   }
@@ -156,7 +157,7 @@ export class WinImpl extends WinCore implements Win {
     // Closing the last pages of a busy browser can leave page.close() unanswered; the window
     // counts as gone once the page says so, or after a few seconds at most.
     await Promise.race([
-      this.page.close({ runBeforeUnload: false }).catch(() => undefined),
+      this.page.close({ runBeforeUnload: false }).catch(logged('browser', 'closing a page')),
       new Promise((r) => this.page.once('close', r)),
       new Promise((r) => setTimeout(r, 5000).unref()),
     ]);
@@ -184,7 +185,7 @@ export class WinImpl extends WinCore implements Win {
         await release?.();
       }
       this.loading = true;
-      void this.page.goto(url.startsWith(origin) ? url : `${origin}/${this.opts.page}`).catch(() => undefined);
+      void this.page.goto(url.startsWith(origin) ? url : `${origin}/${this.opts.page}`).catch(logged('browser', 'loading a page again'));
     } catch {
       this.gone();
     }
@@ -275,7 +276,7 @@ export class WinImpl extends WinCore implements Win {
     await this.page.evaluate(([c, a]) => {
       const f = (window as unknown as { __halvPush?: (c: string, a: unknown[]) => void }).__halvPush;
       if (f) f(c, a);
-    }, [channel, args] as [string, unknown[]]).catch(() => undefined);
+    }, [channel, args] as [string, unknown[]]).catch(logged('browser', 'a push to a page'));
   }
 
   async screenshot(path: string): Promise<void> {

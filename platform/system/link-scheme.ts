@@ -21,7 +21,7 @@ function writeWhole(path: string, text: string): void {
   renameSync(part, path);
 }
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
+export const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /**
  * Refuses a handler whose command or icon holds a control character: a line break would end

@@ -3,7 +3,8 @@
 // always travel as an array, never a shell line.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
+import { failureText, log } from '../../brand/node/log.js';
 
 import type { Env } from '../../brand/shared/env.js';
 
@@ -44,12 +45,23 @@ function spawnQuiet(file: string, opts: StartOptions, detached: boolean): Promis
       reject(e);
       return;
     }
-    child.once('error', reject);
+    child.once('error', (e) => {
+      log('system', `${basename(file)} did not start: ${failureText(e)}`);
+      reject(e);
+    });
     child.once('spawn', () => {
-      child.removeListener('error', reject);
+      child.removeAllListeners('error');
+      logChild(file, child);
       resolve(child);
     });
   });
+}
+
+/** The child's start and end in the log: its program's name and pid, never its arguments. */
+function logChild(file: string, child: ChildProcess): void {
+  const name = `${basename(file)} (pid ${child.pid})`;
+  log('system', `${name} started`);
+  child.once('exit', (code, sig) => log('system', `${name} ended with ${sig ? `signal ${sig}` : `code ${code}`}`));
 }
 
 /**
@@ -73,12 +85,7 @@ export function endTree(child: ChildProcess, grouped: boolean): void {
   const pid = child.pid;
   if (!pid || child.exitCode !== null || child.signalCode !== null) return;
   if (process.platform === 'win32') {
-    try {
-      const k = spawn('taskkill', ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true, shell: false });
-      k.on('error', () => child.kill());
-    } catch {
-      child.kill();
-    }
+    taskkillTree(child);
     return;
   }
   try {
@@ -90,6 +97,31 @@ export function endTree(child: ChildProcess, grouped: boolean): void {
     } catch {
       // Gone already.
     }
+  }
+}
+
+/**
+ * The Windows way: `taskkill /T /F` ends the child with its tree. A taskkill that cannot start,
+ * or ends with a failure (access denied, a tree it could not walk, a taskkill without `/T`),
+ * may have left the child running, so the child itself is then ended too. `env` is where
+ * taskkill is looked up.
+ */
+export function taskkillTree(child: ChildProcess, env?: Env): void {
+  const direct = () => {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  };
+  try {
+    const k = spawn('taskkill', ['/PID', String(child.pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true, shell: false, env });
+    k.on('error', direct);
+    k.on('exit', (code) => {
+      if (code !== 0) direct();
+    });
+  } catch {
+    direct();
   }
 }
 
@@ -200,6 +232,8 @@ export function capture(file: string, args: readonly string[], opts: CaptureOpti
     });
     child.once('close', (code) => {
       if (timer) clearTimeout(timer);
+      // A tool's short runs are many (the task list every few seconds): only a failed one is logged.
+      if (failure) log('system', `${basename(file)} failed: ${failure.message}`);
       resolve({
         code: failure ? null : code,
         stdout: Buffer.concat(out).toString('utf8'),
@@ -288,7 +322,7 @@ export function runStreaming(file: string, opts: StreamOptions): Promise<number>
       return;
     }
     let started = false;
-    child.once('spawn', () => { started = true; });
+    child.once('spawn', () => { started = true; logChild(file, child); });
     child.once('error', (e) => { if (!started) reject(e); });
     child.stdout?.setEncoding('utf8').on('data', (t: string) => opts.onOutput(t, 'out'));
     child.stderr?.setEncoding('utf8').on('data', (t: string) => opts.onOutput(t, 'err'));

@@ -64,32 +64,62 @@ export function plainVersion(version: unknown): version is string {
   return typeof version === 'string' && version.length <= 64 && /^[0-9A-Za-z][0-9A-Za-z.+_-]*$/.test(version);
 }
 
+/** A key name as it may go to `reg` below the Uninstall key: one plain name, no switch. */
+function plainKeyName(name: unknown): name is string {
+  return typeof name === 'string' && name.length <= 128 && /^[0-9A-Za-z][0-9A-Za-z._-]*$/.test(name);
+}
+
+/** The app's own entry, named by its package. */
+export function knownKey(pkg: string): string {
+  return `${UNINSTALL_KEY}\\${pkg}`;
+}
+
+/** The value data of one key's `reg query` output (lines of name, type and data, four spaces apart). */
+export function valueData(output: string): string[] {
+  const out: string[] = [];
+  for (const line of output.split(/\r?\n/)) {
+    const m = /^ {4}.*? {4}REG_[A-Z0-9_]+(?: {4}(.*))?$/.exec(line);
+    if (m) out.push(m[1] ?? '');
+  }
+  return out;
+}
+
 /**
- * The Windows way: `reg query` finds the entry whose data is exactly `name`, then `reg add` sets
- * its `DisplayVersion`. True when both succeeded. `env` is where `reg` is looked up.
+ * The Windows way: the app's own key (`Uninstall\<pkg>`) when one of its values is exactly
+ * `name`, else the first key that the search of the whole Uninstall tree finds; then `reg add`
+ * sets its `DisplayVersion`. True when both succeeded. `env` is where `reg` is looked up.
  */
-export async function regSetDisplayVersion(name: string, version: string, env?: Env): Promise<boolean> {
+export async function regSetDisplayVersion(name: string, version: string, pkg?: string, env?: Env): Promise<boolean> {
   if (!plainVersion(version)) return false;
-  const q = await capture('reg', queryArgs(name), { timeoutMs: 30_000, env });
-  if (q.code !== 0) return false;
-  const key = firstKey(q.stdout);
+  let key: string | undefined;
+  if (plainKeyName(pkg)) {
+    const k = await capture('reg', ['query', knownKey(pkg)], { timeoutMs: 30_000, env });
+    if (k.code === 0 && valueData(k.stdout).includes(name)) key = knownKey(pkg);
+  }
+  if (!key) {
+    const q = await capture('reg', queryArgs(name), { timeoutMs: 30_000, env });
+    if (q.code !== 0) return false;
+    key = firstKey(q.stdout);
+  }
   if (!key) return false;
   const a = await capture('reg', addArgs(key, 'DisplayVersion', version), { timeoutMs: 30_000, env });
   return a.code === 0;
 }
 
 /**
- * Sets the `DisplayVersion` of the Uninstall entry whose data holds `name`. True when it was
- * written; false when there is no such entry, the version is no plain version text, or the write
+ * Sets the `DisplayVersion` of the app's Uninstall entry: the one named by its package `pkg`
+ * when that holds `name`, else the first whose data holds `name`. True when it was written;
+ * false when there is no such entry, the version is no plain version text, or the write
  * failed. Never fails.
  * `programs` is the programs folder (where the stand-in keeps its file off Windows).
  */
-export async function setDisplayVersion(name: string, version: string, programs: string): Promise<boolean> {
+export async function setDisplayVersion(name: string, version: string, programs: string, pkg?: string): Promise<boolean> {
   if (!plainVersion(version)) return false;
-  if (process.platform === 'win32') return regSetDisplayVersion(name, version);
+  if (process.platform === 'win32') return regSetDisplayVersion(name, version, pkg);
   try {
     const entries = readEntries(programs);
-    const key = findEntry(entries, name);
+    const own = pkg !== undefined && Object.hasOwn(entries, pkg) && Object.values(entries[pkg]).includes(name);
+    const key = own ? pkg : findEntry(entries, name);
     if (!key) return false;
     entries[key] = { ...entries[key], DisplayVersion: version };
     writeJson(entriesFile(programs), entries);

@@ -5,12 +5,28 @@
 // null and the caller keeps the secret itself. Secrets travel only on a tool's standard input
 // and output, never on a command line.
 import { randomBytes } from 'node:crypto';
-import { capture, onPath, type Env } from './process.js';
+import { capture, onPath, type Captured, type Env } from './process.js';
+import { settingIn } from '../../brand/node/settings.js';
 
 /** Where a sealed secret is: the Secret Service's item id, or the DPAPI-sealed text itself. */
 export type SecretRef = { store: 'secret-service'; id: string } | { store: 'dpapi'; sealed: string };
 
-const TOOL_MS = 10_000;
+/** The tool's time limit; check runs shorten it. */
+function toolMs(env: Env): number {
+  return settingIn(env, 'HALVANTO_SECRET_TIMEOUT_MS');
+}
+
+// A store whose tool once did not answer (it hung past the limit, or could not run) is not asked
+// again in this process: each account step would wait the whole limit for it once more.
+const silent = new Set<string>();
+
+async function ask(file: string, args: readonly string[], env: Env, input?: string): Promise<Captured | null> {
+  if (silent.has(file)) return null;
+  const r = await capture(file, args, { env, input, timeoutMs: toolMs(env) });
+  if (r.code === null) silent.add(file);
+  return r;
+}
+
 const ATTR = 'halvanto-secret';
 const ID_RE = /^[0-9a-f]{32}$/;
 
@@ -44,15 +60,15 @@ function secretTool(env: Env): string | undefined {
 /** Puts a secret into the system's store; null when no store answers. */
 export async function sealSecret(secret: string, label: string, env: Env): Promise<SecretRef | null> {
   if (process.platform === 'win32') {
-    const r = await capture(powershell(env), DPAPI('Protect', '$b = [Text.Encoding]::UTF8.GetBytes($in)', '[Convert]::ToBase64String($out)'), { env, input: secret, timeoutMs: TOOL_MS });
-    const sealed = r.code === 0 ? r.stdout.trim() : '';
+    const r = await ask(powershell(env), DPAPI('Protect', '$b = [Text.Encoding]::UTF8.GetBytes($in)', '[Convert]::ToBase64String($out)'), env, secret);
+    const sealed = r?.code === 0 ? r.stdout.trim() : '';
     return sealed && /^[A-Za-z0-9+/=]+$/.test(sealed) ? { store: 'dpapi', sealed } : null;
   }
   const tool = secretTool(env);
   if (!tool) return null;
   const id = randomBytes(16).toString('hex');
-  const r = await capture(tool, ['store', `--label=${label}`, ATTR, id], { env, input: secret, timeoutMs: TOOL_MS });
-  if (r.code !== 0) return null;
+  const r = await ask(tool, ['store', `--label=${label}`, ATTR, id], env, secret);
+  if (r?.code !== 0) return null;
   // A store that took the secret but cannot give it back is no store.
   return (await openSecret({ store: 'secret-service', id }, env)) === secret ? { store: 'secret-service', id } : null;
 }
@@ -61,18 +77,18 @@ export async function sealSecret(secret: string, label: string, env: Env): Promi
 export async function openSecret(ref: SecretRef, env: Env): Promise<string | null> {
   if (ref.store === 'dpapi') {
     if (process.platform !== 'win32') return null;
-    const r = await capture(powershell(env), DPAPI('Unprotect', '$b = [Convert]::FromBase64String($in.Trim())', '[Console]::Out.Write([Text.Encoding]::UTF8.GetString($out))'), { env, input: ref.sealed, timeoutMs: TOOL_MS });
-    return r.code === 0 && r.stdout ? r.stdout : null;
+    const r = await ask(powershell(env), DPAPI('Unprotect', '$b = [Convert]::FromBase64String($in.Trim())', '[Console]::Out.Write([Text.Encoding]::UTF8.GetString($out))'), env, ref.sealed);
+    return r?.code === 0 && r.stdout ? r.stdout : null;
   }
   const tool = secretTool(env);
   if (!tool) return null;
-  const r = await capture(tool, ['lookup', ATTR, ref.id], { env, timeoutMs: TOOL_MS });
-  return r.code === 0 && r.stdout ? r.stdout : null;
+  const r = await ask(tool, ['lookup', ATTR, ref.id], env);
+  return r?.code === 0 && r.stdout ? r.stdout : null;
 }
 
 /** Removes a secret from its store; a store that does not answer is left as it is. */
 export async function dropSecret(ref: SecretRef, env: Env): Promise<void> {
   if (ref.store !== 'secret-service') return; // a DPAPI secret lives only in the caller's file
   const tool = secretTool(env);
-  if (tool) await capture(tool, ['clear', ATTR, ref.id], { env, timeoutMs: TOOL_MS });
+  if (tool) await ask(tool, ['clear', ATTR, ref.id], env);
 }

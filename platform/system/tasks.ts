@@ -84,6 +84,7 @@ async function procNames(scope: string | undefined, limitMs: number): Promise<Se
     }, () => undefined), // the process ended while we looked
   );
   // Half the run's limit, so a stuck process is skipped (counts as not there) while the list still comes.
+  // A read past the limit is a process skipped, as the line above says.
   await within(Promise.all(reads), limitMs / 2, 'stuck').catch(() => undefined);
   over = true;
   return names;
@@ -114,17 +115,15 @@ export function tasklistArgs(): string[] {
   return ['/FO', 'CSV', '/NH'];
 }
 
-/** The arguments of the task list filtered to one image name. */
-export function tasklistFilterArgs(exeName: string): string[] {
-  return [...tasklistArgs(), '/FI', `IMAGENAME eq ${exeName}`];
-}
-
 async function readTaskNames(o: Required<Pick<TaskListOptions, 'limitMs' | 'source'>> & TaskListOptions): Promise<Set<string>> {
   if (o.source === 'proc') return within(procNames(o.scope, o.limitMs), o.limitMs, `the task list did not come within ${o.limitMs} ms`);
   if (o.source === 'tasklist') {
     const r = await capture('tasklist', tasklistArgs(), { maxBytes: TASKLIST_MAX_BYTES, timeoutMs: o.limitMs, env: o.env });
     if (r.code !== 0) throw r.error ?? new Error(`tasklist failed (${r.code})`);
-    return parseTaskList(r.stdout);
+    // The real list always holds at least System and tasklist itself: one without rows was not read.
+    const names = parseTaskList(r.stdout);
+    if (names.size === 0) throw new Error('tasklist listed no processes');
+    return names;
   }
   // `ps` gives the command of each process; its first word's base name is the image.
   const r = await capture('ps', ['-axo', 'comm='], { maxBytes: TASKLIST_MAX_BYTES, timeoutMs: o.limitMs, env: o.env });
@@ -142,7 +141,7 @@ const underWay = new Map<string, Promise<Set<string>>>();
 
 /**
  * The lower-cased exe file names of every running process. Rejects when the list cannot be
- * read or takes longer than its limit (the caller then counts nothing as running). While one run
+ * read (a `tasklist` without rows too) or takes longer than its limit. While one run
  * is under way, further callers share it, so a slow task list never piles up runs.
  */
 export function taskNames(scopeOrOptions?: string | TaskListOptions): Promise<Set<string>> {

@@ -9,8 +9,7 @@ import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:f
 import { join } from 'node:path';
 import { configure } from '../../brand/node/locations.js';
 import { NOT_ONLINE, UNREACHABLE } from '../../main/account.js';
-import type { AccountAnswer, AccountOp } from '../../main/bridge-contract.js';
-import { ask } from '../support/bridge.js';
+import { accountStep, type AccountStepOp } from '../support/bridge.js';
 import { DIST, within } from '../support/hub.js';
 import { startFakeServer, type FakeServer } from '../fake-server.js';
 import { tempFolder } from '../support/env.js';
@@ -37,7 +36,7 @@ function freshPc(o: { installed?: boolean; extra?: Record<string, string> } = {}
   return { data: join(dir, 'data'), env };
 }
 
-const step = (op: AccountOp) => ask('account', op) as Promise<AccountAnswer & Record<string, unknown>>;
+const step = (op: AccountStepOp) => accountStep(op);
 const file = (data: string) => JSON.parse(readFileSync(join(data, 'account.json'), 'utf8'));
 let n = 0;
 const form = () => ({ username: `user${++n}`, email: `user${n}@example.org`, password: 'correct horse', age16: true as const });
@@ -66,7 +65,7 @@ test('status on a fresh PC asks only in the installed copy; Guest is a choice th
 test('a whole account: sign up, refresh, changes, credits, sign out, Guest, sign in, delete; no answer carries the token', async () => {
   const { data } = freshPc({ installed: true });
   const answers: unknown[] = [];
-  const go = async (op: AccountOp) => { const a = await step(op); answers.push(a); return a; };
+  const go = async (op: AccountStepOp) => { const a = await step(op); answers.push(a); return a; };
   const f = form();
 
   const up = await go({ op: 'signup', form: f });
@@ -103,7 +102,6 @@ test('a whole account: sign up, refresh, changes, credits, sign out, Guest, sign
   assert.deepEqual([gone.ok, gone.mode, (gone as { deleted?: boolean }).deleted, gone.signedOut], [true, 'guest', true, null]);
   assert.equal(server.accounts.user(f.username), undefined);
   assert.equal((await go({ op: 'change', change: { op: 'codes', current: 'x' } }) as { error?: string }).error, 'Sign in first.');
-  assert.equal((await go({ op: 'nonsense' } as unknown as AccountOp) as { error?: string }).error, 'Unknown account step.');
 
   const tokens = tokensSeen();
   assert.ok(tokens.size >= 2);

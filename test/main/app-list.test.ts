@@ -73,7 +73,7 @@ test('the installed copy lists installed or offered apps with their store fields
     author: 'Halvanto', purpose: 'Business', stage: null, changelog: true, installed: true,
     exe: join(p.programs, 'halvanto-kiln', 'Halvanto - Kiln.exe'), running: false,
     versions: [{ version: '0.6.3', where: 'installed' }, { version: '0.6.2', where: 'kept' }], kept: '0.6.2',
-    store: true, offer: { version: '0.6.4', mb: 2, diskMb: null }, paused: null, update: true, working: false, steps: false, downloaded: null,
+    store: true, offer: { version: '0.6.4', mb: 2, diskMb: null }, paused: null, update: true, working: false, steps: false, downloaded: null, skipped: null,
   });
   // Offered, not installed: the offered version, a paused download, sizes rounded to whole MB.
   assert.deepEqual(

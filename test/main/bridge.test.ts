@@ -52,7 +52,7 @@ test('one path around every handler: ok, the list after a change, a thrown error
 });
 
 test('in the developer\'s copy the store answers "Only in the installed hub." and later parts a sentence', async () => {
-  assert.deepEqual(STORE, ['startup', 'store', 'source', 'install', 'download', 'stop', 'remove', 'goBack', 'hubUpdate', 'storage', 'clearDownloads']);
+  assert.deepEqual(STORE, ['startup', 'store', 'source', 'install', 'download', 'stop', 'remove', 'goBack', 'skip', 'dropKept', 'hubUpdate', 'storage', 'clearDownloads']);
   const dir = tempFolder('bridge-dev-');
   try {
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') });
@@ -62,7 +62,7 @@ test('in the developer\'s copy the store answers "Only in the installed hub." an
       assert.equal(a.ok, false, name);
       assert.match(a.error, /^[A-Z].*\.$/, name);
     }
-    assert.deepEqual(hubInfo(), { public: false, suiteVersion: '1.6.0', flavour: { id: 'dev', name: 'Halvanto DEV', label: 'DEV', colors: ['#ff4d5a', '#9a0016'] } });
+    assert.deepEqual(hubInfo(), { public: false, suiteVersion: '1.6.0', logFolder: '', flavour: { id: 'dev', name: 'Halvanto DEV', label: 'DEV', colors: ['#ff4d5a', '#9a0016'] } });
     assert.deepEqual(await answer('launch', ['nosuch']), { ok: false, error: 'unknown app nosuch' });
     assert.equal(await answer('changelog', [{ not: 'an id' }]), null);
   } finally {
@@ -77,10 +77,9 @@ test('in the installed copy the developer pages refuse, each in its own words', 
     mkdirSync(app);
     writeFileSync(join(app, 'release.json'), '{"app":"hub","version":"1.6.0","flavour":"beta"}');
     configure({ HOME: dir, APPDATA: join(dir, 'roam'), HALVANTO_HOME: join(dir, 'data') }, app);
-    assert.deepEqual(DEVELOPER, ['servers', 'build']);
+    assert.deepEqual(DEVELOPER.sort(), ['build', 'hostingStaff', 'servers', 'staffAccounts']);
     for (const name of DEVELOPER) assert.deepEqual(await answer(name, []), { ok: false, error: 'Only in the developer copy.' }, name);
-    for (const op of ['staff', 'qorraStaff']) assert.deepEqual(await answer('account', [{ op }]), { ok: false, error: 'Only in the developer copy.' }, op);
-    assert.deepEqual(await answer('budgets', []), { ok: false, error: 'Budgets are part of the developer hub.' });
+        assert.deepEqual(await answer('budgets', []), { ok: false, error: 'Budgets are part of the developer hub.' });
     assert.deepEqual(await answer('proposals', []), { ok: false, error: 'Proposals are in the developer hub.' });
     // The saves make no check of their own: without the kiln app's modules they fail.
     assert.equal(((await answer('budgetSave', [{ app: 'kiln', usd: 5 }])) as { ok: boolean }).ok, false);

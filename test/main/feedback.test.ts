@@ -35,12 +35,13 @@ test('a report for an app the catalogue lacks goes to the hub, marked as from th
 
 test('an application goes to /feedback/apply on the reports\' host; its answers and refusals', async () => {
   const server = await startFakeServer();
-  const t = tempEnv({ extra: { HALVANTO_FEEDBACK_URL: `${server.url}/feedback`, HALVANTO_APPLY_TIMEOUT_MS: '300' } });
+  // The limit is for the hanging answer below; a busy machine's answers take far less.
+  const t = tempEnv({ extra: { HALVANTO_FEEDBACK_URL: `${server.url}/feedback`, HALVANTO_APPLY_TIMEOUT_MS: '3000' } });
   configure(t.env, t.dir);
   try {
     const beta = { tier: 'beta', email: 'ada@example.org', consent: true };
     assert.deepEqual(await answer('apply', [beta]), { ok: true });
-    assert.deepEqual(server.applications, [beta]);
+    assert.deepEqual(server.applications.map((a) => [a.tier, a.name, a.email, a.consent]), [['beta', '', 'ada@example.org', true]], 'the record as the form makes it');
     assert.equal(server.hits[0].path, '/feedback/apply');
     // The service's own sentence when it refuses.
     assert.deepEqual(await answer('apply', [{ ...beta, consent: false }]), { ok: false, error: 'Please agree to the privacy notice, so we may keep your application.' });

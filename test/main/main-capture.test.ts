@@ -140,6 +140,8 @@ test('widget check mode renders the widget window without showing it at the heig
       assert.deepEqual(pngSize(png).join('x'), c.size, c.what);
       assert.equal(existsSync(join(settings, 'widget.json')), false, 'check mode keeps its own file');
       assert.equal(existsSync(join(settings, 'lock.sock')), false, 'no single-instance lock');
+      // The widget logs in its own folder.
+      assert.match(readFileSync(join(settings, 'logs', 'widget.log'), 'utf8'), /\[main\] start of Halvanto Widget \S+ in widget-check mode/);
     } finally {
       t.cleanup();
     }

@@ -92,9 +92,9 @@ test('a hidden start waits in the tray, checks quietly, notifies, opens from the
     await until(() => !win.isVisible() && visibleHub() === '', 20_000, 'the window hidden by its close');
     assert.equal(win.isDestroyed(), false);
 
-    // Still 2: no notification; then 1.
+    // Still 2: no notification; then 1, as the user skips the version offered for abacus.
     await check(false);
-    offer({ lumen: list.lumenNew, abacus: list.abacusOld });
+    store.skipVersion('abacus', '0.0.8-alpha');
     await check(false);
     assert.equal(tip(), 'Halvanto: 1 update ready');
     await until(() => n.displayed() === 1, 20_000, 'the notification for 1');

@@ -4,7 +4,7 @@
 // hub's command from the disk.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { configure } from '../../brand/node/locations.js';
@@ -14,6 +14,7 @@ import { hubCommand, hubTile } from '../../main/widget.js';
 import { displayHolding, fittedBounds, heightFitter, onScreen, widgetAsk, widgetPlace } from '../../main/widget-rules.js';
 import type { Bounds, Display } from '../../platform/browser/shell.js';
 import { tempEnv } from '../support/env.js';
+import { until } from '../support/hub.js';
 
 const screen = (x: number, y: number, width: number, height: number, primary = false, bar = 0): Display => ({
   bounds: { x, y, width, height }, workArea: { x, y, width, height: height - bar }, primary,
@@ -104,7 +105,7 @@ test('the widget request\'s arguments: close, hub, get, a settings change with t
   for (const [arg, want] of cases) assert.deepEqual(widgetAsk(arg, offered), want, JSON.stringify(arg) ?? String(arg));
 });
 
-test('the hub tile runs only while hub.pid names a live process; the hub request without the hub\'s exe says so', async () => {
+test('the hub tile runs only while hub.pid names a running hub; the hub request without the hub\'s exe says so', async () => {
   const t = tempEnv({ home: false });
   const root = join(t.dir, 'app');
   mkdirSync(root, { recursive: true });
@@ -119,17 +120,35 @@ test('the hub tile runs only while hub.pid names a live process; the hub request
     });
     assert.equal(tile.logoSvg, logoSvg('honeycomb', 'lg-hub'), 'the hub\'s symbol from the logo registry');
     mkdirSync(join(t.roaming, 'Halvanto'), { recursive: true });
-    const child = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    // A stand-in hub names itself as the hub does before it writes hub.pid; the other is any process.
+    const hub = spawn(process.execPath, ['-e', `require('fs').writeFileSync('/proc/self/comm', 'Halvanto'); setTimeout(() => {}, 60000)`], { stdio: 'ignore' });
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
     try {
-      for (const [text, running] of [[String(child.pid), true], [`${child.pid}\n`, true], ['0', false], ['abc', false], ['', false]] as const) {
+      await until(() => readFileSync(`/proc/${hub.pid}/comm`, 'utf8').trim() === 'Halvanto', 15_000, 'the stand-in hub to name itself');
+      const cases: [text: string, running: boolean, why: string][] = [
+        [String(hub.pid), true, 'a hub'],
+        [`${hub.pid}\n`, true, 'a hub, with a line break'],
+        ['1', false, 'pid 1'],
+        [String(other.pid), false, 'an unrelated process'],
+        ['0', false, 'zero'],
+        ['abc', false, 'no number'],
+        ['', false, 'empty'],
+      ];
+      for (const [text, running, why] of cases) {
         writeFileSync(pidFile, text);
-        assert.equal(hubTile().running, running, JSON.stringify(text));
+        assert.equal(hubTile().running, running, why);
       }
+      // A hub.pid older than the process it names: that process got the id of a hub that ended.
+      writeFileSync(pidFile, String(hub.pid));
+      const before = new Date(Date.now() - 3_600_000);
+      utimesSync(pidFile, before, before);
+      assert.equal(hubTile().running, false, 'a process younger than hub.pid');
     } finally {
-      child.kill();
+      hub.kill();
+      other.kill();
     }
-    await new Promise((r) => child.once('exit', r));
-    writeFileSync(pidFile, String(child.pid));
+    await new Promise((r) => (hub.exitCode === null && hub.signalCode === null ? hub.once('exit', r) : r(null)));
+    writeFileSync(pidFile, String(hub.pid));
     assert.equal(hubTile().running, false, 'its process gone');
 
     // The developer's copy without the project's entry: nothing to start.

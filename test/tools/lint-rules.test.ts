@@ -30,6 +30,9 @@ test('every rule of the architecture fails on a planted breach and passes where 
     ['test/ui/planted.test.ts', `import { chromium } from 'playwright-core';\nexport const a = () => chromium.launch();`, 'no-restricted-syntax'],
     ['test/ui/fake-halv.ts', `import { chromium } from 'playwright-core';\nexport const a = () => chromium.launch();`, null],
     ['main/planted.ts', `export let count = 0;`, 'no-restricted-syntax'],
+    ['main/planted.ts', `export const a = (env: { HALVANTO_HOME?: string }) => env.HALVANTO_HOME;`, 'no-restricted-syntax'],
+    ['platform/system/planted.ts', `export const a = () => process.env['QORRA_API'];`, 'no-restricted-syntax'],
+    ['platform/system/planted.ts', `export const a = () => ({ HALVANTO_TRAY_TIP: 'x' });`, null],
     ['brand/planted.ts', `export const a = 1;`, 'halvanto/entry-point'],
     ['brand/planted.ts', `export * from './shared/versions.js';`, null],
   ];

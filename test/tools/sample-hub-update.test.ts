@@ -33,6 +33,8 @@ test('the sample hub update restarts into the offered version, which offers no u
       configure(process.env, root);
       const fs = await import('node:fs');
       fs.mkdirSync(${JSON.stringify(p.data)}, { recursive: true });
+      // Named as the hub names itself, before it writes hub.pid.
+      fs.writeFileSync('/proc/self/comm', 'Halvanto');
       fs.writeFileSync(${JSON.stringify(join(p.data, 'hub.pid'))}, String(process.pid));
       const store = await import(${JSON.stringify(pathToFileURL(join(p.hub, 'main', 'store', 'index.js')).href)});
       const view = await store.storeView(true);

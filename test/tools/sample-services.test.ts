@@ -32,18 +32,18 @@ test('a sandbox hub on the services stand-in installs from the web and keeps an 
     assert.ok(progress.some((t) => /%/.test(t)), `download progress: ${progress.join(' | ')}`);
     assert.ok(server.hitsOf('catalogue.json').length >= 1);
 
-    const up = (await answer('account', [{ op: 'signup', form: { username: 'newcomer', email: 'new@example.org', password: 'a good password', age16: true } }])) as Record<string, unknown>;
+    const up = (await answer('accountSignup', [{ username: 'newcomer', email: 'new@example.org', password: 'a good password', age16: true }])) as Record<string, unknown>;
     assert.equal(up.ok, true, JSON.stringify(up));
     assert.equal((up.codes as string[]).length, 8);
-    const credits = (await answer('account', [{ op: 'qorraCredits' }])) as { credits: { credits: number } | null };
+    const credits = (await answer('accountCredits', [])) as { credits: { credits: number } | null };
     assert.ok(credits.credits && credits.credits.credits > 0, 'the sample balance shows');
-    assert.equal(((await answer('account', [{ op: 'signout' }])) as { mode: string }).mode, 'guest');
-    const back = (await answer('account', [{ op: 'signin', login: 'new@example.org', password: 'a good password' }])) as { ok: boolean; mode: string };
+    assert.equal(((await answer('accountSignout', [])) as { mode: string }).mode, 'guest');
+    const back = (await answer('accountSignin', ['new@example.org', 'a good password'])) as { ok: boolean; mode: string };
     assert.deepEqual([back.ok, back.mode], [true, 'account']);
     // A recovery code is read without its dash, spaces or case; a used one is refused.
     const [first, second] = up.codes as string[];
     for (const [code, ok] of [[first.replace('-', '').toLowerCase(), true], [` ${second.slice(0, 5)} ${second.slice(6).toLowerCase()} `, true], [first, false]] as const) {
-      const r = (await answer('account', [{ op: 'recover', login: 'newcomer', code, password: 'another good password' }])) as { ok: boolean; error?: string };
+      const r = (await answer('accountRecover', ['newcomer', code, 'another good password'])) as { ok: boolean; error?: string };
       assert.equal(r.ok, ok, `${code}: ${r.error}`);
     }
 

@@ -85,6 +85,7 @@ export interface FakeOptions {
   store?: StoreView | null;
   startLink?: string | null;
   suiteVersion?: string;
+  logFolder?: string;
   flavour?: { id: string; name: string; label: string; colors: [string, string] };
   /** Show scroll bars that take room, as in a window (headless hides them by default). */
   scrollbars?: boolean;
@@ -241,7 +242,7 @@ export async function fakeHub(o: FakeOptions = {}): Promise<FakeHub> {
   };
   const plain: Record<string, Handler> = {
     apps: () => hub.apps,
-    hubInfo: () => ({ public: isPublic, suiteVersion: o.suiteVersion ?? '1.6.0', ...(o.flavour ? { flavour: o.flavour } : {}) }),
+    hubInfo: () => ({ public: isPublic, suiteVersion: o.suiteVersion ?? '1.6.0', logFolder: o.logFolder ?? '', ...(o.flavour ? { flavour: o.flavour } : {}) }),
     store: () => (o.store ? { ok: true, store: o.store } : isPublic ? { ok: false, error: 'Not at the install source.' } : { ok: false, error: 'Only in the installed hub.' }),
     startLink: () => o.startLink ?? null,
     changelog: (id: string) => o.changelogs?.[id] ?? null,

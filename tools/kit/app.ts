@@ -1,13 +1,14 @@
 // Substitute suite apps: for an app record, a folder with "{full}.exe" (an executable Node
 // script here), its resources/halvanto-app.json and resources/CHANGELOG.md. The setup kit lays
 // out installed and kept copies with makeApp; tests and the sample use the helpers below.
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { APPS, devExes, pidFileOf, type AppRecord } from '../../brand/node/apps.js';
 import { writeJson } from '../../brand/node/json.js';
 import { installDir, keptDir } from '../../brand/node/locations.js';
 import { halvantoApp, type AppProgramConfig } from './app-program.js';
 import { kitWindow } from './kit-window.js';
+import { writeProgram } from './program.js';
 
 export interface AppOptions {
   /** The app id; found from the record when missing. */
@@ -61,7 +62,6 @@ export function exeText(cfg: AppProgramConfig): string {
 
 /** Lays out one copy of an app in `dir`: its exe, self-description and change list. */
 export function makeApp(dir: string, record: AppRecord, version: string, opts: AppOptions = {}): MadeApp {
-  if (process.platform === 'win32') throw new Error('The substitute apps are Node scripts; they run on Linux and macOS.');
   const id = idOf(record, opts);
   mkdirSync(join(dir, 'resources'), { recursive: true });
   const exe = join(dir, opts.exeName ?? `${record.full}.exe`);
@@ -77,8 +77,7 @@ export function makeApp(dir: string, record: AppRecord, version: string, opts: A
     ...(opts.exitAfterMs ? { exitAfterMs: opts.exitAfterMs } : {}),
     ...(opts.report ? { report: opts.report } : {}),
   };
-  writeFileSync(exe, exeText(cfg));
-  chmodSync(exe, 0o755);
+  writeProgram(exe, exeText(cfg));
   // The exe has no .js name; this keeps Node reading it as a plain script wherever the folder lies.
   writeFileSync(join(dir, 'package.json'), '{ "type": "commonjs" }\n');
   if (!opts.noSelfDescription) writeJson(join(dir, 'resources', 'halvanto-app.json'), { id, version, name: record.name, full: record.full, ...opts.describe });

@@ -4,18 +4,21 @@
 // and signed catalogues over a folder of such setups. Setups are executable Node scripts, so the
 // kit makes them on Linux and macOS.
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, sep } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { APPS, type AppRecord } from '../../brand/node/apps.js';
 import { writeJson } from '../../brand/node/json.js';
 import { signCatalogue } from '../sign-catalogue.js';
 import { makeApp, type AppOptions } from './app.js';
-import { halvantoSetup, type PayloadFile, type SetupConfig } from './setup-program.js';
+import { halvantoSetup, type HubRelease, type PayloadFile, type SetupConfig } from './setup-program.js';
 import { kitWindow } from './kit-window.js';
+import { hubProcesses } from './hub-processes-program.js';
+import { CONTROL, checkHandler, desktopArg, desktopEntry, withDefault } from '../../platform/system/link-scheme.js';
+import { programBytes, programLength, programScript, programStub, writeProgram } from './program.js';
 import { halvantoUninstall, type UninstallConfig } from './uninstall-program.js';
 
-export type { SetupConfig, PayloadFile } from './setup-program.js';
+export type { SetupConfig, PayloadFile, HubRelease } from './setup-program.js';
 export type { UninstallConfig } from './uninstall-program.js';
 
 export interface SetupKnobs {
@@ -68,18 +71,52 @@ function colorOf(rec: AppRecord): number {
   return hex ? parseInt(hex[1], 16) : 0x4f7dff;
 }
 
-/** Every file under a folder, as a setup's payload. */
-export function filesUnder(dir: string): PayloadFile[] {
+/** Whether `path` is `root` or lies under it (both real paths). */
+function inside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/**
+ * Every file under a folder (but the top-level names in `skip`), as a setup's payload. A link is
+ * packed as what it points to only while that stays inside the folder: a setup is public, and a
+ * link out of a build folder could carry any file of the developer's PC (a key, a password file)
+ * into it.
+ */
+export function filesUnder(dir: string, skip: readonly string[] = []): PayloadFile[] {
+  const root = realpathSync(dir);
   const out: PayloadFile[] = [];
-  const walk = (d: string) => {
-    for (const name of readdirSync(d).sort()) {
-      const p = join(d, name);
-      const s = statSync(p);
-      if (s.isDirectory()) walk(p);
-      else out.push({ path: relative(dir, p).split(sep).join('/'), mode: s.mode & 0o777, data: readFileSync(p).toString('base64') });
+  const walk = (real: string, rel: string, chain: readonly string[]) => {
+    for (const name of readdirSync(real).sort()) {
+      if (!rel && skip.includes(name)) continue;
+      const path = rel ? `${rel}/${name}` : name;
+      let at = join(real, name);
+      let s = lstatSync(at);
+      if (s.isSymbolicLink()) {
+        let target: string;
+        try {
+          target = realpathSync(at);
+        } catch {
+          throw new Error(`${path} in ${dir} is a link to ${readlinkSync(at)}, which is not there; remove the link or put the file itself in its place.`);
+        }
+        if (!inside(root, target)) throw new Error(`${path} in ${dir} is a link to ${target}, outside the build folder; a setup packs nothing from outside it, so copy the file in or remove the link.`);
+        at = target;
+        s = statSync(at);
+      }
+      if (s.isDirectory()) {
+        if (chain.includes(at)) throw new Error(`${path} in ${dir} is a link to a folder that holds it, so the folder has no end.`);
+        walk(at, path, [...chain, at]);
+      } else if (s.isFile()) {
+        // A Windows program of the lane goes as its script: the setup puts its own program before it.
+        const script = programStub() ? programScript(at) : undefined;
+        const data = script === undefined ? readFileSync(at) : Buffer.from(script);
+        out.push({ path, mode: s.mode & 0o777, data: data.toString('base64'), ...(script === undefined ? {} : { program: true }) });
+      } else {
+        throw new Error(`${path} in ${dir} is not a plain file or folder (a socket or a pipe), so it cannot go into a setup.`);
+      }
     }
   };
-  walk(dir);
+  walk(root, '', [root]);
   return out;
 }
 
@@ -88,9 +125,12 @@ export function uninstallerText(cfg: UninstallConfig): string {
   return `#!/usr/bin/env node\n// Uninstall ${cfg.full}: a stand-in for the real uninstaller.\n(${halvantoUninstall.toString()})(${JSON.stringify(cfg)});\n`;
 }
 
+/** The hub's own desktop entry writers, as source text: a hub setup registers the link scheme as the hub does. */
+const DESKTOP_HELPERS = [`const CONTROL = ${CONTROL.toString()};`, checkHandler, desktopArg, desktopEntry, withDefault].map(String).join('\n');
+
 /** The setup's file text. */
 export function setupText(cfg: SetupConfig, padBytes = 0): string {
-  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow).catch((e) => { console.error(e); process.exit(3); });\n`;
+  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n${DESKTOP_HELPERS}\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow, { desktopArg, desktopEntry, withDefault }, (${hubProcesses.toString()})()).catch((e) => { console.error(e); process.exit(3); });\n`;
   if (padBytes > 0) {
     const lines: string[] = [];
     let left = padBytes;
@@ -120,8 +160,7 @@ export function appFiles(id: string, version: string, knobs: SetupKnobs = {}): P
       ...(knobs.report ? { report: knobs.report } : {}),
     };
     const uninstaller = join(stage, `Uninstall ${rec.full}.exe`);
-    writeFileSync(uninstaller, uninstallerText(un));
-    chmodSync(uninstaller, 0o755);
+    writeProgram(uninstaller, uninstallerText(un));
     if (knobs.appBytes) writeFileSync(join(stage, 'resources', 'app.pak'), randomBytes(knobs.appBytes));
     return filesUnder(stage);
   } finally {
@@ -159,11 +198,10 @@ export function buildSetup(id: string, version: string, out: string, knobs: Setu
   mkdirSync(out, { recursive: true });
   const name = knobs.fileName ?? `${rec.full} Setup ${version}.exe`;
   const file = join(out, name);
-  const text = setupText(cfg, knobs.padBytes);
-  writeFileSync(file, text);
+  const bytes = programBytes(setupText(cfg, knobs.padBytes));
+  writeFileSync(file, bytes);
   chmodSync(file, 0o755);
-  const bytes = Buffer.from(text);
-  const disk = files.reduce((n, f) => n + Buffer.from(f.data, 'base64').length, 0);
+  const disk = files.reduce((n, f) => n + (f.program ? programLength(Buffer.from(f.data, 'base64').length) : Buffer.from(f.data, 'base64').length), 0);
   return {
     file,
     entry: {
@@ -186,8 +224,7 @@ const HUB_VERSION = /(const HUB = \{[^}]*?\bversion: )(['"])([^'"]+)\2/;
  * version, and the hub it starts again offers no update to itself.
  */
 export function hubRelease(from: string, version: string, skip: readonly string[] = []): PayloadFile[] {
-  const top = (p: string) => p.split('/')[0];
-  const files = filesUnder(from).filter((f) => !skip.includes(top(f.path)));
+  const files = filesUnder(from, skip);
   const edit = (path: string, change: (text: string) => string) => {
     const f = files.find((x) => x.path === path);
     if (!f) throw new Error(`The hub build in ${from} has no ${path}.`);
@@ -209,6 +246,11 @@ export function hubRelease(from: string, version: string, skip: readonly string[
     });
   }
   return files;
+}
+
+/** What a hub setup needs to install a release for a user (its flavour's name and icon). */
+export function hubReleaseConfig(name: string, icon: string): HubRelease {
+  return { name, icon, uninstaller: halvantoUninstall.toString(), processes: hubProcesses.toString() };
 }
 
 export interface CatalogueBody {

@@ -8,6 +8,7 @@
 // steps installer, run on screen step by step where closing it leaves the installed app as it was.
 // A hub setup waits for the hub to quit, replaces its files if told to, and starts it again.
 import type { kitWindow } from './kit-window.js';
+import type { HubProcesses } from './hub-processes-program.js';
 
 export interface PayloadFile {
   /** Relative to the install folder, with forward slashes. */
@@ -15,6 +16,8 @@ export interface PayloadFile {
   mode: number;
   /** Base64. */
   data: string;
+  /** `data` is a script, to go after this setup's own Windows program (see program.ts). */
+  program?: boolean;
 }
 
 export interface SetupConfig {
@@ -51,10 +54,33 @@ export interface SetupConfig {
     install?: { to: string; keep: string[] };
     /** Started detached once the hub has gone. */
     restart?: { file: string; args: string[]; cwd?: string };
+    /**
+     * The setup carries a whole release of the hub: it installs it for this user as the folder
+     * `pkg` in the programs folder, closing the hubs that run from there first, with a launcher
+     * that runs it with this system's Node, a menu entry, the link scheme, the Uninstall entry
+     * and the uninstaller, and starts the hub again when it closed one or ran on screen.
+     */
+    release?: HubRelease;
   };
 }
 
-export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWindow): Promise<void> {
+export interface HubRelease {
+  /** The flavour's name and icon (a file name in the release's brand folder, without .svg/.ico). */
+  name: string;
+  icon: string;
+  /** The source text of the uninstaller's program (halvantoUninstall) and of hubProcesses. */
+  uninstaller: string;
+  processes: string;
+}
+
+/** The link scheme's desktop entry pieces the setup shares with the hub (platform/system/link-scheme.ts). */
+export interface DesktopHelpers {
+  desktopArg(arg: string): string;
+  desktopEntry(h: { scheme: string; command: string[]; name: string; icon?: string }): string;
+  withDefault(text: string, mime: string, desktop: string): string;
+}
+
+export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWindow, desktop: DesktopHelpers, procs: HubProcesses): Promise<void> {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
   const os = require('node:os') as typeof import('node:os');
@@ -82,6 +108,20 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     return path.join(local, 'Programs');
   };
 
+  // On Windows this setup is the lane's program with its script after it; a program in the
+  // payload is that same program with its own script (the trailer: a mark, then the length).
+  let stub: Buffer | undefined;
+  const bytesOf = (f: PayloadFile): Buffer => {
+    const data = Buffer.from(f.data, 'base64');
+    if (!f.program || process.platform !== 'win32') return data;
+    if (!stub) {
+      const own = fs.readFileSync(process.execPath);
+      const length = Number(own.subarray(own.length - 16).toString('latin1'));
+      stub = own.subarray(0, own.length - 24 - length);
+    }
+    return Buffer.concat([stub, data, Buffer.from('HALVKIT1' + String(data.length).padStart(16, '0'), 'latin1')]);
+  };
+
   const writeWhole = (file: string, data: Buffer | string, mode?: number) => {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const part = `${file}.${process.pid}.part`;
@@ -91,6 +131,18 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
   };
 
   const register = (dir: string) => {
+    const values = {
+      DisplayName: cfg.full,
+      DisplayVersion: cfg.version,
+      Publisher: 'Halvanto',
+      InstallLocation: dir,
+      UninstallString: `"${path.join(dir, `Uninstall ${cfg.full}.exe`)}" /S`,
+    };
+    if (process.platform === 'win32') {
+      const key = `HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${cfg.pkg}`;
+      for (const [name, data] of Object.entries(values)) cp.execFileSync('reg', ['add', key, '/v', name, '/t', 'REG_SZ', '/d', data, '/f'], { stdio: 'ignore', windowsHide: true });
+      return;
+    }
     const file = path.join(programs(), 'uninstall-entries.json');
     let entries: Record<string, Record<string, string>> = {};
     try {
@@ -100,13 +152,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     } catch {
       // None yet.
     }
-    entries[cfg.pkg] = {
-      DisplayName: cfg.full,
-      DisplayVersion: cfg.version,
-      Publisher: 'Halvanto',
-      InstallLocation: dir,
-      UninstallString: `"${path.join(dir, `Uninstall ${cfg.full}.exe`)}" /S`,
-    };
+    entries[cfg.pkg] = values;
     writeWhole(file, JSON.stringify(entries, null, 2) + '\n');
   };
 
@@ -118,7 +164,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     const later: PayloadFile[] = [];
     for (const f of cfg.files) {
       if (late.has(f.path)) later.push(f);
-      else writeWhole(path.join(dir, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
+      else writeWhole(path.join(dir, ...f.path.split('/')), bytesOf(f), f.mode);
     }
     register(dir);
     if (later.length) {
@@ -138,7 +184,106 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     }
   };
 
+  // The hub names itself "Halvanto" before it writes hub.pid: a process under another name has
+  // only got the id of a hub that ended (or the file never named a hub). Off Linux the id only.
+  const hubGone = (pid: number) => {
+    if (pidGone(pid)) return true;
+    if (process.platform !== 'linux') return false;
+    try {
+      return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() !== 'Halvanto';
+    } catch {
+      return true;
+    }
+  };
+
   report('start', { silent });
+
+  if (cfg.kind === 'hub' && cfg.hub?.release) {
+    // Read first: once the hub that started this setup has ended, the setup has another parent.
+    const starter = process.ppid;
+    const rel = cfg.hub.release;
+    const home = process.env.HOME || os.homedir();
+    const dir = path.join(programs(), cfg.pkg);
+    const main = path.join(dir, 'main', 'main.js');
+    const win = silent ? null : await openWindow(`${cfg.full} ${cfg.version} Setup`, cfg.color);
+    // The window draws in the X core font, which has no ellipsis character: its lines use three dots.
+    const step = (line: string, part: number) => win?.show(line, part);
+    const fail = (line: string) => {
+      report('failed', { error: line });
+      console.error(line);
+      win?.show(line, 1);
+      process.exit(3);
+    };
+
+    // 1. Close the hub first: the one that started this update quits by itself (it is waited
+    // for, then asked); any other is asked to close at once.
+    const closed = procs.running(main);
+    if (closed.length) {
+      step('Closing Halvanto...', 0.1);
+      for (const c of closed) if (c.pid !== starter) procs.ask(c.pid);
+      if (closed.some((c) => c.pid === starter) && !(await procs.waitGone([starter], 30_000))) procs.ask(starter);
+      if (!(await procs.waitGone(closed.map((c) => c.pid), 20_000))) fail(`${cfg.full} is still running and did not close; close it and run the setup again.`);
+    }
+
+    // 2. The new folder is written whole beside the old one, then they change places.
+    step('Copying files...', 0.3);
+    const stage = `${dir}.new-${process.pid}`;
+    const old = `${dir}.old-${process.pid}`;
+    fs.rmSync(stage, { recursive: true, force: true });
+    try {
+      for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
+    } catch (e) {
+      fs.rmSync(stage, { recursive: true, force: true });
+      fail(`${cfg.full} ${cfg.version} could not be written (${(e as Error).message}); the hub that was installed is as it was.`);
+    }
+    const node = process.execPath;
+    const sq = (t: string) => `'${t.replace(/'/g, `'\\''`)}'`;
+    writeWhole(path.join(stage, 'halvanto'), `#!/bin/sh\n# Starts ${cfg.full} with this system's Node.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/main/main.js" "$@"\n`, 0o755);
+    const apps = path.join(process.env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'applications');
+    const config = process.env.XDG_CONFIG_HOME || path.join(home, '.config');
+    const menu = path.join(apps, `${cfg.pkg}.desktop`);
+    const handler = path.join(apps, 'halvanto-handler.desktop');
+    const mime = 'x-scheme-handler/halvanto';
+    const uninstall = { id: cfg.id, pkg: cfg.pkg, full: cfg.full, dir, closeRunning: main, alsoRemove: [menu, handler], mimeDefault: { file: path.join(config, 'mimeapps.list'), line: `${mime}=halvanto-handler.desktop` } };
+    writeWhole(path.join(stage, 'uninstall.cjs'), `// Uninstall ${cfg.full}.\n(${rel.uninstaller})(${JSON.stringify(uninstall)}, (${rel.processes})());\n`, 0o644);
+    writeWhole(path.join(stage, `Uninstall ${cfg.full}.exe`), `#!/bin/sh\n# Uninstall ${cfg.full}: takes the hub away for this user; the user's data stays.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/uninstall.cjs" "$@"\n`, 0o755);
+    fs.mkdirSync(path.dirname(dir), { recursive: true });
+    const had = fs.existsSync(dir);
+    try {
+      if (had) fs.renameSync(dir, old);
+      fs.renameSync(stage, dir);
+    } catch (e) {
+      if (had && !fs.existsSync(dir) && fs.existsSync(old)) fs.renameSync(old, dir);
+      fs.rmSync(stage, { recursive: true, force: true });
+      fail(`${cfg.full} could not be put in place (${(e as Error).message}); the hub that was installed is as it was.`);
+    }
+    fs.rmSync(old, { recursive: true, force: true });
+
+    // 3. How the system starts it: the menu entry, the link scheme and the Uninstall entry.
+    step('Adding Halvanto to the menu...', 0.8);
+    const icon = path.join(dir, 'brand', `${rel.icon}.svg`);
+    writeWhole(menu, ['[Desktop Entry]', 'Type=Application', `Name=${rel.name}`, `Comment=Installs, opens and updates the apps of the ${cfg.full} suite.`, `Exec=${desktop.desktopArg(path.join(dir, 'halvanto')).replace(/%/g, '%%')}`, `Icon=${icon}`, 'Terminal=false', 'Categories=Utility;', 'StartupWMClass=Halvanto', ''].join('\n'));
+    writeWhole(handler, desktop.desktopEntry({ scheme: 'halvanto', command: [node, main, '--'], name: cfg.full, icon: path.join(dir, 'brand', `${rel.icon}.ico`) }));
+    let list = '';
+    try {
+      list = fs.readFileSync(uninstall.mimeDefault.file, 'utf8');
+    } catch {
+      // A new file.
+    }
+    writeWhole(uninstall.mimeDefault.file, desktop.withDefault(list, mime, 'halvanto-handler.desktop'));
+    register(dir);
+    report('replaced');
+    step(`${cfg.full} ${cfg.version} is installed.`, 1);
+
+    // 4. A hub that was closed comes back (hidden when it ran hidden), and so does the widget.
+    const hubs = closed.filter((c) => !c.args.includes('--widget'));
+    const again: string[][] = [];
+    if (hubs.length || !silent) again.push(hubs.some((c) => c.args.includes('--hidden')) && !hubs.some((c) => !c.args.includes('--hidden')) ? ['--hidden'] : []);
+    if (closed.some((c) => c.args.includes('--widget'))) again.push(['--widget']);
+    for (const args of again) cp.spawn(path.join(dir, 'halvanto'), args, { cwd: dir, detached: true, stdio: 'ignore', env: process.env }).unref();
+    if (win) await sleep(800);
+    process.exit(0);
+  }
 
   if (cfg.kind === 'hub') {
     const h = cfg.hub ?? {};
@@ -149,7 +294,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
       } catch {
         // No hub.pid: nothing to wait for.
       }
-      for (let i = 0; Number.isSafeInteger(pid) && pid > 0 && !pidGone(pid) && i < 300; i++) await sleep(100);
+      for (let i = 0; Number.isSafeInteger(pid) && pid > 0 && !hubGone(pid) && i < 300; i++) await sleep(100);
     }
     if (h.replace) {
       const { from, to, keep } = h.replace;
@@ -164,7 +309,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
       const old = `${to}.old-${process.pid}`;
       // The new release is written whole beside the old one first; only then do the two change places.
       fs.rmSync(stage, { recursive: true, force: true });
-      for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
+      for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), bytesOf(f), f.mode);
       fs.mkdirSync(old, { recursive: true });
       const moved: string[] = [];
       const placed: string[] = [];

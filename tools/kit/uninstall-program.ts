@@ -4,6 +4,8 @@
 // do that must delete their own file; the copy then takes the app away. It removes the exe first,
 // then the whole install folder and the Uninstall entry, and never touches the app's settings.
 
+import type { HubProcesses } from './hub-processes-program.js';
+
 export interface UninstallConfig {
   id: string;
   pkg: string;
@@ -14,9 +16,17 @@ export interface UninstallConfig {
   /** Leaves everything in place (an uninstaller that fails). */
   keepFiles?: boolean;
   report?: string;
+  /** The install folder, when the uninstaller's file is not inside it. */
+  dir?: string;
+  /** Hubs running this program (the folder's main/main.js) are closed first. */
+  closeRunning?: string;
+  /** Files the setup put elsewhere (menu and link entries), taken away too. */
+  alsoRemove?: string[];
+  /** A line the setup added to a list file (the link scheme's default), taken out again. */
+  mimeDefault?: { file: string; line: string };
 }
 
-export function halvantoUninstall(cfg: UninstallConfig): void {
+export function halvantoUninstall(cfg: UninstallConfig, procs?: HubProcesses): void {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
   const os = require('node:os') as typeof import('node:os');
@@ -25,7 +35,7 @@ export function halvantoUninstall(cfg: UninstallConfig): void {
   const args = process.argv.slice(2);
   const self = path.resolve(process.argv[1]);
   const copyAt = args.indexOf('--copy-of');
-  const dir = copyAt >= 0 ? args[copyAt + 1] : path.dirname(self);
+  const dir = copyAt >= 0 ? args[copyAt + 1] : cfg.dir ?? path.dirname(self);
 
   const report = (what: string) => {
     if (!cfg.report) return;
@@ -50,7 +60,16 @@ export function halvantoUninstall(cfg: UninstallConfig): void {
   const finish = () => {
     if (!cfg.keepFiles) {
       fs.rmSync(path.join(dir, `${cfg.full}.exe`), { force: true });
-      fs.rmSync(dir, { recursive: true, force: true });
+      try {
+        fs.rmSync(dir, { recursive: true, force: true });
+      } catch (e) {
+        // On Windows an uninstaller that did not hand over holds its own file: the rest goes.
+        if (process.platform !== 'win32') throw e;
+      }
+      if (process.platform === 'win32') {
+        const key = `HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${cfg.pkg}`;
+        cp.spawnSync('reg', ['delete', key, '/f'], { stdio: 'ignore', windowsHide: true });
+      }
       const file = path.join(path.dirname(dir), 'uninstall-entries.json');
       try {
         const entries = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -62,10 +81,36 @@ export function halvantoUninstall(cfg: UninstallConfig): void {
       } catch {
         // No entries file: nothing to take out.
       }
+      for (const f of cfg.alsoRemove ?? []) fs.rmSync(f, { force: true });
+      if (cfg.mimeDefault) {
+        try {
+          const { file: list, line } = cfg.mimeDefault;
+          const text = fs.readFileSync(list, 'utf8');
+          const kept = text.split('\n').filter((l) => l.trim() !== line);
+          if (kept.join('\n') !== text) {
+            fs.writeFileSync(`${list}.${process.pid}.part`, kept.join('\n'));
+            fs.renameSync(`${list}.${process.pid}.part`, list);
+          }
+        } catch {
+          // No list: nothing to take out.
+        }
+      }
     }
     report('done');
     if (copyAt >= 0) fs.rmSync(path.dirname(self), { recursive: true, force: true });
     process.exit(0);
   };
+  if (cfg.closeRunning && procs) {
+    // A hub running from the folder is closed first; one that stays leaves everything as it was.
+    const open = procs.running(cfg.closeRunning).map((c) => c.pid);
+    open.forEach(procs.ask);
+    void procs.waitGone(open, 20_000).then((gone) => {
+      if (gone) return setTimeout(finish, cfg.delayMs ?? 0);
+      console.error(`${cfg.full} is still running and did not close; close it and run the uninstaller again.`);
+      report('refused');
+      process.exit(3);
+    });
+    return;
+  }
   setTimeout(finish, cfg.delayMs ?? 0);
 }

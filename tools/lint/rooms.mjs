@@ -43,7 +43,7 @@ export function crossing(from, imp) {
       return `ui/ may not import ${target}`;
     case 'platform':
       if (isPackage && spec !== 'playwright-core') return `platform/ may use only playwright-core, not ${spec}`;
-      if (targetFile === 'brand/node/json') return null;
+      if (['brand/node/json', 'brand/node/settings', 'brand/node/log'].includes(targetFile)) return null;
       if (targetFile === 'brand/shared/env' && imp.typeOnly) return null;
       if (toRoom && toRoom !== 'platform') return `platform/ may not import ${toRoom}/`;
       return null;

@@ -24,7 +24,7 @@ export function num(n: number): string {
 
 async function staff(change?: { reset: string } | { delete: string }): Promise<void> {
   A.asking = true;
-  const r = obj(await halv().account({ op: 'staff', ...(change ? { change } : {}) }));
+  const r = obj(await halv().staffAccounts(change));
   A.asking = false;
   if (r.ok === true) {
     A.list = Array.isArray(r.accounts) ? (r.accounts as ServiceAccount[]) : [];
@@ -37,7 +37,7 @@ async function staff(change?: { reset: string } | { delete: string }): Promise<v
 }
 
 async function hosting(grant?: { account: string; credits: number; note: string }): Promise<void> {
-  const r = obj(await halv().account({ op: 'qorraStaff', ...(grant ? { grant } : {}) }));
+  const r = obj(await halv().hostingStaff(grant));
   Q.loading = false;
   if (r.ok === true) {
     const audit = obj(r.audit);

@@ -14,8 +14,8 @@ const FILTERS: readonly { id: Filter; label: string }[] = [
   { id: 'all', label: 'All' },
 ];
 
-const P: { last: ProposalsResult | null; failed: string | null; asked: boolean; filter: Filter; answered: Set<string> } = {
-  last: null, failed: null, asked: false, filter: 'open', answered: new Set(),
+const P: { last: ProposalsResult | null; failed: string | null; refused: string | null; asked: boolean; filter: Filter; answered: Set<string> } = {
+  last: null, failed: null, refused: null, asked: false, filter: 'open', answered: new Set(),
 };
 
 /** An idea's status; one without a decision is waiting. */
@@ -40,7 +40,12 @@ function badge(): void {
 }
 
 function keep(r: AnswerOf<'proposals'>): void {
-  if (r.ok) { P.last = { intro: typeof r.intro === 'string' ? r.intro : '', items: Array.isArray(r.items) ? r.items : [] }; P.failed = null; } else if (!P.last) P.failed = r.error;
+  if (r.ok) {
+    P.last = { intro: typeof r.intro === 'string' ? r.intro : '', items: Array.isArray(r.items) ? r.items : [], ...(typeof r.kept === 'string' ? { kept: r.kept } : {}) };
+    P.failed = null;
+    P.refused = null;
+  } else if (!P.last) P.failed = r.error;
+  else P.refused = r.error;
 }
 
 /** Start-up: one plain read fills the badge. */
@@ -49,24 +54,28 @@ export async function proposalsBadge(): Promise<void> {
   badge();
 }
 
-/** A change goes into the page's copy of its idea at once, so a drawing before the answer shows it. */
-function applyHere(op: ProposalDecisionArg): void {
+/** A change goes into the page's copy of its idea at once, so a drawing before the answer shows it; a refusal takes it back. */
+function applyHere(op: ProposalDecisionArg): () => void {
   const p = idea(op.id);
-  if (!p) return;
+  if (!p) return () => {};
+  const was = p.decision;
   const d = { ...(p.decision ?? {}) };
   if (op.note !== undefined) d.note = op.note;
   if (op.status !== undefined) d.status = op.status;
   if (op.pick !== undefined) d.pick = op.pick;
   p.decision = d;
+  // What a refused change gives back.
+  return () => { p.decision = was; };
 }
 
 async function send(op: ProposalDecisionArg): Promise<void> {
   P.answered.add(op.id);
-  applyHere(op);
+  const undo = applyHere(op);
   const r = await halv().proposals(op);
+  if (!r.ok) undo();
   keep(r);
   badge();
-  if (!('note' in op) && currentRoute() === 'proposals') render();
+  if ((!('note' in op) || !r.ok) && currentRoute() === 'proposals') render();
 }
 
 function picks(p: Proposal): string[] {
@@ -115,6 +124,8 @@ export function drawProposals(host: HTMLElement): void {
   }
   put(host, html`<section class="panel pr-head"><h1 class="plain-title">Proposals</h1>
     <p class="muted">${P.last.intro || html`Ideas for you to approve, deny or add notes to. Their author reads your answers from <code>proposals-decisions.json</code>.`}</p>
+    ${P.last.kept && html`<p class="pr-kept" role="status">The decisions file could not be read, so it was kept as <code>${P.last.kept}</code> beside it and the decisions start afresh.</p>`}
+    ${P.refused && html`<p class="pr-refused" role="alert">${P.refused}</p>`}
     <div class="seg pr-filters" role="group" aria-label="Show">${FILTERS.map((f) =>
       html`<button type="button" class="seg-btn${P.filter === f.id ? ' on' : ''}" aria-pressed="${P.filter === f.id ? 'true' : 'false'}" data-pact="filter" data-key="${f.id}">${f.label} (${count(f.id)})</button>`)}</div></section>
     ${groups.length ? groups.map((g) => html`<h2 class="pr-group">${g.name}</h2>${g.items.map(ideaCard)}`) : html`<p class="muted">Nothing here.</p>`}`);

@@ -8,6 +8,7 @@ import { html, put, type Markup } from '../shell/html.js';
 import { markdown } from '../pages/markdown.js';
 import { HUB, appVars } from '../shell/page-rules.js';
 import { S, halv, hooks, render } from '../shell/state.js';
+import { offerSkip, skipButton, skipPiece, skippable, skipVersion } from './skip.js';
 
 /** -1, 0 or 1 as version p is older than, the same as, or newer than q (absent counts as "0"). */
 export function stageCmp(p: string | null | undefined, q: string | null | undefined): -1 | 0 | 1 {
@@ -291,8 +292,9 @@ export function noteText(a: AppEntry): string {
 /** The note line; `keep` holds its height when it is empty. */
 export function noteLine(a: AppEntry, keep = false): Markup | '' {
   const text = noteText(a);
-  if (!text && !keep) return '';
-  return html`<div class="note${text ? '' : ' empty'}" data-note="${a.id}">${text}</div>`;
+  const skip = skipPiece(a, text);
+  if (!text && !skip && !keep) return '';
+  return html`<div class="note${text || skip ? '' : ' empty'}" data-note="${a.id}">${text}${skip}</div>`;
 }
 
 // ---- Presses ---------------------------------------------------------------------------------
@@ -326,7 +328,7 @@ export async function storeDo(kind: StoreKind, id: string, opts?: RemoveOpts): P
   const h = halv();
   const done = kind === 'install' ? outcome(await h.install(id), (r) => `Installed version ${versionLabel(r.version)}.`)
     : kind === 'download' ? outcome(await h.download(id), () => DOWNLOADED_NOTE)
-    : kind === 'goBack' ? outcome(await h.goBack(id), (r) => `Now on version ${versionLabel(r.version)}. Version ${versionLabel(r.kept)} is kept, to go back to.`)
+    : kind === 'goBack' ? outcome(await h.goBack(id), (r) => backNote(id, r.version, r.kept))
     : outcome(await h.remove(id, opts!.kept, opts!.settings), () => 'Removed.');
   S.working.delete(id);
   S.news.delete(id);
@@ -335,6 +337,13 @@ export async function storeDo(kind: StoreKind, id: string, opts?: RemoveOpts): P
   else await refresh();
   render();
   for (const fn of storeEnded) fn(kind, id);
+}
+
+/** The note after a go back; going back from a version offers to skip it in the same line. */
+function backNote(id: string, version: string, kept: string): string {
+  const note = `Now on version ${versionLabel(version)}. Version ${versionLabel(kept)} is kept, to go back to.`;
+  offerSkip(id, kept, version, note);
+  return note;
 }
 
 /** A store answer as the app's note, with the list that came with a success. */
@@ -433,10 +442,11 @@ export function versionMenu(id: string, btn: HTMLElement): void {
   el.setAttribute('role', 'menu');
   el.setAttribute('aria-label', `Versions of ${a.name} on this computer`);
   el.setAttribute('style', appVars(a));
-  // The rows are read out as items that cannot be chosen; the one action can.
+  // The rows are read out as items that cannot be chosen; the actions can.
   put(el, html`<div class="vmenu-h" aria-hidden="true">On this computer</div>
     ${a.versions.map((c) => html`<div class="vmenu-row" role="menuitem" aria-disabled="true"><span>v${versionLabel(c.version)}</span><span class="vmenu-where">${c.where === 'kept' ? 'Kept copy' : '✓ Installed'}</span></div>`)}
-    <button type="button" class="vmenu-act" role="menuitem" data-vmenu-go="${id}">${back ? 'Go back to' : 'Go forward to'} v${versionLabel(a.kept)}</button>`);
+    <button type="button" class="vmenu-act" role="menuitem" data-vmenu-go="${id}">${back ? 'Go back to' : 'Go forward to'} v${versionLabel(a.kept)}</button>
+    ${skippable(a) ? skipButton(a, skippable(a)!, 'menu') : ''}`);
   document.body.appendChild(el);
   // The split group does not move while its button is pressed, so the menu lines up with the resting button.
   const r = (btn.closest('.split') ?? btn).getBoundingClientRect();
@@ -453,11 +463,13 @@ export function versionMenu(id: string, btn: HTMLElement): void {
 
 /** The whole changelog of an app (or of the hub) in a dialog. */
 export async function showNews(id: string): Promise<void> {
-  const who: Tinted | undefined = id === 'hub' ? HUB : app(id);
+  const a = id === 'hub' ? undefined : app(id);
+  const who: Tinted | undefined = id === 'hub' ? HUB : a;
   if (!who) return;
   const text = await halv().changelog(id);
+  const skip = a && skippable(a);
   modal(who, `${who.full}: what's new`, typeof text === 'string' && text ? html`<div class="md">${markdown(text)}</div>` : html`<p class="muted">No changelog yet.</p>`,
-    { kind: 'news', headEnd: html`<button type="button" class="btn" data-close>Close</button>` });
+    { kind: 'news', headEnd: html`${skip ? skipButton(a, skip, 'dialog') : ''}<button type="button" class="btn" data-close>Close</button>` });
 }
 
 // ---- Presses on the apps' buttons and the versions menu ----------------------------------------
@@ -471,6 +483,8 @@ export function actionPress(t: Element): boolean {
     // The menu's own toggle closes it below; any other press closes it here.
     if (!toggle || toggle.dataset.id !== menu.id) closeMenu();
     if (go) { void storeDo('goBack', go.dataset.vmenuGo!); return true; }
+    const skip = t.closest<HTMLElement>('.vmenu [data-act="skip"]');
+    if (skip) { void skipVersion(skip.dataset.id!, skip.dataset.version!); return true; }
     if (inside) return true;
   }
   const b = t.closest<HTMLButtonElement>('button[data-act][data-id]');
@@ -486,6 +500,7 @@ export function actionPress(t: Element): boolean {
     case 'folder': void halv().reveal(id); break;
     case 'news': void showNews(id); break;
     case 'versions': versionMenu(id, b); break;
+    case 'skip': void skipVersion(id, b.dataset.version!); break;
     default: return false;
   }
   return true;

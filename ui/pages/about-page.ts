@@ -62,6 +62,7 @@ export function drawAbout(host: HTMLElement): void {
         <tbody>${S.apps.map((a) => html`<tr data-ab-row="${a.id}"><td><b>${a.full}</b></td><td class="muted ab-loc">${locationOf(a)}</td></tr>`)}</tbody>
       </table>
     </section>
+    ${S.info?.logFolder ? html`<p class="ab-log muted" data-ab-log>The hub's log is in <span class="ab-path">${S.info.logFolder}</span>; send it with a report when asked.</p>` : ''}
     <p class="ab-rights muted">${RIGHTS}</p>
   </div>`);
   if (pub) void readStartup();

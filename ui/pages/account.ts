@@ -2,7 +2,7 @@
 // pill, the first-start chooser, the Account page (sign-up, sign-in and recovery forms, the
 // signed-in view, the recovery codes), the delete dialog, and the eye of every password box.
 // All account work is the main process's; this module sends the account request and draws.
-import type { AccountAnswer, AccountOp, AccountView, Credits, CreditLine, FlavourInfo } from '../../main/bridge-contract.js';
+import type { AccountReply, AccountStanding, AccountView, Credits, CreditLine, FlavourInfo } from '../../main/bridge-contract.js';
 import { modal } from '../shell/dialogs.js';
 import { html, put, type Markup } from '../shell/html.js';
 import { HUB, appVars, hubTile } from '../shell/page-rules.js';
@@ -40,9 +40,14 @@ function redrawPage(): void {
 
 const signedIn = () => A.state?.mode === 'account';
 
-function merge(r: Record<string, unknown>): void {
+/** Takes what an answer says of the account; what it leaves out stays as it was. */
+function merge(r: Partial<AccountState>): void {
   const next: AccountState = { ...(A.state ?? { mode: null, account: null }) };
-  for (const k of ['mode', 'account', 'signedOut', 'flavour', 'ask'] as const) if (k in r) (next as unknown as Record<string, unknown>)[k] = r[k];
+  if (r.mode !== undefined) next.mode = r.mode;
+  if (r.account !== undefined) next.account = r.account;
+  if (r.signedOut !== undefined) next.signedOut = r.signedOut;
+  if (r.flavour !== undefined) next.flavour = r.flavour;
+  if (r.ask !== undefined) next.ask = r.ask;
   A.state = next;
 }
 
@@ -64,34 +69,33 @@ function redrawKeepingPasswords(kept = typedPasswords()): void {
 }
 
 /** Sends one account step: busy while it runs, then the answer merged (or its error), the card and the page drawn again. */
-export async function accountDo(op: AccountOp): Promise<AccountAnswer> {
+export async function accountDo(step: () => Promise<AccountReply<AccountStanding>>, retry?: string): Promise<AccountReply<AccountStanding>> {
   const kept = typedPasswords();
   A.busy = true;
   redrawKeepingPasswords(kept);
-  let r: AccountAnswer;
+  let r: AccountReply<AccountStanding>;
   try {
-    r = await halv().account(op);
+    r = await step();
   } finally {
     A.busy = false;
   }
-  const got = (r && typeof r === 'object' ? r : { ok: false, error: '' }) as Record<string, unknown>;
-  if (got.ok === true) {
-    merge(got);
+  if (r.ok) {
+    merge(r);
     A.error = '';
-    if (Array.isArray(got.apps)) S.apps = got.apps as typeof S.apps;
-    if (Array.isArray(got.codes)) A.codes = (got.codes as unknown[]).filter((c): c is string => typeof c === 'string');
+    if (Array.isArray(r.apps)) S.apps = r.apps;
+    if (Array.isArray(r.codes)) A.codes = r.codes.filter((c): c is string => typeof c === 'string');
   } else {
-    A.error = typeof got.error === 'string' && got.error ? got.error : 'Something went wrong.';
-    if ('mode' in got) merge({ mode: got.mode, account: got.account ?? null, ...('signedOut' in got ? { signedOut: got.signedOut } : {}) });
+    A.error = r.error || 'Something went wrong.';
+    if (r.mode !== undefined) merge({ mode: r.mode, account: r.account ?? null, ...(r.signedOut !== undefined ? { signedOut: r.signedOut } : {}) });
   }
   showWho();
-  if (got.ok === true) redrawPage(); else redrawKeepingPasswords(kept);
-  // A failed sign-in goes on at its password box, to type it again.
-  const retry = got.ok !== true && op.op === 'signin' ? document.querySelector<HTMLInputElement>('#page form[data-form="signin"] input[name="password"]') : null;
-  if (retry && !document.querySelector('.modal-layer')) {
+  if (r.ok) redrawPage(); else redrawKeepingPasswords(kept);
+  // A failed step goes on at the box it names (a sign-in's password), to type it again.
+  const again = !r.ok && retry ? document.querySelector<HTMLInputElement>(retry) : null;
+  if (again && !document.querySelector('.modal-layer')) {
     // Its eye first: wrapping the box later would take the focus off it.
-    eyesIn(retry.parentElement!);
-    retry.focus({ preventScroll: true });
+    eyesIn(again.parentElement!);
+    again.focus({ preventScroll: true });
   }
   // A redraw took the control the keyboard was on: go on from the page's heading.
   else if (onAccountPage() && document.activeElement === document.body && !document.querySelector('.modal-layer')) {
@@ -102,16 +106,16 @@ export async function accountDo(op: AccountOp): Promise<AccountAnswer> {
 
 /** The page shell's account step at start. */
 export async function accountStart(): Promise<void> {
-  const r = await halv().account({ op: 'status' });
+  const r = await halv().accountStatus();
   if (!r.ok) return;
   A.state = null;
-  merge(r as Record<string, unknown>);
+  merge(r);
   showWho();
-  if ((r as { ask?: boolean }).ask) accountChooser();
+  if (r.ask) accountChooser();
   if (r.mode === 'account') {
-    const f = await halv().account({ op: 'refresh' });
+    const f = await halv().accountRefresh();
     if (!f.ok) return;
-    merge(f as Record<string, unknown>);
+    merge(f);
     showWho();
     redrawPage();
   }
@@ -160,7 +164,7 @@ export function accountChooser(): void {
     const b = (e.target as Element).closest<HTMLElement>('[data-choose]');
     if (!b) return;
     m.close();
-    if (b.dataset.choose === 'guest') void accountDo({ op: 'guest' });
+    if (b.dataset.choose === 'guest') void accountDo(() => halv().accountGuest());
     else openAccount(b.dataset.choose === 'signin' ? 'signin' : 'create');
   });
   m.body.querySelector<HTMLButtonElement>('[data-choose="create"]')?.focus();
@@ -298,7 +302,7 @@ let drawn = 0;
 
 /** Asks for the credit balance and fills the box in place, if the same view is still showing. */
 async function fillCredits(host: HTMLElement, mine: number): Promise<void> {
-  const r = await halv().account({ op: 'qorraCredits' });
+  const r = await halv().accountCredits();
   const c = r.ok ? r.credits : null;
   if (!c || mine !== drawn) return;
   const box = host.querySelector<HTMLElement>('[data-credits]');
@@ -354,7 +358,7 @@ function deleteDialog(): void {
     m.close();
     A.tab = 'create';
     A.note = '';
-    void accountDo({ op: 'change', change: { op: 'delete', current } }).then((r) => {
+    void accountDo(() => halv().accountChange({ op: 'delete', current })).then((r) => {
       if (r.ok && r.deleted) { A.note = 'Your account was deleted.'; redrawPage(); }
     });
   });
@@ -380,8 +384,8 @@ export function accountPress(t: Element, e: MouseEvent): boolean {
   if (what === 'copy') { void copyCodes(b); return true; }
   if (what === 'saved') { A.codes = null; render(); return true; }
   if (A.busy) return true;
-  if (what === 'codes') { A.note = ''; void accountDo({ op: 'change', change: { op: 'codes', current: current() } }); return true; }
-  if (what === 'signout') { A.note = ''; A.tab = 'signin'; A.typed = {}; void accountDo({ op: 'signout' }); return true; }
+  if (what === 'codes') { A.note = ''; void accountDo(() => halv().accountChange({ op: 'codes', current: current() })); return true; }
+  if (what === 'signout') { A.note = ''; A.tab = 'signin'; A.typed = {}; void accountDo(() => halv().accountSignout()); return true; }
   if (what === 'delete') { deleteDialog(); return true; }
   return false;
 }
@@ -399,17 +403,17 @@ function onSubmit(e: SubmitEvent): void {
     const ticked = (form.elements.namedItem('age16') as HTMLInputElement | null)?.checked === true;
     if (v('password') !== v('again')) { A.error = 'The two passwords are different.'; redrawKeepingPasswords(); return; }
     if (!ticked) { A.error = 'Accounts are for people 16 or older. You can keep using Halvanto as a Guest.'; redrawKeepingPasswords(); return; }
-    void accountDo({ op: 'signup', form: { username: v('username').trim(), email: v('email').trim(), password: v('password'), age16: true } });
+    void accountDo(() => halv().accountSignup({ username: v('username').trim(), email: v('email').trim(), password: v('password'), age16: true }));
   } else if (kind === 'signin') {
-    void accountDo({ op: 'signin', login: v('login').trim(), password: v('password') });
+    void accountDo(() => halv().accountSignin(v('login').trim(), v('password')), '#page form[data-form="signin"] input[name="password"]');
   } else if (kind === 'recover') {
-    void accountDo({ op: 'recover', login: v('login').trim(), code: v('code').trim(), password: v('password') });
+    void accountDo(() => halv().accountRecover(v('login').trim(), v('code').trim(), v('password')));
   } else if (kind === 'password') {
-    void accountDo({ op: 'change', change: { op: 'password', current: current(), password: v('password') } }).then((r) => {
+    void accountDo(() => halv().accountChange({ op: 'password', current: current(), password: v('password') })).then((r) => {
       if (r.ok) { A.note = 'Your password was changed.'; redrawPage(); }
     });
   } else if (kind === 'email') {
-    void accountDo({ op: 'change', change: { op: 'email', current: current(), email: v('email').trim() } }).then((r) => {
+    void accountDo(() => halv().accountChange({ op: 'email', current: current(), email: v('email').trim() })).then((r) => {
       if (r.ok) { A.note = 'Your email was changed.'; redrawPage(); }
     });
   }

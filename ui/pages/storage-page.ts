@@ -9,6 +9,7 @@ import { HUB, tile, vLabel } from '../shell/page-rules.js';
 import { currentRoute, pageOf } from '../shell/routes.js';
 import { sizeText } from '../shell/sizes.js';
 import { S, halv, render } from '../shell/state.js';
+import { keptCell, removeKeptCopy, spaceLine } from './storage-space.js';
 
 export const MEASURE_TEXT = 'What each Halvanto app takes on this computer. Repair installs the same version again (your own files stay). Remove uninstalls it.';
 export const DELETE_ASK = 'Delete the unfinished downloads? Paused downloads start again from the beginning.';
@@ -34,7 +35,7 @@ export function measureAfresh(): void {
     const r = await halv().storage();
     // A later measurement took its place.
     if (mine !== asked) return;
-    held = r.ok ? { m: { rows: Array.isArray(r.rows) ? r.rows : [], downloads: Number(r.downloads) || 0 } } : { error: r.error };
+    held = r.ok ? { m: { rows: Array.isArray(r.rows) ? r.rows : [], downloads: Number(r.downloads) || 0, drives: Array.isArray(r.drives) ? r.drives : [] } } : { error: r.error };
     measuring = null;
     if (onStorage()) render();
   })();
@@ -59,7 +60,7 @@ function line(r: StorageResult['rows'][number]): Markup {
     <td><span class="st-app">${tile(who)}<b>${who.name}</b></span></td>
     <td class="st-num">${vLabel(r.version)}</td>
     <td class="st-num">${sizeText(r.bytes)}</td>
-    <td class="st-num">${r.kept ? `${vLabel(r.kept)} · ${sizeText(r.keptBytes)}` : '–'}</td>
+    <td class="st-num">${keptCell(r, who.name)}</td>
     <td class="st-btns"><div class="actions">
       <button type="button" class="btn" data-act="folder" data-id="${r.id}" title="${r.dir}" aria-label="Folder of ${who.name}">Folder</button>
       <button type="button" class="btn" data-act="st-repair" data-id="${r.id}"${working !== undefined ? html` data-work="${r.id}"` : ''} title="${repairTitle(r.offer, r.version)}" aria-label="${working ?? `${label} ${who.name}`}"${canRepair ? '' : ' disabled'}>${label}</button>
@@ -80,6 +81,7 @@ function table(m: StorageResult): Markup {
     <div class="st-downloads"><span data-st-downloads>Unfinished downloads: ${sizeText(m.downloads)}</span>
       ${m.downloads > 0 ? html`<button type="button" class="btn" data-st="delete">Delete them</button>` : ''}
       <button type="button" class="btn" data-st="measure">Measure again</button></div>
+    ${spaceLine(m.drives)}
   </section>`;
 }
 
@@ -120,6 +122,7 @@ export function storagePress(t: Element): boolean {
   const id = b.dataset.id!;
   if (b.dataset.act === 'st-repair') { void repair(id); return true; }
   if (b.dataset.act === 'st-remove') { started.add(id); void storeDo('remove', id); return true; }
+  if (b.dataset.act === 'st-kept') { void removeKeptCopy(S.apps.find((a) => a.id === id) ?? unknown(id), b.dataset.version!, measureAfresh); return true; }
   return false;
 }
 

@@ -349,7 +349,7 @@ export async function start(): Promise<void> {
   const [apps, about] = await Promise.all([h.apps(), h.hubInfo()]);
   const info = about && 'error' in about ? undefined : about;
   if (Array.isArray(apps)) S.apps = apps;
-  S.info = { public: !!info?.public, suiteVersion: String(info?.suiteVersion ?? ''), ...(info?.flavour ? { flavour: { ...info.flavour, colors: colorsOf(info.flavour) } } : {}) };
+  S.info = { public: !!info?.public, suiteVersion: String(info?.suiteVersion ?? ''), logFolder: typeof info?.logFolder === 'string' ? info.logFolder : '', ...(info?.flavour ? { flavour: { ...info.flavour, colors: colorsOf(info.flavour) } } : {}) };
   drawRail();
   startHooks.account?.();
   if (!S.info.public) startHooks.proposals?.();

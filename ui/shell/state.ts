@@ -31,6 +31,8 @@ export type LookId = 'default' | 'stylized' | 'orbit';
 export interface HubInfo {
   public: boolean;
   suiteVersion: string;
+  /** Where the hub's log is; empty when it has none. */
+  logFolder?: string;
   flavour?: { id: string; name: string; label: string; colors: [string, string] };
 }
 

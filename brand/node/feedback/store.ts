@@ -2,11 +2,13 @@
 // there while the service cannot be reached and sent with the next report or the next start.
 // The hub and every suite app run this same module on the same folders.
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readdirSync, readSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { parseJson, readJson, writeJson } from '../json.js';
-import { feedbackAddress, feedbackRoot, feedbackSetting, installId, sendingOn } from './places.js';
-import { webFetch } from '../net.js';
+import { clearDeadClaims, releaseClaim, takeClaim } from '../claim.js';
+import { keepAside, readJson, readJsonFile, writeJson } from '../json.js';
+import { FILE_MODE, feedbackAddress, feedbackRoot, installId, ownFolder, ownMode, sendingOn } from './places.js';
+import { serviceCall } from '../net.js';
+import { setting } from '../settings.js';
 
 export const LIMITS = {
   details: 8000,
@@ -113,7 +115,8 @@ export function pictureBytes(v: unknown): Buffer | null {
 function writeWhole(path: string, bytes: Buffer): void {
   const part = `${path}.${process.pid}.part`;
   try {
-    writeFileSync(part, bytes);
+    writeFileSync(part, bytes, { mode: FILE_MODE });
+    ownMode(part); // a leftover part keeps its old mode
     renameSync(part, path);
   } catch (e) {
     rmSync(part, { force: true });
@@ -137,7 +140,7 @@ export function saveFeedback(appId: unknown, entry: FeedbackEntry, at: Date = ne
   if (!details) throw new Error('Say what happened first.');
   const base = `${stampOf(at)}-${randomBytes(4).toString('hex')}`;
   const where = join(feedbackRoot(), appId);
-  mkdirSync(where, { recursive: true });
+  ownFolder(where);
   let picture: string | null = null;
   const png = pictureBytes(e.picture);
   if (png) {
@@ -159,7 +162,7 @@ export function saveFeedback(appId: unknown, entry: FeedbackEntry, at: Date = ne
     sent: false,
   };
   if (typeof e.from === 'string' && e.from) record.from = e.from.slice(0, 40);
-  writeJson(join(where, base + '.json'), record);
+  writeJson(join(where, base + '.json'), record, { mode: FILE_MODE });
   return { id: record.id, where };
 }
 
@@ -174,8 +177,8 @@ function byNewest(a: Listed, b: Listed): number {
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
-/** Every readable record, of one app or of all, each with its file, newest first. */
-export function listFeedback(appId?: string): Listed[] {
+/** The app folders of the feedback root: the named app's, or all. */
+function appFolders(appId?: string): string[] {
   const root = feedbackRoot();
   let folders: string[];
   if (appId !== undefined) {
@@ -188,21 +191,51 @@ export function listFeedback(appId?: string): Listed[] {
       folders = [];
     }
   }
+  return folders;
+}
+
+/**
+ * Every readable record, of one app or of all, each with its file, newest first. A report file
+ * that holds no JSON (reports are written whole, so something damaged it) is moved aside to
+ * `<name>.bad`, which `unreadableFeedback` counts; files and folders get the store's modes.
+ */
+export function listFeedback(appId?: string): Listed[] {
   const out: Listed[] = [];
-  for (const folder of folders) {
+  if (appId === undefined) ownMode(feedbackRoot());
+  for (const folder of appFolders(appId)) {
     let names: string[];
     try {
-      names = readdirSync(folder).filter((n) => n.endsWith('.json'));
+      names = readdirSync(folder);
     } catch {
       continue;
     }
+    ownMode(folder);
     for (const name of names) {
       const file = join(folder, name);
-      const v = readJson(file);
-      if (isRecord(v)) out.push({ ...v, file });
+      if (name.endsWith('.png')) ownMode(file);
+      if (!name.endsWith('.json')) continue;
+      const r = readJsonFile(file);
+      if (r.kind === 'invalid') {
+        const bad = keepAside(file, r.ino);
+        if (bad) ownMode(bad);
+      }
+      if (r.kind !== 'ok' || !isRecord(r.value)) continue;
+      ownMode(file);
+      out.push({ ...r.value, file });
     }
   }
   return out.sort(byNewest);
+}
+
+/** The report files moved aside as unreadable (`*.bad`), of one app or of all. */
+export function unreadableFeedback(appId?: string): string[] {
+  const out: string[] = [];
+  for (const folder of appFolders(appId)) {
+    try {
+      for (const name of readdirSync(folder)) if (name.endsWith('.bad')) out.push(join(folder, name));
+    } catch { /* not a folder now */ }
+  }
+  return out.sort();
 }
 
 /** Sets a record's status (and note), found by its id or the id's end. */
@@ -215,23 +248,33 @@ export function markFeedback(id: unknown, status: unknown, note?: unknown): Feed
   if (typeof note === 'string' && note.trim()) changed.note = note.trim();
   changed.updated = new Date().toISOString();
   const record = ordered(changed);
-  writeJson(file, record);
+  writeJson(file, record, { mode: FILE_MODE });
   return record;
 }
 
 /** Milliseconds a send may take, request and answer together (a check run may shorten it). */
 function sendTimeout(): number {
-  const v = Number(feedbackSetting('HALVANTO_FEEDBACK_TIMEOUT_MS'));
-  return Number.isFinite(v) && v > 0 ? v : 30_000;
+  return setting('HALVANTO_FEEDBACK_TIMEOUT_MS');
 }
 
+/** The kept picture as a data address; none when it is missing or, grown since, past the limit. */
 function pictureOf(file: string, record: FeedbackRecord): string | null {
   const name = record.picture;
   if (typeof name !== 'string' || !PICTURE_NAME.test(name) || basename(name) !== name) return null;
+  let fd: number | undefined;
   try {
-    return 'data:image/png;base64,' + readFileSync(join(dirname(file), name)).toString('base64');
+    fd = openSync(join(dirname(file), name), constants.O_RDONLY | constants.O_NONBLOCK);
+    const st = fstatSync(fd);
+    if (!st.isFile() || st.size === 0 || st.size >= LIMITS.pictureBytes) return null;
+    // One byte more than it holds: a file that changes while it is read is not sent.
+    const bytes = Buffer.alloc(st.size + 1);
+    let got = 0;
+    for (let n; got < bytes.length && (n = readSync(fd, bytes, got, bytes.length - got, got)) > 0;) got += n;
+    return got === st.size ? 'data:image/png;base64,' + bytes.subarray(0, got).toString('base64') : null;
   } catch {
     return null;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 }
 
@@ -256,15 +299,13 @@ async function post(url: string, body: unknown): Promise<{ ok: boolean; answer: 
   const stop = new AbortController();
   const timer = setTimeout(() => stop.abort(), sendTimeout());
   try {
-    const res = await webFetch(url, {
+    const res = await serviceCall(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
       signal: stop.signal,
     });
-    const answer = parseJson(await res.text());
-    const obj = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as Record<string, unknown>) : {};
-    return { ok: res.ok && obj.ok === true, answer: obj };
+    return { ok: res.ok && res.body.ok === true, answer: res.body };
   } finally {
     clearTimeout(timer);
   }
@@ -280,7 +321,9 @@ export async function sendOne(file: string, record: FeedbackRecord): Promise<boo
     // Read again: the maker's tool may have marked it while it was on its way.
     const now = readJson(file);
     const base = isRecord(now) ? now : record;
-    writeJson(file, ordered({ ...base, sent: new Date().toISOString(), serverId: answer.id }));
+    // The service's id for it, kept only when it is one: an answer is not the file's to hold.
+    const serverId = (typeof answer.id === 'string' && answer.id.length <= 100) || Number.isFinite(answer.id) ? answer.id : undefined;
+    writeJson(file, ordered({ ...base, sent: new Date().toISOString(), serverId }), { mode: FILE_MODE });
     return true;
   } catch {
     return false;
@@ -288,77 +331,24 @@ export async function sendOne(file: string, record: FeedbackRecord): Promise<boo
 }
 
 // The hub and an app may send from the same folders at once. Before a record goes, its sender
-// takes a claim file beside it (created exclusively, holding its process id) and reads the
-// record again; a claim whose process has ended is taken over. So a record goes from one
-// process at a time, and one that went is not sent again. Should a sender die after the service
-// had the report but before the file said so, the next send carries the same install id and
-// localId, which the service takes as the report it already has.
+// takes a claim file beside it (made whole, naming its process by id and start) and reads the
+// record again; a claim whose process has ended is taken over, and one held by a live sender is
+// passed by: that sender is sending the record now. So a record goes from one process at a time,
+// and one that went is not sent again. Should a sender die after the service had the report but
+// before the file said so, the next send carries the same install id and localId, which the
+// service takes as the report it already has.
 // A claim that outlived any send (its holder hung, or it came from another PC sharing this
 // roaming folder, whose process ids mean nothing here) is taken over too.
-const CLAIM_WAIT_MS = 45_000;
-const claimStaleMs = (): number => sendTimeout() * 2 + 60_000;
-const CLAIM_UNFINISHED_MS = 10_000;
-
-function alive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function tryClaim(claim: string): boolean {
-  // The claim appears whole, holding its process id, or not at all: a link of a finished file
-  // fails when the name exists. (A claim opened and then written could be read empty by
-  // another sender and taken for a dead one's.)
-  const mine = `${claim}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
-  try {
-    writeFileSync(mine, String(process.pid));
-    linkSync(mine, claim);
-    return true;
-  } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    if (code !== 'EEXIST') {
-      // A volume without links: an exclusive create, written at once.
-      try {
-        writeFileSync(claim, String(process.pid), { flag: 'wx' });
-        return true;
-      } catch (e2) {
-        if ((e2 as NodeJS.ErrnoException).code !== 'EEXIST') throw e2;
-      }
-    }
-  } finally {
-    rmSync(mine, { force: true });
-  }
-  let text = '';
-  let age = 0;
-  try {
-    text = readFileSync(claim, 'utf8').trim();
-    age = Date.now() - statSync(claim).mtimeMs;
-  } catch {
-    return false; // gone just now: the next try takes it
-  }
-  const holder = /^\d+$/.test(text) ? Number(text) : NaN;
-  // A claim without a process id yet is one being made, unless it is old.
-  const dead = Number.isNaN(holder) ? age > CLAIM_UNFINISHED_MS : !alive(holder) || holder === process.pid;
-  if (dead || age > claimStaleMs()) rmSync(claim, { force: true });
-  return false;
-}
+const CLAIM_ENDING = '.sending';
+const claimRules = () => ({ staleMs: sendTimeout() * 2 + 60_000, unfinishedMs: 10_000 });
 
 async function claimed<T>(file: string, work: () => Promise<T>): Promise<T | 'busy'> {
-  const claim = file.replace(/\.json$/, '.sending');
-  const until = Date.now() + CLAIM_WAIT_MS;
-  while (!tryClaim(claim)) {
-    if (Date.now() > until) return 'busy';
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const claim = takeClaim(file.replace(/\.json$/, CLAIM_ENDING), claimRules());
+  if (!claim) return 'busy';
   try {
     return await work();
   } finally {
-    rmSync(claim, { force: true });
+    releaseClaim(claim);
   }
 }
 
@@ -369,22 +359,21 @@ function waiting(): Listed[] {
 }
 
 async function run(): Promise<RunResult> {
+  // What dead senders left, beside sent reports as beside waiting ones.
+  for (const folder of appFolders()) clearDeadClaims(folder, CLAIM_ENDING, claimRules());
   const queue = waiting();
   let sent = 0;
-  let i = 0;
-  for (; i < queue.length; i++) {
-    const r = queue[i];
+  for (const r of queue) {
     const went = await claimed(r.file, async () => {
       const now = readJson(r.file);
       if (!isRecord(now)) return false;
       if (now.sent !== false) return 'before' as const; // another process sent it meanwhile
       return sendOne(r.file, now);
     }).catch(() => false as const);
-    if (went === 'before') continue;
-    if (went !== true) break;
-    sent++;
+    if (went === true) sent++;
+    else if (went === false) break;
   }
-  const left = queue.slice(i).filter((r) => {
+  const left = queue.filter((r) => {
     const now = readJson(r.file);
     return isRecord(now) && now.sent === false;
   }).length;

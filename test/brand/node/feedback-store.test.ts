@@ -2,11 +2,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { configure } from '../../../brand/node/locations.js';
-import { feedbackRoot, installId, keepAndSend, listFeedback, markFeedback, saveFeedback, sendPending, sendingOn, sharedDir } from '../../../brand/node/feedback/index.js';
+import { feedbackRoot, installId, keepAndSend, listFeedback, markFeedback, saveFeedback, sendPending, sendingOn, sharedDir, unreadableFeedback } from '../../../brand/node/feedback/index.js';
+import { main as feedbackTool } from '../../../tools/feedback.js';
 import { startFakeServer, type FakeServer } from '../../fake-server.js';
 import { tempEnv, type Env, type TempEnv } from '../../support/env.js';
 import { BROWSER_START_LIMIT_MS } from '../../../platform/browser/browser-launch.js';
@@ -354,6 +355,114 @@ test('a claim left long ago by a process that still seems to run (another PC\'s,
     utimesSync(claim, old, old);
     assert.deepEqual(await sendPending(), { sent: 1, left: 0 });
     assert.equal(existsSync(claim), false);
+  } finally {
+    await s.done();
+  }
+});
+
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+test('the feedback folders are the user\'s alone: 0700 folders and 0600 files, and older ones are put right', { skip: process.platform === 'win32' }, async () => {
+  const s = await setup();
+  try {
+    const saved = saveFeedback('tessel', entry('private', { picture: PNG }));
+    const base = join(saved.where, saved.id.slice('tessel-'.length));
+    const id = join(sharedDir(), 'install-id');
+    installId();
+    const modes = () => [modeOf(feedbackRoot()), modeOf(saved.where), modeOf(base + '.json'), modeOf(base + '.png'), modeOf(id)];
+    assert.deepEqual(modes(), [0o700, 0o700, 0o600, 0o600, 0o600]);
+    // What an older store left: open to everyone on the PC.
+    for (const p of [feedbackRoot(), saved.where]) chmodSync(p, 0o755);
+    for (const p of [base + '.json', base + '.png', id]) chmodSync(p, 0o644);
+    assert.deepEqual(await sendPending(), { sent: 1, left: 0 });
+    installId();
+    assert.deepEqual(modes(), [0o700, 0o700, 0o600, 0o600, 0o600]);
+    markFeedback(saved.id, 'read');
+    assert.equal(modeOf(base + '.json'), 0o600, 'a marked record stays private');
+    // A link in a report folder is never followed to another file's mode.
+    const outside = join(s.t.dir, 'outside.png');
+    writeFileSync(outside, 'not the store\'s');
+    chmodSync(outside, 0o644);
+    symlinkSync(outside, join(saved.where, 'linked.png'));
+    listFeedback();
+    assert.equal(modeOf(outside), 0o644);
+  } finally {
+    await s.done();
+  }
+});
+
+/** A live process that has nothing to do with the store, and its start as the system gives it. */
+async function unrelated(): Promise<{ pid: number; start: string; end(): void }> {
+  const c = spawn('sleep', ['60'], { stdio: 'ignore' });
+  const start = await until(() => readFileSync(`/proc/${c.pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[19], 5_000, 'the process\'s start');
+  return { pid: c.pid!, start, end: () => c.kill('SIGKILL') };
+}
+
+test('a claim naming a live process that is not its holder (a reused pid) holds nothing back; a live holder\'s record is passed by', { skip: process.platform !== 'linux' }, async () => {
+  const s = await setup();
+  const other = await unrelated();
+  try {
+    const older = saveFeedback('tessel', entry('claimed by a reused pid'), new Date(Date.UTC(2026, 0, 1)));
+    const newer = saveFeedback('tessel', entry('claimed by a live sender'), new Date(Date.UTC(2026, 0, 2)));
+    saveFeedback('tessel', entry('free'), new Date(Date.UTC(2026, 0, 3)));
+    const claimOf = (saved: { where: string; id: string }) => join(saved.where, saved.id.slice('tessel-'.length) + '.sending');
+    writeFileSync(claimOf(older), `${other.pid}\n${Number(other.start) - 100}\n`);
+    writeFileSync(claimOf(newer), `${other.pid}\n${other.start}\n`);
+    // The live sender's record is skipped, not waited for: the run goes on to the next.
+    assert.deepEqual(await sendPending(), { sent: 2, left: 1 });
+    assert.deepEqual(s.server.reports.map((r) => r.details), ['claimed by a reused pid', 'free']);
+    assert.equal(existsSync(claimOf(older)), false);
+    assert.equal(existsSync(claimOf(newer)), true, 'the live sender keeps its claim');
+    const kept = await keepAndSend('tessel', entry('said while the other sends'));
+    assert.equal(kept.sent, false, 'one report still on its way elsewhere');
+    assert.deepEqual(listFeedback().filter((r) => r.sent === false).map((r) => r.details), ['claimed by a live sender']);
+  } finally {
+    other.end();
+    await s.done();
+  }
+});
+
+test('dead senders\' claims beside sent reports, and the part files of a killed claim, go with the next run', { skip: process.platform !== 'linux' }, async () => {
+  const s = await setup();
+  const other = await unrelated();
+  try {
+    const gone = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+    await new Promise((r) => gone.once('exit', r));
+    const saved = saveFeedback('tessel', entry('sent long ago'));
+    assert.deepEqual(await sendPending(), { sent: 1, left: 0 });
+    const claim = join(saved.where, saved.id.slice('tessel-'.length) + '.sending');
+    const left = [`${claim}.${gone.pid}.0123abcd.part`, `${claim}.${gone.pid}.89abcdef.dead`];
+    for (const p of left) writeFileSync(p, `${gone.pid}\n`);
+    writeFileSync(claim, `${gone.pid}\n`);
+    const liveClaim = `${claim}.${other.pid}.00000000.part`;
+    writeFileSync(liveClaim, `${other.pid}\n${other.start}\n`);
+    saveFeedback('tessel', entry('a new one'));
+    assert.deepEqual(await sendPending(), { sent: 1, left: 0 });
+    assert.deepEqual([claim, ...left].filter((p) => existsSync(p)), []);
+    assert.equal(existsSync(liveClaim), true, 'a live process\'s part file stays');
+  } finally {
+    other.end();
+    await s.done();
+  }
+});
+
+test('a report file that holds no JSON is kept aside as .bad and counted by feedback list', async () => {
+  const s = await setup();
+  try {
+    const good = saveFeedback('tessel', entry('readable'));
+    const broken = join(good.where, '2026-01-01T00-00-00-00000000.json');
+    writeFileSync(broken, '{"id": "tessel-2026-01-01T00-00-00-00000000", "details": "cut sh');
+    writeFileSync(join(good.where, '2026-01-01T00-00-00-11111111.json'), '');
+    const lines: string[] = [];
+    assert.equal(await feedbackTool(['list'], (l) => lines.push(l), (l) => lines.push(l)), 0);
+    assert.equal(lines.length, 2, lines.join('\n'));
+    assert.match(lines[0], /readable/);
+    assert.equal(lines[1], '2 report files could not be read and are kept aside as .bad beside the others.');
+    assert.equal(readFileSync(broken + '.bad', 'utf8'), '{"id": "tessel-2026-01-01T00-00-00-00000000", "details": "cut sh', 'kept as it was');
+    assert.equal(existsSync(broken), false);
+    assert.deepEqual(await sendPending(), { sent: 1, left: 0 });
+    assert.equal(unreadableFeedback('tessel').length, 2);
+    assert.deepEqual(unreadableFeedback('kiln'), []);
   } finally {
     await s.done();
   }

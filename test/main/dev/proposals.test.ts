@@ -1,13 +1,17 @@
 // The proposals request over real files: every cut and status rule of a decision, the decisions
-// file replaced whole, and a .part left by a cut write never read as the decisions.
+// file replaced whole, a .part left by a cut write never read as the decisions, a broken file
+// kept aside and never written over, and two programs deciding at once.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { configure } from '../../../brand/node/locations.js';
 import { answer } from '../../../main/bridge.js';
 import type { ProposalsResult } from '../../../main/bridge-contract.js';
 import { tempFolder } from '../../support/env.js';
+import { until } from '../../support/hub.js';
 
 const IDEAS = {
   intro: 'Ideas for the spring.',
@@ -18,11 +22,23 @@ const IDEAS = {
   ],
 };
 
-function folder(): { dir: string; done(): void } {
+function folder(): { base: string; dir: string; done(): void } {
   const base = tempFolder('halv-prop-');
   const dir = join(base, 'proposals');
   configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROPOSALS_DIR: dir }, join(base, 'app'));
-  return { dir, done: () => rmSync(base, { recursive: true, force: true }) };
+  return { base, dir, done: () => rmSync(base, { recursive: true, force: true }) };
+}
+
+/** Runs `body` in a fresh proposals folder holding these ideas (text as it is, or a value as JSON). */
+async function withIdeas(ideas: unknown, body: (f: ReturnType<typeof folder>) => Promise<void>): Promise<void> {
+  const f = folder();
+  try {
+    mkdirSync(f.dir, { recursive: true });
+    writeFileSync(join(f.dir, 'proposals.json'), typeof ideas === 'string' ? ideas : JSON.stringify(ideas));
+    await body(f);
+  } finally {
+    f.done();
+  }
 }
 
 type Ok = { ok: true } & ProposalsResult;
@@ -30,10 +46,7 @@ const ask = async (op?: unknown) => (await answer('proposals', op === undefined 
 const decisionsIn = (dir: string) => JSON.parse(readFileSync(join(dir, 'proposals-decisions.json'), 'utf8')).decisions;
 
 test('decisions: status words, picks and notes cut to size, only what the request carries changes', async () => {
-  const f = folder();
-  try {
-    mkdirSync(f.dir, { recursive: true });
-    writeFileSync(join(f.dir, 'proposals.json'), '\ufeff' + JSON.stringify(IDEAS));
+  await withIdeas('\ufeff' + JSON.stringify(IDEAS), async (f) => {
     const plain = (await ask()) as Ok;
     assert.equal(plain.ok, true);
     assert.equal(plain.intro, 'Ideas for the spring.');
@@ -61,16 +74,11 @@ test('decisions: status words, picks and notes cut to size, only what the reques
     assert.deepEqual(await ask({ id: 'zz', status: 'approved' }), { ok: false, error: 'No such proposal.' });
     assert.deepEqual(await ask({ status: 'approved' }), { ok: false, error: 'No such proposal.' });
     assert.equal(readFileSync(join(f.dir, 'proposals-decisions.json'), 'utf8'), before, 'a refused decision writes nothing');
-  } finally {
-    f.done();
-  }
+  });
 });
 
 test('a decisions file cut in the middle of a write is never read as the decisions', async () => {
-  const f = folder();
-  try {
-    mkdirSync(f.dir, { recursive: true });
-    writeFileSync(join(f.dir, 'proposals.json'), JSON.stringify(IDEAS));
+  await withIdeas(IDEAS, async (f) => {
     await ask({ id: 'a', status: 'approved' });
     // A writer stopped half way leaves only its .part: the finished file still holds the last whole state.
     writeFileSync(join(f.dir, 'proposals-decisions.json.part'), '{"decisions":{"a":{"status":"den');
@@ -83,7 +91,70 @@ test('a decisions file cut in the middle of a write is never read as the decisio
     // A broken ideas file counts as no ideas.
     writeFileSync(join(f.dir, 'proposals.json'), '{"items": [');
     assert.deepEqual(await ask(), { ok: true, intro: '', items: [] });
-  } finally {
-    f.done();
-  }
+  });
+});
+
+test('a decisions file that does not parse is kept aside as .bad, said in the answer, and never written over', async () => {
+  await withIdeas(IDEAS, async (f) => {
+    const file = join(f.dir, 'proposals-decisions.json');
+    const cut = '{"decisions":{"a":{"status":"approved"},"b":{"sta';
+    writeFileSync(file, cut);
+    const r = (await ask({ id: 'c', status: 'denied' })) as Ok;
+    assert.equal(r.ok, true);
+    assert.equal(r.kept, 'proposals-decisions.json.bad');
+    assert.equal(readFileSync(file + '.bad', 'utf8'), cut, 'the cut file is kept as it was');
+    assert.deepEqual(Object.keys(decisionsIn(f.dir)), ['c']);
+    assert.equal(((await ask()) as Ok).kept, 'proposals-decisions.json.bad', 'later answers still say so');
+    // A second broken file (here JSON, but no decisions file's) never replaces the first one kept.
+    const wrong = '["not", "decisions"]';
+    writeFileSync(file, wrong);
+    assert.equal(((await ask()) as Ok).kept, 'proposals-decisions.json.1.bad', 'a plain read keeps it aside too');
+    assert.equal(readFileSync(file + '.1.bad', 'utf8'), wrong);
+    assert.equal(readFileSync(file + '.bad', 'utf8'), cut);
+    // A file that cannot be read now refuses a change and leaves it in place.
+    rmSync(file, { force: true });
+    mkdirSync(file);
+    assert.deepEqual(await ask({ id: 'a', status: 'approved' }), { ok: false, error: "Couldn't read proposals-decisions.json (EISDIR); nothing was changed." });
+    assert.equal(((await ask()) as Ok).ok, true, 'a plain read counts it as no decisions');
+    assert.deepEqual(readdirSync(f.dir).filter((n) => n.includes('.claim')), [], 'no claim is left');
+  });
+});
+
+test('two programs deciding at once lose nothing: 60 decisions from two child processes', async () => {
+  const ids = Array.from({ length: 60 }, (_, i) => `idea-${i}`);
+  await withIdeas({ items: ids.map((id) => ({ id, title: id })) }, async (f) => {
+    const child = join(dirname(fileURLToPath(import.meta.url)), 'proposals-child.js');
+    const kids = [ids.filter((_, i) => i % 2 === 0), ids.filter((_, i) => i % 2 === 1)].map((mine) => {
+      const c = spawn(process.execPath, [child, f.base, ...mine], { stdio: ['pipe', 'pipe', 'pipe'] });
+      let out = '';
+      c.stdout.on('data', (d) => (out += d));
+      c.stderr.on('data', (d) => (out += d));
+      return { c, out: () => out, exit: new Promise<number | null>((r) => c.on('exit', r)) };
+    });
+    await until(() => kids.every((k) => k.out().includes('ready')), 15_000, 'both programs to be ready');
+    for (const k of kids) k.c.stdin.end('go\n');
+    const codes = await Promise.all(kids.map((k) => k.exit));
+    assert.deepEqual(codes, [0, 0], kids.map((k) => k.out()).join(' | '));
+    assert.deepEqual(Object.keys(decisionsIn(f.dir)).sort(), [...ids].sort());
+    assert.deepEqual(readdirSync(f.dir).sort(), ['proposals-decisions.json', 'proposals.json']);
+  });
+});
+
+test('a claim left by a process that ended, or naming a live process under a reused id, holds no decision back', { skip: process.platform !== 'linux' }, async () => {
+  await withIdeas(IDEAS, async (f) => {
+    const claim = join(f.dir, 'proposals-decisions.json.claim');
+    const gone = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+    await new Promise((r) => gone.once('exit', r));
+    const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      for (const [text, id] of [[`${gone.pid}\n`, 'a'], [`${other.pid}\n1\n`, 'b']] as const) {
+        writeFileSync(claim, text);
+        assert.equal(((await ask({ id, status: 'approved' })) as Ok).ok, true, text);
+        assert.equal(decisionsIn(f.dir)[id].status, 'approved');
+      }
+      assert.deepEqual(readdirSync(f.dir).sort(), ['proposals-decisions.json', 'proposals.json']);
+    } finally {
+      other.kill();
+    }
+  });
 });

@@ -8,8 +8,8 @@ import { answer } from '../../../main/bridge.js';
 import { STAFF_KEY, ground } from './staff-fixture.js';
 
 type Any = Record<string, any>;
-const staff = async (change?: unknown) => (await answer('account', [{ op: 'staff', ...(change ? { change } : {}) }])) as Any;
-const qorra = async (grant?: unknown) => (await answer('account', [{ op: 'qorraStaff', ...(grant ? { grant } : {}) }])) as Any;
+const staff = async (change?: unknown) => (await answer('staffAccounts', change ? [change] : [])) as Any;
+const qorra = async (grant?: unknown) => (await answer('hostingStaff', grant ? [grant] : [])) as Any;
 
 test('the staff list: the reading key as the bearer, a reset gives the temporary password, a refusal its sentence', async () => {
   const g = await ground();

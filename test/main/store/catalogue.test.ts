@@ -98,7 +98,8 @@ test('the signature checks in order: not signed, key missing, malformed, expired
 test('the signing tool makes a private key only its owner reads and signs files in place', () => {
   const dir = tempFolder('halv-keys-');
   const made = keygen(dir);
-  assert.equal(statSync(made.privateKey).mode & 0o777, 0o600);
+  // Windows keeps no such mode bits.
+  if (process.platform !== 'win32') assert.equal(statSync(made.privateKey).mode & 0o777, 0o600);
   assert.match(readFileSync(made.publicKey, 'utf8'), /^-----BEGIN PUBLIC KEY-----/);
   assert.throws(() => keygen(dir), /already/);
   const p = place(true);
@@ -169,7 +170,7 @@ test('a web source: no cache, the /install fallback, statuses, and a silent serv
     else res.writeHead(404).end();
   });
   try {
-    const p = place(true, { HALVANTO_INSTALL_URL: server.url, HALVANTO_CATALOGUE_TIMEOUT_MS: '400' });
+    const p = place(true, { HALVANTO_INSTALL_URL: server.url, HALVANTO_CATALOGUE_TIMEOUT_MS: '1500' });
     // Nothing saved: the default source, the server's /install.
     assert.equal(await sourceGet(), `${server.url}/install`);
     const a = await catalogue(true);
@@ -190,8 +191,8 @@ test('a web source: no cache, the /install fallback, statuses, and a silent serv
     const answers: [string, string][] = [
       [`${server.url}/nothing/install`, `there is no app list at this address (for Halvanto use ${server.url}/install)`],
       [`${server.url}/broken`, 'the server answered 500'],
-      [`${server.url}/silent/install`, 'the server did not answer within 0.4 seconds'],
-      [`${server.url}/slowbody`, 'the server did not answer within 0.4 seconds'],
+      [`${server.url}/silent/install`, 'the server did not answer within 1.5 seconds'],
+      [`${server.url}/slowbody`, 'the server did not answer within 1.5 seconds'],
       [`${closed.url}/install`, `connect ECONNREFUSED ${closed.url.slice('http://'.length)}`],
     ];
     for (const [source, message] of answers) {

@@ -6,6 +6,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { installedVersion, keptOf } from '../../../brand/node/apps.js';
+import { readJsonObject } from '../../../brand/node/json.js';
 import { configure, dataDir, installDir, keptRoot, programsDir, versionAt } from '../../../brand/node/locations.js';
 import { diskSentence, download, downloaded, goBack, install, partPath, remove, runner } from '../../../main/store/index.js';
 import { startFakeServer } from '../../fake-server.js';
@@ -71,8 +72,8 @@ test('a full data folder: the keep fails with a sentence, nothing is lost, and t
   assert.deepEqual(readdirSync(join(keptRoot(), 'lumen')), ['0.2.1']);
 });
 
-test('a full setup folder after a finished download: a sentence, and the next try uses the part file without fetching again', async (t) => {
-  const mnt = tmpfs(t, '1m');
+test('a setup folder filled up during the download: a sentence, and the next try uses the part file without fetching again', async (t) => {
+  const mnt = tmpfs(t, '3m');
   if (!mnt) return;
   // Fetches are counted: a busy machine's pause must not pass for a stalled server.
   const g = ground({ HALVANTO_STALL_MS: '60000' });
@@ -87,14 +88,19 @@ test('a full setup folder after a finished download: a sentence, and the next tr
     copyFileSync(join(g.source, 'catalogue.json'), join(srv, 'catalogue.json'));
     writeFileSync(join(dataDir(), 'hub.json'), JSON.stringify({ source: s.install }));
     configure(g.env, g.root);
+    // The setup fits when the install starts; something else fills the drive while it downloads.
+    s.always(A.entry.file, { bytesPerSec: 1_000_000 });
+    const fill = join(mnt, 'filler');
+    const filled = until(() => existsSync(partPath(A.entry)), 10_000, 'the download to start').then(() => writeFileSync(fill, Buffer.alloc(2 * 1024 * 1024)));
     await assert.rejects(install('tempo'), {
       message: `There is not enough free space in ${join(mnt, 'Halvanto-setup')} to save the setup. Free some space and try again.`,
     });
+    await filled;
     assert.equal(s.hitsOf(A.entry.file).length, 1);
     assert.deepEqual(readdirSync(join(mnt, 'Halvanto-setup')), []);
     assert.equal(installedVersion('tempo'), undefined);
 
-    remount(mnt, 'size=8m');
+    rmSync(fill);
     const said: string[] = [];
     assert.equal((await install('tempo', (x) => said.push(x))).version, '0.0.4-alpha');
     assert.equal(s.hitsOf(A.entry.file).length, 1, 'the setup was fetched again');
@@ -154,6 +160,24 @@ test('read-only folders: go back, keep and remove fail with sentences, or finish
   remount(data, 'rw');
 });
 
+test('choosing a source with the data folder read-only: the disk\'s sentence, and the saved source as it was', async (t) => {
+  const data = tmpfs(t, '4m');
+  if (!data) return;
+  const g = ground({ HALVANTO_HOME: join(data, 'data') });
+  const A = setup(g, 'lumen', '0.2.0');
+  offer(g, { lumen: A.entry });
+  const share = join(g.base, 'share');
+  mkdirSync(share);
+  remount(data, 'ro');
+  try {
+    const answer = await ask('source', share);
+    assert.deepEqual(answer, { ok: false, error: `The hub could not save the install source: ${dataDir()} is read-only or not open to it. Make the folder writable and try again.` });
+  } finally {
+    remount(data, 'rw');
+  }
+  assert.equal(readJsonObject(join(dataDir(), 'hub.json')).source, g.source);
+});
+
 test('disk failures as sentences: the folder and the remedy, never the system text', () => {
   const f = '/x/data/versions';
   const goal = 'keep version 0.2.0';
@@ -174,7 +198,8 @@ test('disk failures as sentences: the folder and the remedy, never the system te
   assert.equal(diskSentence(Object.assign(new Error('x'), { code: 'ENOSPC' }), '/a\u0000b', goal)?.includes('/a\\u0000b'), true);
 });
 
-test('a data folder path too long for its kept copies: a sentence naming it', async () => {
+// Windows' own path limit stops the test's folders first.
+test('a data folder path too long for its kept copies: a sentence naming it', { skip: process.platform === 'win32' }, async () => {
   // Every part of the path is short; the whole passes the system's path limit only deep inside a kept copy.
   let deep = tempFolder('halv-long-');
   const top = deep;

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { followHash, stillChecked } from '../../../main/store/file-hash.js';
 import {
-  CANCELLED, DAMAGED, PAUSED, StoppedError, catalogue, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, targetName,
+  CANCELLED, COPY_STOPPED, DAMAGED, PAUSED, StoppedError, catalogue, folderRead, fetchSetup, freeTarget, partPath, partial, percent, releaseSetup, setupDir, stopDownload, targetName,
 } from '../../../main/store/index.js';
 import { startFakeServer, type FakeServer } from '../../fake-server.js';
 import { ground, offer, randomSetup, until } from './install-fixture.js';
@@ -208,7 +208,8 @@ test('a wrong SHA-256 deletes the file, copied or downloaded', async () => {
   });
 });
 
-test('copying from a folder: texts, names and setups still in use', async () => {
+// Windows refuses ':' and '?' in file names.
+test('copying from a folder: texts, names and setups still in use', { skip: process.platform === 'win32' }, async () => {
   const g = ground();
   const srv = join(g.base, 'srv');
   const { bytes, entry } = randomSetup(srv, 'Kiln: setup?.exe', 5 * MB);
@@ -235,6 +236,56 @@ test('copying from a folder: texts, names and setups still in use', async () => 
   assert.equal(missing.error?.message, 'nothere.exe is not in the install folder.');
   const outside = await fetchAll({ ...entry, file: '../srv/Kiln: setup?.exe' }, join(g.base, 'elsewhere'));
   assert.equal(outside.error?.message, '../srv/Kiln: setup?.exe is not in the install folder.');
+});
+
+test('a folder source whose read hangs: the copy gives up at the stall limit, and a stop ends it at once', async (t) => {
+  const real = folderRead.open;
+  t.after(() => {
+    folderRead.open = real;
+  });
+  // The file's first piece, then a read that never answers (a USB stick that hangs mid-copy).
+  folderRead.open = (path) => (async function* () {
+    for await (const piece of createReadStream(path, { highWaterMark: 64 * 1024 })) {
+      yield piece as Buffer;
+      break;
+    }
+    await new Promise(() => {});
+  })();
+
+  let g = ground();
+  const { entry } = randomSetup(join(g.base, 'srv'), 'setup.exe', 2 * MB);
+  const stalled = await fetchAll(entry, join(g.base, 'srv'), undefined, undefined, 'kiln');
+  assert.equal(stalled.error?.message, 'Nothing came from the install folder for 1 second, so copying stopped. Check the USB stick or share and try again.');
+  assert.deepEqual(stalled.texts, ['Copying… 3%']);
+  assert.deepEqual(readdirSync(setupDir()), []);
+  assert.equal(stopDownload('kiln'), false, 'no stop handle left');
+
+  // With the stall limit a minute away, the page's stop (pause or cancel) ends the copy.
+  for (const why of ['pause', 'cancel'] as const) {
+    g = ground({ HALVANTO_STALL_MS: '60000' });
+    const { entry: e } = randomSetup(join(g.base, 'srv'), 'setup.exe', 2 * MB);
+    const texts: string[] = [];
+    const run = fetchSetup(e, join(g.base, 'srv'), (x) => texts.push(x), undefined, 'kiln').then(() => undefined, (err: Error) => err);
+    await until(() => texts.length > 0, 10_000, 'the first piece copied');
+    assert.equal((await ask('stop', 'kiln', why)).ok, true);
+    const err = await run;
+    assert.ok(err instanceof StoppedError && err.reason === why, String(err));
+    assert.equal(err.message, COPY_STOPPED);
+    assert.deepEqual(readdirSync(setupDir()), [], why);
+  }
+});
+
+test('a catalogue file name that leads out of the folder source is never read, in either slash', async () => {
+  const g = ground();
+  const srv = join(g.base, 'srv');
+  mkdirSync(srv, { recursive: true });
+  const outside = randomSetup(join(g.base, 'elsewhere'), 'evil.exe', 10_000);
+  const names = ['../elsewhere/evil.exe', '..\\elsewhere\\evil.exe', 'sub\\..\\..\\elsewhere\\evil.exe', outside.path, outside.path.replace(/\//g, '\\')];
+  for (const file of names) {
+    const r = await fetchAll({ ...outside.entry, file }, srv);
+    assert.match(r.error?.message ?? '', /is not in the install folder\.$/, file);
+  }
+  assert.deepEqual(readdirSync(setupDir()), []);
 });
 
 test('target names and percentages', () => {
@@ -368,7 +419,8 @@ test('control characters in a catalogue file name: safe on the disk, escaped in 
   });
 });
 
-test('a folder source file that links outside the folder is never read', async () => {
+// Wine's links are not Windows links.
+test('a folder source file that links outside the folder is never read', { skip: process.platform === 'win32' }, async () => {
   const g = ground();
   const srv = join(g.base, 'srv');
   const outside = randomSetup(join(g.base, 'elsewhere'), 'evil.exe', 10_000);

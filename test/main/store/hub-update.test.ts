@@ -13,6 +13,14 @@ import { startFakeServer } from '../../fake-server.js';
 import { ask } from '../../support/bridge.js';
 import { ground, offer, until } from './install-fixture.js';
 
+const commOf = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+};
+
 function lines(file: string): { what: string; pid: number; args: string[] }[] {
   return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l)) : [];
 }
@@ -111,7 +119,9 @@ test('the hub setup of the kit waits for the hub to go, replaces its files and s
   const restarted = join(g.base, 'restarted.txt');
   const restart = join(g.base, 'restart.cjs');
   writeFileSync(restart, `require('fs').writeFileSync(${JSON.stringify(restarted)}, process.argv.slice(2).join(' '));`);
-  const sleeper = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 700)'], { stdio: 'ignore' });
+  // A stand-in hub: it names itself as the hub does before hub.pid is written.
+  const sleeper = spawn(process.execPath, ['-e', `require('fs').writeFileSync('/proc/self/comm', 'Halvanto'); setTimeout(() => {}, 700)`], { stdio: 'ignore' });
+  await until(() => commOf(sleeper.pid!) === 'Halvanto', 15_000, 'the stand-in hub to name itself');
   const pidFile = join(g.base, 'hub.pid');
   writeFileSync(pidFile, String(sleeper.pid));
   const hub = buildSetup('hub', '1.7.0', join(g.base, 'out'), {
@@ -126,6 +136,27 @@ test('the hub setup of the kit waits for the hub to go, replaces its files and s
   assert.equal(readFileSync(join(to, 'main', 'marker.txt'), 'utf8'), 'new');
   assert.equal(readFileSync(join(to, 'release.json'), 'utf8'), '{"kept":true}');
   child.kill();
+});
+
+test('the hub setup of the kit waits for no process that is not a hub: pid 1, an unrelated live one', async () => {
+  const g = ground();
+  const other = spawn('sleep', ['60'], { stdio: 'ignore' });
+  try {
+    for (const pid of [1, other.pid!]) {
+      const restarted = join(g.base, `restarted-${pid}.txt`);
+      const restart = join(g.base, `restart-${pid}.cjs`);
+      writeFileSync(restart, `require('fs').writeFileSync(${JSON.stringify(restarted)}, 'again');`);
+      const pidFile = join(g.base, `hub-${pid}.pid`);
+      writeFileSync(pidFile, String(pid));
+      const hub = buildSetup('hub', '1.7.0', join(g.base, `out-${pid}`), { hub: { waitPidFile: pidFile, restart: { file: process.execPath, args: [restart] } } });
+      const child = spawn(hub.file, [], { stdio: 'ignore' });
+      await until(() => existsSync(restarted) && readFileSync(restarted, 'utf8'), 15_000, `the setup to go on past pid ${pid}`);
+      assert.equal(other.exitCode, null, 'the unrelated process still runs: it was not waited for');
+      child.kill();
+    }
+  } finally {
+    other.kill();
+  }
 });
 
 test('a hub setup that cannot start is deleted; tries again leave nothing behind', async () => {

@@ -12,8 +12,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installedVersion, keptOf } from '../../../brand/node/apps.js';
-import { configure, keptRoot } from '../../../brand/node/locations.js';
-import { install, leftovers, recoverAll, settingsDir } from '../../../main/store/index.js';
+import { configure, installDir, keptRoot } from '../../../brand/node/locations.js';
+import { goBack, install, leftovers, recoverAll, settingsDir } from '../../../main/store/index.js';
 import { offer, setup, until, type Ground } from './install-fixture.js';
 import { mountTmpfs } from '../../support/tmpfs.js';
 
@@ -182,6 +182,44 @@ export async function sweep(g: Ground, label: string): Promise<void> {
       check(before, op, snap(), `${label}: ${JSON.stringify(op)} killed at file operation ${killAt}`);
       if (out.includes('done ')) break;
     }
+  }
+}
+
+/**
+ * An update that must trim another kept copy: 0.2.0 installed with 0.2.2 kept (a go back from
+ * 0.2.2), then the update to 0.2.1, killed at each of its file operations in turn. After the
+ * next start's recovery it is either as before, or 0.2.1 installed with 0.2.0 kept, and never
+ * two kept copies.
+ */
+export async function trimCuts(g: Ground, label: string): Promise<void> {
+  const built = Object.fromEntries(VERSIONS.map((v) => [v, setup(g, 'lumen', v, { appBytes: 300_000 })]));
+  const lay = async () => {
+    for (const p of [installDir('halvanto-lumen'), join(keptRoot(), 'lumen')]) rmSync(p, { recursive: true, force: true });
+    offer(g, { lumen: built['0.2.0'].entry });
+    await install('lumen');
+    offer(g, { lumen: built['0.2.2'].entry });
+    await install('lumen');
+    await goBack('lumen');
+    assert.deepEqual([installedVersion('lumen'), keptOf('lumen')?.version], ['0.2.0', '0.2.2'], `${label}: the ground`);
+    offer(g, { lumen: built['0.2.1'].entry });
+  };
+  await lay();
+  const op: Op = { what: 'install', id: 'lumen', version: '0.2.1' };
+  for (let killAt = 1; ; killAt++) {
+    const out = await runKilled(g, op, killAt, undefined);
+    configure(g.env, g.root);
+    await recoverAll();
+    const where = `${label}: the update to 0.2.1 killed at file operation ${killAt}`;
+    const keptNames = existsSync(join(keptRoot(), 'lumen')) ? readdirSync(join(keptRoot(), 'lumen')) : [];
+    assert.equal(keptNames.length, 1, `${where}: kept folder holds ${keptNames.join(', ')}`);
+    assert.deepEqual(leftovers('lumen'), [], `${where}: half moves left`);
+    const now = [installedVersion('lumen'), keptOf('lumen')?.version];
+    assert.ok(['0.2.0 0.2.2', '0.2.1 0.2.0'].includes(now.join(' ')), `${where}: installed ${now[0]}, kept ${now[1]}`);
+    if (out.includes('done ')) {
+      assert.deepEqual(now, ['0.2.1', '0.2.0'], `${where}: the whole update (${out.trim()})`);
+      break;
+    }
+    if (now[0] !== '0.2.0') await lay();
   }
 }
 

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import { join } from 'node:path';
 import { ground } from './install-fixture.js';
-import { otherVolume, rounds, sweep } from './kill-fixture.js';
+import { otherVolume, rounds, sweep, trimCuts } from './kill-fixture.js';
 
 test('killed at random moments and file operations with the programs folder on another volume', async (t) => {
   const vol = otherVolume(t);
@@ -16,3 +16,12 @@ test('killed at random moments and file operations with the programs folder on a
   await sweep(ground({ HALVANTO_PROGRAMS: join(vol, 'programs2') }), 'two volumes');
 });
 
+
+test('an update killed at each file operation, with the programs folder on another volume: the copy it kept stays', async (t) => {
+  const vol = otherVolume(t);
+  if (!vol) {
+    t.skip('no second volume here (no /dev/shm of its own, and no tmpfs can be mounted); skipped');
+    return;
+  }
+  await trimCuts(ground({ HALVANTO_PROGRAMS: join(vol, 'programs') }), 'two volumes');
+});

@@ -11,12 +11,16 @@ import { installDir, keptRoot } from '../../../brand/node/locations.js';
 import { install, leftovers, recoverAll, swapDir } from '../../../main/store/index.js';
 import { leftRunning, noteRun, STILL_RUNNING } from '../../../main/store/left-running.js';
 import { ground, offer, setup } from './install-fixture.js';
-import { rounds, sweep } from './kill-fixture.js';
+import { rounds, sweep, trimCuts } from './kill-fixture.js';
 
 test('killed at random moments and file operations on one volume: recovery leaves every version', async () => {
   const g = ground();
   await rounds(g, 'one volume');
   await sweep(ground(), 'one volume');
+});
+
+test('an update killed at each file operation, on one volume: the copy it kept stays, never another in its place', async () => {
+  await trimCuts(ground(), 'one volume');
 });
 
 test('recovery: the cuts the store can leave, each put right', async () => {

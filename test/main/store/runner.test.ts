@@ -125,27 +125,49 @@ test('time spans read as people say them', () => {
   for (const [ms, text] of cases) assert.equal(spanText(ms), text, String(ms));
 });
 
-test('on Windows the store asks tasklist for one image name, and reads the answer', async () => {
+test('on Windows the store reads the whole tasklist; while it cannot be read, update, go back and remove refuse', async () => {
   const g = ground({ HALVANTO_TASK_PROGRAM: 'tasklist' });
-  const cases: { what: string; out: string; code: number; running: boolean }[] = [
-    { what: 'listed', out: '"Halvanto - Kiln.exe","4120","Console","1","120,344 K"\r\n', code: 0, running: true },
-    { what: 'listed in other case', out: '"HALVANTO - KILN.EXE","4120","Console","1","1 K"\r\n', code: 0, running: true },
-    { what: 'none match', out: 'INFO: No tasks are running which match the specified criteria.\r\n', code: 0, running: false },
-    { what: 'tasklist fails', out: '"Halvanto - Kiln.exe"\r\n', code: 1, running: false },
+  const dir = join(g.base, 'bin');
+  const answer = join(dir, 'answer.json');
+  mkdirSync(dir);
+  writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
+  writeFileSync(join(dir, 'tasklist'), `#!${process.execPath}
+const fs = require('fs');
+const [out, code] = JSON.parse(fs.readFileSync(${JSON.stringify(answer)}, 'utf8'));
+fs.writeFileSync(${JSON.stringify(join(dir, 'args.json'))}, JSON.stringify(process.argv.slice(2)));
+process.stdout.write(out);
+process.exit(code);
+`);
+  chmodSync(join(dir, 'tasklist'), 0o755);
+  g.env.PATH = `${dir}:${process.env.PATH}`;
+  const answers = (out: string, code = 0) => writeFileSync(answer, JSON.stringify([out, code]));
+  const rows = '"System","4","Services","0","152 K"\r\n"tasklist.exe","5120","Console","1","8,100 K"\r\n';
+  const cases: { what: string; out: string; code: number; running: boolean | RegExp }[] = [
+    { what: 'listed', out: rows + '"Halvanto - Kiln.exe","4120","Console","1","120,344 K"\r\n', code: 0, running: true },
+    { what: 'listed in other case', out: rows + '"HALVANTO - KILN.EXE","4120","Console","1","1 K"\r\n', code: 0, running: true },
+    { what: 'not listed', out: rows, code: 0, running: false },
+    { what: 'no rows at all', out: '', code: 0, running: /listed no processes/ },
+    { what: 'tasklist fails', out: '"Halvanto - Kiln.exe"\r\n', code: 1, running: /tasklist failed/ },
   ];
   for (const c of cases) {
-    const dir = join(g.base, `bin-${cases.indexOf(c)}`);
-    const log = join(dir, 'args.json');
-    mkdirSync(dir);
-    writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
-    writeFileSync(join(dir, 'tasklist'), `#!${process.execPath}
-require('fs').writeFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)));
-process.stdout.write(${JSON.stringify(c.out)});
-process.exit(${c.code});
-`);
-    chmodSync(join(dir, 'tasklist'), 0o755);
-    g.env.PATH = `${dir}:${process.env.PATH}`;
-    assert.equal(await runner.isRunning('Halvanto - Kiln.exe'), c.running, c.what);
-    assert.deepEqual(JSON.parse(readFileSync(log, 'utf8')), ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq Halvanto - Kiln.exe'], c.what);
+    answers(c.out, c.code);
+    if (c.running instanceof RegExp) await assert.rejects(runner.isRunning('Halvanto - Kiln.exe'), c.running, c.what);
+    else assert.equal(await runner.isRunning('Halvanto - Kiln.exe'), c.running, c.what);
+    assert.deepEqual(JSON.parse(readFileSync(join(dir, 'args.json'), 'utf8')), ['/FO', 'CSV', '/NH'], c.what);
   }
+  // A first install changes nothing that runs, so it goes ahead without the list.
+  answers('');
+  offer(g, { lumen: setup(g, 'lumen', '0.2.0').entry });
+  assert.equal((await ask('install', 'lumen')).ok, true);
+  answers(rows);
+  offer(g, { lumen: setup(g, 'lumen', '0.2.1').entry });
+  assert.equal((await ask('install', 'lumen')).ok, true);
+  answers('');
+  offer(g, { lumen: setup(g, 'lumen', '0.2.2').entry });
+  const refused = { ok: false, error: 'Could not check whether Halvanto - Lumen is running, so nothing was changed; close it and try again.' };
+  assert.deepEqual(await ask('install', 'lumen'), refused);
+  assert.deepEqual(await ask('goBack', 'lumen'), refused);
+  assert.deepEqual(await ask('remove', 'lumen', false, true), refused);
+  assert.equal(installedVersion('lumen'), '0.2.1');
+  assert.equal(existsSync(join(installDir('halvanto-lumen'), 'Uninstall Halvanto - Lumen.exe')), true);
 });

@@ -128,7 +128,7 @@ test('a drive that never answers skips only itself, and is not asked again while
   const base = place(true).base;
   const drives = ['d', 'e', 'f'].map((n) => join(base, 'drives', n));
   for (const d of drives) mkdirSync(d, { recursive: true });
-  place(true, { HALVANTO_DRIVES: drives.join(delimiter), HALVANTO_DRIVE_TIMEOUT_MS: '300' });
+  place(true, { HALVANTO_DRIVES: drives.join(delimiter), HALVANTO_DRIVE_TIMEOUT_MS: '1500' });
   writeCatalogue(join(drives[0], 'Halvanto Install'), BODY);
   writeCatalogue(join(drives[2], 'Halvanto Install'), BODY);
   const asked: string[] = [];

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { desktopEntry, regCommands, registerScheme, withDefault } from '../../../platform/system/link-scheme.js';
+import { capture } from '../../../platform/system/process.js';
 import { tempEnv } from '../../support/env.js';
 
 const handler = { scheme: 'halvanto', command: ['/usr/bin/node', '/opt/my hub/main/main.js'], name: 'Halvanto' };
@@ -15,7 +16,7 @@ test('the desktop entry quotes paths with spaces and names the scheme', () => {
   assert.match(text, /^MimeType=x-scheme-handler\/halvanto;$/m);
 });
 
-test('registering writes the entry and makes it the default, keeping other defaults', async () => {
+test('registering writes the entry and makes it the default, keeping other defaults', { skip: process.platform === 'win32' }, async () => {
   const t = tempEnv();
   try {
     const config = t.env.XDG_CONFIG_HOME!;
@@ -61,5 +62,24 @@ test('a command or icon with a control character is refused, with nothing writte
     assert.match(desktopEntry({ ...handler, command: ['/usr/bin/node', '/opt/Hälvanto "x"/main.js'] }), /^Exec=\/usr\/bin\/node "\/opt\/Hälvanto \\"x\\"\/main.js" %u$/m);
   } finally {
     t.cleanup();
+  }
+});
+
+test('on Windows registering writes the class key through reg, its command quoted as written', { skip: process.platform !== 'win32' }, async () => {
+  const scheme = `halvanto-lane-${process.pid}`;
+  const key = `HKCU\\Software\\Classes\\${scheme}`;
+  const command = ['C:\\Program Files\\Halvanto\\node.exe', 'C:\\Users\\Ann "A"\\Hub\\main.js'];
+  const data = async (k: string, value?: string) => {
+    const r = await capture('reg', ['query', k, ...(value === undefined ? ['/ve'] : ['/v', value])], { timeoutMs: 30_000 });
+    assert.equal(r.code, 0, `${k} ${value ?? '(default)'}`);
+    return /REG_SZ {4}(.*)$/m.exec(r.stdout)?.[1] ?? '';
+  };
+  try {
+    await registerScheme({ scheme, command, name: 'Halvanto' }, process.env);
+    assert.equal(await data(key), 'URL:Halvanto');
+    assert.equal(await data(key, 'URL Protocol'), '');
+    assert.equal(await data(`${key}\\shell\\open\\command`), '"C:\\Program Files\\Halvanto\\node.exe" "C:\\Users\\Ann \\"A\\"\\Hub\\main.js" "%1"');
+  } finally {
+    await capture('reg', ['delete', key, '/f'], { timeoutMs: 30_000 });
   }
 });

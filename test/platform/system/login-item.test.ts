@@ -4,7 +4,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { autostartFile, entryStarts, execLine, loginItemOn, regValueData, approvedOff, runValue, setLoginItem, type LoginItem } from '../../../platform/system/login-item.js';
+import { APPROVED_KEY, RUN_KEY, autostartFile, entryStarts, execLine, loginItemOn, regValueData, approvedOff, runValue, setLoginItem, type LoginItem } from '../../../platform/system/login-item.js';
+import { capture } from '../../../platform/system/process.js';
 import { tempEnv } from '../../support/env.js';
 
 const odd = '/opt/My "Apps" $HOME `x` 100%/main.js';
@@ -70,4 +71,27 @@ test('the Run value is quoted as the link handler writes it, and reg output is r
   assert.equal(approvedOff('030000000000000000000000'), true);
   assert.equal(approvedOff('020000000000000000000000'), false);
   assert.equal(approvedOff(undefined), false);
+});
+
+test('on Windows the Run value round-trips through reg with its quoting; an off mark of the start-up list keeps it off', { skip: process.platform !== 'win32' }, async () => {
+  const mine: LoginItem = { name: `Halvanto Lane ${process.pid}`, command: ['C:\\Program Files\\Halvanto\\node.exe', 'C:\\Halvanto "1"\\main.js', '--hidden'] };
+  const reg = (...args: string[]) => capture('reg', args, { timeoutMs: 30_000 });
+  try {
+    assert.equal(await loginItemOn(mine, process.env), false, 'off while missing');
+    await setLoginItem(mine, true, process.env);
+    assert.equal(regValueData((await reg('query', RUN_KEY, '/v', mine.name)).stdout, mine.name), runValue(mine));
+    assert.equal(await loginItemOn(mine, process.env), true);
+    assert.equal(await loginItemOn({ ...mine, command: mine.command.slice(0, 2) }, process.env), false, 'another command');
+    assert.equal((await reg('add', APPROVED_KEY, '/v', mine.name, '/t', 'REG_BINARY', '/d', '030000000000000000000000', '/f')).code, 0);
+    assert.equal(await loginItemOn(mine, process.env), false, 'switched off in the start-up list');
+    // Turning it on again clears that mark.
+    await setLoginItem(mine, true, process.env);
+    assert.equal(await loginItemOn(mine, process.env), true);
+    await setLoginItem(mine, false, process.env);
+    assert.equal(await loginItemOn(mine, process.env), false);
+    await setLoginItem(mine, false, process.env);
+  } finally {
+    await reg('delete', RUN_KEY, '/v', mine.name, '/f');
+    await reg('delete', APPROVED_KEY, '/v', mine.name, '/f');
+  }
 });

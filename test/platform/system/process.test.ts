@@ -1,10 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { onPath, output, pidExists } from '../../../platform/system/process.js';
+import { onPath, output, pidExists, taskkillTree } from '../../../platform/system/process.js';
 import { until } from '../../support/hub.js';
 import { tempFolder } from '../../support/env.js';
+import { standIn } from '../../support/program.js';
 
 /** A node script in `dir` called `name`, runnable unless `mode` says otherwise. */
 function script(dir: string, name: string, body: string, mode = 0o755): string {
@@ -46,4 +48,25 @@ test('a captured run gives its output only when it ended well, and a hung one is
   assert.equal(await output(hangs, [], { timeoutMs: 1500 }), undefined);
   const pid = Number(readFileSync(pidFile, 'utf8'));
   await until(() => !pidExists(pid), 10_000, 'the hung program ended');
+});
+
+test('a taskkill that fails or cannot start still leaves the child ended', async () => {
+  const root = tempFolder('halv-taskkill-');
+  // Access denied, a taskkill refusing /T, and no taskkill at all; on Windows also the system's own
+  // (Wine's refuses /T).
+  const cases: (number | 'none' | 'system')[] = [1, 128, 'none', ...(process.platform === 'win32' ? (['system'] as const) : [])];
+  for (const code of cases) {
+    const dir = join(root, `bin-${code}`);
+    mkdirSync(dir);
+    const log = join(dir, 'args.json');
+    if (typeof code === 'number') standIn(dir, 'taskkill', `require('fs').writeFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2))); process.exit(${code});`);
+    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    await new Promise((r) => child.once('spawn', r));
+    const ended = new Promise((r) => child.once('exit', r));
+    taskkillTree(child, code === 'system' ? undefined : { PATH: dir });
+    await until(() => !pidExists(child.pid!), 10_000, `the child ended (taskkill ${code})`);
+    await ended;
+    if (typeof code === 'number') assert.deepEqual(JSON.parse(readFileSync(log, 'utf8')), ['/PID', String(child.pid), '/T', '/F']);
+    else assert.equal(existsSync(log), false);
+  }
 });

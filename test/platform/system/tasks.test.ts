@@ -1,16 +1,17 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { openLink } from '../../../platform/system/open.js';
 import { readHandleAnswer, windowHandleCommand } from '../../../platform/system/probe.js';
 import { isBusy, pidExists, startDetached } from '../../../platform/system/process.js';
-import { nameFromCmdline, parseTaskList, taskNames, tasklistArgs, tasklistFilterArgs } from '../../../platform/system/tasks.js';
+import { nameFromCmdline, parseTaskList, taskNames, tasklistArgs } from '../../../platform/system/tasks.js';
 import { until } from '../../support/hub.js';
 import { hangingTaskList } from '../../support/task-list.js';
 import { tempFolder } from '../../support/env.js';
+import { standIn } from '../../support/program.js';
 
 test('tasklist rows give lower-cased image names', () => {
   const out = [
@@ -28,10 +29,7 @@ test('tasklist rows give lower-cased image names', () => {
 
 test('a program that names itself shows in the task list under its exe name', async () => {
   const dir = tempFolder('halv-tasks-');
-  const exe = join(dir, 'Halvanto - Probe Check.exe');
-  writeFileSync(exe, '#!/usr/bin/env node\nprocess.title = process.argv[1];\nsetInterval(() => {}, 1000);\n');
-  writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
-  chmodSync(exe, 0o755);
+  const exe = standIn(dir, 'Halvanto - Probe Check.exe', 'process.title = process.argv[1];\nsetInterval(() => {}, 1000);');
   const pid = await startDetached(exe, { cwd: dir });
   try {
     for (let i = 0; i < 200 && !(await taskNames()).has('halvanto - probe check.exe'); i++) await new Promise((r) => setTimeout(r, 25));
@@ -74,7 +72,8 @@ test('only web addresses reach the browser', async () => {
   }
 });
 
-test('a task-list program past its time limit fails, is ended with its helpers, and callers meanwhile share its run', async () => {
+// Its hanging stand-ins are shell scripts.
+test('a task-list program past its time limit fails, is ended with its helpers, and callers meanwhile share its run', { skip: process.platform === 'win32' }, async () => {
   for (const source of ['tasklist', 'ps'] as const) {
     const hang = hangingTaskList(source);
     const env = { PATH: `${hang.dir}:${process.env.PATH}` };
@@ -87,22 +86,21 @@ test('a task-list program past its time limit fails, is ended with its helpers, 
   }
 });
 
-test('a task-list program that answers is read; the one-image filter names the exe', async () => {
+test('a task-list program that answers is read; one that lists nothing was not read', async () => {
   const dir = tempFolder('halv-tl-');
   const log = join(dir, 'args.jsonl');
-  writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
-  writeFileSync(join(dir, 'tasklist'), `#!${process.execPath}
-require('fs').appendFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)) + '\\n');
-process.stdout.write('"Halvanto - Kiln.exe","4120","Console","1","120,344 K"\\r\\n"explorer.exe","1","Console","1","9 K"\\r\\n');
-`);
-  chmodSync(join(dir, 'tasklist'), 0o755);
-  const names = await taskNames({ source: 'tasklist', env: { PATH: `${dir}:${process.env.PATH}` } });
-  assert.deepEqual([...names], ['halvanto - kiln.exe', 'explorer.exe']);
+  const answer = join(dir, 'answer.txt');
+  standIn(dir, 'tasklist', `const fs = require('fs');
+fs.appendFileSync(${JSON.stringify(log)}, JSON.stringify(process.argv.slice(2)) + '\\n');
+process.stdout.write(fs.readFileSync(${JSON.stringify(answer)}, 'utf8'));`);
+  const env = { PATH: `${dir}${delimiter}${process.env.PATH}` };
+  writeFileSync(answer, '"Halvanto - Kiln.exe","4120","Console","1","120,344 K"\r\n"explorer.exe","1","Console","1","9 K"\r\n');
+  assert.deepEqual([...(await taskNames({ source: 'tasklist', env }))], ['halvanto - kiln.exe', 'explorer.exe']);
   assert.deepEqual(JSON.parse(readFileSync(log, 'utf8').trim()), ['/FO', 'CSV', '/NH']);
-  const cases: [string, string[]][] = [
-    ['Halvanto - Kiln.exe', ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq Halvanto - Kiln.exe']],
-    ['Qorra.exe', ['/FO', 'CSV', '/NH', '/FI', 'IMAGENAME eq Qorra.exe']],
-  ];
-  for (const [exe, args] of cases) assert.deepEqual(tasklistFilterArgs(exe), args, exe);
+  // A real list holds at least System and tasklist itself; Wine's stub prints nothing at all.
+  for (const empty of ['', '\r\n', 'INFO: No tasks are running which match the specified criteria.\r\n']) {
+    writeFileSync(answer, empty);
+    await assert.rejects(taskNames({ source: 'tasklist', env }), /listed no processes/, JSON.stringify(empty));
+  }
   assert.deepEqual(tasklistArgs(), ['/FO', 'CSV', '/NH']);
 });

@@ -11,7 +11,8 @@ const open = hubOpener();
 test('accounts, a temporary password until Check again, the credits box and its grant checks', async () => {
   const h = await open();
   const g = await ground();
-  h.on('account', (op: unknown) => answer('account', [op]));
+  h.on('staffAccounts', (change: unknown) => answer('staffAccounts', change == null ? [] : [change]));
+  h.on('hostingStaff', (grant: unknown) => answer('hostingStaff', grant == null ? [] : [grant]));
   await h.page.evaluate(() => { location.hash = '#/accounts'; });
   const p = h.page;
   const mira = p.locator('[data-account="u1"]');
@@ -69,7 +70,8 @@ test('accounts, a temporary password until Check again, the credits box and its 
 test('failures show above the last data: no reading key, an unreachable hosting service', async () => {
   const h = await open();
   const g = await ground({ readerKey: false });
-  h.on('account', (op: unknown) => answer('account', [op]));
+  h.on('staffAccounts', (change: unknown) => answer('staffAccounts', change == null ? [] : [change]));
+  h.on('hostingStaff', (grant: unknown) => answer('hostingStaff', grant == null ? [] : [grant]));
   await h.page.evaluate(() => { location.hash = '#/accounts'; });
   await h.page.locator('[data-aerror]').filter({ hasText: /no feedback reading key/ }).waitFor();
   await h.page.locator('[data-qbox] [data-audit]').waitFor();

@@ -21,19 +21,25 @@ const IDEAS = {
   ],
 };
 
-test('counts and badge, cards that stay in view, options, Undo and notes', async () => {
+/** The hub page over the real proposals request, on a folder with the ideas and this decisions file. */
+async function openWith(decisions: string): Promise<{ base: string; dir: string; h: Awaited<ReturnType<typeof open>> }> {
   const base = tempFolder('halv-prui-');
   const dir = join(base, 'p');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'proposals.json'), JSON.stringify(IDEAS));
-  writeFileSync(join(dir, 'proposals-decisions.json'), JSON.stringify({ decisions: { old: { status: 'denied', at: '2026-01-01T00:00:00Z' } } }));
+  writeFileSync(join(dir, 'proposals-decisions.json'), decisions);
   const h = await open();
+  configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROPOSALS_DIR: dir }, join(base, 'app'));
+  h.on('proposals', (...args: unknown[]) => answer('proposals', args));
+  await h.page.reload();
+  await h.page.waitForSelector('html.ready');
+  return { base, dir, h };
+}
+
+test('counts and badge, cards that stay in view, options, Undo and notes', async () => {
+  const { base, dir, h } = await openWith(JSON.stringify({ decisions: { old: { status: 'denied', at: '2026-01-01T00:00:00Z' } } }));
   try {
-    configure({ HOME: base, APPDATA: join(base, 'roam'), HALVANTO_HOME: join(base, 'data'), HALVANTO_PROPOSALS_DIR: dir }, join(base, 'app'));
-    h.on('proposals', (...args: unknown[]) => answer('proposals', args));
     // A fresh start fills the badge with the ideas still waiting (three have no decision).
-    await h.page.reload();
-    await h.page.waitForSelector('html.ready');
     const badge = h.page.locator('#rail [data-badge="proposals"]');
     await until(async () => (await badge.isVisible()) && (await badge.innerText()) === '3', 10_000, 'the badge');
     await h.page.evaluate(() => { location.hash = '#/proposals'; });
@@ -92,6 +98,28 @@ test('counts and badge, cards that stay in view, options, Undo and notes', async
     // Another filter forgets the cards answered on this view.
     await p.getByRole('button', { name: /^Waiting/ }).click();
     await until(async () => (await p.locator('[data-idea="dark"]').count()) === 0, 10_000, 'the approved card gone from Waiting');
+    assert.deepEqual(h.errors, []);
+  } finally {
+    removeFolder(base);
+  }
+});
+
+test('a decisions file that could not be read is said once in the page head; a refused decision says why', async () => {
+  const { base, dir, h } = await openWith('{"decisions": {"old": {"status": "den');
+  try {
+    await h.page.evaluate(() => { location.hash = '#/proposals'; });
+    const p = h.page;
+    const kept = p.getByRole('status').filter({ hasText: 'decisions file' });
+    await kept.waitFor();
+    assert.equal(await kept.innerText(), 'The decisions file could not be read, so it was kept as proposals-decisions.json.bad beside it and the decisions start afresh.');
+    assert.equal(readFileSync(join(dir, 'proposals-decisions.json.bad'), 'utf8'), '{"decisions": {"old": {"status": "den');
+    // A decisions file that cannot be read now: the change is refused and the page says so.
+    mkdirSync(join(dir, 'proposals-decisions.json'));
+    await p.locator('[data-idea="dark"] [data-pact="approve"]').click();
+    const refused = p.getByRole('alert');
+    await refused.waitFor();
+    assert.equal(await refused.innerText(), "Couldn't read proposals-decisions.json (EISDIR); nothing was changed.");
+    assert.equal(await p.locator('[data-idea="dark"] [data-status]').innerText(), 'Waiting for you');
     assert.deepEqual(h.errors, []);
   } finally {
     removeFolder(base);

@@ -138,10 +138,18 @@ test('the installed hub installs, pauses, cancels, updates all, goes back and re
     await click(win, '[data-app="lumen"] [data-act="versions"]');
     await settles(() => text(win, '.vmenu-act'), 'Go back to v0.2.0beta');
     await click(win, '.vmenu-act');
-    await until(async () => (await note(win, 'lumen')) === 'Now on version 0.2.0beta. Version 0.2.1beta is kept, to go back to.', 30_000, 'gone back');
+    // Going back offers to skip the version left, in the same line; skipped, the card offers no update.
+    await until(async () => (await note(win, 'lumen')) === 'Now on version 0.2.0beta. Version 0.2.1beta is kept, to go back to.Skip v0.2.1beta', 30_000, 'gone back');
+    await click(win, '[data-note="lumen"] [data-act="skip"]');
+    await until(async () => (await note(win, 'lumen')) === 'Skipped v0.2.1betaUpdate anyway', 30_000, 'skipped');
+    await settles(() => inPage(win, () => document.querySelectorAll('[data-app="lumen"] .card-corner [data-act="install"]').length), 0);
     await click(win, '[data-app="lumen"] [data-act="versions"]');
     await settles(() => text(win, '.vmenu-act'), 'Go forward to v0.2.1beta');
     await click(win, '#page');
+    // Update anyway goes forward to it, and the skip is forgotten.
+    await click(win, '[data-note="lumen"] [data-act="install"]');
+    await until(async () => (await note(win, 'lumen')) === 'Installed version 0.2.1beta.', 30_000, 'updated anyway');
+    await settles(async () => (await buttons(win, 'lumen')).includes('Update to v0.2.1beta'), false);
 
     // Remove with both boxes.
     await click(win, '[data-app="lumen"] [data-act="remove"]');

@@ -47,19 +47,17 @@ test('every Account view and dialog passes the audit, and Tab reaches each contr
   const hub = await fakeHub({ kind: 'installed', apps: installedApps(), store: { ok: true, source: null, error: null, made: null, count: 0, hubUpdate: null }, hash: '#/account' });
   const flavour = { id: 'standard', name: 'Halvanto', label: '', colors: ['#b48cff', '#4f7dff'] };
   let state: Record<string, unknown> = { mode: null, account: null };
-  hub.on('account', (op: { op: string }) => {
-    if (op.op === 'status') return { ok: true, ...state, flavour, ask: state.mode === null };
-    if (op.op === 'qorraCredits') return { ok: true, credits: CREDITS };
-    if (op.op === 'guest') { state = { mode: 'guest', account: null, signedOut: null }; return { ok: true, ...state, flavour, apps: [] }; }
-    if (op.op === 'signup') { state = { mode: 'account', account: ACCOUNT }; return { ok: true, ...state, flavour, codes: ['AAAAA-BBBBB', 'CCCCC-DDDDD', 'EEEEE-FFFFF', 'GGGGG-HHHHH'] }; }
-    return { ok: true, ...state, flavour };
-  });
+  hub.on('accountStatus', () => ({ ok: true, ...state, flavour, ask: state.mode === null }));
+  hub.on('accountCredits', () => ({ ok: true, credits: CREDITS }));
+  hub.on('accountGuest', () => { state = { mode: 'guest', account: null, signedOut: null }; return { ok: true, ...state, flavour, apps: [] }; });
+  hub.on('accountSignup', () => { state = { mode: 'account', account: ACCOUNT }; return { ok: true, ...state, flavour, codes: ['AAAAA-BBBBB', 'CCCCC-DDDDD', 'EEEEE-FFFFF', 'GGGGG-HHHHH'] }; });
+  for (const step of ['accountRefresh', 'accountSignin', 'accountRecover', 'accountChange', 'accountSignout'] as const) hub.on(step, () => ({ ok: true, ...state, flavour }));
   try {
     // The first load asked before the account answers above were set.
     await hub.page.reload();
     await hub.page.waitForSelector('html.ready');
     await hub.page.locator('.modal-chooser').waitFor({ timeout: 5000 }).catch(async (e) => {
-      throw new Error(`${e}; calls ${JSON.stringify(hub.callsOf('account'))}; errors ${hub.errors.join(' | ')}; page ${await hub.page.innerText('body')}`);
+      throw new Error(`${e}; calls ${JSON.stringify(hub.callsOf('accountStatus'))}; errors ${hub.errors.join(' | ')}; page ${await hub.page.innerText('body')}`);
     });
     await clean(hub, 'the chooser');
     assert.deepEqual(await tabStops(hub, '.modal-chooser', 4), ['Continue as Guest', 'Sign in', 'Create account']);
@@ -99,9 +97,9 @@ test('every Account view and dialog passes the audit, and Tab reaches each contr
 test('an error keeps the typed passwords; a failed sign-in goes back to its password box', async () => {
   const hub = await fakeHub({ kind: 'installed', apps: installedApps(), hash: '#/account' });
   try {
-    hub.on('account', (op: { op: string }) => (op.op === 'status' ? { ok: true, mode: 'guest', account: null }
-      : op.op === 'signin' ? { ok: false, error: 'That username and password do not match.' }
-      : { ok: false, error: 'That username is taken.' }));
+    hub.on('accountStatus', () => ({ ok: true, mode: 'guest', account: null }));
+    hub.on('accountSignin', () => ({ ok: false, error: 'That username and password do not match.' }));
+    hub.on('accountSignup', () => ({ ok: false, error: 'That username is taken.' }));
     await hub.reload('#/account');
     const form = (kind: string) => hub.page.locator(`#page form[data-form="${kind}"]`);
     const boxes = (kind: string) => form(kind).locator('input[autocomplete$="password"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));

@@ -71,6 +71,11 @@ after(async () => {
   if (!canRun) return;
   quit(0);
   await within(ended, 30_000, 'the hub to end');
+  // The log tells what happened and carries no password or session token of any of it.
+  const logged = readFileSync(join(t.env.HALVANTO_HOME!, 'logs', 'hub.log'), 'utf8');
+  assert.match(logged, /\[main\] start of Halvanto [^\n]* in normal mode/);
+  assert.ok(server.accounts.issued.length > 0, 'sessions were made');
+  for (const secret of [...server.accounts.issued, 'long enough pw']) assert.ok(!logged.includes(secret), `the log holds ${secret.slice(0, 4)}…`);
   await d.stop();
   await server.close();
   copy.cleanup();

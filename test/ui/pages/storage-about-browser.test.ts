@@ -37,6 +37,7 @@ const measured: StorageResult = {
     { id: 'ghost', version: '2.0.0', dir: '/p/ghost', bytes: 10 * MB, kept: null, keptBytes: 0, offer: '1.0.0', running: false },
   ],
   downloads: 3 * MB,
+  drives: [],
 };
 
 test('the Storage table: sizes, the total, Update or Repair with their tooltips, running and unoffered apps, an unknown id', async () => {
@@ -49,7 +50,7 @@ test('the Storage table: sizes, the total, Update or Repair with their tooltips,
     assert.equal(await text(hub, '.st-text'), 'What each Halvanto app takes on this computer. Repair installs the same version again (your own files stay). Remove uninstalls it.');
     assert.deepEqual((await hub.page.locator('.st-table th').allInnerTexts()).slice(0, 4), ['APP', 'VERSION', 'ON DISK', 'KEPT COPY']);
     const cells = async (id: string) => (await lineOf(hub, id).locator('td').allInnerTexts()).slice(0, 4).map((c) => c.replace(/\s+/g, ' ').trim());
-    assert.deepEqual(await cells('lumen'), ['Lu Lumen', 'v0.2.0beta', '1.5 GB', 'v0.1.9beta · 300 MB']);
+    assert.deepEqual(await cells('lumen'), ['Lu Lumen', 'v0.2.0beta', '1.5 GB', 'v0.1.9beta · 300 MB Remove the kept v0.1.9beta']);
     assert.deepEqual(await cells('abacus'), ['Ab Abacus', 'v1.0.0', '1 MB', '–']);
     assert.deepEqual(await cells('ghost'), ['? ghost', 'v2.0.0', '10 MB', '–']);
     assert.equal(await lineOf(hub, 'ghost').locator('.tile-mark').innerText(), '?');
@@ -79,7 +80,7 @@ test('the Storage table: sizes, the total, Update or Repair with their tooltips,
 
 test('no app installed: the one line, the downloads alone in the total; an error panel until Measure again', async () => {
   await using({ kind: 'installed', apps: [storeEntry('quill')], hash: '#/apps' }, async (hub) => {
-    hub.on('storage', () => ({ ok: true, rows: [], downloads: 0 }));
+    hub.on('storage', () => ({ ok: true, rows: [], downloads: 0, drives: [] }));
     await toStorage(hub);
     await hub.page.getByText('No apps installed yet.', { exact: true }).waitFor();
     assert.equal(await text(hub, '[data-st-total]'), '0 MB in all');
@@ -88,7 +89,7 @@ test('no app installed: the one line, the downloads alone in the total; an error
     await hub.page.getByRole('button', { name: 'Measure again' }).click();
     await hub.page.getByText("Couldn't measure: The disk went away.", { exact: true }).waitFor();
     assert.equal(await hub.page.locator('.st-table').count(), 0);
-    hub.on('storage', () => ({ ok: true, rows: [], downloads: 5 * MB }));
+    hub.on('storage', () => ({ ok: true, rows: [], downloads: 5 * MB, drives: [] }));
     await hub.page.getByRole('button', { name: 'Measure again' }).click();
     await until(async () => (await hub.page.locator('[data-st-total]').count()) === 1);
     assert.equal(await text(hub, '[data-st-total]'), '5 MB in all');

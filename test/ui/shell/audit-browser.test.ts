@@ -34,12 +34,13 @@ async function clean(hub: FakeHub, what: string): Promise<void> {
 const STORE = { ok: true, source: 'D:\\Halvanto Install', error: null, made: null, count: 11, hubUpdate: '1.7.0' } as const;
 const TWO = [{ version: '0.0.9-alpha', where: 'installed' as const }, { version: '0.0.8-alpha', where: 'kept' as const }];
 
-/** The installed copy's list: one update ready and running, one with a kept copy, one paused download. */
+/** The installed copy's list: one update ready and running, two with a kept copy (one with an update to skip), one skipped, one paused download. */
 function apps(): AppEntry[] {
   return installedApps({
     kiln: installedAs('0.6.2', { update: true, running: true, changelog: true }),
     quill: installedAs('0.0.9-alpha', { kept: '0.0.8-alpha', versions: TWO, changelog: true }),
-    lumen: installedAs('0.2.0', { update: true, changelog: true }),
+    lumen: installedAs('0.2.0', { update: true, changelog: true, kept: '0.1.9', versions: [{ version: '0.2.0', where: 'installed' }, { version: '0.1.9', where: 'kept' }] }),
+    abacus: installedAs('0.0.7-alpha', { skipped: '0.0.8-alpha' }),
     slate: installedAs('0.0.4-alpha', { update: true }),
     tally: { paused: { got: 9.8 * MB, size: 10 * MB } },
     vault: { comingSoon: true },
@@ -105,6 +106,8 @@ test('every dialog passes the audit, with its role and name', async () => {
     const esc = () => page.keyboard.press('Escape');
     await dialog(() => page.locator('[data-app="quill"] [data-act="remove"]').click(), 'Remove Halvanto - Quill?', esc);
     await dialog(() => page.locator('[data-app="quill"] [data-act="news"]').click(), 'Halvanto - Quill: what\'s new', esc);
+    // An offered update's What's new offers to skip it.
+    await dialog(() => page.locator('[data-app="lumen"] [data-act="news"]').click(), 'Halvanto - Lumen: what\'s new', () => page.getByRole('dialog').getByRole('button', { name: 'Skip v0.2.1beta' }).waitFor().then(esc));
     await dialog(() => page.locator('[data-update-all]').click(), 'Update 2 apps', esc);
     await dialog(() => page.locator('[data-app="quill"] [data-act="open"]').first().click(), 'Open which version of Quill?', esc);
     await dialog(() => page.locator('[data-app="tally"] [data-act="cancel"]').click(), 'Halvanto - Tally', () => page.getByRole('button', { name: 'No', exact: true }).click());
@@ -123,6 +126,14 @@ test('every dialog passes the audit, with its role and name', async () => {
     await esc();
     await item.waitFor({ state: 'detached' });
     await settles(() => more.evaluate((el) => el === document.activeElement), true, 'Escape gives the focus back to the menu button');
+    // With an update offered, the menu also offers to skip it.
+    const lumenMore = page.locator('[data-app="lumen"] [data-act="versions"]');
+    await lumenMore.scrollIntoViewIfNeeded();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await lumenMore.click();
+    await page.getByRole('menuitem', { name: 'Skip v0.2.1beta' }).waitFor();
+    await clean(hub, 'versions menu with a skip');
+    await esc();
     assert.deepEqual(hub.errors, []);
   } finally {
     await hub.close();
@@ -177,8 +188,14 @@ test('every other page of both copies passes the audit', async () => {
         flavour: kind === 'dev' ? { id: 'dev', name: 'Halvanto DEV', label: 'DEV', colors: ['#ff4d5a', '#9a0016'] } : undefined,
       });
       try {
+        // The Storage page with a kept copy to remove and two drives' free space.
+        hub.on('storage', () => ({ ok: true, downloads: 0, drives: [{ what: 'programs', path: 'C:\\Programs', free: 12 * MB, size: 200 * MB }, { what: 'data', path: 'D:\\Data', free: 900 * MB, size: 1024 * MB }], rows: [
+          { id: 'quill', version: '0.0.9-alpha', dir: 'C:\\Programs\\quill', bytes: 30 * MB, kept: '0.0.8-alpha', keptBytes: 28 * MB, offer: '0.0.9-alpha', running: false },
+          { id: 'kiln', version: '0.6.2', dir: 'C:\\Programs\\kiln', bytes: 60 * MB, kept: null, keptBytes: 0, offer: '0.6.3', running: true },
+        ] }));
         for (const route of routes[kind]) {
           await hub.reload(`#/${route}`);
+          if (route === 'storage') await hub.page.getByRole('button', { name: 'Remove the kept v0.0.8alpha of Quill' }).waitFor();
           await clean(hub, `${kind} ${look} ${route}`);
         }
         assert.deepEqual(hub.errors, []);
@@ -221,7 +238,7 @@ test('the keyboard reaches every action of the Apps page, and its focus always s
     const controls = await hub.page.$$eval('a[href], button:not([disabled]), input, select', (els) =>
       els.filter((e) => e.getClientRects().length > 0).length);
     assert.equal(walk.length, controls);
-    for (const want of ['pause:pulse', 'cancel:pulse', 'install:tally', 'cancel:tally', 'versions:quill', 'open:quill', 'remove:quill', 'news:quill', 'install:lumen', 'later', 'update', 'apps']) {
+    for (const want of ['pause:pulse', 'cancel:pulse', 'install:tally', 'cancel:tally', 'versions:quill', 'open:quill', 'remove:quill', 'news:quill', 'install:lumen', 'install:abacus', 'later', 'update', 'apps']) {
       assert.ok(walk.some((w) => w.key.startsWith(want)), `${want} takes the focus`);
     }
   } finally {

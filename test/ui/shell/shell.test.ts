@@ -75,7 +75,7 @@ describe('routes', () => {
     await settles(() => h.page.getAttribute('#page', 'data-page'), 'apps');
     await settles(() => h.page.textContent('[data-route].active'), 'Apps');
     await settles(() => h.page.$$eval('#rail [data-route]', (a) => a.map((x) => x.textContent)), ['Apps', 'Storage', 'Apply', 'Account', 'About']);
-    assert.deepEqual(h.calls.slice(0, 5).map((c) => c.name).sort(), ['account', 'apps', 'apps', 'hubInfo', 'store']);
+    assert.deepEqual(h.calls.slice(0, 5).map((c) => c.name).sort(), ['accountStatus', 'apps', 'apps', 'hubInfo', 'store']);
   });
 
   test('links set the route; a later page shows its name; the frame follows the look on every route', async () => {
@@ -248,7 +248,7 @@ describe('the hub-update bar', () => {
     for (const size of [{ width: 1366, height: 768 }, { width: 1920, height: 1080 }]) {
       for (const look of ['default', 'stylized', 'orbit']) {
         const h = await open({ kind: 'installed', store, size, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
-        h.on('account', () => ({ ok: true, mode: 'guest', account: null }));
+        h.on('accountStatus', () => ({ ok: true, mode: 'guest', account: null }));
         h.on('storage', () => ({ ok: true, rows: [], downloads: 0 }));
         for (const [route, last] of routes) {
           await h.reload(`#/${route}`);

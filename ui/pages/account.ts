@@ -2,6 +2,7 @@
 // pill, the first-start chooser, the Account page (sign-up, sign-in and recovery forms, the
 // signed-in view, the recovery codes), the delete dialog, and the eye of every password box.
 // All account work is the main process's; this module sends the account request and draws.
+import { KEY_STORE_SILENT } from '../../brand/shared/account-texts.js';
 import type { AccountReply, AccountStanding, AccountView, Credits, CreditLine, FlavourInfo } from '../../main/bridge-contract.js';
 import { modal } from '../shell/dialogs.js';
 import { html, put, type Markup } from '../shell/html.js';
@@ -18,7 +19,7 @@ export const DEFAULT_LINKABLE: Readonly<Record<string, string>> = { hosting: 'Ha
 
 export type Tab = 'create' | 'signin' | 'recover';
 
-export interface AccountState { mode: 'account' | 'guest' | null; account: AccountView | null; signedOut?: string | null; flavour?: FlavourInfo; ask?: boolean }
+export interface AccountState { mode: 'account' | 'guest' | null; account: AccountView | null; signedOut?: string | null; flavour?: FlavourInfo; ask?: boolean; locked?: true }
 
 /** The account's page state. */
 export const A: {
@@ -48,6 +49,8 @@ function merge(r: Partial<AccountState>): void {
   if (r.signedOut !== undefined) next.signedOut = r.signedOut;
   if (r.flavour !== undefined) next.flavour = r.flavour;
   if (r.ask !== undefined) next.ask = r.ask;
+  // Each answer about the standing says afresh whether the key store answered.
+  if (r.mode !== undefined) next.locked = r.locked === true ? true : undefined;
   A.state = next;
 }
 
@@ -208,6 +211,8 @@ export function creditBox(c: Credits): Markup {
 // ---- The Account page ----------------------------------------------------------------------------------
 
 const dis = () => (A.busy ? html` disabled` : html``);
+/** A change of the account needs the session, which a silent key store keeps back: only Sign out is left. */
+const disChange = () => (A.busy || A.state?.locked ? html` disabled` : html``);
 
 function ending(): Markup {
   return html`<p class="acct-error" role="alert">${A.error}</p>${A.note && html`<p class="acct-note" role="status">${A.note}</p>`}`;
@@ -273,6 +278,7 @@ function signedInView(): Markup {
   return html`<section class="panel acct" aria-labelledby="acct-title">
     <h1 class="acct-title" id="acct-title" tabindex="-1">Account</h1>
     ${reset && html`<p class="acct-error acct-reset">Your password was reset. Choose a new one below.</p>`}
+    ${A.state?.locked && html`<p class="acct-error" role="alert">${KEY_STORE_SILENT}</p>`}
     <div class="acct-head"><span class="who-badge big" aria-hidden="true">${initial(a.username)}</span>
       <div><div class="acct-name">${a.username ?? ''}</div><div class="muted">${a.email ?? ''} · since ${created} · ${left} recovery code${left === 1 ? '' : 's'} left</div></div></div>
     <div class="credit-box" data-credits hidden></div>
@@ -289,12 +295,12 @@ function signedInView(): Markup {
     ${!reset && field('Current password', html`<input class="input" id="acct-current" type="password" autocomplete="current-password">`)}
     <form class="acct-inline" data-form="password" novalidate>
       <input class="input" name="password" type="password" autocomplete="new-password" placeholder="New password (${MIN_PASSWORD}+ characters)" aria-label="New password (${MIN_PASSWORD}+ characters)">
-      <button type="submit" class="btn"${dis()}>Change password</button></form>
+      <button type="submit" class="btn"${disChange()}>Change password</button></form>
     ${!reset && html`<form class="acct-inline" data-form="email" novalidate>
       <input class="input" name="email" type="email" autocomplete="email" placeholder="New email" aria-label="New email">
-      <button type="submit" class="btn"${dis()}>Change email</button></form>
-      <div class="acct-inline"><button type="button" class="btn" data-acct="codes"${dis()}>New recovery codes</button><span class="acct-small">Replaces the old ones.</span></div>`}
-    <div class="acct-row acct-last"><button type="button" class="btn" data-acct="signout"${dis()}>Sign out</button><span class="top-grow"></span><button type="button" class="btn danger-text" data-acct="delete"${dis()}>Delete account…</button></div>
+      <button type="submit" class="btn"${disChange()}>Change email</button></form>
+      <div class="acct-inline"><button type="button" class="btn" data-acct="codes"${disChange()}>New recovery codes</button><span class="acct-small">Replaces the old ones.</span></div>`}
+    <div class="acct-row acct-last"><button type="button" class="btn" data-acct="signout"${dis()}>Sign out</button><span class="top-grow"></span><button type="button" class="btn danger-text" data-acct="delete"${disChange()}>Delete account…</button></div>
     ${ending()}</section>`;
 }
 

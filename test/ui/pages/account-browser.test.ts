@@ -128,3 +128,23 @@ test('an error keeps the typed passwords; a failed sign-in goes back to its pass
     await hub.close();
   }
 });
+
+test('a key store that did not answer: the signed-in view says so once and leaves only Sign out', async () => {
+  const hub = await fakeHub({ kind: 'installed', apps: installedApps(), hash: '#/account' });
+  try {
+    const who = { mode: 'account', account: ACCOUNT };
+    hub.on('accountStatus', () => ({ ok: true, ...who }));
+    hub.on('accountRefresh', () => ({ ok: true, ...who, locked: true }));
+    // A load of its own, so the start asks these answers.
+    await hub.page.reload();
+    await hub.page.waitForSelector('html.ready');
+    const sentence = "The system's key store did not answer, so your account can't be used on this PC right now. Sign out and in again, or try after the next start.";
+    await settles(() => hub.page.locator('#page .acct [role="alert"]').filter({ hasText: 'key store' }).count(), 1);
+    assert.equal(await hub.page.locator('#page .acct [role="alert"]').filter({ hasText: 'key store' }).innerText(), sentence);
+    // The password boxes' eyes aside, which change nothing.
+    const enabled = await hub.page.$$eval('#page .acct button', (bs) => bs.filter((b) => !(b as HTMLButtonElement).disabled && !/password$/.test(b.getAttribute('aria-label') ?? '')).map((b) => b.textContent!.trim()));
+    assert.deepEqual(enabled, ['Sign out']);
+  } finally {
+    await hub.close();
+  }
+});

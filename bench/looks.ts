@@ -76,10 +76,10 @@ async function orbit(): Promise<void> {
   }
 }
 
-async function fullDrawing(look: 'console' | 'orbit'): Promise<void> {
+async function fullDrawing(look: 'stylized' | 'orbit'): Promise<void> {
   const hub = await fakeHub({ apps: dev, size: SIZE, storage: { 'hub.layout': look, 'hub.layoutRev': '3', 'hub.sel': 'kiln' } });
   try {
-    await hub.page.locator(look === 'console' ? '.sty' : '.orb').waitFor();
+    await hub.page.locator(look === 'stylized' ? '.sty' : '.orb').waitFor();
     const flip = (i: number): AppEntry[] => dev.map((a, j) => (j === 1 ? { ...a, running: i % 2 === 0 } : a));
     const took = await hub.page.evaluate((lists) => lists.map((l) => {
       const t = performance.now();
@@ -87,12 +87,12 @@ async function fullDrawing(look: 'console' | 'orbit'): Promise<void> {
       void document.body.offsetHeight;
       return performance.now() - t;
     }), Array.from({ length: 30 }, (_, i) => flip(i)));
-    console.log(`looks: full ${look === 'console' ? 'Stylized' : 'Orbit'} drawing, ${dev.length} apps (a state push that redraws): median ${fmt(median(took))}, max ${fmt(Math.max(...took))}`);
+    console.log(`looks: full ${look === 'stylized' ? 'Stylized' : 'Orbit'} drawing, ${dev.length} apps (a state push that redraws): median ${fmt(median(took))}, max ${fmt(Math.max(...took))}`);
   } finally {
     await hub.close();
   }
 }
 
 await orbit();
-await fullDrawing('console');
+await fullDrawing('stylized');
 await fullDrawing('orbit');

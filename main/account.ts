@@ -4,6 +4,7 @@
 // holding only a reference (`tokenRef`); elsewhere in `account.json` itself, which is readable by
 // this user only. A file from before, with the token in the clear, is still read and the token
 // goes into the store at the next write.
+import { KEY_STORE_SILENT } from '../brand/shared/account-texts.js';
 import { join } from 'node:path';
 import { installId } from '../brand/node/feedback/index.js';
 import { readJson, writeJson } from '../brand/node/json.js';
@@ -257,8 +258,8 @@ export function refresh(): Promise<AccountStatus> {
     if (!signedIn(s)) return status();
     const token = await tokenOf(s);
     // A secret store that does not answer now (no session bus in this start) may answer later:
-    // like a service that cannot be reached, that keeps what is stored.
-    if (!token) return status();
+    // what is stored is kept, and the page is told that only a sign-out works meanwhile.
+    if (!token) return { ...status(), locked: true };
     try {
       const got = await ask('me', { token });
       await writeSession(token, viewOf(got.account) ?? viewOf(s?.account), s);
@@ -276,7 +277,7 @@ export function change(c: unknown): Promise<Done> {
   return serial(async () => {
     const s = readStored();
     const token = signedIn(s) ? await tokenOf(s) : null;
-    if (!token) throw new AccountError(SIGN_IN_FIRST, 0);
+    if (!token) throw new AccountError(signedIn(s) ? KEY_STORE_SILENT : SIGN_IN_FIRST, 0);
     const o = objectOf(c);
     const op = text(o.op);
     if (!(CHANGES as readonly string[]).includes(op)) throw new AccountError(UNKNOWN_STEP, 0);

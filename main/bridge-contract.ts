@@ -238,7 +238,11 @@ export interface AccountView {
 }
 
 /** Where the account stands on this PC: no choice yet (null), a Guest, or signed in. */
-export interface AccountStatus { mode: 'account' | 'guest' | null; account: AccountView | null; signedOut?: string | null }
+export interface AccountStatus {
+  mode: 'account' | 'guest' | null; account: AccountView | null; signedOut?: string | null;
+  /** Signed in, but the system's key store did not answer for the session in this start: only Sign out works. */
+  locked?: true;
+}
 
 export interface FlavourInfo { id: string; name: string; label: string; colors: [string, string] }
 

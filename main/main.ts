@@ -190,7 +190,10 @@ async function normalStart(run: Run, argv: readonly string[]): Promise<void> {
     await catchUpStore();
     void splash.status('Loading…', 0.8);
     afterStart();
-    if (trayWanted && await makeTray()) scheduleChecks('normal', true);
+    if (trayWanted) {
+      await makeTray();
+      scheduleChecks('normal', true);
+    }
   });
 }
 
@@ -200,12 +203,13 @@ async function hiddenStart(run: Run, argv: readonly string[]): Promise<void> {
     tidySource(run);
     configureTray({ allowed: isPublic(), settings: run.settings });
     await hubWindow(run, sh);
-    // Without a tray the window stays hidden until a second start shows it.
-    const tray = await makeTray();
+    // Without a tray the window stays hidden until a second start shows it; the quiet checks
+    // still run (their notifications need no icon, only the tooltip does).
+    await makeTray();
     if (run.showWhenMade) await showMainWindow().catch(logged('main', 'showing the window a second start asked for'));
     await catchUpStore();
     afterStart();
-    if (tray) scheduleChecks('hidden', true);
+    scheduleChecks('hidden', true);
   });
 }
 

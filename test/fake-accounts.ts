@@ -72,7 +72,8 @@ function hashOf(password: string, salt: Buffer): Buffer {
   return scryptSync(password, salt, 32, { N: 16384, r: 8, p: 1 });
 }
 
-const codeHash = (code: string) => createHash('sha256').update(code.trim().toUpperCase()).digest('hex');
+// A code is read without its spaces, dashes or case, as people copy and type it.
+const codeHash = (code: string) => createHash('sha256').update(code.replace(/[\s-]/g, '').toUpperCase()).digest('hex');
 
 function newCode(): string {
   const abc = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -74,6 +74,13 @@ export interface FakeServer {
   close(): Promise<void>;
 }
 
+/** The service's refusal of an application it cannot keep or answer, as the maker's service says it. */
+function applicationRefusal(app: Record<string, unknown>): string | null {
+  if (app.consent !== true) return 'Please agree to the privacy notice, so we may keep your application.';
+  if (typeof app.email !== 'string' || !/^[^\s@]+@[^\s@]+$/.test(app.email.trim())) return 'Please give an email address, so we can answer you.';
+  return null;
+}
+
 function parseRange(text: string | undefined, total: number): { start: number; end: number } | 'bad' | undefined {
   if (!text) return undefined;
   const m = /^bytes=(\d*)-(\d*)$/.exec(text.trim());
@@ -270,6 +277,10 @@ export async function startFakeServer(opts: { root?: string; accounts?: Accounts
           id = kept.id;
         }
         if (fault.hang) return;
+        if (p === '/feedback/apply') {
+          const refusal = applicationRefusal(obj);
+          if (refusal) return json(res, (hit.status = 422), { ok: false, error: refusal });
+        }
         return json(res, (hit.status = 200), id ? { ok: true, id } : { ok: true });
       }
       if ((p.startsWith('/accounts/') && p !== '/accounts/staff') || p === '/qorra/credits') {

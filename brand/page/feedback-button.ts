@@ -224,6 +224,7 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : typeof
 // One window at a time on a page, whichever button opened it.
 let openLayer: HTMLElement | null = null;
 let keyHandler: ((e: KeyboardEvent) => void) | null = null;
+let inputHandler: ((e: Event) => void) | null = null;
 // Keys pressed inside the window: a release after the window closed (Escape, Enter on Close)
 // lands on the app beneath, and goes no further either.
 const downInside = new Set<string>();
@@ -239,14 +240,17 @@ function guardKeys(view: Window): void {
       e.stopImmediatePropagation();
       return;
     }
-    if (!openLayer || !(e.target instanceof Node) || !openLayer.contains(e.target)) return;
+    // Also a window just closed: its box's change event comes as it is taken away.
+    if (!(e.target instanceof Element) || !e.target.closest('.hv-fb-layer')) return;
     if (e.type === 'keydown') {
       downInside.add(key);
       keyHandler?.(e as KeyboardEvent);
+    } else if (e.type === 'input') {
+      inputHandler?.(e);
     }
     e.stopImmediatePropagation();
   };
-  for (const type of ['keydown', 'keyup', 'keypress']) view.addEventListener(type, stop, true);
+  for (const type of ['keydown', 'keyup', 'keypress', 'beforeinput', 'input', 'change']) view.addEventListener(type, stop, true);
 }
 
 function openWindow(doc: Document, o: FeedbackOptions, picture: string | null, done: () => void): void {
@@ -266,6 +270,7 @@ function openWindow(doc: Document, o: FeedbackOptions, picture: string | null, d
     if (openLayer !== layer) return;
     openLayer = null;
     keyHandler = null;
+    inputHandler = null;
     layer.remove();
     done();
     if (back?.isConnected) back.focus({ preventScroll: true });
@@ -346,7 +351,8 @@ function openWindow(doc: Document, o: FeedbackOptions, picture: string | null, d
       text.focus();
     });
   }
-  text.addEventListener('input', check);
+  // Typing reaches no listener of the app's, so the window's own hears it from the guard.
+  inputHandler = check;
   cancel.addEventListener('click', close);
   layer.addEventListener('mousedown', (e) => {
     if (e.target === layer) close();
@@ -458,3 +464,6 @@ export function feedbackButton(parent: Element, o: FeedbackOptions): HTMLButtonE
   parent.appendChild(b);
   return b;
 }
+
+// The guard goes first when the module loads, before any listener of the app that imports it.
+if (typeof window !== 'undefined') guardKeys(window);

@@ -246,3 +246,18 @@ test('with a Secret Service the token is only in the store, a new process still 
     ring.stop();
   }
 });
+
+test('a stored session the key store does not give in this start: the view says so in one sentence and only Sign out works', async () => {
+  // No session bus named: the Secret Service is never asked, as in a start without one.
+  const { data } = freshPc({ extra: { DBUS_SESSION_BUS_ADDRESS: '' } });
+  mkdirSync(data, { recursive: true });
+  writeFileSync(join(data, 'account.json'), JSON.stringify({ mode: 'account', tokenRef: { store: 'secret-service', id: 'a'.repeat(32) }, account: { username: 'ann_k' } }));
+  const seen = await step({ op: 'refresh' }) as { mode?: string; locked?: boolean };
+  assert.deepEqual([seen.mode, seen.locked], ['account', true]);
+  const changes: unknown[] = [{ op: 'password', current: 'x', password: 'a new long one' }, { op: 'codes', current: 'x' }];
+  for (const change of changes) {
+    const r = await step({ op: 'change', change }) as { ok: boolean; error?: string; mode?: string };
+    assert.deepEqual([r.ok, r.error, r.mode], [false, "The system's key store did not answer, so your account can't be used on this PC right now. Sign out and in again, or try after the next start.", 'account'], JSON.stringify(change));
+  }
+  assert.equal((await step({ op: 'signout' }) as { mode?: string }).mode, 'guest');
+});

@@ -39,9 +39,13 @@ test('an application goes to /feedback/apply on the reports\' host; its answers 
   const t = tempEnv({ extra: { HALVANTO_FEEDBACK_URL: `${server.url}/feedback`, HALVANTO_APPLY_TIMEOUT_MS: '3000' } });
   configure(t.env, t.dir);
   try {
-    assert.deepEqual(await answer('apply', [{ tier: 'beta' }]), { ok: true });
-    assert.deepEqual(server.applications.map((a) => [a.tier, a.name, a.consent]), [['beta', '', false]], 'the record as the form makes it');
+    const beta = { tier: 'beta', email: 'ada@example.org', consent: true };
+    assert.deepEqual(await answer('apply', [beta]), { ok: true });
+    assert.deepEqual(server.applications.map((a) => [a.tier, a.name, a.email, a.consent]), [['beta', '', 'ada@example.org', true]], 'the record as the form makes it');
     assert.equal(server.hits[0].path, '/feedback/apply');
+    // The service's own sentence when it refuses.
+    assert.deepEqual(await answer('apply', [{ ...beta, consent: false }]), { ok: false, error: 'Please agree to the privacy notice, so we may keep your application.' });
+    assert.deepEqual(await answer('apply', [{ ...beta, email: ' ' }]), { ok: false, error: 'Please give an email address, so we can answer you.' });
     server.plan('/feedback/apply', { answer: { ok: true, ticket: 12 } }, { status: 200, answer: { ok: false } }, { status: 201, answer: 'not json' }, { hang: true });
     assert.deepEqual(await answer('apply', [{ tier: 'developer' }]), { ok: true, ticket: 12 });
     assert.deepEqual(await answer('apply', [{}]), { ok: false, error: 'The server answered 200.' });

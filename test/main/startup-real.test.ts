@@ -12,6 +12,7 @@ import { hasDesktopTools, startTrayHost, trayIcons } from '../support/desktop.js
 import { hasXvfb, startDisplay } from '../support/display.js';
 import { tempEnv } from '../support/env.js';
 import { installedCopy, startHub, until, within } from '../support/hub.js';
+import { startFakeServer } from '../fake-server.js';
 
 const skip = (!hasXvfb() && 'needs Xvfb') || (!hasDesktopTools() && 'needs trayer, dunst, yad and libnotify-bin');
 const quietEnv = { HALVANTO_DRIVES: '', HALVANTO_INSTALL_URL: '', HALVANTO_KEEP_SOURCE: '1' };
@@ -93,9 +94,10 @@ test('the developer\'s copy answers that Start with Windows is only in the insta
   }
 });
 
-test('with no tray at all a hidden start says so once and stays hidden; a second start shows the window, and closing it ends the hub', { skip, timeout: 120_000 }, async () => {
+test('with no tray at all a hidden start says so once, stays hidden and still checks quietly; a second start shows the window, and closing it ends the hub', { skip, timeout: 120_000 }, async () => {
   const d = await startDisplay({ size: '1366x768', wm: true });
-  const t = tempEnv({ display: d.display, extra: quietEnv });
+  const server = await startFakeServer();
+  const t = tempEnv({ display: d.display, extra: { ...quietEnv, HALVANTO_INSTALL_URL: server.url, HALVANTO_QUIET_FIRST_MS: '300', HALVANTO_QUIET_EVERY_MS: '500' } });
   const copy = installedCopy({ flavour: 'standard' });
   const p = startHub(['--hidden'], t.env, { main: copy.main });
   const env = t.env as NodeJS.ProcessEnv;
@@ -104,6 +106,9 @@ test('with no tray at all a hidden start says so once and stays hidden; a second
     await until(() => p.err.some((l) => l.startsWith('No tray icon')), 60_000, 'the sentence');
     assert.deepEqual(p.err.filter((l) => l.startsWith('No tray icon')), ['No tray icon: the desktop shows no system tray; closing the window ends the hub.']);
     assert.equal(shown(), '', 'nothing on screen');
+    // The start reads the catalogue once; the first quiet check reads it afresh.
+    await new Promise((r) => setTimeout(r, 3000)); console.log('HITS', server.hits.map((h) => h.path), p.err);
+    await until(() => server.hitsOf('catalogue.json').length >= 2, 30_000, 'the first quiet check');
     const second = startHub([], t.env, { main: copy.main });
     assert.equal(await second.exit, 0);
     const xid = await until(shown, 30_000, 'the window shown by the second start');
@@ -111,6 +116,7 @@ test('with no tray at all a hidden start says so once and stays hidden; a second
     assert.equal(await p.exit, 0);
   } finally {
     await p.stop();
+    await server.close();
     await d.stop();
     copy.cleanup();
     t.cleanup();

@@ -40,6 +40,12 @@ test('a sandbox hub on the services stand-in installs from the web and keeps an 
     assert.equal(((await answer('accountSignout', [])) as { mode: string }).mode, 'guest');
     const back = (await answer('accountSignin', ['new@example.org', 'a good password'])) as { ok: boolean; mode: string };
     assert.deepEqual([back.ok, back.mode], [true, 'account']);
+    // A recovery code is read without its dash, spaces or case; a used one is refused.
+    const [first, second] = up.codes as string[];
+    for (const [code, ok] of [[first.replace('-', '').toLowerCase(), true], [` ${second.slice(0, 5)} ${second.slice(6).toLowerCase()} `, true], [first, false]] as const) {
+      const r = (await answer('accountRecover', ['newcomer', code, 'another good password'])) as { ok: boolean; error?: string };
+      assert.equal(r.ok, ok, `${code}: ${r.error}`);
+    }
 
     const sent = await fetch(env.HALVANTO_FEEDBACK_URL, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ install: 'x', details: 'It works.' }) });
     assert.equal(((await sent.json()) as { ok: boolean }).ok, true);

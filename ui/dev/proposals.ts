@@ -54,9 +54,25 @@ export async function proposalsBadge(): Promise<void> {
   badge();
 }
 
+/** A change goes into the page's copy of its idea at once, so a drawing before the answer shows it; a refusal takes it back. */
+function applyHere(op: ProposalDecisionArg): () => void {
+  const p = idea(op.id);
+  if (!p) return () => {};
+  const was = p.decision;
+  const d = { ...(p.decision ?? {}) };
+  if (op.note !== undefined) d.note = op.note;
+  if (op.status !== undefined) d.status = op.status;
+  if (op.pick !== undefined) d.pick = op.pick;
+  p.decision = d;
+  // What a refused change gives back.
+  return () => { p.decision = was; };
+}
+
 async function send(op: ProposalDecisionArg): Promise<void> {
   P.answered.add(op.id);
+  const undo = applyHere(op);
   const r = await halv().proposals(op);
+  if (!r.ok) undo();
   keep(r);
   badge();
   if ((!('note' in op) || !r.ok) && currentRoute() === 'proposals') render();

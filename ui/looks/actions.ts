@@ -32,6 +32,63 @@ export function dlCaption(text: string): string {
   return `${text.startsWith('Resuming') ? 'Resuming' : 'Downloading'} · ${pctOf(text)}%`;
 }
 
+/** How far back the speed of a download is taken, so its number moves gently. */
+export const RATE_SPAN_MS = 5000;
+
+export interface RateSample { t: number; pct: number }
+
+/** The samples of one download with a new one: a percentage lower than the last starts afresh (a resumed or new download). */
+export function addSample(list: readonly RateSample[], s: RateSample): RateSample[] {
+  const out = list.length && s.pct < list[list.length - 1].pct ? [s] : [...list, s];
+  // Keep one sample from before the span, so the speed is taken over the whole of it.
+  while (out.length > 2 && s.t - out[1].t >= RATE_SPAN_MS) out.shift();
+  return out;
+}
+
+function mbText(mb: number): string {
+  return mb < 10 ? mb.toFixed(1) : String(Math.round(mb));
+}
+
+function leftText(s: number): string {
+  if (s < 60) return `${Math.max(1, Math.round(s))} s left`;
+  if (s < 3600) return `${Math.round(s / 60)} min left`;
+  return `${Math.round(s / 3600)} h left`;
+}
+
+/** The download line: bytes of the total, then the speed over the samples and the time left once a second of them is known. */
+export function downloadLine(text: string, totalMb: number, samples: readonly RateSample[]): string {
+  const pct = pctOf(text);
+  const got = (pct / 100) * totalMb;
+  const head = `${text.startsWith('Resuming') ? 'Resuming · ' : ''}${got.toFixed(1)} of ${totalMb} MB`;
+  const first = samples[0], last = samples[samples.length - 1];
+  const secs = first && last ? (last.t - first.t) / 1000 : 0;
+  if (secs < 1 || last.pct <= first.pct) return head;
+  const rate = (((last.pct - first.pct) / 100) * totalMb) / secs;
+  const speed = rate < 1 ? `${Math.round(rate * 1024)} KB/s` : `${mbText(rate)} MB/s`;
+  return `${head} · ${speed} · ${leftText((totalMb - got) / rate)}`;
+}
+
+export const WAITING = 'Waiting…';
+
+/** An app's working text: its operation under way, or "Waiting…" while Update all has it queued. */
+export function workOf(id: string): string | undefined {
+  return S.working.get(id) ?? (S.queued.has(id) ? WAITING : undefined);
+}
+
+const rates = new Map<string, RateSample[]>();
+
+/** Notes a progress push of an app, for its download line's speed. */
+export function noteProgress(id: string, text: string, now = Date.now()): void {
+  if (isDownloadText(text)) rates.set(id, addSample(rates.get(id) ?? [], { t: now, pct: pctOf(text) }));
+  else rates.delete(id);
+}
+
+/** The caption under an app's download bar: the download line when its size is known, else the percentage. */
+export function barCaption(id: string, text: string): string {
+  const mb = S.apps.find((a) => a.id === id)?.offer?.mb;
+  return typeof mb === 'number' && mb > 0 ? downloadLine(text, mb, rates.get(id) ?? []) : dlCaption(text);
+}
+
 export function readyToInstall(a: AppEntry): boolean {
   return Boolean(a.steps && a.offer && a.downloaded === a.offer.version);
 }
@@ -117,7 +174,7 @@ function rowButtons(a: AppEntry, working: string | undefined, onCard: boolean): 
       if (isDownloadText(working)) return [
         { t: 'btn', act: 'pause', label: 'Pause' },
         { t: 'btn', act: 'cancel', label: 'Cancel' },
-        { t: 'bar', pct: pctOf(working), caption: dlCaption(working), text: working },
+        { t: 'bar', pct: pctOf(working), caption: barCaption(a.id, working), text: working },
       ];
       return [{ t: 'btn', act: 'work', label: working, primary: true, disabled: true }];
     }
@@ -196,12 +253,12 @@ function item(a: AppEntry, i: RowItem): Markup {
 
 /** The app's row of buttons (or its working button, or its download bar). */
 export function actionRow(a: AppEntry, onCard = false): Markup {
-  return html`<div class="actions" data-row="${a.id}">${rowModel(a, S.working.get(a.id), onCard).map((i) => item(a, i))}</div>`;
+  return html`<div class="actions" data-row="${a.id}">${rowModel(a, workOf(a.id), onCard).map((i) => item(a, i))}</div>`;
 }
 
 /** The same row in two parts, for a card that lines its buttons up with its neighbours': the meter (or nothing) and the buttons. */
 export function actionParts(a: AppEntry, onCard = false): { meter: Markup | ''; buttons: Markup } {
-  const items = rowModel(a, S.working.get(a.id), onCard);
+  const items = rowModel(a, workOf(a.id), onCard);
   const meters = items.filter((i) => i.t !== 'btn');
   return {
     meter: meters.length ? html`${meters.map((i) => item(a, i))}` : '',
@@ -215,7 +272,7 @@ export function updateButton(a: AppEntry): Markup {
 }
 
 export function stateText(a: AppEntry): string {
-  return stateWord(a, S.working.get(a.id));
+  return stateWord(a, workOf(a.id));
 }
 
 /** The state dot, lit while the app runs, with the state word as its tooltip. */
@@ -357,6 +414,8 @@ export function askRemove(id: string): void {
     m.close();
     void storeDo('remove', id, opts);
   });
+  // The keyboard starts on a control a person sees, the one that changes nothing.
+  m.body.querySelector<HTMLButtonElement>('[data-close]')!.focus();
 }
 
 // ---- Versions menu ---------------------------------------------------------------------------
@@ -468,6 +527,22 @@ export function wireActions(): void {
     closeMenu();
     if (back?.isConnected) back.focus({ preventScroll: true });
   }, true);
+  // Tab leaves the menu for the control after its "▾" (Shift+Tab for the "▾"), and closes it.
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || !menu || !menu.el.contains(document.activeElement)) return;
+    e.preventDefault();
+    const btn = menu.btn;
+    closeMenu();
+    if (!btn.isConnected) return;
+    if (e.shiftKey) { btn.focus({ preventScroll: true }); return; }
+    const all = [...document.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, [tabindex]')]
+      .filter((el) => el.tabIndex >= 0 && !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0 && !el.closest('[inert]'));
+    (all[all.indexOf(btn) + 1] ?? btn).focus();
+  }, true);
+  // The focus going anywhere but the menu and its "▾" closes it (a menu opened by the pointer, then Tab).
+  document.addEventListener('focusin', (e) => {
+    if (menu && e.target instanceof Node && !menu.el.contains(e.target) && e.target !== menu.btn) closeMenu();
+  });
   hooks.closeMenu = closeMenu;
   hooks.followMenu = followMenu;
 }

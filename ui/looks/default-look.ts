@@ -3,7 +3,7 @@
 import type { AppEntry } from '../../main/bridge-contract.js';
 import { catOf, type CategoryId } from '../../brand/shared/suite.js';
 import { versionLabel } from '../../brand/shared/versions.js';
-import { actionParts, cardUpdate, metaLine, noteLine, stateDot, storeDo, updateButton } from './actions.js';
+import { actionParts, cardUpdate, metaLine, noteLine, stateDot, storeDo, updateButton, workOf } from './actions.js';
 import { paintArt } from '../art/art.js';
 import { fetchBlock } from '../pages/changelog.js';
 import { modal } from '../shell/dialogs.js';
@@ -96,10 +96,16 @@ export function clEmpty(v: Pick<ClView, 'search' | 'cat'>): string {
     : 'No apps match.';
 }
 
-/** The recently used row: opened apps that are not coming soon, latest first, at most three. */
-export function recentApps(apps: readonly AppEntry[], recent: Readonly<Record<string, number>>): AppEntry[] {
+/** The recently used row: opened apps that are not coming soon, latest first, at most `most`. */
+export function recentApps(apps: readonly AppEntry[], recent: Readonly<Record<string, number>>, most = 3): AppEntry[] {
   const last = (a: AppEntry) => (typeof recent[a.id] === 'number' && Number.isFinite(recent[a.id]) ? recent[a.id] : 0);
-  return apps.filter((a) => !a.comingSoon && last(a) > 0).sort((a, b) => last(b) - last(a)).slice(0, 3);
+  return apps.filter((a) => !a.comingSoon && last(a) > 0).sort((a, b) => last(b) - last(a)).slice(0, most);
+}
+
+/** A list in the order of `before` (ids), those not in it after them in their own order. */
+export function heldOrder<T extends { id: string }>(list: readonly T[], before: readonly string[]): T[] {
+  const rank = (id: string) => { const i = before.indexOf(id); return i < 0 ? before.length : i; };
+  return [...list].sort((a, b) => rank(a.id) - rank(b.id));
 }
 
 /** The time since a last use, as the recently used row shows it. */
@@ -122,7 +128,7 @@ function view(): ClView {
 
 /** Updatable: an installed-copy app, installed, with an update ready, no steps, idle and not running. */
 export function updatable(a: AppEntry): boolean {
-  return Boolean(a.store && a.installed && a.update && !a.steps && !a.running && !S.working.has(a.id));
+  return Boolean(a.store && a.installed && a.update && !a.steps && !a.running && workOf(a.id) === undefined);
 }
 
 function chips(): Markup {
@@ -146,7 +152,7 @@ function card(a: AppEntry): Markup {
       <div class="card-art"><canvas data-art="${a.id}" aria-hidden="true"></canvas>
         ${stateDot(a)}
         <div class="card-corner">
-          ${cardUpdate(a, S.working.get(a.id)) && updateButton(a)}
+          ${cardUpdate(a, workOf(a.id)) && updateButton(a)}
           <button type="button" class="star${starred ? ' on' : ''}" data-star="${a.id}" aria-pressed="${starred ? 'true' : 'false'}" aria-label="Favourite: ${a.name}" title="${starred ? 'Remove from favourites' : 'Add to favourites (shown at the top)'}">${starred ? '★' : '☆'}</button>
         </div>
       </div>
@@ -158,33 +164,65 @@ function card(a: AppEntry): Markup {
         ${metaLine(a)}
       </div>
     </div>
-    <div class="card-meter">${row.meter}</div>
+    <div class="card-meter${a.store ? ' room' : ''}">${row.meter}</div>
     <div class="card-foot">${row.buttons}${noteLine(a, true)}</div>
   </article>`;
 }
 
-function recentRow(now: number): Markup | '' {
+/** Each list's ids as last drawn (the recently used row's under "recent", each group's under its label). */
+let drawn = new Map<string, string[]>();
+
+/** While the pointer rests on the apps, a drawing keeps every list in the order it last drew. */
+function pointerOnApps(): boolean {
+  return overApps;
+}
+
+/** Whether the pointer last moved over the apps; a pointer at rest stays there through every drawing. */
+let overApps = false;
+
+/** The body's lists as a drawing now shows them: held in their drawn order under a resting pointer. */
+function lists(hold: boolean): { recent: AppEntry[]; groups: ClGroup[] } {
+  const keep = <T extends { id: string }>(key: string, list: readonly T[]) => (hold && drawn.has(key) ? heldOrder(list, drawn.get(key)!) : [...list]);
+  return {
+    recent: keep('recent', recentApps(S.apps, S.recent, Infinity)).slice(0, 3),
+    groups: clGroups(S.apps, view()).map((g) => ({ ...g, apps: keep(g.label, g.apps) })),
+  };
+}
+
+function orderOf(l: { recent: AppEntry[]; groups: ClGroup[] }): Map<string, string[]> {
+  return new Map([['recent', l.recent.map((a) => a.id)], ...l.groups.map((g): [string, string[]] => [g.label, g.apps.map((a) => a.id)])]);
+}
+
+/** The row keeps its room while empty (until an app is opened), so its first app moves no card. */
+function recentRow(list: AppEntry[], now: number): Markup | '' {
   if (search.trim() || S.clCat !== 'all') return '';
-  const list = recentApps(S.apps, S.recent);
-  if (!list.length) return '';
-  return html`<section class="cl-recent"><h2 class="cl-h">Recently used</h2><div class="recent-row">${list.map((a) => html`
+  return html`<section class="cl-recent"><h2 class="cl-h">Recently used</h2><div class="recent-row">${list.length ? list.map((a) => html`
     <div class="recent" style="${appVars(a)}">${tile(a)}
       <div class="recent-text"><div class="recent-name" title="${a.name}">${a.name}</div><div class="recent-ago">${ago(S.recent[a.id], now)}</div></div>
       <button type="button" class="btn primary" data-act="open" data-id="${a.id}"${a.installed && !a.running ? '' : ' disabled'}>${a.running ? 'Open now' : 'Open'}</button>
-    </div>`)}</div></section>`;
+    </div>`) : html`<p class="recent-none">The apps you open show here.</p>`}</div></section>`;
 }
 
 function body(): Markup {
-  const v = view();
-  const groups = clGroups(S.apps, v);
-  const main = groups.length
-    ? groups.map((g) => html`<section class="cl-group"><h2 class="cl-h">${g.label}<span class="cl-h-n"> · ${g.apps.length}</span></h2><div class="grid">${g.apps.map(card)}</div></section>`)
-    : html`<div class="cl-empty">${clEmpty(v)}</div>`;
-  return html`${recentRow(Date.now())}${main}`;
+  const l = lists(pointerOnApps());
+  drawn = orderOf(l);
+  const main = l.groups.length
+    ? l.groups.map((g) => html`<section class="cl-group"><h2 class="cl-h">${g.label}<span class="cl-h-n"> · ${g.apps.length}</span></h2><div class="grid">${g.apps.map(card)}</div></section>`)
+    : html`<div class="cl-empty">${clEmpty(view())}</div>`;
+  return html`${recentRow(l.recent, Date.now())}${main}`;
+}
+
+/** The pointer moved: once it leaves the apps (or the window), lists held in their old order take their own. */
+function onPointer(e: Event): void {
+  const was = overApps;
+  overApps = e.type === 'pointermove' && e.target instanceof Element && e.target.closest('.cl-body') !== null;
+  if (!was || overApps || !document.querySelector('.cl-body')) return;
+  const now = orderOf(lists(false));
+  if ([...now].some(([k, ids]) => (drawn.get(k) ?? []).join() !== ids.join())) render();
 }
 
 /** Draws the Apps page of the Default look into the page element. */
-export function renderClassic(page: HTMLElement): void {
+export function renderDefault(page: HTMLElement): void {
   const was = document.activeElement instanceof HTMLInputElement && document.activeElement.classList.contains('cl-search')
     ? { from: document.activeElement.selectionStart, to: document.activeElement.selectionEnd } : null;
   const apps = S.apps;
@@ -200,7 +238,8 @@ export function renderClassic(page: HTMLElement): void {
       <input type="search" class="cl-search" placeholder="Search apps" aria-label="Search apps" autocomplete="off" spellcheck="false" value="${search}">
       <label class="cl-sort"><span>Sort</span><select class="cl-sort-box">${CL_SORTS.map((s) => html`<option value="${s.id}"${S.clSort === s.id ? ' selected' : ''}>${s.label}</option>`)}</select></label>
       <span class="cl-grow"></span>
-      ${up > 1 && html`<button type="button" class="btn primary hub" data-update-all>Update all (${up})</button>`}
+      ${uaRun ? html`<span class="ua-run" role="status">Updating ${uaRun.at} of ${uaRun.total}</span>`
+        : up > 1 && html`<button type="button" class="btn primary hub" data-update-all>Update all (${up})</button>`}
     </div>
     <div class="cl-chips" role="toolbar" aria-label="Categories">${chips()}</div>
     <div class="cl-body">${body()}</div>
@@ -230,7 +269,7 @@ function redrawBody(): void {
  * Open is noted for the recently used row before the action step opens the app (it sees the
  * button still enabled), and one on Update all goes on so the action step closes the versions menu.
  */
-export function classicPress(t: Element, e: MouseEvent): boolean {
+export function defaultPress(t: Element, e: MouseEvent): boolean {
   const star = t.closest<HTMLElement>('[data-star]');
   if (star) {
     e.preventDefault();
@@ -279,15 +318,20 @@ function onChange(e: Event): void {
 
 let wired = false;
 
-/** Installs the look's search and sort handlers; the entry calls it once (its presses go through classicPress). */
-export function wireClassic(): void {
+/** Installs the look's search and sort handlers; the entry calls it once (its presses go through defaultPress). */
+export function wireDefault(): void {
   if (wired) return;
   wired = true;
   document.addEventListener('input', onInput);
   document.addEventListener('change', onChange);
+  document.addEventListener('pointermove', onPointer);
+  document.documentElement.addEventListener('pointerleave', onPointer);
 }
 
 // ---- Update all ------------------------------------------------------------------------------
+
+/** The run of Update all under way: which of how many apps it is on. */
+let uaRun: { at: number; total: number } | null = null;
 
 /** From a press on Update all until its dialog closes: a second press (a double-click) opens no second dialog. */
 let uaShowing = false;
@@ -312,7 +356,20 @@ export async function updateAll(): Promise<void> {
   m.body.querySelector('[data-ua-go]')!.addEventListener('click', () => {
     m.close();
     void (async () => {
-      for (const a of list) await storeDo('install', a.id);
+      const ids = list.map((a) => a.id);
+      for (const id of ids) S.queued.add(id);
+      uaRun = { at: 0, total: ids.length };
+      try {
+        for (const id of ids) {
+          uaRun.at += 1;
+          S.queued.delete(id);
+          await storeDo('install', id);
+        }
+      } finally {
+        for (const id of ids) S.queued.delete(id);
+        uaRun = null;
+        render();
+      }
     })();
   });
 }

@@ -46,7 +46,7 @@ let view: View | null = null;
 
 function planet(a: AppEntry, ring: number, share: number, on: boolean): Markup {
   const word = stateText(a);
-  return html`<button type="button" class="orb-planet${on ? ' on' : ''}${a.comingSoon ? ' soon' : ''}" data-planet="${a.id}" data-ring="${ring}" data-share="${share}" style="${appVars(a)}"${on ? ' aria-current="true"' : ''}>
+  return html`<button type="button" class="orb-planet${on ? ' on' : ''}${a.comingSoon ? ' soon' : ''}" data-planet="${a.id}" data-ring="${ring}" data-share="${share}" style="${appVars(a)}"${on ? html` aria-current="true"` : ''}>
     <span class="orb-globe">${a.logoSvg ? html`<span class="orb-logo">${trusted(uniqueSvg(a.logoSvg))}</span>` : html`<span class="orb-mark" aria-hidden="true">${a.mark}</span>`}</span>
     <span class="orb-name">${a.name}</span>
     <span class="orb-status">${stateDot(a)}<span aria-hidden="true">${word}</span></span>
@@ -305,7 +305,7 @@ function wireSpace(sky: HTMLElement, space: HTMLElement): void {
 // ---- Input -------------------------------------------------------------------------------------
 
 function here(): boolean {
-  return !!S.info && S.layout === 'orbit' && pageOf(currentRoute(), S.info.public) === 'apps' && !!view?.space.isConnected;
+  return !!S.info && S.look === 'orbit' && pageOf(currentRoute(), S.info.public) === 'apps' && !!view?.space.isConnected;
 }
 
 /** The look's presses: a planet of another app picks it; the zoom buttons. */

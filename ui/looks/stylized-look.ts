@@ -25,7 +25,7 @@ let allOpen = false;
 export function poster(a: AppEntry, where: 'shelf' | 'all', on: boolean): Markup {
   const many = a.versions.length > 1 && !small();
   const act = where === 'shelf' ? html` data-shelf-pick="${a.id}"` : html` data-all-pick="${a.id}"`;
-  return html`<button type="button" class="poster${on ? ' on' : ''}${a.comingSoon ? ' soon' : ''}" data-poster="${a.id}"${act} style="${appVars(a)}"${where === 'shelf' && on ? ' aria-current="true"' : ''}>
+  return html`<button type="button" class="poster${on ? ' on' : ''}${a.comingSoon ? ' soon' : ''}" data-poster="${a.id}"${act} style="${appVars(a)}"${where === 'shelf' && on ? html` aria-current="true"` : ''}>
     <span class="poster-dot">${stateDot(a)}</span>
     <span class="poster-badge"><span class="poster-ver">${a.comingSoon ? 'Coming soon' : versionText(a)}</span>${many && html`<span class="poster-vers">${a.versions.length} versions</span>`}</span>
     <span class="poster-logo">${tile(a, true)}</span>
@@ -124,7 +124,7 @@ function allTop(c: HTMLElement): number {
 }
 
 /** Draws the Apps page of the Stylized look. */
-export function renderConsole(page: HTMLElement): void {
+export function renderStylized(page: HTMLElement): void {
   const a = picked();
   put(page, html`<div class="sty" tabindex="-1">${appScreen(a)}${allScreen()}</div>`);
   const c = page.querySelector<HTMLElement>('.sty')!;
@@ -256,11 +256,11 @@ export function closePop(): void {
 // ---- Input -------------------------------------------------------------------------------------
 
 function here(): boolean {
-  return !!S.info && S.layout === 'console' && pageOf(currentRoute(), S.info.public) === 'apps';
+  return !!S.info && S.look === 'stylized' && pageOf(currentRoute(), S.info.public) === 'apps';
 }
 
 /** The look's presses: shelf and All apps posters, the All apps poster, "↑ Back", the pop-up's ✕. */
-export function consolePress(t: Element): boolean {
+export function stylizedPress(t: Element): boolean {
   if (!here() && !t.closest('[data-pop-close]')) return false;
   const take = () => { hooks.closeMenu(); return true; };
   if (t.closest('[data-pop-close]')) { closePop(); return take(); }
@@ -280,6 +280,12 @@ export function consolePress(t: Element): boolean {
     return take();
   }
   return false;
+}
+
+/** The second press of the double-click that opened the pop-up selects no text in it. */
+function onPress(e: MouseEvent): void {
+  if (e.detail < 2 || !pop || performance.now() - pop.at > CLOSE_GUARD_MS) return;
+  if (e.target instanceof Element && pop.el.contains(e.target)) e.preventDefault();
 }
 
 function typing(el: Element | null): boolean {
@@ -321,11 +327,12 @@ function onChange(e: Event): void {
 let wired = false;
 
 /** Installs the look's keys, its filter boxes and the pop-up hooks; the entry calls it once. */
-export function wireConsole(): void {
+export function wireStylized(): void {
   if (wired) return;
   wired = true;
   window.addEventListener('keydown', onKey);
   document.addEventListener('change', onChange);
+  document.addEventListener('mousedown', onPress);
   hooks.openPopup = showApp;
   hooks.closePopup = closePop;
   hooks.popupOpen = () => pop !== null;

@@ -2,6 +2,7 @@
 // pill, the first-start chooser, the Account page (sign-up, sign-in and recovery forms, the
 // signed-in view, the recovery codes), the delete dialog, and the eye of every password box.
 // All account work is the main process's; this module sends the account request and draws.
+import { KEY_STORE_SILENT } from '../../brand/shared/account-texts.js';
 import type { AccountReply, AccountStanding, AccountView, Credits, CreditLine, FlavourInfo } from '../../main/bridge-contract.js';
 import { modal } from '../shell/dialogs.js';
 import { html, put, type Markup } from '../shell/html.js';
@@ -18,7 +19,7 @@ export const DEFAULT_LINKABLE: Readonly<Record<string, string>> = { hosting: 'Ha
 
 export type Tab = 'create' | 'signin' | 'recover';
 
-export interface AccountState { mode: 'account' | 'guest' | null; account: AccountView | null; signedOut?: string | null; flavour?: FlavourInfo; ask?: boolean }
+export interface AccountState { mode: 'account' | 'guest' | null; account: AccountView | null; signedOut?: string | null; flavour?: FlavourInfo; ask?: boolean; locked?: true }
 
 /** The account's page state. */
 export const A: {
@@ -48,13 +49,33 @@ function merge(r: Partial<AccountState>): void {
   if (r.signedOut !== undefined) next.signedOut = r.signedOut;
   if (r.flavour !== undefined) next.flavour = r.flavour;
   if (r.ask !== undefined) next.ask = r.ask;
+  // Each answer about the standing says afresh whether the key store answered.
+  if (r.mode !== undefined) next.locked = r.locked === true ? true : undefined;
   A.state = next;
 }
 
-/** Sends one account step: busy while it runs, then the answer merged (or its error), the card and the page drawn again. */
-export async function accountDo(step: () => Promise<AccountReply<AccountStanding>>): Promise<AccountReply<AccountStanding>> {
-  A.busy = true;
+/** Where each password box of the page is, with what was typed in it (held in page memory only, never in markup). */
+function typedPasswords(): [string, string][] {
+  return [...document.querySelectorAll<HTMLInputElement>('#page input[autocomplete$="password"]')].filter((el) => el.value).map((el) => {
+    const form = el.closest<HTMLElement>('form[data-form]')?.dataset.form;
+    return [el.id ? `#${CSS.escape(el.id)}` : `#page form[data-form="${form ?? ''}"] input[name="${CSS.escape(el.name)}"]`, el.value];
+  });
+}
+
+/** Draws the page again with the typed passwords put back: an error or a busy step loses none of them. */
+function redrawKeepingPasswords(kept = typedPasswords()): void {
   redrawPage();
+  for (const [where, value] of kept) {
+    const box = document.querySelector<HTMLInputElement>(where);
+    if (box && !box.value) box.value = value;
+  }
+}
+
+/** Sends one account step: busy while it runs, then the answer merged (or its error), the card and the page drawn again. */
+export async function accountDo(step: () => Promise<AccountReply<AccountStanding>>, retry?: string): Promise<AccountReply<AccountStanding>> {
+  const kept = typedPasswords();
+  A.busy = true;
+  redrawKeepingPasswords(kept);
   let r: AccountReply<AccountStanding>;
   try {
     r = await step();
@@ -71,9 +92,16 @@ export async function accountDo(step: () => Promise<AccountReply<AccountStanding
     if (r.mode !== undefined) merge({ mode: r.mode, account: r.account ?? null, ...(r.signedOut !== undefined ? { signedOut: r.signedOut } : {}) });
   }
   showWho();
-  redrawPage();
+  if (r.ok) redrawPage(); else redrawKeepingPasswords(kept);
+  // A failed step goes on at the box it names (a sign-in's password), to type it again.
+  const again = !r.ok && retry ? document.querySelector<HTMLInputElement>(retry) : null;
+  if (again && !document.querySelector('.modal-layer')) {
+    // Its eye first: wrapping the box later would take the focus off it.
+    eyesIn(again.parentElement!);
+    again.focus({ preventScroll: true });
+  }
   // A redraw took the control the keyboard was on: go on from the page's heading.
-  if (onAccountPage() && document.activeElement === document.body && !document.querySelector('.modal-layer')) {
+  else if (onAccountPage() && document.activeElement === document.body && !document.querySelector('.modal-layer')) {
     document.querySelector<HTMLElement>('#page .acct-title')?.focus({ preventScroll: true });
   }
   return r;
@@ -183,6 +211,8 @@ export function creditBox(c: Credits): Markup {
 // ---- The Account page ----------------------------------------------------------------------------------
 
 const dis = () => (A.busy ? html` disabled` : html``);
+/** A change of the account needs the session, which a silent key store keeps back: only Sign out is left. */
+const disChange = () => (A.busy || A.state?.locked ? html` disabled` : html``);
 
 function ending(): Markup {
   return html`<p class="acct-error" role="alert">${A.error}</p>${A.note && html`<p class="acct-note" role="status">${A.note}</p>`}`;
@@ -248,6 +278,7 @@ function signedInView(): Markup {
   return html`<section class="panel acct" aria-labelledby="acct-title">
     <h1 class="acct-title" id="acct-title" tabindex="-1">Account</h1>
     ${reset && html`<p class="acct-error acct-reset">Your password was reset. Choose a new one below.</p>`}
+    ${A.state?.locked && html`<p class="acct-error" role="alert">${KEY_STORE_SILENT}</p>`}
     <div class="acct-head"><span class="who-badge big" aria-hidden="true">${initial(a.username)}</span>
       <div><div class="acct-name">${a.username ?? ''}</div><div class="muted">${a.email ?? ''} · since ${created} · ${left} recovery code${left === 1 ? '' : 's'} left</div></div></div>
     <div class="credit-box" data-credits hidden></div>
@@ -264,12 +295,12 @@ function signedInView(): Markup {
     ${!reset && field('Current password', html`<input class="input" id="acct-current" type="password" autocomplete="current-password">`)}
     <form class="acct-inline" data-form="password" novalidate>
       <input class="input" name="password" type="password" autocomplete="new-password" placeholder="New password (${MIN_PASSWORD}+ characters)" aria-label="New password (${MIN_PASSWORD}+ characters)">
-      <button type="submit" class="btn"${dis()}>Change password</button></form>
+      <button type="submit" class="btn"${disChange()}>Change password</button></form>
     ${!reset && html`<form class="acct-inline" data-form="email" novalidate>
       <input class="input" name="email" type="email" autocomplete="email" placeholder="New email" aria-label="New email">
-      <button type="submit" class="btn"${dis()}>Change email</button></form>
-      <div class="acct-inline"><button type="button" class="btn" data-acct="codes"${dis()}>New recovery codes</button><span class="acct-small">Replaces the old ones.</span></div>`}
-    <div class="acct-row acct-last"><button type="button" class="btn" data-acct="signout"${dis()}>Sign out</button><span class="top-grow"></span><button type="button" class="btn danger-text" data-acct="delete"${dis()}>Delete account…</button></div>
+      <button type="submit" class="btn"${disChange()}>Change email</button></form>
+      <div class="acct-inline"><button type="button" class="btn" data-acct="codes"${disChange()}>New recovery codes</button><span class="acct-small">Replaces the old ones.</span></div>`}
+    <div class="acct-row acct-last"><button type="button" class="btn" data-acct="signout"${dis()}>Sign out</button><span class="top-grow"></span><button type="button" class="btn danger-text" data-acct="delete"${disChange()}>Delete account…</button></div>
     ${ending()}</section>`;
 }
 
@@ -376,11 +407,11 @@ function onSubmit(e: SubmitEvent): void {
   A.note = '';
   if (kind === 'create') {
     const ticked = (form.elements.namedItem('age16') as HTMLInputElement | null)?.checked === true;
-    if (v('password') !== v('again')) { A.error = 'The two passwords are different.'; render(); return; }
-    if (!ticked) { A.error = 'Accounts are for people 16 or older. You can keep using Halvanto as a Guest.'; render(); return; }
+    if (v('password') !== v('again')) { A.error = 'The two passwords are different.'; redrawKeepingPasswords(); return; }
+    if (!ticked) { A.error = 'Accounts are for people 16 or older. You can keep using Halvanto as a Guest.'; redrawKeepingPasswords(); return; }
     void accountDo(() => halv().accountSignup({ username: v('username').trim(), email: v('email').trim(), password: v('password'), age16: true }));
   } else if (kind === 'signin') {
-    void accountDo(() => halv().accountSignin(v('login').trim(), v('password')));
+    void accountDo(() => halv().accountSignin(v('login').trim(), v('password')), '#page form[data-form="signin"] input[name="password"]');
   } else if (kind === 'recover') {
     void accountDo(() => halv().accountRecover(v('login').trim(), v('code').trim(), v('password')));
   } else if (kind === 'password') {

@@ -301,7 +301,7 @@ export function openReport(): void {
       return;
     }
     put(m.body, html`<div class="rb-thanks" role="status"><h3 class="rb-thanks-title">Thanks, we've got it</h3>
-      <p class="muted dlg-text">${answer.sent ? 'Your report was sent.' : 'Your report is saved and is sent the next time this PC is online.'}</p>
+      <p class="muted dlg-text">${answer.sent ? 'Your report was sent.' : answer.local ? 'Your report was kept on this computer, ready for the next update.' : 'Your report is saved and is sent the next time this PC is online.'}</p>
       <div class="dlg-btns"><button type="button" class="btn primary hub" data-close>Close</button></div></div>`);
     m.body.querySelector<HTMLButtonElement>('[data-close]')?.focus();
   });

@@ -2,7 +2,7 @@
 // Repair (or Update) and Remove per app, and the unfinished downloads with "Delete them". The page
 // keeps its last measurement for the life of the window and measures only when asked.
 import type { AppEntry, StorageResult } from '../../main/bridge-contract.js';
-import { storeDo, storeEnded } from '../looks/actions.js';
+import { storeDo, storeEnded, workOf } from '../looks/actions.js';
 import { confirmBox, type Tinted } from '../shell/dialogs.js';
 import { html, put, type Markup } from '../shell/html.js';
 import { HUB, tile, vLabel } from '../shell/page-rules.js';
@@ -53,7 +53,7 @@ function repairTitle(offer: string | null, version: string): string {
 function line(r: StorageResult['rows'][number]): Markup {
   const a: AppEntry | undefined = S.apps.find((x) => x.id === r.id);
   const who = a ?? unknown(r.id);
-  const working = S.working.get(r.id);
+  const working = workOf(r.id);
   const label = working ?? (r.offer && r.offer !== r.version ? 'Update' : 'Repair');
   const canRepair = !r.running && !!r.offer && working === undefined;
   return html`<tr data-st-row="${r.id}">

@@ -4,20 +4,20 @@ import { accountPress, accountStart, renderAccount, wireAccount } from '../pages
 import { aboutPress, drawAbout, wireAbout } from '../pages/about-page.js';
 import { actionPress, wireActions } from '../looks/actions.js';
 import { wireApply } from '../pages/apply.js';
-import { classicPress, renderClassic, wireClassic } from '../looks/default-look.js';
+import { defaultPress, renderDefault, wireDefault } from '../looks/default-look.js';
 import { devPress, wireDevPages } from '../dev/pages.js';
 import { registerLook } from './looks.js';
 import { orbitPress, renderOrbit, wireOrbit } from '../looks/orbit-look.js';
 import { wirePresses } from './press.js';
 import { registerPage, shellPress, start, startHooks } from './shell.js';
-import { consolePress, renderConsole, wireConsole } from '../looks/stylized-look.js';
+import { stylizedPress, renderStylized, wireStylized } from '../looks/stylized-look.js';
 import { drawStorage, storagePress, wireStorage } from '../pages/storage-page.js';
 
-registerLook('classic', renderClassic);
-registerLook('console', renderConsole);
+registerLook('default', renderDefault);
+registerLook('stylized', renderStylized);
 registerLook('orbit', renderOrbit);
-wireClassic();
-wireConsole();
+wireDefault();
+wireStylized();
 wireOrbit();
 wireActions();
 wireApply();
@@ -33,5 +33,5 @@ startHooks.account = () => void accountStart();
 // them), then to the looks' own controls (stars, chips; posters, the pop-up's close; planets,
 // zoom), then to the versions menu and the apps' action buttons, then the Storage, About and
 // developer's pages' own buttons, then the frame (links, the look switcher, the hub-update bar).
-wirePresses([accountPress, classicPress, consolePress, orbitPress, actionPress, storagePress, aboutPress, devPress, shellPress]);
+wirePresses([accountPress, defaultPress, stylizedPress, orbitPress, actionPress, storagePress, aboutPress, devPress, shellPress]);
 void start();

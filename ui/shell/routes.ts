@@ -1,6 +1,6 @@
 // Routes, the looks, and which routes each copy kind offers. Pure, apart from reading and
 // setting the address fragment in `currentRoute` and `setRoute`.
-import type { SkinId } from './state.js';
+import type { LookId } from './state.js';
 
 export type RouteId =
   | 'apps' | 'storage' | 'apply' | 'budgets' | 'account'
@@ -23,14 +23,14 @@ export const ROUTES: readonly RouteRow[] = [
 ];
 
 /** The looks, in the order of the look switcher. */
-export const LAYOUTS: readonly { id: SkinId; label: string }[] = [
-  { id: 'classic', label: 'Default' },
-  { id: 'console', label: 'Stylized' },
+export const LOOKS: readonly { id: LookId; label: string }[] = [
+  { id: 'default', label: 'Default' },
+  { id: 'stylized', label: 'Stylized' },
   { id: 'orbit', label: 'Orbit' },
 ];
 
-export function isSkin(v: unknown): v is SkinId {
-  return LAYOUTS.some((l) => l.id === v);
+export function isLook(v: unknown): v is LookId {
+  return LOOKS.some((l) => l.id === v);
 }
 
 /** The routes a copy offers, in link order. */

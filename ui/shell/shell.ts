@@ -2,7 +2,7 @@
 // hub-update bar, the pushes from the main process, links to an app and the global input.
 //
 // Hook points for the pages:
-//   - the Apps page of a look:   registerLook(skin, draw) in looks.ts, called by the entry (hub.ts);
+//   - the Apps page of a look:   registerLook(look, draw) in looks.ts, called by the entry (hub.ts);
 //                                until a look registers its own, it shows the Default look's body
 //   - every other route's page:  registerPage(route, draw); until then a plain panel with its name
 //   - draw(host) gets the <main> element to fill; state comes from S (state.ts), redraws through
@@ -10,7 +10,7 @@
 //     marked canvas (paintArt, art.ts) after the page is drawn, so only redraws in place call it
 //   - presses: shellPress is the frame's step of the page's one press dispatcher (press.ts)
 import type { AppEntry } from '../../main/bridge-contract.js';
-import { isDownloadText, dlCaption, pctOf } from '../looks/actions.js';
+import { barCaption, isDownloadText, meterText, noteProgress, pctOf } from '../looks/actions.js';
 import { paintArt } from '../art/art.js';
 import { html, put, type Markup } from './html.js';
 import { armIdle, wakeNow } from '../art/idle.js';
@@ -18,10 +18,10 @@ import { HUB, appVars, colorsOf, hubTile, stateKey, tintFor, versionLabel } from
 import { messageBox } from './dialogs.js';
 import { lookFor, ownLook, switcher, type Draw } from './looks.js';
 import {
-  COLUMN_PAGES, ROUTES, activeLink, currentRoute, isSkin, pageOf, routesOf, setRoute,
+  COLUMN_PAGES, ROUTES, activeLink, currentRoute, isLook, pageOf, routesOf, setRoute,
   type RouteId,
 } from './routes.js';
-import { S, halv, hooks, keep, kept, setRenderer } from './state.js';
+import { S, halv, hooks, keep, kept, setRenderer, type LookId } from './state.js';
 
 const pages: Partial<Record<RouteId, Draw>> = {};
 
@@ -38,15 +38,19 @@ function text(v: unknown): v is string {
   return typeof v === 'string';
 }
 
+/** The looks' names in settings kept before they were renamed. */
+const OLD_LOOK_NAMES = new Map<unknown, LookId>([['classic', 'default'], ['console', 'stylized']]);
+
 /** Reads the look (with its one-time reset), the picked app and the looks' kept choices. */
 export function readKept(): void {
   let look = kept('hub.layout');
   if (kept('hub.layoutRev') !== '3') {
-    look = 'classic';
-    keep('hub.layout', 'classic');
+    look = 'default';
+    keep('hub.layout', 'default');
     keep('hub.layoutRev', '3');
   }
-  S.layout = isSkin(look) ? look : 'classic';
+  const named = OLD_LOOK_NAMES.get(look) ?? look;
+  S.look = isLook(named) ? named : 'default';
   const sel = kept('hub.sel');
   S.sel = text(sel) && sel ? sel : 'kiln';
   const stars = kept('hub.stars');
@@ -112,7 +116,7 @@ function markActive(route: string): void {
 
 function drawTopbar(): void {
   const bar = $('topbar');
-  if (S.layout === 'classic') { bar.hidden = true; put(bar, html``); return; }
+  if (S.look === 'default') { bar.hidden = true; put(bar, html``); return; }
   bar.hidden = false;
   put(bar, html`<div class="top-brand">${hubTile('sm')}<span class="top-title">Halvanto</span></div>
     <nav class="top-links" aria-label="Pages">${linkList('top-link')}</nav>
@@ -154,19 +158,19 @@ export function render(): void {
   markActive(route);
   if (!S.info) return;
   const refocus = focusKey();
-  if (hooks.popupOpen() && (route !== 'apps' || S.layout !== 'console')) hooks.closePopup();
+  if (hooks.popupOpen() && (route !== 'apps' || S.look !== 'stylized')) hooks.closePopup();
   const root = document.documentElement;
-  root.dataset.skin = S.layout;
-  $('rail').hidden = S.layout !== 'classic';
+  root.dataset.look = S.look;
+  $('rail').hidden = S.look !== 'default';
   drawTopbar();
   markActive(route);
   const page = pageOf(route, S.info.public);
   const main = $('page');
-  const own = page === 'apps' ? ownLook(S.layout) : pages[page];
+  const own = page === 'apps' ? ownLook(S.look) : pages[page];
   main.dataset.page = page;
-  main.dataset.width = page === 'apps' && S.layout !== 'classic' && own ? 'stage'
+  main.dataset.width = page === 'apps' && S.look !== 'default' && own ? 'stage'
     : COLUMN_PAGES.includes(page) ? 'column' : 'full';
-  if (page === 'apps') lookFor(S.layout)(main);
+  if (page === 'apps') lookFor(S.look)(main);
   else (own ?? placeholder(page))(main);
   lastKey = stateKey(S.apps);
   paintArt(main);
@@ -178,22 +182,13 @@ export function render(): void {
 
 // ---- Hub-update bar --------------------------------------------------------------------------------
 
-/** Tells the styles how much room the bar takes (in the page's own units), so the page can end short of it. */
+/** Tells the styles whether the bar shows: it is a row of the frame, and the Stylized look then keeps its top bar off the page. */
 function roomForBar(bar: HTMLElement): void {
-  const root = document.documentElement;
-  root.classList.toggle('has-hubbar', !bar.hidden);
-  if (bar.hidden) root.style.removeProperty('--hubbar-h');
-  else root.style.setProperty('--hubbar-h', `${bar.offsetHeight}px`);
+  document.documentElement.classList.toggle('has-hubbar', !bar.hidden);
 }
-
-let barWatch: ResizeObserver | undefined;
 
 function drawHubBar(): void {
   const bar = $('hubbar');
-  if (!barWatch && typeof ResizeObserver === 'function') {
-    barWatch = new ResizeObserver(() => roomForBar(bar));
-    barWatch.observe(bar);
-  }
   const version = S.store?.hubUpdate;
   // Without the app list the Apps page shows only the apps on this PC: it says why.
   const unread = S.store && !S.store.ok && S.store.source && S.info && pageOf(currentRoute(), S.info.public) === 'apps' ? S.store.error : null;
@@ -244,21 +239,22 @@ export function onProgress(id: string, text: string): void {
   const prev = S.working.get(id);
   if (prev === undefined) return;
   S.working.set(id, text);
+  noteProgress(id, text);
   const sel = CSS.escape(id);
   if (isDownloadText(text)) {
     if (!isDownloadText(prev)) { render(); return; }
     const pct = pctOf(text);
     for (const bar of document.querySelectorAll<HTMLElement>(`[data-dl="${sel}"]`)) {
       for (const f of bar.querySelectorAll<HTMLElement>('[data-dl-fill]')) f.style.width = `${pct}%`;
-      for (const c of bar.querySelectorAll<HTMLElement>('[data-dl-cap]')) c.textContent = dlCaption(text);
+      const caption = barCaption(id, text);
+      for (const c of bar.querySelectorAll<HTMLElement>('[data-dl-cap]')) c.textContent = caption;
       for (const m of bar.querySelectorAll<HTMLElement>('[role="progressbar"]')) {
         m.setAttribute('aria-valuenow', String(pct));
-        m.setAttribute('aria-valuetext', dlCaption(text));
+        m.setAttribute('aria-valuetext', meterText(caption, pct));
       }
-      for (const w of bar.querySelectorAll<HTMLElement>(`[data-work="${sel}"]`)) w.textContent = text;
     }
-    return;
   }
+  // Bars' hidden markers, and working buttons beside no bar (Storage's Repair).
   for (const w of document.querySelectorAll<HTMLElement>(`[data-work="${sel}"]`)) w.textContent = text;
 }
 
@@ -296,10 +292,10 @@ function onKey(e: KeyboardEvent): void {
 export function shellPress(t: Element, e: MouseEvent): boolean {
   const privacy = t.closest('[data-privacy]');
   if (privacy) { e.preventDefault(); void halv().privacy(); return true; }
-  const look = t.closest<HTMLElement>('[data-look]');
-  if (look && isSkin(look.dataset.look)) {
-    S.layout = look.dataset.look;
-    keep('hub.layout', S.layout);
+  const look = t.closest<HTMLElement>('button[data-look]');
+  if (look && isLook(look.dataset.look)) {
+    S.look = look.dataset.look;
+    keep('hub.layout', S.look);
     render();
     return true;
   }
@@ -327,7 +323,7 @@ let resizing: number | undefined;
 
 function onResize(): void {
   hooks.closeMenu();
-  if (!S.info || S.layout === 'classic' || pageOf(currentRoute(), S.info.public) !== 'apps') return;
+  if (!S.info || S.look === 'default' || pageOf(currentRoute(), S.info.public) !== 'apps') return;
   if (resizing !== undefined) cancelAnimationFrame(resizing);
   resizing = requestAnimationFrame(() => { resizing = undefined; render(); });
 }

@@ -26,7 +26,7 @@
 import { parseJson } from '../../brand/shared/json.js';
 import type { AppEntry, Halv, StoreView } from '../../main/bridge-contract.js';
 
-export type SkinId = 'classic' | 'console' | 'orbit';
+export type LookId = 'default' | 'stylized' | 'orbit';
 
 export interface HubInfo {
   public: boolean;
@@ -49,12 +49,14 @@ export interface PageState {
   store: StoreView | null;
   /** App id (or "hub") to the working text of its operation under way. */
   working: Map<string, string>;
+  /** Apps that Update all will update, not yet started: they show "Waiting…". */
+  queued: Set<string>;
   /** App id to the note under its buttons; an empty text means none. */
   notes: Map<string, string>;
   /** App id to the newest block of its changelog; null while it is loading. */
   news: Map<string, string | null>;
   /** The current look. */
-  layout: SkinId;
+  look: LookId;
   /** The picked app's id (Stylized and Orbit looks). */
   sel: string;
   /** "Later" was pressed on the hub-update bar since the page loaded. */
@@ -71,8 +73,8 @@ export interface PageState {
 export function freshState(): PageState {
   return {
     apps: [], info: null, store: null,
-    working: new Map(), notes: new Map(), news: new Map(),
-    layout: 'classic', sel: 'kiln', hubLater: false,
+    working: new Map(), queued: new Set(), notes: new Map(), news: new Map(),
+    look: 'default', sel: 'kiln', hubLater: false,
     stars: [], recent: {}, clCat: 'all', clSort: 'name', orbZoom: 1,
     allFilters: { stage: 'All', author: 'All', purpose: 'All', sort: 'default' },
   };

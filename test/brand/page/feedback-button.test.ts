@@ -36,6 +36,11 @@ async function appPage(o: AppOpts = {}): Promise<Page> {
     for (const t of ['keydown', 'keyup', 'keypress']) {
       document.addEventListener(t, (e) => w.seen.push(`document ${t} ${(e as KeyboardEvent).key}`));
       window.addEventListener(t, (e) => w.seen.push(`window ${t} ${(e as KeyboardEvent).key}`));
+      window.addEventListener(t, (e) => w.seen.push(`window first ${t} ${(e as KeyboardEvent).key}`), true);
+    }
+    for (const t of ['beforeinput', 'input', 'change']) {
+      document.addEventListener(t, () => w.seen.push(`document ${t}`));
+      window.addEventListener(t, () => w.seen.push(`window first ${t}`), true);
     }
     w.button = w.fb.feedbackButton(document.getElementById('bar'), {
       app: 'Tessel', version: '2.1.0',
@@ -153,6 +158,10 @@ test('Escape in the details closes the window and the app never sees a key', asy
     await page.click(`${win} [data-kind="idea"]`);
     await page.keyboard.type('sa');
     await page.keyboard.press('Control+s');
+    // Typing in the details box: its own check still runs (Send comes on), the app hears nothing.
+    await page.click(`${win} textarea`);
+    await page.keyboard.type('It stalls.');
+    await page.waitForSelector(`${sendBtn}:not([disabled])`);
     await page.keyboard.press('Escape');
     await page.waitForSelector(win, { state: 'detached' });
     assert.deepEqual(await page.evaluate(() => (window as any).seen), []);

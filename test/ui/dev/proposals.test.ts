@@ -86,6 +86,15 @@ test('counts and badge, cards that stay in view, options, Undo and notes', async
     await p.keyboard.type('still here');
     assert.equal(await other.inputValue(), 'still here', 'typing in the next box goes on');
 
+    // A note saved by the press on another filter shows in the drawing that press makes, before the answer.
+    const held = h.later('proposals');
+    await other.fill('kept through the drawing');
+    await p.getByRole('button', { name: /^All/ }).click();
+    const args = await held;
+    assert.equal(await other.inputValue(), 'kept through the drawing', 'drawn before the answer');
+    h.answer('proposals', await answer('proposals', args));
+    await until(() => saved().dark.note === 'kept through the drawing', 10_000, 'the second note saved');
+
     // Another filter forgets the cards answered on this view.
     await p.getByRole('button', { name: /^Waiting/ }).click();
     await until(async () => (await p.locator('[data-idea="dark"]').count()) === 0, 10_000, 'the approved card gone from Waiting');

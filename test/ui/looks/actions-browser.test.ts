@@ -95,11 +95,13 @@ test('install: the working text, the download bar moving in place, Pause, Resume
     await bar.waitFor();
     await bar.evaluate((el) => { (el as any).__same = true; });
     await hub.push('progress', 'tally', 'Downloading… 40%');
-    await settles(() => c.locator('[data-dl-cap]').textContent(), 'Downloading · 40%');
+    // The caption without the speed and time left, which depend on how fast the pushes come here.
+    const cap = async () => (await c.locator('[data-dl-cap]').textContent())?.replace(/ · [^·]+\/s · [^·]+ left$/, '');
+    await settles(cap, '4.0 of 10 MB');
     await settles(() => c.locator('[data-dl-fill]').evaluate((el) => (el as HTMLElement).style.width), '40%');
     await settles(() => bar.evaluate((el) => (el as any).__same), true, 'the bar is updated in place');
     await hub.push('progress', 'tally', 'Resuming… 55%');
-    await settles(() => c.locator('[data-dl-cap]').textContent(), 'Resuming · 55%');
+    await settles(cap, 'Resuming · 5.5 of 10 MB');
     await settles(() => bar.evaluate((el) => (el as any).__same), true);
 
     const paused = { ...tally, paused: { got: 9.8 * MB, size: 10 * MB } };

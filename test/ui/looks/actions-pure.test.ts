@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  appNote, cardUpdate, dlCaption, isDownloadText, menuPlace, pctOf, rowModel, stageCmp, stateWord, storeNote, updBtn, versionText,
+  addSample, appNote, cardUpdate, dlCaption, downloadLine, type RateSample, isDownloadText, menuPlace, pctOf, rowModel, stageCmp, stateWord, storeNote, updBtn, versionText,
   type Btn, type RowItem,
 } from '../../../ui/looks/actions.js';
 import { entry, storeEntry } from './actions-fixtures.js';
@@ -125,6 +125,24 @@ test('download percentages', () => {
     assert.equal(pctOf(text), pct, text);
     assert.equal(dlCaption(text), caption, text);
   }
+});
+
+test('the download line: bytes of the total, then the speed over the last seconds and the time left', () => {
+  const at = (pairs: [number, number][]) => pairs.reduce<RateSample[]>((l, [t, pct]) => addSample(l, { t, pct }), []);
+  const cases: [string, number, [number, number][], string][] = [
+    ['Downloading… 0%', 25, [], '0.0 of 25 MB'],
+    ['Downloading… 49%', 25, [[0, 49]], '12.3 of 25 MB'],
+    // Less than a second of samples gives no speed yet.
+    ['Downloading… 50%', 25, [[0, 40], [900, 50]], '12.5 of 25 MB'],
+    ['Downloading… 49%', 25, [[0, 33], [1000, 41], [2000, 49]], '12.3 of 25 MB · 2.0 MB/s · 6 s left'],
+    ['Downloading… 20%', 200, [[0, 10], [2000, 20]], '40.0 of 200 MB · 10 MB/s · 16 s left'],
+    ['Resuming… 30%', 10, [[0, 29], [4000, 30]], 'Resuming · 3.0 of 10 MB · 26 KB/s · 5 min left'],
+    // Only the last five seconds count: an early burst is forgotten.
+    ['Downloading… 60%', 100, [[0, 0], [1000, 50], [6000, 55], [11000, 60]], '60.0 of 100 MB · 1.0 MB/s · 40 s left'],
+    // A lower percentage is a new download: its speed starts afresh.
+    ['Downloading… 5%', 100, [[0, 80], [1000, 90], [2000, 5]], '5.0 of 100 MB'],
+  ];
+  for (const [text, mb, samples, line] of cases) assert.equal(downloadLine(text, mb, at(samples)), line, `${text} ${JSON.stringify(samples)}`);
 });
 
 test('versions menu placement stays 8 px inside the window', () => {

@@ -106,7 +106,7 @@ test('the installed hub installs, pauses, cancels, updates all, goes back and re
     await inPage(win, () => { (document.querySelector('[data-dl="slate"]') as any).__same = true; });
     const first = await text(win, '[data-dl="slate"] [data-dl-cap]');
     await until(async () => (await text(win, '[data-dl="slate"] [data-dl-cap]')) !== first, 30_000, 'the meter to move');
-    await settlesMatch(() => text(win, '[data-dl="slate"] [data-dl-cap]'), /^Downloading · \d+%$/);
+    await settlesMatch(() => text(win, '[data-dl="slate"] [data-dl-cap]'), /^\d+\.\d of \d+ MB/);
     await settles(() => inPage(win, () => (document.querySelector('[data-dl="slate"]') as any)?.__same), true, 'moved in place');
 
     // Pause: the pending install ends with its note; Resume shows what is left, and the Paused meter.

@@ -80,10 +80,11 @@ test('sort: recently used first, coming soon last even when opened, kept', async
     await hub.reload();
     await settles(() => hub.page.locator('.cl-sort-box').inputValue(), 'recent');
     await settles(() => hub.page.locator('.cl-search').inputValue(), '', 'the search text is not kept');
-    // Opening from the row records the use and the row follows.
+    // Opening from the row records the use and the row follows once the pointer has left it.
     await hub.page.locator('.recent').nth(2).getByRole('button', { name: 'Open' }).click();
     await until(() => hub.callsOf('launch').length === 1);
-    await hub.page.locator('.recent').first().getByText('Kiln').waitFor();
+    await hub.page.mouse.move(2, 2);
+        await hub.page.locator('.recent').first().getByText('Kiln').waitFor();
     await settles(() => hub.page.locator('.recent').first().getByText('just now').count(), 1);
   });
 });
@@ -132,7 +133,7 @@ test('the top bar counts and the installed copy line', async () => {
     assert.match(top, /Your apps Install the apps you want\./);
     assert.match(top, /1 open/);
     assert.match(top, /2 apps · 1 coming soon/);
-    await hub.page.locator('.cl-top [data-look="classic"][aria-pressed="true"]').waitFor();
+    await hub.page.locator('.cl-top [data-look="default"][aria-pressed="true"]').waitFor();
   });
   await using({ apps }, async (hub) => {
     await settles(async () => /Install the apps you want/.test(await hub.page.locator('.cl-top').innerText()), false);
@@ -183,12 +184,18 @@ test('Update all: the dialog lists both apps in list order, then they update one
     await settles(() => first, ['tally']);
     await hub.page.locator('[data-app="tally"]').getByRole('button', { name: 'Starting…' }).waitFor();
     assert.equal(hub.callsOf('install').length, 1, 'the second waits for the first');
+    // The queued one says so and offers nothing; the tools row says how far the run is.
+    await hub.page.locator('[data-app="quill"]').getByRole('button', { name: 'Waiting…' }).waitFor();
+    assert.equal(await hub.page.locator('[data-app="quill"] [data-act="install"]').count(), 0);
+    assert.equal(await hub.page.locator('.cl-tools [role="status"]').innerText(), 'Updating 1 of 2');
     hub.answer('install', { ok: false, error: 'Tally is open. Close it first.' });
     await settles(() => second, ['quill']);
     await hub.page.locator('[data-app="tally"]').getByText('Tally is open. Close it first.').waitFor();
+    assert.equal(await hub.page.locator('.cl-tools [role="status"]').innerText(), 'Updating 2 of 2');
     hub.answer('install', { ok: true, version: '0.2.0', apps: list.map((a) => (a.id === 'quill' ? { ...a, version: '0.2.0', update: false } : a)) });
     await hub.page.locator('[data-app="quill"]').getByText('Installed version 0.2.0beta.').waitFor();
     assert.equal(hub.callsOf('install').length, 2);
+    await settles(() => hub.page.locator('.cl-tools [role="status"]').count(), 0);
   });
   // One updatable app: no button.
   await using({ apps: [list[0], list[1]], kind: 'installed' }, async (hub) => {
@@ -204,7 +211,7 @@ test('a star, chip or look press closes an open versions menu; a double press on
   // Tall enough that no press scrolls the page (a scroll closes the menu by itself).
   await using({ apps: [up('quill', 'Quill'), up('tally', 'Tally')], kind: 'installed', size: { width: 1600, height: 1400 } }, async (hub) => {
     // The star and the chip are the look's own presses, the look switcher the frame's: each closes the menu.
-    for (const press of ['[data-app="tally"] .star', '[data-cat="office"]', '[data-look="classic"]']) {
+    for (const press of ['[data-app="tally"] .star', '[data-cat="office"]', '[data-look="default"]']) {
       await hub.page.click('[data-act="versions"][data-id="quill"]');
       await hub.page.locator('.vmenu').waitFor();
       await hub.page.click(press);

@@ -10,7 +10,7 @@ async function lookStates(hub: FakeHub, base: string, look: string): Promise<voi
   const p = hub.page;
   await p.waitForTimeout(300);
   await p.screenshot({ path: `${base}-rest.png` });
-  if (look === 'console') {
+  if (look === 'stylized') {
     await p.mouse.move(300, 300);
     await p.mouse.wheel(0, 100);
     await p.waitForTimeout(150);
@@ -60,20 +60,20 @@ async function main(): Promise<void> {
     await dev.page.screenshot({ path: `${out}/dev-budgets-${tag}.png` });
     if (dev.errors.length) console.log('dev errors:', dev.errors);
     await dev.close();
-    for (const look of ['console', 'orbit']) {
+    for (const look of ['stylized', 'orbit']) {
       const hub = await fakeHub({ kind: 'dev', apps: suiteEntries(false), size, storage: { 'hub.layout': look, 'hub.layoutRev': '3', 'hub.sel': 'glossa' }, changelogs: { glossa: LOG, kiln: LOG } });
       await lookStates(hub, `${out}/dev-${look}-${tag}`, look);
       if (hub.errors.length) console.log(look, 'errors:', hub.errors);
       await hub.close();
     }
-    for (const look of ['classic', 'console', 'orbit']) {
+    for (const look of ['default', 'stylized', 'orbit']) {
       const hub = await fakeHub({
         kind: 'installed', apps: inst, size,
         storage: { 'hub.layout': look, 'hub.layoutRev': '3' },
         store: { ok: true, source: 'D:\\Halvanto Install', error: null, made: null, count: 11, hubUpdate: '1.7.0' },
       });
       await hub.page.screenshot({ path: `${out}/inst-${look}-apps-${tag}.png` });
-      if (look !== 'classic') {
+      if (look !== 'default') {
         const inst11 = await fakeHub({ kind: 'installed', apps: suiteEntries(true), size, storage: { 'hub.layout': look, 'hub.layoutRev': '3' }, changelogs: { kiln: LOG } });
         await lookStates(inst11, `${out}/inst11-${look}-${tag}`, look);
         await inst11.close();

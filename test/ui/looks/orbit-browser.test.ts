@@ -173,7 +173,7 @@ test('an unfocused window does not turn the rings; another look stops the loop a
   await hub.page.bringToFront();
   await settles(() => hub.page.evaluate(() => document.hasFocus()), true);
   await until(async () => (await moves()) > 0, 10_000, 'turning again once shown');
-  await hub.page.locator('#topbar [data-look="console"]').click();
+  await hub.page.locator('#topbar [data-look="stylized"]').click();
   await hub.page.locator('.sty').waitFor();
   assert.equal(await hub.page.locator('.orb-space').count(), 0);
   await other.close();

@@ -8,7 +8,7 @@ import { hubOpener, type FakeHub } from '../fake-halv.js';
 import { settles, until } from '../../support/hub.js';
 
 const open = hubOpener();
-const look = (sel = 'app1', more: Record<string, string> = {}) => ({ 'hub.layout': 'console', 'hub.layoutRev': '3', 'hub.sel': sel, ...more });
+const look = (sel = 'app1', more: Record<string, string> = {}) => ({ 'hub.layout': 'stylized', 'hub.layoutRev': '3', 'hub.sel': sel, ...more });
 const list = (n: number, over: (i: number) => Partial<AppEntry> = () => ({})) =>
   Array.from({ length: n }, (_, i) => entry(`app${i + 1}`, { name: `App ${i + 1}`, installed: true, ...over(i) }));
 
@@ -123,6 +123,7 @@ test('the pop-up: a double-click opens it and leaves it open; Escape closes the 
   await hub.page.waitForFunction(() => document.getAnimations().length === 0);
   assert.equal(await hub.page.locator('.pop-layer').count(), 1, 'the second click did not close it');
   assert.equal(hub.callsOf('launch').length, 0, 'nor opened the app');
+  assert.equal(await hub.page.evaluate(() => String(getSelection())), '', 'nor selected a word in it');
   const size = await panel.boundingBox();
   assert.ok(size && size.width <= 1240 && size.width <= 1366 * 0.94 + 1 && size.height <= 600 + 1, JSON.stringify(size));
   // A redrawing builds it again for the same app, without the entrance.

@@ -42,7 +42,7 @@ for (const size of SIZES) {
     test(`at ${size.width}x${size.height}, ${copy.name}: poster texts show whole; moved, nothing runs through the bar`, async () => {
       const hub = await open({
         kind: copy.pub ? 'installed' : 'dev', apps: suiteEntries(copy.pub), size,
-        storage: { 'hub.layout': 'console', 'hub.layoutRev': '3', 'hub.sel': copy.sel },
+        storage: { 'hub.layout': 'stylized', 'hub.layoutRev': '3', 'hub.sel': copy.sel },
       });
       await until(() => hub.page.locator('.sty-shelf .poster.on').count().then((n) => n === 1), 10_000, 'the shelf');
       assert.equal(await underBar(hub), 1, 'at the top the look fills the window under its bar');

@@ -93,3 +93,58 @@ test('every Account view and dialog passes the audit, and Tab reaches each contr
     await hub.close();
   }
 });
+
+test('an error keeps the typed passwords; a failed sign-in goes back to its password box', async () => {
+  const hub = await fakeHub({ kind: 'installed', apps: installedApps(), hash: '#/account' });
+  try {
+    hub.on('accountStatus', () => ({ ok: true, mode: 'guest', account: null }));
+    hub.on('accountSignin', () => ({ ok: false, error: 'That username and password do not match.' }));
+    hub.on('accountSignup', () => ({ ok: false, error: 'That username is taken.' }));
+    await hub.reload('#/account');
+    const form = (kind: string) => hub.page.locator(`#page form[data-form="${kind}"]`);
+    const boxes = (kind: string) => form(kind).locator('input[autocomplete$="password"]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+    const cases: [string, () => Promise<void>, string][] = [
+      ['the two boxes differ', async () => { await form('create').locator('[name="again"]').fill('another long one'); }, 'The two passwords are different.'],
+      ['the service refuses', async () => { await form('create').locator('[name="again"]').fill('a long password'); await form('create').locator('[name="age16"]').check(); }, 'That username is taken.'],
+    ];
+    await form('create').locator('[name="username"]').fill('ann_k');
+    await form('create').locator('[name="password"]').fill('a long password');
+    for (const [what, set, error] of cases) {
+      await set();
+      const typed = await boxes('create');
+      await form('create').getByRole('button', { name: 'Create account' }).click();
+      await settles(() => hub.page.locator('#page .acct-error').innerText(), error, what);
+      assert.deepEqual(await boxes('create'), typed, what);
+    }
+    await hub.page.locator('[data-tab="signin"]').click();
+    await form('signin').locator('[name="login"]').fill('ann_k');
+    await form('signin').locator('[name="password"]').fill('not my password');
+    await form('signin').locator('[name="password"]').press('Enter');
+    await settles(() => hub.page.locator('#page .acct-error').innerText(), 'That username and password do not match.');
+    assert.deepEqual(await boxes('signin'), ['not my password']);
+    await settles(() => hub.page.evaluate(() => (document.activeElement as HTMLInputElement).name + ' ' + document.activeElement?.className), 'password input');
+    assert.deepEqual(await hub.page.evaluate(() => document.querySelector('#page')!.innerHTML.includes('not my password')), false, 'never in the markup');
+  } finally {
+    await hub.close();
+  }
+});
+
+test('a key store that did not answer: the signed-in view says so once and leaves only Sign out', async () => {
+  const hub = await fakeHub({ kind: 'installed', apps: installedApps(), hash: '#/account' });
+  try {
+    const who = { mode: 'account', account: ACCOUNT };
+    hub.on('accountStatus', () => ({ ok: true, ...who }));
+    hub.on('accountRefresh', () => ({ ok: true, ...who, locked: true }));
+    // A load of its own, so the start asks these answers.
+    await hub.page.reload();
+    await hub.page.waitForSelector('html.ready');
+    const sentence = "The system's key store did not answer, so your account can't be used on this PC right now. Sign out and in again, or try after the next start.";
+    await settles(() => hub.page.locator('#page .acct [role="alert"]').filter({ hasText: 'key store' }).count(), 1);
+    assert.equal(await hub.page.locator('#page .acct [role="alert"]').filter({ hasText: 'key store' }).innerText(), sentence);
+    // The password boxes' eyes aside, which change nothing.
+    const enabled = await hub.page.$$eval('#page .acct button', (bs) => bs.filter((b) => !(b as HTMLButtonElement).disabled && !/password$/.test(b.getAttribute('aria-label') ?? '')).map((b) => b.textContent!.trim()));
+    assert.deepEqual(enabled, ['Sign out']);
+  } finally {
+    await hub.close();
+  }
+});

@@ -38,7 +38,8 @@ test('on a PC with none of the tiers\' apps the dialog offers the hub alone, and
         (document.querySelector('[data-rb-send]') as HTMLElement).click();
       });
       const thanks = await until(() => inPage(win, () => (document.querySelector('.rb-thanks p') as HTMLElement | null)?.textContent), 10_000, 'the thank-you');
-      assert.equal(thanks, 'Your report is saved and is sent the next time this PC is online.');
+      // Without a feedback address the report stays here, and the dialog says so.
+      assert.equal(thanks, 'Your report was kept on this computer, ready for the next update.');
       const files = readdirSync(join(own, 'hub')).filter((n) => n.endsWith('.json'));
       assert.equal(files.length, 1);
       const record = JSON.parse(readFileSync(join(own, 'hub', files[0]), 'utf8'));

@@ -156,6 +156,19 @@ test('under 18 with the guardian box ticked sends guardian true; each failure ke
   await tick('builds', 'games');
   await fill('link', ' https://example.org/bo ');
   await tick('reported', 'no');
+  // The service itself refuses an application without the privacy consent or an email address.
+  const refusals: [string, () => Promise<void>, string][] = [
+    ['no consent, no email', async () => {}, 'Please agree to the privacy notice, so we may keep your application.'],
+    ['consent, no email', () => tick('consent'), 'Please give an email address, so we can answer you.'],
+  ];
+  for (const [what, change, note] of refusals) {
+    await change();
+    const n = server.applications.length;
+    await submit();
+    await until(() => server.applications.length === n + 1, 10_000, `the request, ${what}`);
+    await settles(noteText, note, what);
+  }
+  await fill('email', 'bo@example.org');
   const failures: { fault: Parameters<FakeServer['plan']>[1]; note: string }[] = [
     { fault: { status: 422, answer: { ok: false, error: 'We need an email address to answer you.' } }, note: 'We need an email address to answer you.' },
     { fault: { status: 503, answer: {} }, note: 'The server answered 503.' },
@@ -185,6 +198,7 @@ test('under 18 with the guardian box ticked sends guardian true; each failure ke
   await freshApply();
   await pickTier('beta');
   await tick('consent');
+  await fill('email', 'ada@example.org');
   await submit();
   await until(() => server.applications.length === count + 1, 10_000, 'the next life\'s application');
   assert.notEqual(server.applications.at(-1)!.localId, last.localId, 'a new page life makes a new id');

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AppEntry } from '../../../main/bridge-contract.js';
 import { fakeHub, installedApps, installedAs, devApps, type FakeHub } from '../fake-halv.js';
-import { settles } from '../../support/hub.js';
+import { settles, settlesMatch } from '../../support/hub.js';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -69,18 +69,19 @@ async function startDownload(hub: FakeHub): Promise<void> {
 }
 
 test('the Apps page of every look, with a download running and one paused, passes the audit', async () => {
-  for (const look of ['classic', 'console', 'orbit']) {
+  for (const look of ['default', 'stylized', 'orbit']) {
     for (const size of [{ width: 1366, height: 768 }, { width: 1920, height: 1080 }]) {
       const hub = await installed(look, size);
       try {
         await startDownload(hub);
         const meters = await hub.page.$$eval('[role="progressbar"]', (els) => els.map((e) => [e.getAttribute('aria-label'), e.getAttribute('aria-valuetext')]));
         // The Default look shows every app's row; the others the picked app's (Pulse).
-        const paused = look === 'classic' ? [['Paused download of Tally', 'Paused · 98%']] : [];
-        assert.deepEqual(meters.sort(), [['Download of Pulse', 'Downloading · 40%'], ...paused]);
+        const paused = look === 'default' ? [['Paused download of Tally', 'Paused · 98%']] : [];
+        assert.deepEqual(meters.sort(), [['Download of Pulse', '30.0 of 75 MB · 40%'], ...paused]);
         await clean(hub, `${look} apps ${size.width}x${size.height}`);
         await hub.push('progress', 'pulse', 'Resuming… 55%');
-        await settles(() => hub.page.getAttribute('[data-dl="pulse"] [role="progressbar"]', 'aria-valuetext'), 'Resuming · 55%');
+        // The speed shows once a second of pushes is known, which a slow machine can reach.
+        await settlesMatch(() => hub.page.getAttribute('[data-dl="pulse"] [role="progressbar"]', 'aria-valuetext'), /^Resuming · 41\.3 of 75 MB( · .+ left)? · 55%$/);
         assert.deepEqual(hub.errors, []);
       } finally {
         await hub.close();
@@ -90,7 +91,7 @@ test('the Apps page of every look, with a download running and one paused, passe
 });
 
 test('every dialog passes the audit, with its role and name', async () => {
-  const hub = await installed('classic');
+  const hub = await installed('default');
   try {
     const page = hub.page;
     const dialog = async (open: () => Promise<void>, name: string | RegExp, close: () => Promise<void>) => {
@@ -139,13 +140,47 @@ test('every dialog passes the audit, with its role and name', async () => {
   }
 });
 
+test('What\'s new and the versions menu in the Stylized pop-up and the Orbit side panel, the hub\'s own What\'s new, and the idle screen pass the audit', async () => {
+  for (const [look, pick] of [['stylized', async (h: FakeHub) => { await h.page.locator('[data-all-pick="quill"]').evaluate((el) => (el as HTMLElement).click()); return '.pop-panel'; }],
+    ['orbit', async (h: FakeHub) => { await h.page.locator('.orb-planet[data-planet="quill"]').evaluate((el) => (el as HTMLElement).click()); return '.orb-side'; }]] as const) {
+    const hub = await installed(look);
+    try {
+      const where = await pick(hub);
+      await hub.page.locator(`${where} [data-act="news"][data-id="quill"]`).click();
+      const news = hub.page.getByRole('dialog', { name: 'Halvanto - Quill: what\'s new' });
+      await news.waitFor();
+      await clean(hub, `${look} what's new`);
+      await hub.page.keyboard.press('Escape');
+      await news.waitFor({ state: 'detached' });
+      await hub.page.locator(`${where} [data-act="versions"][data-id="quill"]`).click();
+      await hub.page.getByRole('menu').waitFor();
+      await clean(hub, `${look} versions menu`);
+    } finally {
+      await hub.close();
+    }
+  }
+  const hub = await fakeHub({ kind: 'installed', apps: apps(), store: STORE, clock: true, hash: '#/about' });
+  try {
+    hub.on('changelog', () => CHANGELOG);
+    await hub.page.locator('[data-ab="news"]').click();
+    await hub.page.getByRole('dialog', { name: /what's new/ }).waitFor();
+    await clean(hub, 'the hub\'s what\'s new');
+    await hub.page.keyboard.press('Escape');
+    await hub.page.clock.runFor(60_000);
+    await settles(() => hub.page.evaluate(() => document.documentElement.classList.contains('is-idle')), true);
+    await clean(hub, 'the idle screen');
+  } finally {
+    await hub.close();
+  }
+});
+
 test('every other page of both copies passes the audit', async () => {
   const routes = {
     installed: ['storage', 'apply', 'account', 'about'],
     dev: ['apps', 'apply', 'budgets', 'account', 'accounts', 'servers', 'build', 'proposals', 'about'],
   };
   for (const kind of ['installed', 'dev'] as const) {
-    for (const look of ['classic', 'orbit']) {
+    for (const look of ['default', 'orbit']) {
       const hub = await fakeHub({
         kind, apps: kind === 'dev' ? devApps({ kiln: { installed: true, version: 'dev', dir: '/dev/kiln' } }) : apps(),
         store: kind === 'installed' ? STORE : null,
@@ -193,7 +228,7 @@ async function tabWalk(hub: FakeHub, max = 200): Promise<{ key: string; ring: bo
 }
 
 test('the keyboard reaches every action of the Apps page, and its focus always shows', async () => {
-  const hub = await installed('classic', { width: 1920, height: 1080 });
+  const hub = await installed('default', { width: 1920, height: 1080 });
   try {
     await startDownload(hub);
     const walk = await tabWalk(hub);

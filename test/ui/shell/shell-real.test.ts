@@ -28,15 +28,15 @@ after(async () => {
 });
 
 test('a kept Stylized look from before the reset opens in Default and writes both keys', async () => {
-  await win.evaluate(`window.__before = 1; localStorage.setItem('hub.layout', 'console'); localStorage.removeItem('hub.layoutRev'); location.reload()`);
+  await win.evaluate(`window.__before = 1; localStorage.setItem('hub.layout', 'stylized'); localStorage.removeItem('hub.layoutRev'); location.reload()`);
   await until(async () => !win.isLoading() && (await ready()) && (await win.evaluate('!window.__before').catch(() => false)), 20_000, 'the reloaded page');
-  const seen = await win.evaluate<{ skin: string; layout: string; rev: string; rail: boolean }>(`({
-    skin: document.documentElement.dataset.skin,
+  const seen = await win.evaluate<{ look: string; layout: string; rev: string; rail: boolean }>(`({
+    look: document.documentElement.dataset.look,
     layout: localStorage.getItem('hub.layout'),
     rev: localStorage.getItem('hub.layoutRev'),
     rail: !document.getElementById('rail').hidden,
   })`);
-  assert.deepEqual(seen, { skin: 'classic', layout: 'classic', rev: '3', rail: true });
+  assert.deepEqual(seen, { look: 'default', layout: 'default', rev: '3', rail: true });
 });
 
 test('storage in the developer\'s copy draws the Apps page with no link active', async () => {

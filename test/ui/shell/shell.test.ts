@@ -18,28 +18,36 @@ async function redrawn(h: FakeHub): Promise<boolean> {
 /** A request answer that waits until the test lets it go. */
 describe('the look and its one-time reset', () => {
   test('a kept Stylized look without the reset mark opens in Default and writes both keys; a choice afterwards stays', async () => {
-    const h = await open({ kind: 'dev', storage: { 'hub.layout': 'console' } });
-    await settles(() => h.page.getAttribute('html', 'data-skin'), 'classic');
+    const h = await open({ kind: 'dev', storage: { 'hub.layout': 'stylized' } });
+    await settles(() => h.page.getAttribute('html', 'data-look'), 'default');
     await settles(() => h.page.isVisible('#rail'), true);
     await settles(() => h.page.isVisible('#topbar'), false);
     const kept = await h.kept();
-    assert.equal(kept['hub.layout'], 'classic');
+    assert.equal(kept['hub.layout'], 'default');
     assert.equal(kept['hub.layoutRev'], '3');
-    await h.page.click('.cl-top [data-look="console"]');
-    await settles(async () => (await h.kept())['hub.layout'], 'console');
+    await h.page.click('.cl-top [data-look="stylized"]');
+    await settles(async () => (await h.kept())['hub.layout'], 'stylized');
     await h.reload();
-    await settles(() => h.page.getAttribute('html', 'data-skin'), 'console');
+    await settles(() => h.page.getAttribute('html', 'data-look'), 'stylized');
     await settles(() => h.page.isVisible('#rail'), false);
     await settles(() => h.page.$$eval('#topbar [data-route]', (a) => a.map((x) => x.textContent)), ['Apps', 'Apply', 'Budgets', 'Account', 'Accounts', 'Servers', 'Build', 'Proposals', 'About']);
-    await settles(() => h.page.getAttribute('#topbar [data-look="console"]', 'aria-pressed'), 'true');
+    await settles(() => h.page.getAttribute('#topbar [data-look="stylized"]', 'aria-pressed'), 'true');
     await h.page.click('#topbar [data-look="orbit"]');
-    await settles(() => h.page.getAttribute('html', 'data-skin'), 'orbit');
+    await settles(() => h.page.getAttribute('html', 'data-look'), 'orbit');
     await settles(async () => (await h.kept())['hub.layout'], 'orbit');
   });
 
-  test('a kept look that is not a skin id falls back to Default without writing', async () => {
+  test('a look kept under its name from before opens as that look', async () => {
+    for (const [old, look] of [['classic', 'default'], ['console', 'stylized']]) {
+      const h = await open({ kind: 'dev', storage: { 'hub.layout': old, 'hub.layoutRev': '3' } });
+      await settles(() => h.page.getAttribute('html', 'data-look'), look, old);
+      await h.close();
+    }
+  });
+
+  test('a kept look that is not a look id falls back to Default without writing', async () => {
     const h = await open({ kind: 'dev', storage: { 'hub.layout': 'neon', 'hub.layoutRev': '3', 'hub.stars': '{bad json', 'hub.clCat': 'null' } });
-    await settles(() => h.page.getAttribute('html', 'data-skin'), 'classic');
+    await settles(() => h.page.getAttribute('html', 'data-look'), 'default');
     await settles(async () => (await h.kept())['hub.layout'], 'neon');
     await settles(() => h.page.textContent('.cl-chips .chip.on'), 'All26');
   });
@@ -77,7 +85,7 @@ describe('routes', () => {
     // The About page heads itself with the hub's name.
     await settles(() => h.page.textContent('#page h1'), 'Halvanto');
     await settles(() => h.page.getAttribute('#page', 'data-width'), 'column');
-    await settles(() => h.page.getAttribute('html', 'data-skin'), 'orbit');
+    await settles(() => h.page.getAttribute('html', 'data-look'), 'orbit');
     await settles(() => h.page.textContent('#topbar .top-link.active'), 'About');
     await h.page.click('#topbar [data-route="budgets"]');
     await settles(() => h.page.textContent('#page h1'), 'Budgets');
@@ -117,14 +125,15 @@ describe('pushes', () => {
     await h.push('progress', 'tally', 'Downloading… 4%');
     await h.page.waitForSelector('[data-dl="tally"]');
     await h.page.evaluate(() => { (document.querySelector('[data-dl="tally"]') as HTMLElement).dataset.tagged = '1'; });
+    // The caption without the speed and time left, which depend on how fast the pushes come here.
     const meter = () => h.page.evaluate(() => {
       const bar = document.querySelector('[data-dl="tally"]') as HTMLElement;
-      return { same: bar.dataset.tagged === '1', fill: (bar.querySelector('[data-dl-fill]') as HTMLElement).style.width, cap: bar.querySelector('[data-dl-cap]')!.textContent };
+      return { same: bar.dataset.tagged === '1', fill: (bar.querySelector('[data-dl-fill]') as HTMLElement).style.width, cap: bar.querySelector('[data-dl-cap]')!.textContent!.replace(/ · [^·]+\/s · [^·]+ left$/, '') };
     });
     await h.push('progress', 'tally', 'Downloading… 55%');
-    await settles(() => meter(), { same: true, fill: '55%', cap: 'Downloading · 55%' });
+    await settles(() => meter(), { same: true, fill: '55%', cap: '41.3 of 75 MB' });
     await h.push('progress', 'tally', 'Resuming… 60%');
-    await settles(() => meter(), { same: true, fill: '60%', cap: 'Resuming · 60%' });
+    await settles(() => meter(), { same: true, fill: '60%', cap: 'Resuming · 45.0 of 75 MB' });
     await h.push('progress', 'tally', 'Connection lost, trying again (1 of 5)…');
     await settles(() => h.page.textContent('[data-dl="tally"] [data-work="tally"]'), 'Connection lost, trying again (1 of 5)…');
     await settles(async () => (await meter()).same, true, 'the bar stays until the next drawing');
@@ -175,7 +184,7 @@ describe('the hub-update bar', () => {
   });
 
   test('Update now shows its working text; a failure shows the error and offers the buttons again', async () => {
-    const h = await open({ kind: 'installed', store, storage: { 'hub.layout': 'console', 'hub.layoutRev': '3' } });
+    const h = await open({ kind: 'installed', store, storage: { 'hub.layout': 'stylized', 'hub.layoutRev': '3' } });
     void h.later('hubUpdate');
     await h.page.click('#hubbar [data-hub="update"]');
     await settles(() => h.page.textContent('#hubbar [data-work="hub"]'), 'Getting the update…');
@@ -192,7 +201,7 @@ describe('the hub-update bar', () => {
 
   test('at 980 by 640 it covers no control, in any look and at any scroll position; Later gives the room back', async () => {
     const apps = installedApps({ tally: { paused: { got: 1048576, size: 4 * 1048576 } } });
-    for (const look of ['classic', 'console', 'orbit']) {
+    for (const look of ['default', 'stylized', 'orbit']) {
       const h = await open({ kind: 'installed', apps, store, size: { width: 980, height: 640 }, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
       const covered = () => h.page.evaluate(() => {
         const bar = document.getElementById('hubbar')!.getBoundingClientRect();
@@ -223,14 +232,13 @@ describe('the hub-update bar', () => {
       }
       // The last card's buttons (the picked app's, in the looks that show one app) can still be reached.
       await scroll('end');
-      const last = look === 'classic' ? h.page.locator('.card').last().locator('.actions .btn').first()
-        : h.page.locator(look === 'console' ? '.sty-info .actions .btn' : '.orb-side .actions .btn').first();
+      const last = look === 'default' ? h.page.locator('.card').last().locator('.actions .btn').first()
+        : h.page.locator(look === 'stylized' ? '.sty-info .actions .btn' : '.orb-side .actions .btn').first();
       await settles(() => last.evaluate((el) => {
         const r = el.getBoundingClientRect();
         return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el || el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
       }), true, `${look}: the last card's button is not under anything`);
-      // The Stylized look fills the window under the bar; what it gives back is its app screen's top.
-      // The Orbit look keeps its space under the bar's corner; what it gives back is its side panel's top.
+      // What the bar gives back: the Stylized app screen's room under its top bar, the Orbit side panel's height, the page's height.
       const room = () => h.page.evaluate(() => {
         const app = document.querySelector('.sty-app');
         const side = document.querySelector('.orb-side');
@@ -240,6 +248,43 @@ describe('the hub-update bar', () => {
       const before = await room();
       await h.page.click('#hubbar [data-hub="later"]');
       await until(async () => (await room()) > before, 5000, `${look}: the page takes the bar's room back`);
+    }
+  });
+
+  test('it takes only its own room: the page ends where it begins, and the page\'s last control scrolls into view whole', async () => {
+    const routes = [['apps', 'button'], ['account', 'button'], ['storage', 'button']] as const;
+    for (const size of [{ width: 1366, height: 768 }, { width: 1920, height: 1080 }]) {
+      for (const look of ['default', 'stylized', 'orbit']) {
+        const h = await open({ kind: 'installed', store, size, storage: { 'hub.layout': look, 'hub.layoutRev': '3' } });
+        h.on('accountStatus', () => ({ ok: true, mode: 'guest', account: null }));
+        h.on('storage', () => ({ ok: true, rows: [], downloads: 0 }));
+        for (const [route, last] of routes) {
+          await h.reload(`#/${route}`);
+          await h.page.locator('#hubbar [data-hub="update"]').waitFor();
+          await h.page.waitForFunction(() => document.getElementById('hubbar')!.getAnimations().length === 0);
+          const where = `${look}, ${route}, ${size.width} wide`;
+          const room = await h.page.evaluate(() => {
+            const r = (id: string) => document.getElementById(id)!.getBoundingClientRect();
+            const bar = r('hubbar'), page = r('page'), top = document.getElementById('topbar')!;
+            return {
+              sideBySide: Math.abs(bar.left - page.left) <= 1 && Math.abs(bar.right - page.right) <= 1,
+              touching: Math.abs(page.bottom - bar.top) <= 1 || Math.abs(bar.bottom - page.top) <= 1,
+              filled: Math.round(page.height + bar.height + (top.hidden ? 0 : top.getBoundingClientRect().height)) === innerHeight,
+            };
+          });
+          assert.deepEqual(room, { sideBySide: true, touching: true, filled: true }, where);
+          // The Stylized and Orbit Apps pages fit the window without scrolling (their fit tests hold that).
+          if (route === 'apps' && look !== 'default') continue;
+          await h.page.evaluate(() => { const p = document.getElementById('page')!; p.scrollTop = p.scrollHeight; });
+          const whole = await h.page.evaluate((sel) => {
+            const page = document.getElementById('page')!.getBoundingClientRect();
+            const els = [...document.querySelectorAll<HTMLElement>(`#page ${sel}`)].filter((e) => e.getClientRects().length);
+            const b = els[els.length - 1].getBoundingClientRect();
+            return b.top >= page.top - 0.5 && b.bottom <= page.bottom + 0.5 && b.bottom <= innerHeight;
+          }, last);
+          assert.ok(whole, `${where}: the last control is cut`);
+        }
+      }
     }
   });
 

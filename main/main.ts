@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { APPS } from '../brand/node/apps.js';
 import { appRoot, configure, dataDir, isPublic, roamingDir } from '../brand/node/locations.js';
 import { captureSplash, openSplash } from '../brand/node/splash/index.js';
@@ -119,6 +120,10 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   const mode = modeOf(sw, isPublic());
   const settings = settingsFolder(mode, env);
   const check = mode === 'capture' || mode === 'widget-check';
+  const widget = mode === 'widget' || mode === 'widget-check';
+  // An always-on panel keeps the young objects' space at its first size: V8 grows it many times
+  // over for the browser's start, and keeps it long after.
+  if (widget) setFlagsFromString('--semi-space-growth-factor=1');
   const name = appName(mode);
   nameProcess(name);
   // Malformed steps are refused before any browser starts.
@@ -204,6 +209,7 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
       throttle: !check,
       env,
       name,
+      lean: widget,
     });
   } catch (e) {
     process.stderr.write(`${(e as Error).message}\n`);

@@ -70,7 +70,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
   async function launch(first: { token: string; bounds: Bounds; background?: string }): Promise<Page> {
     performance.mark('shell:launch');
-    const context = await launchBrowser({ executable, headless, env, throttle: opts.throttle, name: opts.name }, profile, first);
+    const context = await launchBrowser({ executable, headless, env, throttle: opts.throttle, name: opts.name, lean: opts.lean }, profile, first);
     performance.mark('shell:launched');
     ctx = context;
     context.on('close', () => {

@@ -16,8 +16,8 @@ let loaded: { value: Playwright; save: () => Promise<void> } | undefined;
  * playwright-core, loaded once: as the CommonJS package it is (an ES import would first scan its
  * large bundles for the names they export), compiled through the code cache in `cacheDir`.
  */
-export function playwright(cacheDir?: string): Playwright {
-  loaded ??= requireCached<Playwright>('playwright-core', import.meta.url, cacheDir);
+export function playwright(cacheDir?: string, oneByte = false): Playwright {
+  loaded ??= requireCached<Playwright>('playwright-core', import.meta.url, cacheDir, oneByte);
   return loaded.value;
 }
 

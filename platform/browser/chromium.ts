@@ -53,7 +53,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const executable = opts.browser ?? findBrowser(env);
   const win32: WinStyles | undefined = headless || process.platform !== 'win32' ? undefined : winStylesFor(executable);
   const profile: Profile = { dir: opts.profile };
-  playwright(join(dirname(opts.profile), 'code-cache'));
+  // A lean process would rather load a little slower than keep more.
+  playwright(join(dirname(opts.profile), 'code-cache'), opts.lean);
   performance.mark('shell:playwright');
 
   let ctx: BrowserContext | undefined;

@@ -47,9 +47,9 @@ export function oneByteSource(text: string): string {
   return Buffer.from(escaped, 'latin1').toString('latin1');
 }
 
-/** The module's function compiled from its one-byte text, or from its own text where that one does not compile. */
-function compiled(content: string, filename: string, cachedData: Buffer | undefined): Script {
-  const text = oneByteSource(content);
+/** The module's function, compiled from its one-byte text when asked, or from its own text where that one does not compile. */
+function compiled(content: string, filename: string, cachedData: Buffer | undefined, oneByte: boolean): Script {
+  const text = oneByte ? oneByteSource(content) : content;
   if (text !== content) {
     try {
       return new Script(ModuleClass.wrap(text), { filename, cachedData });
@@ -80,9 +80,10 @@ function readCache(file: string): Buffer | undefined {
  * `require(id)` from `from` (a module's URL), with the files under the package's own folder
  * compiled through the code cache in `dir`. The returned `save` writes the caches that were
  * missing or refused; call it once the package has done its first work, so the functions that
- * work compiled are kept too. Without `dir` it is a plain require.
+ * work compiled are kept too. Without `dir` it is a plain require. `oneByte` trades some 15 ms
+ * of the load (the escaping of playwright-core's bundles) for 7 MB kept less: see oneByteSource.
  */
-export function requireCached<T>(id: string, from: string, dir: string | undefined): { value: T; save: () => Promise<void> } {
+export function requireCached<T>(id: string, from: string, dir: string | undefined, oneByte = false): { value: T; save: () => Promise<void> } {
   const req = createRequire(from);
   if (!dir) return { value: req(id) as T, save: async () => undefined };
   let pkgDir: string;
@@ -105,7 +106,7 @@ export function requireCached<T>(id: string, from: string, dir: string | undefin
     const file = cacheName(dir, filename);
     if (file) used.add(basename(file));
     const cachedData = file ? readCache(file) : undefined;
-    const script = compiled(content, filename, cachedData);
+    const script = compiled(content, filename, cachedData, oneByte);
     if (file && (!cachedData || script.cachedDataRejected)) pending.push({ file, script });
     const fn = script.runInThisContext({ displayErrors: true }) as (...a: unknown[]) => unknown;
     // Node's own require for the file: the same resolution and module table as a plain load.

@@ -19,10 +19,10 @@ function layout() {
   const from = pathToFileURL(join(dir, 'here.js')).href;
   const cache = join(dir, 'cache');
   /** A load as a new process makes it: the package is not in the module table yet. */
-  const load = () => {
+  const load = (oneByte = false) => {
     const req = createRequire(from);
     delete req.cache[req.resolve('tiny-pkg')];
-    return requireCached<{ word: string; sum(a: number, b: number): number }>('tiny-pkg', from, cache);
+    return requireCached<{ word: string; sum(a: number, b: number): number }>('tiny-pkg', from, cache, oneByte);
   };
   const files = () => readdirSync(cache).filter((n) => n.endsWith('.bin'));
   return { dir, main, cache, load, files, done: () => rmSync(dir, { recursive: true, force: true }) };
@@ -121,14 +121,14 @@ test('a package with such characters in comments, strings and names loads with t
   try {
     writeFileSync(t.main, `// ΔE — a comment\nexports.word = '✓ done…';\nconst café = 'é';\nexports.sum = (a, b) => a + b + café.length - 1;\nexports.re = /[◯◉]+/.test('◯◉');\n`);
     for (let i = 0; i < 2; i++) {
-      const got = t.load();
+      const got = t.load(true);
       const v = got.value as unknown as { word: string; sum(a: number, b: number): number; re: boolean };
       assert.deepEqual([v.word, v.sum(2, 3), v.re], ['✓ done…', 5, true]);
       await got.save();
     }
     // A name with a character outside the first plane cannot be written with \u escapes: its own text runs.
     writeFileSync(t.main, `const 𝑥 = 'astral';\nexports.word = 𝑥 + ' ✓';\nexports.sum = (a, b) => a + b;\n`);
-    assert.equal(t.load().value.word, 'astral ✓');
+    assert.equal(t.load(true).value.word, 'astral ✓');
   } finally {
     t.done();
   }

@@ -1,9 +1,10 @@
 // What the moving artwork costs: the CPU time of the hub and its browser (every process it
 // started) over 10 s with the idle screen drawing at its frame cap, then with the window shown
 // but not idle, behind another window, and hidden. A real start on a virtual display with a window manager, so the
-// browser draws in software as on a machine without a GPU. Its peer: the same browser, bare, in
-// a window of the same size, putting one unchanging picture of the canvas's size on a canvas at
-// the same rate: what showing frames at that rate costs before anything is drawn.
+// browser draws in software as on a machine without a GPU (there the artwork draws about 15
+// frames a second). Its peer: the same browser, bare, in a window of the same size, putting one
+// unchanging picture of the canvas's size on a canvas at the cap it has with a GPU (about 30 a
+// second): what showing frames costs before anything is drawn.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -143,7 +144,10 @@ async function main(): Promise<void> {
     // Measured once its fade-in is over: the screen as it stays.
     await until(() => win.evaluate<boolean>(`getComputedStyle(document.getElementById('idle')).opacity === '1'`), 10_000, 'the idle screen faded in');
     const size = await win.evaluate<string>(`(() => { const c = document.getElementById('idle'); return c.width + 'x' + c.height; })()`);
+    // The frames it draws, counted by the pixels it puts, at the rate the page chose for this browser.
+    await win.evaluate(`(() => { window.__puts = 0; const put = CanvasRenderingContext2D.prototype.putImageData; CanvasRenderingContext2D.prototype.putImageData = function (...a) { window.__puts++; return put.apply(this, a); }; })()`);
     const idle = await share();
+    const rate = (await win.evaluate<number>('window.__puts')) / (SPAN_MS / 1000);
     await win.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }))`);
     await until(() => win.evaluate<boolean>(`!document.documentElement.classList.contains('is-idle')`), 10_000, 'the page back');
     await new Promise((r) => setTimeout(r, 1000));
@@ -155,7 +159,7 @@ async function main(): Promise<void> {
     front.kill();
     await win.hide();
     const hidden = await share();
-    console.log(`idle screen at its frame cap (its surface ${size} on a 1920x1080 display), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)}: ${parts(idle)})`);
+    console.log(`idle screen at its frame cap (its surface ${size} on a 1920x1080 display, ${rate.toFixed(1)} frames a second), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)}: ${parts(idle)})`);
     console.log(`window shown, not idle:                     ${pct(shown.all)} (the browser's processes ${pct(shown.browser)}: ${parts(shown)})`);
     console.log(`another window in front:                    ${pct(behind.all)} (the browser's processes ${pct(behind.browser)}: ${parts(behind)})`);
     console.log(`window hidden:                              ${pct(hidden.all)} (the browser's processes ${pct(hidden.browser)}: ${parts(hidden)})`);
@@ -163,7 +167,7 @@ async function main(): Promise<void> {
     await over;
     const [W, H] = size.split('x').map(Number);
     const bare = await barePut(d.display, W, H);
-    console.log(`peer, the bare browser putting one unchanging ${bare.size} picture on a canvas at the same rate: ${pct(bare.share.browser)} (${parts(bare.share)}); the idle screen costs ${(idle.all / bare.share.browser).toFixed(1)} times that`);
+    console.log(`peer, the bare browser putting one unchanging ${bare.size} picture on a canvas at most once each ${ART.frameMs} ms (about 30 a second): ${pct(bare.share.browser)} (${parts(bare.share)}); the idle screen costs ${(idle.all / bare.share.browser).toFixed(2)} times that (aim: 1.0 or less)`);
   } finally {
     await d.stop();
     t.cleanup();

@@ -2,10 +2,12 @@
 // share of each step (marked by the hub with performance.mark), beside its peer: a bare
 // playwright-core script that starts the same browser and loads the same page. Then the boot
 // line, the peak memory (RSS) of the hub's own process (the browser's processes apart), how long
-// a second start takes to hand over and end, and a whole capture run. Each start is a process of
-// its own (this file run with --child or --peer), on a virtual display.
-import { spawn, spawnSync } from 'node:child_process';
+// a second start takes to hand over and end, and a whole capture run. Both starts are measured
+// again while busy processes keep most of the cores at work (`--load N`, default 12). Each start
+// is a process of its own (this file run with --child or --peer), on a virtual display.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +19,13 @@ import { tempEnv, type Env } from '../test/support/env.js';
 import { MAIN_JS, startHub, until } from '../test/support/hub.js';
 
 const RUNS = 5;
+
+/** How many busy processes the starts are measured under a second time (`--load N`; 0: not at all). */
+const LOAD = (() => {
+  const at = process.argv.indexOf('--load');
+  const n = at < 0 ? 12 : Number(process.argv[at + 1]);
+  return Number.isInteger(n) && n >= 0 ? n : 12;
+})();
 
 /** The steps of a start as the hub marks them, in order, each named by where it ends. */
 const STEPS: [string, string][] = [
@@ -97,6 +106,35 @@ function runChild<T>(env: Env, mode = '--child', tag = 'FIGURES'): Promise<T> {
 
 interface Peer { pageLoaded: number; playwright: number; launch: number }
 
+/** The hub's starts and the bare ones, RUNS of each. */
+async function turns(display: string): Promise<{ runs: Figures[]; peers: Peer[] }> {
+  const runs: Figures[] = [];
+  const peers: Peer[] = [];
+  // A user's start: the settings folder of earlier starts, so one start first that is not counted.
+  const own = tempEnv({ display });
+  try {
+    await runChild<Figures>(own.env);
+    // Taken in turns, so a busy moment of the machine falls on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await runChild<Figures>(own.env));
+      const t = tempEnv({ display });
+      try {
+        peers.push(await runChild<Peer>(t.env, '--peer', 'PEER'));
+      } finally {
+        t.cleanup();
+      }
+    }
+  } finally {
+    own.cleanup();
+  }
+  return { runs, peers };
+}
+
+/** `n` processes that each keep a core busy until killed: a machine at work on something else. */
+function busyProcesses(n: number): ChildProcess[] {
+  return Array.from({ length: n }, () => spawn(process.execPath, ['-e', 'for (;;);'], { stdio: 'ignore' }));
+}
+
 async function main(): Promise<void> {
   if (!hasXvfb()) {
     console.log('start: skipped (needs Xvfb)');
@@ -104,29 +142,11 @@ async function main(): Promise<void> {
   }
   const d = await startDisplay({ size: '1920x1080', wm: true });
   try {
-    const runs: Figures[] = [];
-    const peers: Peer[] = [];
-    // A user's start: the settings folder of earlier starts, so one start first that is not counted.
-    const own = tempEnv({ display: d.display });
-    try {
-      await runChild<Figures>(own.env);
-      // Taken in turns, so a busy moment of the machine falls on both alike.
-      for (let i = 0; i < RUNS; i++) {
-        runs.push(await runChild<Figures>(own.env));
-        const t = tempEnv({ display: d.display });
-        try {
-          peers.push(await runChild<Peer>(t.env, '--peer', 'PEER'));
-        } finally {
-          t.cleanup();
-        }
-      }
-    } finally {
-      own.cleanup();
-    }
+    const { runs, peers } = await turns(d.display);
     const hubMs = median(runs.map((r) => r.pageLoaded));
     const peerMs = median(peers.map((r) => r.pageLoaded));
     console.log(`normal start, median of ${RUNS}, each after an earlier start with the same settings (aim: main page loaded under 1000 ms):`);
-    console.log(`  process start to main page loaded: hub ${hubMs} ms (runs: ${runs.map((r) => r.pageLoaded).join(', ')}), bare playwright-core ${peerMs} ms, ratio ${(hubMs / peerMs).toFixed(2)}`);
+    console.log(`  process start to main page loaded: hub ${hubMs} ms (runs: ${runs.map((r) => r.pageLoaded).join(', ')}), bare playwright-core ${peerMs} ms, ratio ${(hubMs / peerMs).toFixed(2)} (aim: 1.05 or less)`);
     console.log(`  bare playwright-core: loading it ${median(peers.map((r) => r.playwright))} ms, the browser's launch ${median(peers.map((r) => r.launch))} ms`);
     let prev = 0;
     for (const [mark, label] of STEPS) {
@@ -139,6 +159,18 @@ async function main(): Promise<void> {
     if (Number.isFinite(splashLoad)) console.log(`  the splash's page asked for at:    ${splashLoad} ms`);
     console.log(`  process start to boot line:        ${median(runs.map((r) => r.boot))} ms`);
     console.log(`  peak RSS of the hub's process:     ${median(runs.map((r) => r.peakRssMb))} MB`);
+
+    if (LOAD > 0) {
+      const busy = busyProcesses(LOAD);
+      try {
+        const loaded = await turns(d.display);
+        const hubMs = median(loaded.runs.map((r) => r.pageLoaded));
+        const peerMs = median(loaded.peers.map((r) => r.pageLoaded));
+        console.log(`  process start to main page loaded with ${LOAD} processes keeping ${LOAD} of the ${cpus().length} cores busy: hub ${hubMs} ms (runs: ${loaded.runs.map((r) => r.pageLoaded).join(', ')}), bare playwright-core ${peerMs} ms (runs: ${loaded.peers.map((r) => r.pageLoaded).join(', ')}), ratio ${(hubMs / peerMs).toFixed(2)} (aim: 1.05 or less)`);
+      } finally {
+        for (const b of busy) b.kill();
+      }
+    }
 
     const t = tempEnv({ display: d.display });
     try {

@@ -98,6 +98,17 @@ function kidsOf(pid: number): number[] {
   }
   return out;
 }
+/** What a browser process is: its `--type=` (and a utility's service), or its program's name. */
+function kindOf(pid: number): string {
+  try {
+    const argv = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
+    const type = argv.find((a) => a.startsWith('--type='))?.slice(7);
+    const sub = argv.find((a) => a.startsWith('--utility-sub-type='))?.split('.')[0].slice(19);
+    return type ? (sub ? `${type} ${sub}` : type) : (argv[0].split('/').pop() ?? '?');
+  } catch {
+    return 'ended';
+  }
+}
 /** A process's resident memory in kB, and its proportional share (shared pages divided among their users). */
 const memKb = (pid: number): { rss: number; pss: number } => {
   const read = (file: string, key: string) => {
@@ -116,13 +127,17 @@ try {
   const w = startHub(['--widget'], env);
   // The page has drawn once its height has been fitted, which keeps the place.
   await until(() => existsSync(join(t.roaming, 'Halvanto Widget', 'widget.json')), 60_000, 'the widget page');
-  await new Promise((r) => setTimeout(r, 2000));
-  const tree = [w.pid];
-  for (let i = 0; i < tree.length; i++) tree.push(...kidsOf(tree[i]));
   const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
-  const own = memKb(w.pid);
-  const all = tree.map(memKb).reduce((a, m) => ({ rss: a.rss + m.rss, pss: a.pss + m.pss }), { rss: 0, pss: 0 });
-  console.log(`widget: process memory: main process ${mb(own.rss)} resident; with its browser (${tree.length} processes) ${mb(all.pss)} proportional share, ${mb(all.rss)} resident counting shared pages in each`);
+  // Just after its start, and once it has run a while as a panel does.
+  for (const [wait, when] of [[2000, '2 s after its page was drawn'], [20_000, 'after 20 s more']] as const) {
+    await new Promise((r) => setTimeout(r, wait));
+    const tree = [w.pid];
+    for (let i = 0; i < tree.length; i++) tree.push(...kidsOf(tree[i]));
+    const own = memKb(w.pid);
+    const all = tree.map(memKb).reduce((a, m) => ({ rss: a.rss + m.rss, pss: a.pss + m.pss }), { rss: 0, pss: 0 });
+    const kinds = tree.slice(1).map(kindOf).sort().join(', ');
+    console.log(`widget: process memory ${when}: main process ${mb(own.rss)} resident (aim: under 100 MB); with its browser (${tree.length} processes: ${kinds}) ${mb(all.pss)} proportional share (aim: under 250 MB), ${mb(all.rss)} resident counting shared pages in each`);
+  }
   await w.stop();
 } finally {
   t.cleanup();

@@ -5,6 +5,7 @@
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
 import { APPS, HUB_VERSION } from '../brand/node/apps.js';
 import { failureText, log, logged, openLog } from '../brand/node/log.js';
 import { appRoot, configure, dataDir, isPublic, roamingDir } from '../brand/node/locations.js';
@@ -159,6 +160,9 @@ export async function start(argv: readonly string[], env: Env, so: StartOptions 
   const mode = modeOf(sw, isPublic());
   const settings = settingsFolder(mode, env);
   const widget = mode === 'widget' || mode === 'widget-check';
+  // An always-on panel keeps the young objects' space at its first size: V8 grows it many times
+  // over for the browser's start, and keeps it long after.
+  if (widget) setFlagsFromString('--semi-space-growth-factor=1');
   openLog(widget ? settings : dataDir(), widget ? 'widget' : 'hub');
   log('main', `start of ${appName(mode)} ${HUB_VERSION} in ${mode} mode, pid ${process.pid}, ${process.platform} ${process.arch}, Node ${process.versions.node}`);
   nameProcess(appName(mode));
@@ -304,6 +308,7 @@ async function begin(run: Run, argv: readonly string[]): Promise<Shell | undefin
       throttle: !run.check,
       env: run.env,
       name: appName(run.mode),
+      lean: run.mode === 'widget' || run.mode === 'widget-check',
     });
   } catch (e) {
     process.stderr.write(`${(e as Error).message}\n`);

@@ -3,6 +3,8 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { APPS, OFFERED } from '../brand/node/apps.js';
 import { readJsonObject, writeJson } from '../brand/node/json.js';
 import { appRoot, exists, isPublic } from '../brand/node/locations.js';
@@ -156,6 +158,16 @@ async function pictureInto(win: Win, file: string): Promise<void> {
   }
 }
 
+/**
+ * One full collection once the page is up. The browser layer's start leaves its files' texts as
+ * read and the code caches behind it, some 30 MB that V8 would keep on an always-on panel for
+ * many seconds; its usual collections come only when much more has been used.
+ */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
 /** Creates the widget window at its place and loads the page; in check mode renders it and gives the size line. */
 export async function openWidget(o: WidgetOptions): Promise<void> {
   const check = o.shot !== undefined;
@@ -184,7 +196,11 @@ export async function openWidget(o: WidgetOptions): Promise<void> {
   setMainWindow(win);
   // A user's drag (and the fitting's own move) is kept; check mode keeps its own file.
   win.on('move', (b) => merge({ x: b.x, y: b.y }));
-  if (!check) return void (await win.show());
+  if (!check) {
+    await win.show();
+    void o.firstLoad(win).then(collectGarbage, () => undefined);
+    return;
+  }
 
   const shot = o.shot!;
   const bar = shot.indexOf('|');

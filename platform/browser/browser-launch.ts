@@ -17,8 +17,8 @@ let loaded: { value: Playwright; save: () => Promise<void> } | undefined;
  * playwright-core, loaded once: as the CommonJS package it is (an ES import would first scan its
  * large bundles for the names they export), compiled through the code cache in `cacheDir`.
  */
-export function playwright(cacheDir?: string): Playwright {
-  loaded ??= requireCached<Playwright>('playwright-core', import.meta.url, cacheDir);
+export function playwright(cacheDir?: string, oneByte = false): Playwright {
+  loaded ??= requireCached<Playwright>('playwright-core', import.meta.url, cacheDir, oneByte);
   return loaded.value;
 }
 
@@ -70,6 +70,8 @@ export interface LaunchOptions {
   env: Env;
   throttle?: boolean;
   name?: string;
+  /** One page and nothing beside it (the widget): a single renderer, and the GPU's work in the browser's own process. */
+  lean?: boolean;
   /** Overrides the start's limit. */
   startLimitMs?: number;
 }
@@ -129,6 +131,8 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
     `--window-position=${first.bounds.x},${first.bounds.y}`,
   ];
   if (o.name) args.push(`--class=${o.name}`);
+  // A GPU process of its own and a renderer kept spare cost a small panel more memory than its page.
+  if (o.lean) args.push('--renderer-process-limit=1', '--in-process-gpu');
   const root = process.getuid?.() === 0;
   if (root) args.push('--no-sandbox', '--test-type');
   const throttleArgs = ['--disable-background-timer-throttling', '--disable-backgrounding-occluded-windows', '--disable-renderer-backgrounding'];

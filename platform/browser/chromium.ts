@@ -64,7 +64,8 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
   const x11: X11 | undefined = headless ? undefined : x11For(env, ofBrowser);
   const executable = opts.browser ?? findBrowser(env);
   const win32: WinStyles | undefined = headless || process.platform !== 'win32' ? undefined : winStylesFor(executable);
-  playwright(join(dirname(opts.profile), 'code-cache'));
+  // A lean process would rather load a little slower than keep more.
+  playwright(join(dirname(opts.profile), 'code-cache'), opts.lean);
   performance.mark('shell:playwright');
 
   let ctx: BrowserContext | undefined;
@@ -81,7 +82,7 @@ export async function openShell(opts: ShellOptions): Promise<Shell> {
 
   async function launch(first: { token: string; bounds: Bounds; background?: string }): Promise<Page> {
     performance.mark('shell:launch');
-    const context = await launchBrowser({ executable, headless, env, throttle: opts.throttle, name: opts.name }, profile, first);
+    const context = await launchBrowser({ executable, headless, env, throttle: opts.throttle, name: opts.name, lean: opts.lean }, profile, first);
     performance.mark('shell:launched');
     ctx = context;
     context.on('close', () => {

@@ -33,6 +33,31 @@ function cacheName(dir: string, filename: string): string | undefined {
 
 const SUM = 32;
 
+/**
+ * The text with each character above U+00FF written as its \u escape (surrogates one by one), so
+ * V8 keeps it at one byte a character: a single such character, if only in a comment, makes V8
+ * keep a large bundle's whole text at two bytes a character for as long as the process runs.
+ * Unchanged where an escape could mean something else: after a backslash, or as a line break or
+ * white space outside strings. A template's raw text (String.raw) shows the escape.
+ */
+export function oneByteSource(text: string): string {
+  if (!/[^\u0000-\u00ff]/.test(text) || /\\[^\u0000-\u00ff]|[^\S\u0000-\u00ff]/.test(text)) return text;
+  const escaped = text.replace(/[^\u0000-\u00ff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  // The replacing keeps the two-byte form of the text it was given; decoding its bytes anew does not.
+  return Buffer.from(escaped, 'latin1').toString('latin1');
+}
+
+/** The module's function, compiled from its one-byte text when asked, or from its own text where that one does not compile. */
+function compiled(content: string, filename: string, cachedData: Buffer | undefined, oneByte: boolean): Script {
+  const text = oneByte ? oneByteSource(content) : content;
+  if (text !== content) {
+    try {
+      return new Script(ModuleClass.wrap(text), { filename, cachedData });
+    } catch { /* an escape where the language allows none (an astral character in a name) */ }
+  }
+  return new Script(ModuleClass.wrap(content), { filename, cachedData });
+}
+
 function sumOf(data: Buffer): Buffer {
   return createHash('sha256').update(data).digest();
 }
@@ -55,9 +80,10 @@ function readCache(file: string): Buffer | undefined {
  * `require(id)` from `from` (a module's URL), with the files under the package's own folder
  * compiled through the code cache in `dir`. The returned `save` writes the caches that were
  * missing or refused; call it once the package has done its first work, so the functions that
- * work compiled are kept too. Without `dir` it is a plain require.
+ * work compiled are kept too. Without `dir` it is a plain require. `oneByte` trades some 15 ms
+ * of the load (the escaping of playwright-core's bundles) for 7 MB kept less: see oneByteSource.
  */
-export function requireCached<T>(id: string, from: string, dir: string | undefined): { value: T; save: () => Promise<void> } {
+export function requireCached<T>(id: string, from: string, dir: string | undefined, oneByte = false): { value: T; save: () => Promise<void> } {
   const req = createRequire(from);
   if (!dir) return { value: req(id) as T, save: async () => undefined };
   let pkgDir: string;
@@ -80,7 +106,7 @@ export function requireCached<T>(id: string, from: string, dir: string | undefin
     const file = cacheName(dir, filename);
     if (file) used.add(basename(file));
     const cachedData = file ? readCache(file) : undefined;
-    const script = new Script(ModuleClass.wrap(content), { filename, cachedData });
+    const script = compiled(content, filename, cachedData, oneByte);
     if (file && (!cachedData || script.cachedDataRejected)) pending.push({ file, script });
     const fn = script.runInThisContext({ displayErrors: true }) as (...a: unknown[]) => unknown;
     // Node's own require for the file: the same resolution and module table as a plain load.

@@ -175,6 +175,8 @@ export interface ShellOptions {
   throttle?: boolean;
   /** The application's name: the class of its windows where the system groups windows by one (X11 WM_CLASS). */
   name?: string;
+  /** A process with one page window and no other (the widget): the browser runs as few processes as it can. */
+  lean?: boolean;
 }
 
 export interface Shell {

@@ -1,10 +1,11 @@
 // A widget started in this process on a virtual display with a window manager: the heights the
 // page asks for are fitted to the work area (at least 120, at most 640), a widget in the lower
-// half grows upwards and one in the upper half downwards, and each fitted place is kept.
+// half grows upwards and one in the upper half downwards, and each fitted place is kept. Its
+// browser runs as few processes as a single page needs.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { getMainWindow } from '../../main/hub.js';
 import { start } from '../../main/main.js';
@@ -93,4 +94,31 @@ test('the hub tile runs while a hub started beside the widget holds hub.pid, and
     assert.equal(await hub.stop(), 0);
   }
   await until(async () => (await running()) === false, 10_000, 'the hub tile closed');
+});
+
+/** The command line of each process, by id. */
+function commandLines(): Map<number, { ppid: number; line: string }> {
+  const out = new Map<number, { ppid: number; line: string }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      out.set(Number(name), { ppid, line: readFileSync(`/proc/${name}/cmdline`, 'utf8') });
+    } catch { /* ended meanwhile */ }
+  }
+  return out;
+}
+
+test('the widget\'s browser runs one renderer and no GPU process of its own', { skip }, () => {
+  const all = commandLines();
+  const profile = `--user-data-dir=${join(t.roaming, 'Halvanto Widget', 'browser')}`;
+  const browser = [...all].find(([, p]) => p.line.split('\0').includes(profile) && !p.line.includes('--type='))?.[0];
+  assert.ok(browser, 'the widget\'s browser is found by its profile');
+  const tree = [browser];
+  for (let i = 0; i < tree.length; i++) for (const [pid, p] of all) if (p.ppid === tree[i]) tree.push(pid);
+  // The browser writes its helpers' command lines with spaces between the arguments.
+  const kinds = tree.slice(1).map((pid) => /--type=(\S+)/.exec(all.get(pid)!.line)?.[1] ?? 'other');
+  assert.equal(kinds.filter((k) => k === 'renderer').length, 1, `one renderer: ${kinds.join(', ')}`);
+  assert.ok(!kinds.includes('gpu-process'), `no GPU process: ${kinds.join(', ')}`);
 });

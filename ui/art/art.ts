@@ -12,6 +12,10 @@ export const ART = {
   flow: { ribbons: 46, glows: 5, stars: 110, height: 460 },
   /** Shortest time between two drawn frames of the moving form (about 30 a second). */
   frameMs: 32,
+  /** The same where the browser draws without a GPU (about 15 a second): there showing each frame costs most. */
+  softFrameMs: 64,
+  /** How long before a frame is due the page asks for it again (a little over one display frame). */
+  askAheadMs: 20,
   /** Wait before looking again while the page is hidden or the window lacks the focus. */
   idleFrameMs: 500,
 } as const;
@@ -392,9 +396,14 @@ export function groundPixels(px: FlowPixels): void {
   words(px).fill(((255 << 24) | (b << 16) | (g << 8) | r) >>> 0);
 }
 
-/** Whether a frame at `now` may be drawn, `last` being the time of the last drawn frame. */
-export function frameDue(now: number, last: number | null): boolean {
-  return last === null || now - last >= ART.frameMs;
+/** Whether a frame at `now` may be drawn, `last` being the time of the last drawn frame and `gap` the shortest time between two. */
+export function frameDue(now: number, last: number | null, gap: number = ART.frameMs): boolean {
+  return last === null || now - last >= gap;
+}
+
+/** The shortest time between two frames of the moving form: longer where the browser has no GPU to draw with. */
+export function frameGap(software: boolean): number {
+  return software ? ART.softFrameMs : ART.frameMs;
 }
 
 // Page side -------------------------------------------------------------------------------
@@ -457,6 +466,21 @@ function reuse(canvas: HTMLCanvasElement, key: string): HTMLCanvasElement | unde
   return old;
 }
 
+let soft: boolean | undefined;
+
+/**
+ * Whether the browser draws in software (no GPU). It refuses a WebGL context that would run
+ * with a major performance caveat exactly when it has no usable GPU; asked once per page.
+ */
+export function softwareDrawn(): boolean {
+  if (soft === undefined) {
+    const gl = document.createElement('canvas').getContext('webgl', { failIfMajorPerformanceCaveat: true });
+    soft = !gl;
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+  }
+  return soft;
+}
+
 /** Whether the moving form may draw now: the page is shown and the window has the focus. */
 export function mayAnimate(): boolean {
   return !document.hidden && document.hasFocus();
@@ -485,6 +509,7 @@ export function flow(canvas: HTMLCanvasElement, app: ArtApp, size?: Size): void 
   const plan = flowPlan(s.W, s.H, app.name);
   const colors = colorsOf(app);
   const f: FlowFrame = { d, pixels: ctx.createImageData(canvas.width, canvas.height), sprites: glowSprites(plan, colors, d) };
+  const gap = frameGap(softwareDrawn());
   let last: number | null = null;
   const frame = (now: number) => {
     if (!canvas.isConnected || runs.get(canvas) !== token) return;
@@ -492,9 +517,13 @@ export function flow(canvas: HTMLCanvasElement, app: ArtApp, size?: Size): void 
       setTimeout(() => requestAnimationFrame(frame), ART.idleFrameMs);
       return;
     }
-    if (frameDue(now, last)) {
+    if (frameDue(now, last, gap)) {
       last = now;
       drawFlowFrame(ctx as unknown as FlowContext, plan, colors, now / 1000, f);
+      // Each display frame the page asks for costs the browser a round of work even when nothing
+      // is drawn: the next one is asked for only shortly before it is due.
+      setTimeout(() => requestAnimationFrame(frame), gap - ART.askAheadMs);
+      return;
     }
     requestAnimationFrame(frame);
   };

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { requireCached } from '../../../platform/browser/code-cache.js';
+import { oneByteSource, requireCached } from '../../../platform/browser/code-cache.js';
 
 function layout() {
   const dir = mkdtempSync(join(tmpdir(), 'halv-code-cache-'));
@@ -19,10 +19,10 @@ function layout() {
   const from = pathToFileURL(join(dir, 'here.js')).href;
   const cache = join(dir, 'cache');
   /** A load as a new process makes it: the package is not in the module table yet. */
-  const load = () => {
+  const load = (oneByte = false) => {
     const req = createRequire(from);
     delete req.cache[req.resolve('tiny-pkg')];
-    return requireCached<{ word: string; sum(a: number, b: number): number }>('tiny-pkg', from, cache);
+    return requireCached<{ word: string; sum(a: number, b: number): number }>('tiny-pkg', from, cache, oneByte);
   };
   const files = () => readdirSync(cache).filter((n) => n.endsWith('.bin'));
   return { dir, main, cache, load, files, done: () => rmSync(dir, { recursive: true, force: true }) };
@@ -98,6 +98,37 @@ test('without a cache folder, or with one that cannot be made, it is a plain loa
       delete req.cache[req.resolve('tiny-pkg')];
       assert.equal(requireCached<{ word: string }>('tiny-pkg', from, dir).value.word, 'plain');
     }
+  } finally {
+    t.done();
+  }
+});
+
+test('characters above U+00FF are kept as escapes where that means the same, so the text stays one byte a character', () => {
+  const cases: [string, string][] = [
+    ['plain ascii and Latin-1 é', 'plain ascii and Latin-1 é'],
+    ['// ΔE — fine\nx = "✓"', '// \\u0394E \\u2014 fine\nx = "\\u2713"'],
+    ['s = "😀"', 's = "\\ud83d\\ude00"'],
+    // An escape after a backslash, or white space and line breaks written as escapes, would mean something else.
+    ['s = "\\✓"', 's = "\\✓"'],
+    ['// a\u2028b', '// a\u2028b'],
+    ['x\u3000= 1; // ✓', 'x\u3000= 1; // ✓'],
+  ];
+  for (const [text, want] of cases) assert.equal(oneByteSource(text), want, JSON.stringify(text));
+});
+
+test('a package with such characters in comments, strings and names loads with the same values, from its cache too', async () => {
+  const t = layout();
+  try {
+    writeFileSync(t.main, `// ΔE — a comment\nexports.word = '✓ done…';\nconst café = 'é';\nexports.sum = (a, b) => a + b + café.length - 1;\nexports.re = /[◯◉]+/.test('◯◉');\n`);
+    for (let i = 0; i < 2; i++) {
+      const got = t.load(true);
+      const v = got.value as unknown as { word: string; sum(a: number, b: number): number; re: boolean };
+      assert.deepEqual([v.word, v.sum(2, 3), v.re], ['✓ done…', 5, true]);
+      await got.save();
+    }
+    // A name with a character outside the first plane cannot be written with \u escapes: its own text runs.
+    writeFileSync(t.main, `const 𝑥 = 'astral';\nexports.word = 𝑥 + ' ✓';\nexports.sum = (a, b) => a + b;\n`);
+    assert.equal(t.load(true).value.word, 'astral ✓');
   } finally {
     t.done();
   }

@@ -118,3 +118,36 @@ test('the ribbons, stars and glows drawn without strokes match the browser\'s ow
     assert.ok(got.fullMean < 0.8, `${at}: mean channel difference of the whole frame ${got.fullMean.toFixed(3)}`);
   }
 });
+
+test('the moving form draws no two frames closer than its gap, which the browser\'s drawing without a GPU makes 64 ms', async () => {
+  const page = await browser.newPage({ viewport: { width: 640, height: 400 } });
+  try {
+    await page.addScriptTag({ content: bundle });
+    await page.bringToFront();
+    const soft = await page.evaluate(() => {
+      // The frame time of each drawn frame: the animation frame's own time when its pixels are put.
+      const w = window as unknown as { drawn: number[]; at: number };
+      w.drawn = [];
+      const ask = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => ask((t) => { w.at = t; cb(t); });
+      const put = CanvasRenderingContext2D.prototype.putImageData;
+      CanvasRenderingContext2D.prototype.putImageData = function (this: CanvasRenderingContext2D, ...a: Parameters<typeof put>) {
+        w.drawn.push(w.at);
+        return put.apply(this, a);
+      } as typeof put;
+      const c = document.createElement('canvas');
+      c.style.cssText = 'position:fixed;inset:0;width:100vw;height:100vh';
+      document.body.append(c);
+      const A = (window as any).art;
+      A.flow(c, { id: 'hub', name: 'Halvanto', colors: ['#b48cff', '#4f7dff'] });
+      return A.softwareDrawn() as boolean;
+    });
+    await page.waitForFunction(() => (window as unknown as { drawn: number[] }).drawn.length >= 8);
+    const drawn = await page.evaluate(() => (window as unknown as { drawn: number[] }).drawn);
+    const gaps = drawn.slice(1).map((t, i) => t - drawn[i]);
+    const least = soft ? 64 : 32;
+    assert.ok(gaps.every((g) => g >= least), `frames ${gaps.map((g) => g.toFixed(1)).join(', ')} ms apart; at least ${least} expected`);
+  } finally {
+    await page.close();
+  }
+});

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  addRibbons, ART, drawFlowFrame, drawStill, flowPlan, flowY, frameDue, glowAt, mix, rng, seedOf, spriteHalf, stillPlan,
+  addRibbons, drawFlowFrame, drawStill, flowPlan, flowY, frameDue, frameGap, glowAt, mix, rng, seedOf, spriteHalf, stillPlan,
   type ArtContext, type FlowContext, type FlowPixels,
 } from '../../../ui/art/art.js';
 
@@ -94,10 +94,15 @@ test('colour mix rounds each channel between the two colours', () => {
   for (const [colors, t, a, want] of cases) assert.equal(mix(colors, t, a), want);
 });
 
-test('at most one frame each 32 ms', () => {
-  const cases: [number, number | null, boolean][] = [[0, null, true], [16, 0, false], [31.9, 0, false], [32, 0, true], [100, 50, true]];
-  for (const [now, last, due] of cases) assert.equal(frameDue(now, last), due, `${now} after ${last}`);
-  assert.equal(ART.frameMs, 32);
+test('at most one frame each 32 ms, or each 64 ms where the browser draws without a GPU', () => {
+  assert.equal(frameGap(false), 32);
+  assert.equal(frameGap(true), 64);
+  const cases: [number, number | null, boolean, boolean][] = [
+    [0, null, false, true], [16, 0, false, false], [31.9, 0, false, false], [32, 0, false, true], [100, 50, false, true],
+    [0, null, true, true], [33.3, 0, true, false], [63.9, 0, true, false], [64, 0, true, true], [66.7, 0, true, true],
+  ];
+  for (const [now, last, soft, due] of cases) assert.equal(frameDue(now, last, frameGap(soft)), due, `${now} after ${last}${soft ? ' without a GPU' : ''}`);
+  assert.equal(frameDue(32, 0), true, 'the gap is 32 ms unless told');
 });
 
 /** A context that records what is drawn. */

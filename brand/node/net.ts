@@ -89,12 +89,21 @@ export async function serviceCall(input: string | URL, init: RequestInit = {}): 
 }
 
 async function cappedText(res: Response): Promise<string> {
+  const text = await textUpTo(res, ANSWER_MAX);
+  if (text === null) throw new AnswerTooLong(res.status);
+  return text;
+}
+
+/**
+ * A body read in chunks, never held whole past `max` bytes: null when it is longer (stated or
+ * read), its reading then stopped and its connection closed.
+ */
+export async function textUpTo(res: Response, max: number): Promise<string | null> {
   const stated = Number(res.headers.get('content-length'));
-  const tooLong = async (): Promise<never> => {
+  if (Number.isFinite(stated) && stated > max) {
     await res.body?.cancel().catch(() => undefined);
-    throw new AnswerTooLong(res.status);
-  };
-  if (stated > ANSWER_MAX) return tooLong();
+    return null;
+  }
   if (!res.body) return '';
   const chunks: Uint8Array[] = [];
   let got = 0;
@@ -103,9 +112,9 @@ async function cappedText(res: Response): Promise<string> {
     const step = await reader.read();
     if (step.done) break;
     got += step.value.length;
-    if (got > ANSWER_MAX) {
+    if (got > max) {
       await reader.cancel().catch(() => undefined);
-      throw new AnswerTooLong(res.status);
+      return null;
     }
     chunks.push(step.value);
   }

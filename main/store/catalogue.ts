@@ -13,7 +13,7 @@ import { defaultSourceText, trimSlashes } from '../services.js';
 import { nesting, signedText } from './canonical.js';
 import { shown } from './recovery.js';
 import { CATALOGUE_FILE, SOURCE_FOLDER, isWebAddress, sourceGet, sourceSet, tidySavedSource } from './source.js';
-import { unreached, webFetch } from '../../brand/node/net.js';
+import { textUpTo, unreached, webFetch } from '../../brand/node/net.js';
 import { setting } from '../../brand/node/settings.js';
 import { logged } from '../../brand/node/log.js';
 
@@ -169,29 +169,11 @@ function networkMessage(e: unknown, timeoutMs: number): string {
   return err?.message || String(e);
 }
 
-/** A body read in chunks up to `max` bytes; a longer one is cut off and refused. */
+/** A body read up to `max` bytes; a longer one is cut off and refused. */
 async function boundedText(res: Response, max: number): Promise<string> {
-  const declared = Number(res.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > max) {
-    await res.body?.cancel().catch(() => {});
-    throw new Refused(tooLarge(max));
-  }
-  const chunks: Uint8Array[] = [];
-  let got = 0;
-  const reader = res.body?.getReader();
-  if (reader) {
-    for (;;) {
-      const step = await reader.read();
-      if (step.done) break;
-      got += step.value.length;
-      if (got > max) {
-        await reader.cancel().catch(() => {});
-        throw new Refused(tooLarge(max));
-      }
-      chunks.push(step.value);
-    }
-  }
-  return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+  const text = await textUpTo(res, max);
+  if (text === null) throw new Refused(tooLarge(max));
+  return text;
 }
 
 /** One GET without any cache; the time limit covers the whole body, so a silent server cannot hold it. */

@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { errText } from './browser-launch.js';
 import { serve } from './page-host.js';
 import type { Bounds } from './shell.js';
-import { logged } from '../../brand/node/log.js';
+import { log, logged } from '../../brand/node/log.js';
 
 /** Window names of our own windows begin with this. */
 export const TOKEN = 'halv-';
@@ -57,6 +57,8 @@ export async function routeRequests(context: BrowserContext, origin: string, roo
 export class Popups {
   private readonly expected = new Map<string, (p: Page) => void>();
   private readonly starting = new WeakSet<Page>();
+  /** Popups already given to the window that asked for them. */
+  private readonly taken = new WeakSet<Page>();
 
   constructor(private readonly known: (p: Page) => boolean) {}
 
@@ -71,14 +73,21 @@ export class Popups {
     try {
       name = String(await p.evaluate('window.name'));
     } catch { /* closed */ }
+    if (this.taken.has(p)) return;
     const take = this.expected.get(name);
     if (take) {
       this.expected.delete(name);
+      this.taken.add(p);
       take(p);
       return;
     }
-    // Not one of ours: pages never open windows of their own.
-    if (!this.known(p) && !this.starting.has(p) && !name.startsWith(TOKEN)) await p.close().catch(logged('browser', 'closing a page of no window'));
+    // Pages never open windows of their own; and a popup of ours that no window waits for (asked
+    // again after its opener changed documents, or come after its window gave up) would stay on
+    // screen as a blank window.
+    if (!this.known(p) && !this.starting.has(p)) {
+      if (name.startsWith(TOKEN)) log('browser', 'a popup no window waits for was closed');
+      await p.close().catch(logged('browser', 'closing a page of no window'));
+    }
   }
 
   /** Opens a window named `token` as a popup of `from`, titled `token` for the X11 look-up; `asked` once the opener has asked for it. */

@@ -16,7 +16,8 @@
 // Only programs running from inside the sandbox count as running (HALVANTO_TASK_SCOPE).
 //
 // The sandbox is laid out once and then reused, so installs made in it persist; only the hub copy
-// is refreshed from dist/ at every start. `npm start -- --fresh` lays it out anew.
+// is refreshed from dist/ at every start. `npm start -- --fresh` lays it out anew, and
+// `npm start -- --box=<folder>` keeps a sandbox in that folder instead of sandbox/.
 //
 // While the hub runs, a stand-in of the maker's services listens on 127.0.0.1 (the tests' fake
 // services, without faults): the install server serving the sample folder over HTTP with Range
@@ -261,12 +262,22 @@ async function main(argv: string[]): Promise<number> {
   }
   // The developer's sample: the developer's copy and its pages (tools/sample-dev.ts).
   if (argv.includes('--dev')) return devMain(argv);
-  const BOX = join(ROOT, 'sandbox');
+  const boxArg = argv.find((a) => a.startsWith('--box='))?.slice('--box='.length);
+  if (boxArg === '') {
+    say('--box= needs a folder, as in --box=/tmp/halvanto-sandbox.');
+    return 2;
+  }
+  const BOX = boxArg ? resolve(boxArg) : join(ROOT, 'sandbox');
   const { hub: HUB, source: SOURCE, mark: MARK } = sandboxPaths(BOX);
   const base = sandboxEnv(BOX);
   const fresh = argv.includes('--fresh');
   const mark = readJsonObject(MARK);
   if (fresh || mark.layout !== LAYOUT_VERSION) {
+    // Laying out empties the folder: never one that holds something other than a sandbox.
+    if (boxArg && existsSync(BOX) && readdirSync(BOX).length && !existsSync(MARK)) {
+      say(`${BOX} holds files that are not a sandbox of this sample, so nothing was laid out there; name an empty or new folder.`);
+      return 2;
+    }
     say(`laying out ${BOX}${fresh ? ' anew' : ''}…`);
     layOut(BOX, base);
   } else {
@@ -276,14 +287,13 @@ async function main(argv: string[]): Promise<number> {
   const env = { ...base, ...services.env };
   configure(env, HUB);
   try {
-    return await runSample(env, argv.includes('--folder'), argv.includes('--widget'));
+    return await runSample(BOX, env, argv.includes('--folder'), argv.includes('--widget'));
   } finally {
     await services.server.close();
   }
 }
 
-async function runSample(env: Record<string, string>, folderSource: boolean, widget: boolean): Promise<number> {
-  const BOX = join(ROOT, 'sandbox');
+async function runSample(BOX: string, env: Record<string, string>, folderSource: boolean, widget: boolean): Promise<number> {
   const { hub: HUB, source: SOURCE, shots: SHOTS } = sandboxPaths(BOX);
   say(`installed hub ${HUB}; data ${join(BOX, 'data')}; apps ${join(BOX, 'programs')}`);
   say(`reports from Apply > Report a bug are kept in ${join(BOX, 'feedback')} and sent to the stand-in below; list them with HALVANTO_FEEDBACK_DIR='${join(BOX, 'feedback')}' node dist/tools/feedback.js list`);

@@ -1,32 +1,21 @@
 // An account and the tray as a person meets them, with a tray host on the desktop: sign up, sign
-// out and sign in again by typing into the forms, with nothing of the browser's own on screen (no
+// out and sign in again, change the password and delete the account by typing into the forms, with nothing of the browser's own on screen (no
 // "Save password?") and no password in the browser's profile afterwards; then the start at sign-in
 // ticked, which makes the tray icon, a close that only hides the window, and a click on the icon
 // that brings it back as it was hidden: maximized.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { trayIcons } from '../support/desktop.js';
-import { journey, journeySkip, type Journey } from '../support/journey.js';
+import { filesNamed, journey, journeySkip, type Journey } from '../support/journey.js';
 import { startFakeServer } from '../fake-server.js';
 import { parseJson } from '../../brand/shared/json.js';
 
-/** Every file of a name under a folder. */
-function filesNamed(dir: string, name: string): string[] {
-  const out: string[] = [];
-  for (const e of readdirSync(dir)) {
-    const p = join(dir, e);
-    if (statSync(p).isDirectory()) out.push(...filesNamed(p, name));
-    else if (e === name) out.push(p);
-  }
-  return out;
-}
-
 const maximized = (j: Journey, id: string) => /_NET_WM_STATE_MAXIMIZED_VERT/.test(j.prop(id, '_NET_WM_STATE')) && /_NET_WM_STATE_MAXIMIZED_HORZ/.test(j.prop(id, '_NET_WM_STATE'));
 
-test('a person signs up, out and in with no password kept by the browser, then hides the maximized window to the tray and brings it back maximized', { skip: journeySkip({ tray: true, tools: ['sqlite3'] }), timeout: 240_000 }, async () => {
+test('a person signs up, out and in, changes the password and deletes the account with no password kept by the browser, then hides the maximized window to the tray and brings it back maximized', { skip: journeySkip({ tray: true, tools: ['sqlite3'] }), timeout: 240_000 }, async () => {
   const server = await startFakeServer();
   try {
     await journey('account-tray', { tray: true, extra: { HALVANTO_ACCOUNTS_BASE: server.url, QORRA_API: server.url } }, async (j) => {
@@ -56,6 +45,19 @@ test('a person signs up, out and in with no password kept by the browser, then h
       await typeInto('form[data-form="signin"] [name="password"]', 'long enough pw');
       await j.press(win, 'form[data-form="signin"] [type="submit"]');
       await signedIn();
+      onlyHub();
+
+      // A password change and the account's deletion, typed on the Account page as well.
+      const note = (text: string) => j.until(() => win.evaluate<boolean>(`document.body.textContent.includes(${JSON.stringify(text)})`), text);
+      await j.press(win, '#rail [data-route="account"]');
+      await typeInto('#acct-current', 'long enough pw');
+      await typeInto('form[data-form="password"] [name="password"]', 'a newer password');
+      await j.press(win, 'form[data-form="password"] [type="submit"]');
+      await note('Your password was changed.');
+      await j.press(win, '[data-acct="delete"]');
+      await typeInto('form[data-form="delete"] [name="current"]', 'a newer password');
+      await j.press(win, 'form[data-form="delete"] [type="submit"]');
+      await note('Your account was deleted.');
       onlyHub();
 
       // The start at sign-in makes the tray icon; a close then hides the window, maximized as it

@@ -112,6 +112,22 @@ function showBrowserLogs(dir: string): void {
   }
 }
 
+/**
+ * Ends (Linux) every process that runs from a folder under `dir` or names one on its command
+ * line: the apps a journey opened outlive the desktop they were shown on otherwise.
+ */
+export function endProcessesUnder(dir: string): void {
+  if (process.platform !== 'linux') return;
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n) && Number(n) !== process.pid)) {
+    try {
+      let cwd = '';
+      try { cwd = readlinkSync(`/proc/${pid}/cwd`); } catch { /* not ours to read */ }
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (cwd.startsWith(dir + '/') || cwd === dir || args.some((a) => a.startsWith(dir + '/'))) process.kill(Number(pid), 'SIGKILL');
+    } catch { /* gone meanwhile */ }
+  }
+}
+
 /** The processes (Linux) with a file or working folder under `dir`, each with its command line. */
 function holders(dir: string): string[] {
   if (process.platform !== 'linux') return [];

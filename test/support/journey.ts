@@ -12,15 +12,19 @@
 //
 // `startHere` runs the copy's own `start` in the test's process, so the test can read where a
 // page's parts lie; `startChild` runs it as its own process (`node main.js`), for journeys that
-// only need the window and the process's end.
+// only need the window and the process's end. With `inspect`, the hub's browser is started with a
+// debugging port, so `pageIn` can read the pages of a hub that runs in a process of its own (the
+// sample's, one a hub update started) as `startHere`'s window would be read.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
 import type { Win } from '../../platform/browser/shell.js';
+import { findBrowser } from '../../platform/browser/browser-path.js';
 import { hasDesktopTools, startTrayHost } from './desktop.js';
 import { hasXvfb, startDisplay, type VirtualDisplay } from './display.js';
-import { tempEnv, type Env, type TempEnv } from './env.js';
+import { endProcessesUnder, tempEnv, type Env, type TempEnv } from './env.js';
 import { DIST, installedCopy, startHub, until, within, type HubProcess } from './hub.js';
 
 /** Where the pictures of failed journeys are kept. */
@@ -65,7 +69,12 @@ export interface Journey {
   key(...combos: string[]): void;
   type(text: string): void;
   /** A real click in the middle of a page's element, once it rests uncovered. */
-  press(win: Win, selector: string): Promise<void>;
+  press(win: Readable, selector: string): Promise<void>;
+  /**
+   * The hub page titled `title` of a browser started under `folder` (needs `inspect`), once one
+   * answers; what it reads is the page as it is then, as a window of `startHere` is read.
+   */
+  pageIn(folder: string, title: string): Promise<Readable>;
   /** Installs apps with their real setups (silent, as the hub's would), at their record's versions. */
   install(ids: string[]): Promise<void>;
   /**
@@ -84,8 +93,34 @@ export interface Journey {
   shot(name: string): string;
 }
 
+/** What a journey reads of a page: where its parts lie and what they say. */
+export type Readable = Pick<Win, 'evaluate'>;
+
+/** Every file of a name under a folder. */
+export function filesNamed(dir: string, name: string): string[] {
+  const out: string[] = [];
+  let entries: string[];
+  try {
+    entries = readdirSync(dir);
+  } catch {
+    return out; // gone meanwhile
+  }
+  for (const e of entries) {
+    const p = join(dir, e);
+    let dirHere = false;
+    try {
+      dirHere = statSync(p).isDirectory();
+    } catch { continue; }
+    if (dirHere) out.push(...filesNamed(p, name));
+    else if (e === name) out.push(p);
+  }
+  return out;
+}
+
 export interface JourneyOptions {
   size?: string;
+  /** The hub's browser with a debugging port, for `pageIn`. */
+  inspect?: boolean;
   /** A tray host on the desktop (trayer). */
   tray?: boolean;
   /** More variables for the hub. */
@@ -100,6 +135,17 @@ export async function journey(name: string, o: JourneyOptions, fn: (j: Journey) 
   const tray = o.tray ? await startTrayHost(d.display) : undefined;
   const env: Env = { ...t.env, TMPDIR: join(t.dir, 'tmp') };
   mkdirSync(env.TMPDIR!, { recursive: true });
+  if (o.inspect) {
+    // The browser as the hub finds it, with a port of the system's choosing, which it writes to
+    // DevToolsActivePort in its profile.
+    const bin = join(t.dir, 'inspect-bin');
+    mkdirSync(bin, { recursive: true });
+    const wrapper = join(bin, 'browser');
+    writeFileSync(wrapper, `#!/bin/sh\nexec '${findBrowser(env).replace(/'/g, "'\\''")}' --remote-debugging-port=0 "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    env.HALVANTO_BROWSER = wrapper;
+  }
+  const remotes: Browser[] = [];
   const mod = <T>(path: string) => import(pathToFileURL(join(copy.root, path)).href) as Promise<T>;
   const x = (tool: string, ...args: string[]) => execFileSync(tool, args, { env: env as NodeJS.ProcessEnv, encoding: 'utf8', timeout: 15_000, stdio: ['ignore', 'pipe', 'pipe'] });
   let here: { quit(code?: number): void; isQuitting(): boolean; ended: Promise<number> } | undefined;
@@ -188,6 +234,26 @@ export async function journey(name: string, o: JourneyOptions, fn: (j: Journey) 
       }, 15_000, `${selector} at rest on screen, uncovered`);
       x('xdotool', 'click', '1');
     },
+    async pageIn(folder, title) {
+      if (!o.inspect) throw new Error('pageIn needs a journey with inspect.');
+      return until(async () => {
+        for (const file of filesNamed(folder, 'DevToolsActivePort')) {
+          const port = Number(readFileSync(file, 'utf8').split('\n')[0]);
+          if (!port) continue;
+          let b: Browser;
+          try {
+            b = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 5000 });
+          } catch { continue; } // a browser that has ended left its file
+          remotes.push(b);
+          for (const page of b.contexts().flatMap((c) => c.pages())) {
+            if (!page.url().includes('/ui/hub.html')) continue;
+            if ((await page.title().catch(() => '')) !== title) continue;
+            return { evaluate: <T>(script: string) => page.evaluate(script) as Promise<T> } satisfies Readable;
+          }
+        }
+        return undefined;
+      }, 60_000, `a page titled ${title} under ${folder}`);
+    },
     async install(ids) {
       await configureHere();
       const kit = await mod<typeof import('../../tools/kit/index.js')>('tools/kit/index.js');
@@ -250,6 +316,10 @@ export async function journey(name: string, o: JourneyOptions, fn: (j: Journey) 
       await within(here.ended, 30_000, 'the hub to end').catch(() => undefined);
     }
     for (const c of children) await c.stop().catch(() => undefined);
+    // Only the connections: the browsers are the hub's to end.
+    for (const b of remotes) await b.close().catch(() => undefined);
+    // What the journey opened (apps, setups) goes with its desktop.
+    endProcessesUnder(t.dir);
     await tray?.stop();
     await d.stop();
     copy.cleanup();

@@ -19,7 +19,7 @@ import { pollRunning, startRunningTimer, stopRunningTimer } from './app-list.js'
 import { askForAccount } from './account.js';
 import { bridgeSpec } from './bridge.js';
 import { parseCapture, runCapture, type CapturePlan } from './capture.js';
-import { HUB_PROCESS_NAME, getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
+import { HUB_PROCESS_NAME, getMainWindow, getTray, hubCommandLine, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
 import { holdStartLink, linkOf } from './link.js';
 import { readCurrentCatalogue, recoverSwaps, sourceTidy } from './store/index.js';
 import { openWidget } from './widget.js';
@@ -432,8 +432,7 @@ function firstLoad(win: Win): Promise<void> {
 
 /** Registers this program for halvanto:// links. */
 async function registerLink(env: Env): Promise<void> {
-  const entry = join(appRoot(), 'main', 'main.js');
-  await registerScheme({ scheme: 'halvanto', command: [process.execPath, entry, END_OF_SWITCHES], name: APPS.hub?.full ?? 'Halvanto', icon: hubIcon() }, env);
+  await registerScheme({ scheme: 'halvanto', command: [...hubCommandLine(), END_OF_SWITCHES], name: APPS.hub?.full ?? 'Halvanto', icon: hubIcon() }, env);
 }
 
 function isEntry(): boolean {

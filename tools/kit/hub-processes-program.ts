@@ -1,19 +1,29 @@
 // The hubs running from one install folder, for the hub's setup and uninstaller: found by their
-// command line (a pid file could name an unrelated process), asked to close, waited for. Written
-// into those programs as source text, so it uses nothing outside its own body.
+// command line (a pid file could name an unrelated process), asked to close, waited for. Windows
+// tells no command lines to a user's program without PowerShell, so there a hub is the process
+// that hub.pid names while the task list shows it under the exe's name, and a program still
+// running from the folder shows as its held exe. Written into those programs as source text, so
+// it uses nothing outside its own body.
 
 export interface HubProcesses {
-  /** The processes whose program is `main` (the folder's main/main.js), with their arguments. */
-  running(main: string): { pid: number; args: string[] }[];
-  /** Asks a process to close (SIGTERM); one that has gone already is no matter. */
+  /**
+   * The processes whose program is `main` (the folder's main/main.js; on Windows its exe, then
+   * only those that `pidFiles` name), with their arguments (none on Windows).
+   */
+  running(main: string, pidFiles?: string[]): { pid: number; args: string[] }[];
+  /** Asks a process to close (SIGTERM; on Windows it and its children are ended); one that has gone already is no matter. */
   ask(pid: number): void;
   /** True once every one of `pids` has ended, waiting up to `ms`. */
   waitGone(pids: number[], ms: number): Promise<boolean>;
+  /** True once no program runs from the exe `file` (Windows holds a running one), waiting up to `ms`; elsewhere true. */
+  waitFree(file: string, ms: number): Promise<boolean>;
 }
 
 export function hubProcesses(): HubProcesses {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
+  const cp = require('node:child_process') as typeof import('node:child_process');
+  const windows = process.platform === 'win32';
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
   // A process that has ended but whose parent has not yet read its end (a zombie) is gone too.
@@ -31,8 +41,28 @@ export function hubProcesses(): HubProcesses {
   };
 
   return {
-    running(main) {
+    running(main, pidFiles = []) {
       const out: { pid: number; args: string[] }[] = [];
+      if (windows) {
+        let list = '';
+        try {
+          list = cp.execFileSync('tasklist', ['/FO', 'CSV', '/NH'], { encoding: 'utf8', windowsHide: true, timeout: 30_000 });
+        } catch {
+          // No task list: no hub is known to run; the held exe still tells.
+        }
+        const names = new Map<number, string>();
+        for (const m of list.matchAll(/^"([^"]*)","(\d+)"/gm)) names.set(Number(m[2]), m[1].toLowerCase());
+        for (const f of pidFiles) {
+          let pid = NaN;
+          try {
+            pid = Number(fs.readFileSync(f, 'utf8').trim());
+          } catch {
+            // No hub.pid: that hub is closed.
+          }
+          if (pid !== process.pid && names.get(pid) === path.basename(main).toLowerCase() && !out.some((c) => c.pid === pid)) out.push({ pid, args: [] });
+        }
+        return out;
+      }
       let pids: string[] = [];
       try {
         pids = fs.readdirSync('/proc').filter((n) => /^\d+$/.test(n));
@@ -53,6 +83,9 @@ export function hubProcesses(): HubProcesses {
       return out;
     },
     ask(pid) {
+      // Windows has no signal a program can catch, and the hub's browser is its child: taskkill
+      // ends the tree; Wine's own taskkill refuses /T, so the process alone is ended then.
+      if (windows && cp.spawnSync('taskkill', ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true, timeout: 30_000 }).status === 0) return;
       try {
         process.kill(pid, 'SIGTERM');
       } catch {
@@ -62,6 +95,18 @@ export function hubProcesses(): HubProcesses {
     async waitGone(pids, ms) {
       for (const end = Date.now() + ms; pids.some((p) => !ended(p)) && Date.now() < end;) await sleep(100);
       return pids.every(ended);
+    },
+    async waitFree(file, ms) {
+      if (!windows) return true;
+      for (const end = Date.now() + ms; ; await sleep(100)) {
+        try {
+          fs.closeSync(fs.openSync(file, 'r+'));
+          return true;
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EBUSY') return true;
+        }
+        if (Date.now() >= end) return false;
+      }
     },
   };
 }

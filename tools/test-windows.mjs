@@ -18,6 +18,7 @@ const started = Date.now();
 // What runs: the store's flows from drive letters, the Windows helpers, and the unit tests with
 // Windows cases. Lock and second-start tests stay out: Wine's named pipes are not exclusive.
 const LANE = [
+  'test/release/windows-hub.test.js',
   'test/main/store/windows.test.js',
   'test/main/store/source.test.js',
   'test/main/store/catalogue.test.js',

@@ -19,6 +19,7 @@ const started = Date.now();
 // Windows cases. Lock and second-start tests stay out: Wine's named pipes are not exclusive.
 const LANE = [
   'test/release/windows-hub.test.js',
+  'test/tools/windows-launcher.test.js',
   'test/main/store/windows.test.js',
   'test/main/store/source.test.js',
   'test/main/store/catalogue.test.js',

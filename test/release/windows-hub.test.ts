@@ -36,7 +36,7 @@ function build(script: string, args: string[], env: NodeJS.ProcessEnv): string {
   return r.stdout;
 }
 
-test('the Windows hub setup installs Halvanto.exe for a new user, which runs the hub; the next setup updates it and the uninstaller takes it away', { skip: !LANE, timeout: 900_000 }, async () => {
+test('the Windows hub setup installs Halvanto.exe for a new user, which runs the hub; the next setup updates it and the uninstaller takes it away', { skip: LANE ? false : 'runs in the Windows lane (npm run test:windows)', timeout: 900_000 }, async () => {
   const box = tempFolder('halvanto-winhub-');
   const sandbox = join(DIST, '..', 'sandbox');
   mkdirSync(sandbox, { recursive: true });

@@ -1,11 +1,12 @@
-// The script of the hub's own Windows program, Halvanto.exe in its install folder (the Windows
-// programs' single executable with this script after it): it runs the hub's main/main.js beside
-// it, with the arguments it was given, as `node main/main.js ...` would. Written into the exe as
-// source text, so it uses nothing outside its own body.
-export function halvantoExe(): void {
+// The script of the hub's own Windows program (the Windows programs' single executable with this
+// script after it): Halvanto.exe in the install folder, and the developer's copy's
+// launcher/dist/Halvanto-win32-x64/Halvanto.exe. It runs the hub's main/main.js (`mainFrom`, from
+// the exe's folder) with the arguments it was given, as `node main/main.js ...` would. Written
+// into the exe as source text, so it uses nothing outside its own body.
+export function halvantoExe(mainFrom: string[]): void {
   const path = require('node:path') as typeof import('node:path');
   const url = require('node:url') as typeof import('node:url');
-  const main = path.join(path.dirname(process.execPath), 'main', 'main.js');
+  const main = path.join(path.dirname(process.execPath), ...mainFrom);
   // A single executable's arguments start after its own path given twice; main.js reads them
   // after its own path, as under Node.
   process.argv.splice(1, 1, main);
@@ -15,7 +16,7 @@ export function halvantoExe(): void {
   });
 }
 
-/** The exe's script text. */
-export function halvantoExeText(): string {
-  return `// Halvanto.exe: starts the hub beside it.\n(${halvantoExe.toString()})();\n`;
+/** The exe's script text; by default for the exe in the hub's own folder. */
+export function halvantoExeText(mainFrom = ['main', 'main.js']): string {
+  return `// Halvanto.exe: starts the hub's ${mainFrom.join('/')}.\n(${halvantoExe.toString()})(${JSON.stringify(mainFrom)});\n`;
 }

@@ -79,6 +79,8 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
     const command = reg('query', 'HKCU\\Software\\Classes\\halvanto\\shell\\open\\command', '/ve');
     assert.ok(command.stdout.includes(`"${exe}" "--" "%1"`), `the link opens Halvanto.exe: ${command.stdout}`);
     assert.equal(reg('query', 'HKCU\\Software\\Classes\\halvanto', '/v', 'URL Protocol').status, 0);
+    const shortcut = join(roaming, 'Microsoft', 'Windows', 'Start Menu', 'Programs', 'Halvanto.lnk');
+    assert.ok(readFileSync(shortcut).includes(Buffer.from(exe, 'utf16le')), 'the Start menu shortcut names Halvanto.exe');
 
     // Halvanto.exe runs the hub's own main.js with its arguments: hidden mode, as far as the browser.
     const hub = spawnSync(exe, ['--hidden'], { env: own, encoding: 'utf8', timeout: 120_000 });
@@ -86,6 +88,9 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
     assert.equal(hub.status, 1);
     const hubLog = join(roaming, 'Halvanto', 'logs', 'hub.log');
     assert.match(readFileSync(hubLog, 'utf8'), /\[main\] start of Halvanto 1\.6\.0 in hidden mode, pid \d+, win32 x64/);
+    // The Start menu's shortcut starts it too, as a person's click does.
+    assert.equal(spawnSync('cmd', ['/d', '/s', '/c', `start "Halvanto" /wait "${shortcut}"`], { env: own, timeout: 120_000, windowsVerbatimArguments: true }).status, 0);
+    await until(() => /start of Halvanto 1\.6\.0 in normal mode[^]*end with code 1/.test(readFileSync(hubLog, 'utf8')), 60_000, 'the hub started from the shortcut');
 
     // The installed code reads the release as its source and verifies it with the key it shipped with.
     const loc = await import(pathToFileURL(join(dir, 'brand', 'node', 'locations.js')).href);
@@ -160,6 +165,7 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
     await until(() => !existsSync(dir), 60_000, 'the install folder to go');
     await until(() => reg('query', 'HKCU\\Software\\Classes\\halvanto').status !== 0, 30_000, 'the link scheme keys to go');
     assert.notEqual(reg('query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\halvanto').status, 0, 'the Uninstall entry is gone');
+    assert.equal(existsSync(shortcut), false, 'the shortcut is gone');
     assert.equal(readFileSync(join(roaming, 'Halvanto', 'hub.json'), 'utf8'), hubJson, 'the user\'s data stays');
   } finally {
     for (const pid of pids) if (alive(pid)) process.kill(pid);

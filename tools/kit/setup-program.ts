@@ -9,6 +9,7 @@
 // A hub setup waits for the hub to quit, replaces its files if told to, and starts it again.
 import type { kitWindow } from './kit-window.js';
 import type { HubProcesses } from './hub-processes-program.js';
+import type { ShellLink } from './shell-link-program.js';
 
 export interface PayloadFile {
   /** Relative to the install folder, with forward slashes. */
@@ -83,6 +84,8 @@ export interface DesktopHelpers {
   desktopArg(arg: string): string;
   desktopEntry(h: { scheme: string; command: string[]; name: string; icon?: string }): string;
   withDefault(text: string, mime: string, desktop: string): string;
+  /** A Windows shortcut file's bytes (shell-link-program.ts). */
+  shellLink(o: ShellLink): Buffer;
 }
 
 export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWindow, desktop: DesktopHelpers, procs: HubProcesses): Promise<void> {
@@ -217,6 +220,8 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     const target = windows ? exe : main;
     const roaming = process.env.APPDATA || path.join(home, 'AppData', 'Roaming');
     const pidFiles = [path.join(roaming, rel.name, 'hub.pid')];
+    const shortcut = path.join(roaming, 'Microsoft', 'Windows', 'Start Menu', 'Programs', `${rel.name}.lnk`);
+    const comment = `Installs, opens and updates the apps of the ${cfg.full} suite.`;
     const win = silent ? null : await openWindow(`${cfg.full} ${cfg.version} Setup`, cfg.color);
     // The window draws in the X core font, which has no ellipsis character: its lines use three dots.
     const step = (line: string, part: number) => win?.show(line, part);
@@ -267,7 +272,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
       closeRunning: target,
       pidFiles,
       ...(windows
-        ? { handOver: true, regKeys: [schemeKey] }
+        ? { handOver: true, regKeys: [schemeKey], alsoRemove: [shortcut] }
         : { alsoRemove: [menu, handler], mimeDefault }),
     };
     const uninstallScript = `// Uninstall ${cfg.full}.\n(${rel.uninstaller})(${JSON.stringify(uninstall)}, (${rel.processes})());\n`;
@@ -298,14 +303,15 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     }
     fs.rmSync(old, { recursive: true, force: true });
 
-    // 3. How the system starts it: the menu entry (Linux), the link scheme and the Uninstall entry.
+    // 3. How the system starts it: the menu entry (the Start menu's shortcut), the link scheme and the Uninstall entry.
     step('Adding Halvanto to the menu...', 0.8);
     if (windows) {
       const scheme = { scheme: 'halvanto', command: [exe, '--'], name: cfg.full, icon: path.join(dir, 'brand', `${rel.icon}.ico`) };
       for (const a of desktop.regCommands(scheme)) cp.execFileSync('reg', a, { stdio: 'ignore', windowsHide: true });
+      writeWhole(shortcut, desktop.shellLink({ target: exe, description: comment, workingDir: dir, icon: scheme.icon }));
     } else {
       const icon = path.join(dir, 'brand', `${rel.icon}.svg`);
-      writeWhole(menu, ['[Desktop Entry]', 'Type=Application', `Name=${rel.name}`, `Comment=Installs, opens and updates the apps of the ${cfg.full} suite.`, `Exec=${desktop.desktopArg(path.join(dir, 'halvanto')).replace(/%/g, '%%')}`, `Icon=${icon}`, 'Terminal=false', 'Categories=Utility;', 'StartupWMClass=Halvanto', ''].join('\n'));
+      writeWhole(menu, ['[Desktop Entry]', 'Type=Application', `Name=${rel.name}`, `Comment=${comment}`, `Exec=${desktop.desktopArg(path.join(dir, 'halvanto')).replace(/%/g, '%%')}`, `Icon=${icon}`, 'Terminal=false', 'Categories=Utility;', 'StartupWMClass=Halvanto', ''].join('\n'));
       writeWhole(handler, desktop.desktopEntry({ scheme: 'halvanto', command: [node, main, '--'], name: cfg.full, icon: path.join(dir, 'brand', `${rel.icon}.ico`) }));
       let list = '';
       try {

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { configure } from '../../brand/node/locations.js';
 import { NO_BROWSER } from '../../platform/browser/browser-path.js';
+import { buildApp } from '../../tools/kit/app.js';
 import { buildSetup, hubReleaseConfig, type PayloadFile } from '../../tools/kit/index.js';
 import { writeProgram } from '../../tools/kit/program.js';
 import { DIST, until } from '../support/hub.js';
@@ -43,14 +44,17 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
   const raised = mkdtempSync(join(sandbox, 'winhub-'));
   const pids: number[] = [];
   try {
-    // The developer's side: the signing key and a Windows build of the hub.
+    // The developer's side: the signing key, a build of Kiln, and a Windows release of the hub and Kiln.
     const keys = generateKeyPairSync('ed25519');
     const keyFile = join(box, 'catalogue-private.pem');
     writeFileSync(keyFile, keys.privateKey.export({ type: 'pkcs8', format: 'pem' }));
-    const devEnv = { ...process.env, HALVANTO_CATALOGUE_KEY: keyFile, HALVANTO_RELEASE_OUT: join(box, 'out') };
-    const out = build(join(DIST, 'release', 'build'), ['hub', '--windows'], devEnv);
+    const devEnv = { ...process.env, HALVANTO_CATALOGUE_KEY: keyFile, HALVANTO_RELEASE_OUT: join(box, 'out'), HALVANTO_DEV_ROOT: join(box, 'dev') };
+    configure(devEnv, DIST);
+    buildApp('kiln', '0.7.0', { window: false });
+    const out = build(join(DIST, 'release', 'build'), ['hub', 'kiln', '--windows'], devEnv);
     const release = join(box, 'out', 'windows', 'Halvanto Install');
-    assert.match(out, /^public build of hub into .*Halvanto Install, for Windows$/m);
+    assert.match(out, /^public build of hub, kiln into .*Halvanto Install, for Windows$/m);
+    assert.match(out, /^kiln 0\.7\.0: Halvanto - Kiln Setup 0\.7\.0\.exe \(\d+\.\d MB\)$/m);
     assert.match(out, /^hub 1\.6\.0: Halvanto Setup 1\.6\.0\.exe \(\d+\.\d MB\)$/m);
     const first = join(release, 'Halvanto Setup 1.6.0.exe');
     assert.ok(isPe(first), 'the setup is a Windows program');
@@ -101,6 +105,11 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
     const answer = await store.catalogue(true);
     assert.equal(answer.ok, true, JSON.stringify(answer));
     assert.equal(store.hubUpdate(), undefined, 'no update to itself');
+    // And installs Kiln from it: the release's setup of Kiln is a Windows program too.
+    assert.equal((await store.install('kiln', () => undefined)).version, '0.7.0');
+    const kiln = join(local, 'Programs', 'halvanto-kiln');
+    assert.ok(isPe(join(kiln, 'Halvanto - Kiln.exe')) && isPe(join(kiln, 'Uninstall Halvanto - Kiln.exe')), 'Kiln and its uninstaller are Windows programs');
+    assert.equal(reg('query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\halvanto-kiln', '/v', 'DisplayVersion').status, 0);
     const hubJson = readFileSync(join(roaming, 'Halvanto', 'hub.json'), 'utf8');
 
     // The developer raises the project's version and builds the next hub into the same folder.
@@ -136,7 +145,7 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
     assert.match(cut.stderr, /^Halvanto 1\.7\.0 could not be written \(.*\); the hub that was installed is as it was\.$/m);
     assert.equal(sha(exe), before);
     assert.equal(JSON.parse(readFileSync(join(dir, 'release.json'), 'utf8')).version, '1.6.0');
-    assert.deepEqual(readdirSync(join(local, 'Programs')).filter((n) => n !== 'halvanto'), [], 'no half-made folder is left');
+    assert.deepEqual(readdirSync(join(local, 'Programs')).filter((n) => !n.startsWith('halvanto') || n.includes('.')), [], 'no half-made folder is left');
 
     // A running hub, as hub.pid names it (the real one cannot stay up without a browser), and a
     // file of the old folder that the new release does not have.

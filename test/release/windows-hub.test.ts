@@ -11,7 +11,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { closeSync, cpSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { configure } from '../../brand/node/locations.js';
@@ -150,8 +150,22 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
     // A running hub, as hub.pid names it (the real one cannot stay up without a browser), and a
     // file of the old folder that the new release does not have.
     const pidFile = join(roaming, 'Halvanto', 'hub.pid');
-    writeProgram(exe, `require('node:fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid));\nsetInterval(() => {}, 1000);\n`);
+    writeProgram(exe, `if (!process.argv.includes('--widget')) require('node:fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid));\nsetInterval(() => {}, 1000);\n`);
     writeFileSync(join(dir, 'old-only.txt'), 'left from 1.6.0');
+    const stub = sha(exe);
+
+    // A program of the folder that hub.pid does not name (the widget) holds its exe: the setup stops and changes nothing.
+    const widget = spawn(exe, ['--widget'], { env: own, detached: true, stdio: 'ignore' });
+    pids.push(widget.pid!);
+    await until(() => { try { closeSync(openSync(exe, 'r+')); return false; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EBUSY'; } }, 60_000, 'the widget to hold the exe');
+    const held = spawnSync(next, ['/S'], { env: own, encoding: 'utf8', timeout: 120_000 });
+    assert.equal(held.status, 3);
+    assert.match(held.stderr, /^Halvanto is still running and did not close; close it and run the setup again\.$/m);
+    assert.equal(JSON.parse(readFileSync(join(dir, 'release.json'), 'utf8')).version, '1.6.0');
+    assert.ok(existsSync(join(dir, 'old-only.txt')));
+    process.kill(widget.pid!);
+    await until(() => !alive(widget.pid!), 30_000, 'the widget to end');
+
     const running = spawn(exe, [], { env: own, detached: true, stdio: 'ignore' });
     pids.push(running.pid!);
     await until(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() === String(running.pid), 60_000, 'the running hub to write hub.pid');
@@ -162,7 +176,7 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
     assert.equal(alive(running.pid!), false, 'the running hub was closed');
     assert.equal(JSON.parse(readFileSync(join(dir, 'release.json'), 'utf8')).version, '1.7.0');
     assert.equal(existsSync(join(dir, 'old-only.txt')), false, 'nothing of the old folder is kept');
-    assert.equal(sha(exe), before, 'Halvanto.exe starts the hub again (the same program in every release)');
+    assert.ok(sha(exe) !== stub && sha(exe) === before, 'Halvanto.exe starts the hub again (the same program in every release)');
     assert.match(reg('query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\halvanto', '/v', 'DisplayVersion').stdout, /REG_SZ\s+1\.7\.0/);
     await until(() => /start of Halvanto 1\.7\.0 in normal mode/.test(readFileSync(hubLog, 'utf8')), 60_000, 'the updated hub to start again');
     assert.equal(readFileSync(join(roaming, 'Halvanto', 'hub.json'), 'utf8'), hubJson, 'the user\'s data is as it was');

@@ -27,6 +27,11 @@ const LANE = process.platform === 'win32' && !!process.env.HALVANTO_LANE;
 const reg = (...args: string[]) => spawnSync('reg', args, { encoding: 'utf8', windowsHide: true });
 const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
 const isPe = (file: string) => readFileSync(file).subarray(0, 2).toString('latin1') === 'MZ';
+/** The PE header's subsystem: 2 a program without a console window, 3 a console program. */
+const subsystem = (file: string) => {
+  const b = readFileSync(file);
+  return b.readUInt16LE(b.readUInt32LE(0x3c) + 24 + 68);
+};
 const alive = (pid: number) => {
   try { process.kill(pid, 0); return true; } catch { return false; }
 };
@@ -72,6 +77,7 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
     const exe = join(dir, 'Halvanto.exe');
     assert.ok(isPe(exe), 'Halvanto.exe is a Windows program');
     assert.ok(isPe(join(dir, 'Uninstall Halvanto.exe')), 'and so is its uninstaller');
+    assert.deepEqual([exe, join(dir, 'Uninstall Halvanto.exe'), first].map(subsystem), [2, 3, 3], 'the hub opens without a console window; its setup and uninstaller show theirs');
     assert.ok(existsSync(join(dir, 'node_modules', 'playwright-core', 'package.json')), 'with its browser driver');
     for (const left of ['test', 'bench', 'tools', 'release', 'halvanto']) assert.equal(existsSync(join(dir, left)), false, `${left} is not shipped`);
     assert.equal(readFileSync(join(dir, 'keys', 'catalogue.pem'), 'utf8'), createPublicKey(keys.privateKey).export({ type: 'spki', format: 'pem' }).toString());

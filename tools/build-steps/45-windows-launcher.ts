@@ -3,7 +3,7 @@
 // that runs dist/main/main.js. Elsewhere the developer's copy starts the hub with Node itself.
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { halvantoExeText } from '../kit/hub-exe-program.js';
+import { halvantoExeText, withoutConsole } from '../kit/hub-exe-program.js';
 import { programBytes } from '../kit/program.js';
 import { windowsStub } from '../kit/windows-stub.js';
 
@@ -14,7 +14,7 @@ const MAIN_FROM = ['..', '..', '..', 'main', 'main.js'];
 /** Writes the developer's Halvanto.exe into the app folder `app`; gives its path. */
 export async function makeLauncher(app: string, say: (line: string) => void = () => {}): Promise<string> {
   const file = join(app, ...LAUNCHER);
-  const bytes = programBytes(halvantoExeText(MAIN_FROM), await windowsStub({ say }));
+  const bytes = withoutConsole(programBytes(halvantoExeText(MAIN_FROM), await windowsStub({ say })));
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(`${file}.part`, bytes);
   renameSync(`${file}.part`, file);

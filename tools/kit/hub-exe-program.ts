@@ -16,6 +16,19 @@ export function halvantoExe(mainFrom: string[]): void {
   });
 }
 
+/**
+ * The bytes of a Windows program changed to start without a console window (the GUI subsystem
+ * in its PE header), as the hub's exe: a person who opens the hub gets its window alone. Its
+ * output still reaches the handles it is started with; without them Node writes it nowhere.
+ */
+export function withoutConsole(exe: Buffer): Buffer {
+  const pe = exe.readUInt32LE(0x3c);
+  if (exe.toString('latin1', pe, pe + 4) !== 'PE\0\0') throw new Error('The program to change is not a Windows program.');
+  // The optional header follows the 24-byte file header; its subsystem field is at 68 in both PE32 and PE32+.
+  exe.writeUInt16LE(2, pe + 24 + 68);
+  return exe;
+}
+
 /** The exe's script text; by default for the exe in the hub's own folder. */
 export function halvantoExeText(mainFrom = ['main', 'main.js']): string {
   return `// Halvanto.exe: starts the hub's ${mainFrom.join('/')}.\n(${halvantoExe.toString()})(${JSON.stringify(mainFrom)});\n`;

@@ -17,7 +17,7 @@ import { hubProcesses } from './hub-processes-program.js';
 import { CONTROL, checkHandler, desktopArg, desktopEntry, regCommands, withDefault } from '../../platform/system/link-scheme.js';
 import { programBytes, programLength, programScript, programStub, writeProgram } from './program.js';
 import { halvantoUninstall, type UninstallConfig } from './uninstall-program.js';
-import { halvantoExeText } from './hub-exe-program.js';
+import { halvantoExeText, withoutConsole } from './hub-exe-program.js';
 import { shellLink } from './shell-link-program.js';
 
 export type { SetupConfig, PayloadFile, HubRelease } from './setup-program.js';
@@ -130,11 +130,11 @@ export function uninstallerText(cfg: UninstallConfig): string {
 }
 
 /** The hub's own link scheme writers, as source text: a hub setup registers the link scheme as the hub does. */
-const DESKTOP_HELPERS = [`const CONTROL = ${CONTROL.toString()};`, checkHandler, regCommands, desktopArg, desktopEntry, withDefault, shellLink].map(String).join('\n');
+const DESKTOP_HELPERS = [`const CONTROL = ${CONTROL.toString()};`, checkHandler, regCommands, desktopArg, desktopEntry, withDefault, shellLink, withoutConsole].map(String).join('\n');
 
 /** The setup's file text. */
 export function setupText(cfg: SetupConfig, padBytes = 0): string {
-  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n${DESKTOP_HELPERS}\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow, { regCommands, desktopArg, desktopEntry, withDefault, shellLink }, (${hubProcesses.toString()})()).catch((e) => { console.error(e); process.exit(3); });\n`;
+  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n${DESKTOP_HELPERS}\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow, { regCommands, desktopArg, desktopEntry, withDefault, shellLink, withoutConsole }, (${hubProcesses.toString()})()).catch((e) => { console.error(e); process.exit(3); });\n`;
   if (padBytes > 0) {
     const lines: string[] = [];
     let left = padBytes;

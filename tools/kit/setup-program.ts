@@ -86,6 +86,8 @@ export interface DesktopHelpers {
   withDefault(text: string, mime: string, desktop: string): string;
   /** A Windows shortcut file's bytes (shell-link-program.ts). */
   shellLink(o: ShellLink): Buffer;
+  /** A Windows program's bytes changed to start without a console window (hub-exe-program.ts). */
+  withoutConsole(exe: Buffer): Buffer;
 }
 
 export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWindow, desktop: DesktopHelpers, procs: HubProcesses): Promise<void> {
@@ -224,7 +226,8 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     const comment = `Installs, opens and updates the apps of the ${cfg.full} suite.`;
     const win = silent ? null : await openWindow(`${cfg.full} ${cfg.version} Setup`, cfg.color);
     // The window draws in the X core font, which has no ellipsis character: its lines use three dots.
-    const step = (line: string, part: number) => win?.show(line, part);
+    // Without a window (Windows, no display) a setup on screen says its steps in its console.
+    const step = (line: string, part: number) => (win ? win.show(line, part) : !silent && console.log(line));
     const fail = (line: string) => {
       report('failed', { error: line });
       console.error(line);
@@ -280,7 +283,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     try {
       for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), bytesOf(f), f.mode);
       if (windows) {
-        writeWhole(path.join(stage, `${cfg.full}.exe`), bytesOf(program(rel.exe)), 0o755);
+        writeWhole(path.join(stage, `${cfg.full}.exe`), desktop.withoutConsole(bytesOf(program(rel.exe))), 0o755);
         writeWhole(path.join(stage, `Uninstall ${cfg.full}.exe`), bytesOf(program(uninstallScript)), 0o755);
       } else {
         writeWhole(path.join(stage, 'halvanto'), `#!/bin/sh\n# Starts ${cfg.full} with this system's Node.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/main/main.js" "$@"\n`, 0o755);

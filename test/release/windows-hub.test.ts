@@ -1,12 +1,13 @@
 // The hub's Windows release for real, in the Windows lane (under Wine, with no Windows browser):
-// `release/build hub --windows` makes "Halvanto Setup 1.6.0.exe"; run silently for a new user it
-// installs the hub with Halvanto.exe, the Uninstall entry and the link scheme keys; Halvanto.exe
-// starts the hub's own main.js with its arguments, which gets as far as its sentence that no
-// browser was found; the installed code verifies the release with the key it shipped with and sees
-// the next release's hub. That release's setup is the update: it closes the hub hub.pid names,
-// replaces the folder whole and starts the hub again, while a damaged setup or one that cannot
-// write the folder whole leaves the install as it was. The uninstaller takes it all away but the
-// user's data.
+// `release/build hub kiln --windows` makes "Halvanto Setup 1.6.0.exe"; run silently for a new
+// user it installs the hub with Halvanto.exe, the Uninstall entry, the link scheme keys and a
+// Start menu shortcut; Halvanto.exe starts the hub's own main.js with its arguments, which gets as
+// far as its sentence that no browser was found; the installed code verifies the release with the
+// key it shipped with, installs Kiln from it and sees the next release's hub. That release's setup
+// is the update: it closes the hub and the widget that hub.pid and widget.pid name, replaces the
+// folder whole and starts both again, while a damaged setup, one that cannot write the folder
+// whole, or another program still running from the folder leaves the install as it was. The
+// uninstaller takes it all away but the user's data.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
@@ -153,38 +154,46 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
     assert.equal(JSON.parse(readFileSync(join(dir, 'release.json'), 'utf8')).version, '1.6.0');
     assert.deepEqual(readdirSync(join(local, 'Programs')).filter((n) => !n.startsWith('halvanto') || n.includes('.')), [], 'no half-made folder is left');
 
-    // A running hub, as hub.pid names it (the real one cannot stay up without a browser), and a
-    // file of the old folder that the new release does not have.
+    // A running hub and widget, as hub.pid and widget.pid name them (the real ones cannot stay up
+    // without a browser), and a file of the old folder that the new release does not have.
     const pidFile = join(roaming, 'Halvanto', 'hub.pid');
-    writeProgram(exe, `if (!process.argv.includes('--widget')) require('node:fs').writeFileSync(${JSON.stringify(pidFile)}, String(process.pid));\nsetInterval(() => {}, 1000);\n`);
+    const widgetPid = join(roaming, 'Halvanto Widget', 'widget.pid');
+    writeProgram(exe, `const fs = require('node:fs'), path = require('node:path');
+const file = process.argv.includes('--stray') ? '' : process.argv.includes('--widget') ? ${JSON.stringify(widgetPid)} : ${JSON.stringify(pidFile)};
+if (file) { fs.mkdirSync(path.dirname(file), { recursive: true }); fs.writeFileSync(file, String(process.pid)); }
+setInterval(() => {}, 1000);\n`);
     writeFileSync(join(dir, 'old-only.txt'), 'left from 1.6.0');
     const stub = sha(exe);
 
-    // A program of the folder that hub.pid does not name (the widget) holds its exe: the setup stops and changes nothing.
-    const widget = spawn(exe, ['--widget'], { env: own, detached: true, stdio: 'ignore' });
-    pids.push(widget.pid!);
-    await until(() => { try { closeSync(openSync(exe, 'r+')); return false; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EBUSY'; } }, 60_000, 'the widget to hold the exe');
+    // A program of the folder that no pid file names holds its exe: the setup stops and changes nothing.
+    const stray = spawn(exe, ['--stray'], { env: own, detached: true, stdio: 'ignore' });
+    pids.push(stray.pid!);
+    await until(() => { try { closeSync(openSync(exe, 'r+')); return false; } catch (e) { return (e as NodeJS.ErrnoException).code === 'EBUSY'; } }, 60_000, 'the program to hold the exe');
     const held = spawnSync(next, ['/S'], { env: own, encoding: 'utf8', timeout: 120_000 });
     assert.equal(held.status, 3);
     assert.match(held.stderr, /^Halvanto is still running and did not close; close it and run the setup again\.$/m);
     assert.equal(JSON.parse(readFileSync(join(dir, 'release.json'), 'utf8')).version, '1.6.0');
     assert.ok(existsSync(join(dir, 'old-only.txt')));
-    process.kill(widget.pid!);
-    await until(() => !alive(widget.pid!), 30_000, 'the widget to end');
+    process.kill(stray.pid!);
+    await until(() => !alive(stray.pid!), 30_000, 'the program to end');
 
     const running = spawn(exe, [], { env: own, detached: true, stdio: 'ignore' });
-    pids.push(running.pid!);
-    await until(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8').trim() === String(running.pid), 60_000, 'the running hub to write hub.pid');
+    const widget = spawn(exe, ['--widget'], { env: own, detached: true, stdio: 'ignore' });
+    pids.push(running.pid!, widget.pid!);
+    const names = (file: string, pid: number) => existsSync(file) && readFileSync(file, 'utf8').trim() === String(pid);
+    await until(() => names(pidFile, running.pid!) && names(widgetPid, widget.pid!), 60_000, 'the running hub and widget to write their pid files');
 
     // The update: that hub is closed, the folder replaced whole, the user's data kept, the hub started again.
     const update = spawnSync(next, ['/S'], { env: own, encoding: 'utf8', timeout: 180_000 });
     assert.equal(update.status, 0, update.stderr);
-    assert.equal(alive(running.pid!), false, 'the running hub was closed');
+    assert.equal(alive(running.pid!) || alive(widget.pid!), false, 'the running hub and widget were closed');
     assert.equal(JSON.parse(readFileSync(join(dir, 'release.json'), 'utf8')).version, '1.7.0');
     assert.equal(existsSync(join(dir, 'old-only.txt')), false, 'nothing of the old folder is kept');
     assert.ok(sha(exe) !== stub && sha(exe) === before, 'Halvanto.exe starts the hub again (the same program in every release)');
     assert.match(reg('query', 'HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\halvanto', '/v', 'DisplayVersion').stdout, /REG_SZ\s+1\.7\.0/);
     await until(() => /start of Halvanto 1\.7\.0 in normal mode/.test(readFileSync(hubLog, 'utf8')), 60_000, 'the updated hub to start again');
+    const widgetLog = join(roaming, 'Halvanto Widget', 'logs', 'widget.log');
+    await until(() => existsSync(widgetLog) && /start of Halvanto Widget 1\.7\.0 in widget mode[^]*end with code 1/.test(readFileSync(widgetLog, 'utf8')), 60_000, 'the updated widget to start again');
     assert.equal(readFileSync(join(roaming, 'Halvanto', 'hub.json'), 'utf8'), hubJson, 'the user\'s data is as it was');
 
     // The uninstaller hands over to a copy of itself and takes the hub away; the user's data stays.

@@ -1,16 +1,17 @@
 // The hubs running from one install folder, for the hub's setup and uninstaller: found by their
 // command line (a pid file could name an unrelated process), asked to close, waited for. Windows
 // tells no command lines to a user's program without PowerShell, so there a hub is the process
-// that hub.pid names while the task list shows it under the exe's name, and a program still
-// running from the folder shows as its held exe. Written into those programs as source text, so
+// that a pid file names, or the one that started this program, while the task list shows it under
+// the exe's name; a program still running from the folder shows as its held exe. Written into those programs as source text, so
 // it uses nothing outside its own body.
 
 export interface HubProcesses {
   /**
    * The processes whose program is `main` (the folder's main/main.js; on Windows its exe, then
-   * only those that `pidFiles` name), with their arguments (none on Windows).
+   * only the parent of this process and those that `pidFiles` name, with the arguments each
+   * stands for), with their arguments.
    */
-  running(main: string, pidFiles?: string[]): { pid: number; args: string[] }[];
+  running(main: string, pidFiles?: { file: string; args: string[] }[]): { pid: number; args: string[] }[];
   /** Asks a process to close (SIGTERM; on Windows it and its children are ended); one that has gone already is no matter. */
   ask(pid: number): void;
   /** True once every one of `pids` has ended, waiting up to `ms`. */
@@ -52,14 +53,16 @@ export function hubProcesses(): HubProcesses {
         }
         const names = new Map<number, string>();
         for (const m of list.matchAll(/^"([^"]*)","(\d+)"/gm)) names.set(Number(m[2]), m[1].toLowerCase());
-        for (const f of pidFiles) {
-          let pid = NaN;
+        const named = pidFiles.map(({ file, args }) => {
           try {
-            pid = Number(fs.readFileSync(f, 'utf8').trim());
+            return { pid: Number(fs.readFileSync(file, 'utf8').trim()), args };
           } catch {
-            // No hub.pid: that hub is closed.
+            return { pid: NaN, args }; // No pid file: that program is closed.
           }
-          if (pid !== process.pid && names.get(pid) === path.basename(main).toLowerCase() && !out.some((c) => c.pid === pid)) out.push({ pid, args: [] });
+        });
+        // The hub that started an update of itself need not have written hub.pid (a hidden start).
+        for (const c of [...named, { pid: process.ppid, args: [] as string[] }]) {
+          if (c.pid !== process.pid && names.get(c.pid) === path.basename(main).toLowerCase() && !out.some((o) => o.pid === c.pid)) out.push(c);
         }
         return out;
       }

@@ -221,7 +221,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     const exe = path.join(dir, `${cfg.full}.exe`);
     const target = windows ? exe : main;
     const roaming = process.env.APPDATA || path.join(home, 'AppData', 'Roaming');
-    const pidFiles = [path.join(roaming, rel.name, 'hub.pid')];
+    const pidFiles = [{ file: path.join(roaming, rel.name, 'hub.pid'), args: [] }, { file: path.join(roaming, 'Halvanto Widget', 'widget.pid'), args: ['--widget'] }];
     const shortcut = path.join(roaming, 'Microsoft', 'Windows', 'Start Menu', 'Programs', `${rel.name}.lnk`);
     const comment = `Installs, opens and updates the apps of the ${cfg.full} suite.`;
     const win = silent ? null : await openWindow(`${cfg.full} ${cfg.version} Setup`, cfg.color);

@@ -20,8 +20,8 @@ export interface UninstallConfig {
   dir?: string;
   /** Hubs running this program (the folder's main/main.js, on Windows its exe) are closed first. */
   closeRunning?: string;
-  /** On Windows, the pid files that name those hubs (hub.pid). */
-  pidFiles?: string[];
+  /** On Windows, the pid files that name those hubs (hub.pid, the widget's), with the arguments each stands for. */
+  pidFiles?: { file: string; args: string[] }[];
   /** Registry keys the setup made (the link scheme's), deleted on Windows. */
   regKeys?: string[];
   /** Files the setup put elsewhere (menu and link entries), taken away too. */

@@ -32,6 +32,7 @@ import { parseJson } from '../brand/shared/json.js';
 import { writeFileSync } from 'node:fs';
 import { buildSetup, filesUnder, hubRelease, hubReleaseConfig, uninstallerText, type Entry, type PayloadFile } from '../tools/kit/index.js';
 import { windowsStub } from '../tools/kit/windows-stub.js';
+import { outputFolder } from '../main/dev/build.js';
 import { signCatalogue } from '../tools/sign-catalogue.js';
 import { settingIn } from '../brand/node/settings.js';
 
@@ -49,12 +50,6 @@ class Stop extends Error {
 }
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
-
-/** The output folder; HALVANTO_RELEASE_OUT replaces release/out for check runs. A Windows release goes into its windows/ folder. */
-export function outFolder(testers: boolean, env: NodeJS.ProcessEnv = process.env, hubDir = HUB_DIR, windows = false): string {
-  const base = settingIn(env, 'HALVANTO_RELEASE_OUT') || join(hubDir, 'release', 'out');
-  return join(base, ...(windows ? ['windows'] : []), testers ? 'Halvanto Testers' : 'Halvanto Install');
-}
 
 function keyFile(env: NodeJS.ProcessEnv): string {
   return settingIn(env, 'HALVANTO_CATALOGUE_KEY') || join(devRoot(), 'keys', 'catalogue-private.pem');
@@ -263,7 +258,7 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     for (const id of ids) if (!allowed.includes(id)) throw new Stop(`${id} is not in the ${testers ? 'tester' : 'public'} set (${allowed.join(', ')}).`, 2);
     const keyPath = keyFile(env);
     const key = signingKey(keyPath);
-    const out = outFolder(testers, env, HUB_DIR, windows);
+    const out = outputFolder(testers, HUB_DIR, env, windows);
     const { apps, hub: oldHub, dropped } = keptEntries(out, key, keyPath);
     say(`${testers ? 'tester' : 'public'} build of ${ids.join(', ')} into ${out}, ${windows ? 'for Windows' : 'for Linux (--windows makes the Windows release)'}`);
     let stub: string | undefined;

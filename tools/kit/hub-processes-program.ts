@@ -12,7 +12,7 @@ export interface HubProcesses {
    * stands for), with their arguments.
    */
   running(main: string, pidFiles?: { file: string; args: string[] }[]): { pid: number; args: string[] }[];
-  /** Asks a process to close (SIGTERM; on Windows it and its children are ended); one that has gone already is no matter. */
+  /** Asks a process to close (SIGTERM; on Windows it is ended); one that has gone already is no matter. */
   ask(pid: number): void;
   /** True once every one of `pids` has ended, waiting up to `ms`. */
   waitGone(pids: number[], ms: number): Promise<boolean>;
@@ -86,9 +86,8 @@ export function hubProcesses(): HubProcesses {
       return out;
     },
     ask(pid) {
-      // Windows has no signal a program can catch, and the hub's browser is its child: taskkill
-      // ends the tree; Wine's own taskkill refuses /T, so the process alone is ended then.
-      if (windows && cp.spawnSync('taskkill', ['/PID', String(pid), '/T', '/F'], { stdio: 'ignore', windowsHide: true, timeout: 30_000 }).status === 0) return;
+      // On Windows this ends the process at once (no signal there can be caught), and only it: the
+      // apps it started are its children too, and its browser ends with the hub's pipe to it.
       try {
         process.kill(pid, 'SIGTERM');
       } catch {

@@ -372,7 +372,6 @@ async function hubWindow(run: Run, sh: Shell): Promise<Awaited<ReturnType<typeof
   return made;
 }
 
-/** hub.pid, so the widget can tell that the hub runs. */
 /**
  * hub.pid (the widget's hub tile reads it) or widget.pid; on Windows the hub's setup closes the
  * programs they name before it replaces the folder.

@@ -2,7 +2,7 @@
 // widget window in widget mode), the quitting flag, the tray once made, and where the hub icon
 // and hub.pid are. The entry fills it; the other main modules read it.
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import type { PushName, Pushes } from './bridge-contract.js';
 import { processStart } from '../brand/node/claim.js';
 import { appRoot, dataDir, hubFlavour, isPublic, roamingDir } from '../brand/node/locations.js';
@@ -73,6 +73,15 @@ export function setTray(t: unknown): void {
 export function hubIcon(): string {
   const own = join(appRoot(), 'brand', `${hubFlavour().icon}.ico`);
   return existsSync(own) ? own : join(appRoot(), 'launcher', 'icon.ico');
+}
+
+/**
+ * The command that starts this hub: its own exe where it runs as one (Halvanto.exe in its app
+ * folder, which starts main/main.js itself), else this Node with main/main.js.
+ */
+export function hubCommandLine(): string[] {
+  const rel = relative(appRoot(), process.execPath);
+  return rel && !rel.startsWith('..') && !isAbsolute(rel) ? [process.execPath] : [process.execPath, join(appRoot(), 'main', 'main.js')];
 }
 
 /** hub.pid: in the data folder of an installed copy, else in "Halvanto" in the roaming folder. */

@@ -3,7 +3,7 @@
 // that render pages to PNG files and quit. Each mode is one function below that reads as the
 // start-up it runs; `begin` is what they all do first.
 import { mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { APPS, HUB_VERSION } from '../brand/node/apps.js';
@@ -19,7 +19,7 @@ import { pollRunning, startRunningTimer, stopRunningTimer } from './app-list.js'
 import { askForAccount } from './account.js';
 import { bridgeSpec } from './bridge.js';
 import { parseCapture, runCapture, type CapturePlan } from './capture.js';
-import { HUB_PROCESS_NAME, getMainWindow, getTray, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
+import { HUB_PROCESS_NAME, getMainWindow, getTray, hubCommandLine, hubIcon, hubPidPath, onQuitting, pushToPage, setMainWindow, setQuitter, setQuitting, showMainWindow } from './hub.js';
 import { holdStartLink, linkOf } from './link.js';
 import { readCurrentCatalogue, recoverSwaps, sourceTidy } from './store/index.js';
 import { openWidget } from './widget.js';
@@ -116,7 +116,8 @@ function nameProcess(name: string): void {
 class Run {
   shell?: Shell;
   lock?: Lock;
-  pidWritten = false;
+  /** hub.pid or widget.pid, once this start has written it. */
+  pidFile?: string;
   ending = false;
   /** A second start that arrives while a hidden start is still making its window shows it once made. */
   showWhenMade = false;
@@ -133,9 +134,9 @@ class Run {
     setQuitting();
     stopRunningTimer();
     if (!this.check) this.saveWindow?.();
-    if (this.pidWritten) {
+    if (this.pidFile) {
       try {
-        const p = hubPidPath();
+        const p = this.pidFile;
         if (readFileSync(p, 'utf8').trim() === String(process.pid)) rmSync(p, { force: true });
       } catch { /* gone already */ }
     }
@@ -184,7 +185,7 @@ async function normalStart(run: Run, argv: readonly string[]): Promise<void> {
     tidySource(run);
     configureTray({ allowed: isPublic(), settings: run.settings });
     const trayWanted = await startWithWindowsOn();
-    writeHubPid(run);
+    writePid(run, hubPidPath());
     const splash = hubSplash(sh, run.print);
     performance.mark('hub:splash-asked');
     // Attached at once, so a fast page is not missed.
@@ -221,6 +222,7 @@ async function hiddenStart(run: Run, argv: readonly string[]): Promise<void> {
 async function widgetStart(run: Run, argv: readonly string[]): Promise<void> {
   await inMode(run, argv, async (sh) => {
     tidySource(run);
+    writePid(run, join(run.settings, 'widget.pid'));
     await pollRunning().catch(logged('store', 'the first running-state poll'));
     await openWidget({ shell: sh, settings: run.settings, print: run.print, firstLoad, bridge: bridgeSpec(), stepMs: setting('HALVANTO_CAPTURE_STEP_MS') });
   });
@@ -370,16 +372,18 @@ async function hubWindow(run: Run, sh: Shell): Promise<Awaited<ReturnType<typeof
   return made;
 }
 
-/** hub.pid, so the widget can tell that the hub runs. */
-function writeHubPid(run: Run): void {
+/**
+ * hub.pid (the widget's hub tile reads it) or widget.pid; on Windows the hub's setup closes the
+ * programs they name before it replaces the folder.
+ */
+function writePid(run: Run, p: string): void {
   try {
-    const p = hubPidPath();
     mkdirSync(dirname(p), { recursive: true });
     writeFileSync(p, String(process.pid));
-    run.pidWritten = true;
+    run.pidFile = p;
   } catch (e) {
-    // The widget then shows the hub as closed.
-    log('main', `hub.pid could not be written: ${failureText(e)}`);
+    // The hub tile then shows the hub as closed, and a setup finds the program only by its held exe.
+    log('main', `${basename(p)} could not be written: ${failureText(e)}`);
   }
 }
 
@@ -432,8 +436,7 @@ function firstLoad(win: Win): Promise<void> {
 
 /** Registers this program for halvanto:// links. */
 async function registerLink(env: Env): Promise<void> {
-  const entry = join(appRoot(), 'main', 'main.js');
-  await registerScheme({ scheme: 'halvanto', command: [process.execPath, entry, END_OF_SWITCHES], name: APPS.hub?.full ?? 'Halvanto', icon: hubIcon() }, env);
+  await registerScheme({ scheme: 'halvanto', command: [...hubCommandLine(), END_OF_SWITCHES], name: APPS.hub?.full ?? 'Halvanto', icon: hubIcon() }, env);
 }
 
 function isEntry(): boolean {

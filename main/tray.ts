@@ -1,13 +1,12 @@
 // The tray of the installed hub: the icon with its menu, Start with Windows (the login item that
 // starts the hub hidden at sign-in), and the quiet update checks that keep the count in the
 // tooltip and tell the user with a notification when updates are ready.
-import { join } from 'node:path';
-import { appRoot, hubEnv, isPublic } from '../brand/node/locations.js';
+import { hubEnv, isPublic } from '../brand/node/locations.js';
 import { loginItemOn, setLoginItem, type LoginItem } from '../platform/system/login-item.js';
 import { endNotices, notify } from '../platform/system/notify.js';
 import { openTray, pngIconFile, type Tray } from '../platform/system/tray.js';
 import { appList, push } from './app-list.js';
-import { getTray, hubIcon, onQuitting, quit, setTray, showMainWindow } from './hub.js';
+import { getTray, hubCommandLine, hubIcon, onQuitting, quit, setTray, showMainWindow } from './hub.js';
 import { storeView } from './store/index.js';
 import { setting } from '../brand/node/settings.js';
 import { logged } from '../brand/node/log.js';
@@ -71,7 +70,7 @@ function trayNow(): Tray | undefined {
 
 /** The login item: the hub's own command with the one argument --hidden. */
 export function loginItem(): LoginItem {
-  return { name: 'Halvanto', command: [process.execPath, join(appRoot(), 'main', 'main.js'), '--hidden'], icon: hubIcon() };
+  return { name: 'Halvanto', command: [...hubCommandLine(), '--hidden'], icon: hubIcon() };
 }
 
 /** Whether Start with Windows is on (never in the developer's copy). Never fails. */

@@ -13,7 +13,7 @@ import { startDetached } from '../platform/system/process.js';
 import type { BridgeSpec, Shell, Win } from '../platform/browser/shell.js';
 import type { HubTile, WidgetGet } from './bridge-contract.js';
 import { firstSentence, seconds } from './capture.js';
-import { getMainWindow, hubIcon, hubRunning, quit, setMainWindow } from './hub.js';
+import { getMainWindow, hubCommandLine, hubIcon, hubRunning, quit, setMainWindow } from './hub.js';
 import { childEnv } from './store/index.js';
 import { heightFitter, savedSettings, WIDGET, widgetAsk, widgetPlace } from './widget-rules.js';
 
@@ -66,7 +66,8 @@ export function hubCommand(): { file: string; args: string[] } | undefined {
     const exe = join(appRoot(), LAUNCHER_EXE);
     return exists(exe) ? { file: exe, args: [] } : undefined;
   }
-  return exists(entry) ? { file: process.execPath, args: [entry] } : undefined;
+  const [file, ...args] = hubCommandLine();
+  return exists(entry) ? { file, args } : undefined;
 }
 
 /** Starts the hub detached and without arguments of its own, so a running hub just comes to the front. */

@@ -15,10 +15,10 @@ export const LINE_MAX = 400;
 export const PUBLIC_BUILD: readonly string[] = ['hub', ...PUBLIC_SET];
 export const TESTER_BUILD: readonly string[] = [...TESTER_SET];
 
-/** Where a build writes its setups, under the hub's folder. */
-export function outputFolder(testers: boolean, root = appRoot(), env: Env = hubEnv()): string {
+/** Where a build writes its setups, under the hub's folder (HALVANTO_RELEASE_OUT for check runs); a Windows release in its windows/ folder. */
+export function outputFolder(testers: boolean, root = appRoot(), env: Env = hubEnv(), windows = process.platform === 'win32'): string {
   const own = settingIn(env, 'HALVANTO_RELEASE_OUT');
-  return join(own || join(root, 'release', 'out'), testers ? 'Halvanto Testers' : 'Halvanto Install');
+  return join(own || join(root, 'release', 'out'), ...(windows ? ['windows'] : []), testers ? 'Halvanto Testers' : 'Halvanto Install');
 }
 
 export interface BuildRun {

@@ -14,9 +14,11 @@ import { makeApp, type AppOptions } from './app.js';
 import { halvantoSetup, type HubRelease, type PayloadFile, type SetupConfig } from './setup-program.js';
 import { kitWindow } from './kit-window.js';
 import { hubProcesses } from './hub-processes-program.js';
-import { CONTROL, checkHandler, desktopArg, desktopEntry, withDefault } from '../../platform/system/link-scheme.js';
+import { CONTROL, checkHandler, desktopArg, desktopEntry, regCommands, withDefault } from '../../platform/system/link-scheme.js';
 import { programBytes, programLength, programScript, programStub, writeProgram } from './program.js';
 import { halvantoUninstall, type UninstallConfig } from './uninstall-program.js';
+import { halvantoExeText, withoutConsole } from './hub-exe-program.js';
+import { shellLink } from './shell-link-program.js';
 
 export type { SetupConfig, PayloadFile, HubRelease } from './setup-program.js';
 export type { UninstallConfig } from './uninstall-program.js';
@@ -55,6 +57,8 @@ export interface SetupKnobs {
   hubFiles?: PayloadFile[];
   /** An app setup: the install folder's files as they are (a release build's), in place of the kit's own app. */
   payload?: PayloadFile[];
+  /** Makes the setup a Windows program from this single executable (windows-stub.ts), wherever the build runs. */
+  windows?: string;
 }
 
 export interface Entry { version: string; file: string; url?: string; size: number; sha256: string; disk?: number }
@@ -125,12 +129,12 @@ export function uninstallerText(cfg: UninstallConfig): string {
   return `#!/usr/bin/env node\n// Uninstall ${cfg.full}: a stand-in for the real uninstaller.\n(${halvantoUninstall.toString()})(${JSON.stringify(cfg)});\n`;
 }
 
-/** The hub's own desktop entry writers, as source text: a hub setup registers the link scheme as the hub does. */
-const DESKTOP_HELPERS = [`const CONTROL = ${CONTROL.toString()};`, checkHandler, desktopArg, desktopEntry, withDefault].map(String).join('\n');
+/** The hub's own link scheme writers, as source text: a hub setup registers the link scheme as the hub does. */
+const DESKTOP_HELPERS = [`const CONTROL = ${CONTROL.toString()};`, checkHandler, regCommands, desktopArg, desktopEntry, withDefault, shellLink, withoutConsole].map(String).join('\n');
 
 /** The setup's file text. */
 export function setupText(cfg: SetupConfig, padBytes = 0): string {
-  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n${DESKTOP_HELPERS}\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow, { desktopArg, desktopEntry, withDefault }, (${hubProcesses.toString()})()).catch((e) => { console.error(e); process.exit(3); });\n`;
+  let text = `#!/usr/bin/env node\n// ${cfg.full} ${cfg.version} setup: a stand-in for the real one.\nconst kitWindow = (${kitWindow.toString()});\n${DESKTOP_HELPERS}\n(${halvantoSetup.toString()})(${JSON.stringify(cfg)}, kitWindow, { regCommands, desktopArg, desktopEntry, withDefault, shellLink, withoutConsole }, (${hubProcesses.toString()})()).catch((e) => { console.error(e); process.exit(3); });\n`;
   if (padBytes > 0) {
     const lines: string[] = [];
     let left = padBytes;
@@ -194,14 +198,15 @@ export function buildSetup(id: string, version: string, out: string, knobs: Setu
       ? { steps: { names: knobs.steps?.names ?? ['Preparing', 'Copying files', 'Writing settings', 'Finishing'], stepMs: knobs.steps?.stepMs ?? 1200, ...(knobs.steps?.openAtEnd === false ? { openAtEnd: false } : {}) } }
       : {}),
     ...(knobs.hub ? { hub: knobs.hub } : {}),
+    ...(knobs.hub?.release ? { filesSha256: createHash('sha256').update(JSON.stringify(files)).digest('hex') } : {}),
   };
   mkdirSync(out, { recursive: true });
   const name = knobs.fileName ?? `${rec.full} Setup ${version}.exe`;
   const file = join(out, name);
-  const bytes = programBytes(setupText(cfg, knobs.padBytes));
+  const bytes = programBytes(setupText(cfg, knobs.padBytes), knobs.windows);
   writeFileSync(file, bytes);
   chmodSync(file, 0o755);
-  const disk = files.reduce((n, f) => n + (f.program ? programLength(Buffer.from(f.data, 'base64').length) : Buffer.from(f.data, 'base64').length), 0);
+  const disk = files.reduce((n, f) => n + (f.program ? programLength(Buffer.from(f.data, 'base64').length, knobs.windows) : Buffer.from(f.data, 'base64').length), 0);
   return {
     file,
     entry: {
@@ -250,7 +255,7 @@ export function hubRelease(from: string, version: string, skip: readonly string[
 
 /** What a hub setup needs to install a release for a user (its flavour's name and icon). */
 export function hubReleaseConfig(name: string, icon: string): HubRelease {
-  return { name, icon, uninstaller: halvantoUninstall.toString(), processes: hubProcesses.toString() };
+  return { name, icon, uninstaller: halvantoUninstall.toString(), processes: hubProcesses.toString(), exe: halvantoExeText() };
 }
 
 export interface CatalogueBody {

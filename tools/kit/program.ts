@@ -1,7 +1,7 @@
 // The kit's programs. Elsewhere a program is its Node script with a #! line. On Windows (the lane
 // under Wine) it is a real Windows program: the lane's one Node single executable, named by
 // HALVANTO_WIN_PROGRAM, with the script after it, then the script's length and a mark, which
-// tools/windows-lane/program.cjs reads back from its own file when it starts.
+// tools/kit/sea-main-program.ts reads back from its own file when it starts.
 import { chmodSync, openSync, readSync, closeSync, fstatSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 
 const MARK = 'HALVKIT1';
@@ -27,8 +27,7 @@ export function programBytes(script: string, stub = programStub()): Buffer {
 }
 
 /** The size of the program `programBytes` makes of a script of `length` bytes. */
-export function programLength(length: number): number {
-  const stub = programStub();
+export function programLength(length: number, stub = programStub()): number {
   return stub ? statSync(stub).size + length + TRAILER : length;
 }
 

@@ -9,6 +9,7 @@
 // A hub setup waits for the hub to quit, replaces its files if told to, and starts it again.
 import type { kitWindow } from './kit-window.js';
 import type { HubProcesses } from './hub-processes-program.js';
+import type { ShellLink } from './shell-link-program.js';
 
 export interface PayloadFile {
   /** Relative to the install folder, with forward slashes. */
@@ -37,6 +38,8 @@ export interface SetupConfig {
   exitCode?: number;
   /** A file that gets one JSON line per run: what ran, its pid and arguments. */
   report?: string;
+  /** SHA-256 of the files as JSON: a hub release's setup checks its payload before it changes anything. */
+  filesSha256?: string;
   /** The programs folder; by default as the hub works it out from the environment. */
   programs?: string;
   /** The steps installer: its steps and how long each takes on screen. */
@@ -68,16 +71,23 @@ export interface HubRelease {
   /** The flavour's name and icon (a file name in the release's brand folder, without .svg/.ico). */
   name: string;
   icon: string;
-  /** The source text of the uninstaller's program (halvantoUninstall) and of hubProcesses. */
+  /** The source text of the uninstaller's program (halvantoUninstall), of hubProcesses and of Halvanto.exe's script. */
   uninstaller: string;
   processes: string;
+  exe: string;
 }
 
 /** The link scheme's desktop entry pieces the setup shares with the hub (platform/system/link-scheme.ts). */
 export interface DesktopHelpers {
+  /** The reg.exe calls that make a link scheme's key (Windows). */
+  regCommands(h: { scheme: string; command: string[]; name: string; icon?: string }): string[][];
   desktopArg(arg: string): string;
   desktopEntry(h: { scheme: string; command: string[]; name: string; icon?: string }): string;
   withDefault(text: string, mime: string, desktop: string): string;
+  /** A Windows shortcut file's bytes (shell-link-program.ts). */
+  shellLink(o: ShellLink): Buffer;
+  /** A Windows program's bytes changed to start without a console window (hub-exe-program.ts). */
+  withoutConsole(exe: Buffer): Buffer;
 }
 
 export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWindow, desktop: DesktopHelpers, procs: HubProcesses): Promise<void> {
@@ -85,6 +95,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
   const path = require('node:path') as typeof import('node:path');
   const os = require('node:os') as typeof import('node:os');
   const cp = require('node:child_process') as typeof import('node:child_process');
+  const crypto = require('node:crypto') as typeof import('node:crypto');
 
   const args = process.argv.slice(2);
   const silent = args.some((a) => a.toUpperCase() === '/S');
@@ -202,12 +213,21 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     // Read first: once the hub that started this setup has ended, the setup has another parent.
     const starter = process.ppid;
     const rel = cfg.hub.release;
+    const windows = process.platform === 'win32';
     const home = process.env.HOME || os.homedir();
     const dir = path.join(programs(), cfg.pkg);
     const main = path.join(dir, 'main', 'main.js');
+    // On Windows the hub runs as its own exe, which names it in the task list.
+    const exe = path.join(dir, `${cfg.full}.exe`);
+    const target = windows ? exe : main;
+    const roaming = process.env.APPDATA || path.join(home, 'AppData', 'Roaming');
+    const pidFiles = [{ file: path.join(roaming, rel.name, 'hub.pid'), args: [] }, { file: path.join(roaming, 'Halvanto Widget', 'widget.pid'), args: ['--widget'] }];
+    const shortcut = path.join(roaming, 'Microsoft', 'Windows', 'Start Menu', 'Programs', `${rel.name}.lnk`);
+    const comment = `Installs, opens and updates the apps of the ${cfg.full} suite.`;
     const win = silent ? null : await openWindow(`${cfg.full} ${cfg.version} Setup`, cfg.color);
     // The window draws in the X core font, which has no ellipsis character: its lines use three dots.
-    const step = (line: string, part: number) => win?.show(line, part);
+    // Without a window (Windows, no display) a setup on screen says its steps in its console.
+    const step = (line: string, part: number) => (win ? win.show(line, part) : !silent && console.log(line));
     const fail = (line: string) => {
       report('failed', { error: line });
       console.error(line);
@@ -215,38 +235,65 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
       process.exit(3);
     };
 
+    // 0. A setup whose files were damaged on the way changes nothing, not even a running hub.
+    if (cfg.filesSha256 && crypto.createHash('sha256').update(JSON.stringify(cfg.files)).digest('hex') !== cfg.filesSha256) {
+      fail(`This setup of ${cfg.full} ${cfg.version} is damaged (its files do not match their check number); download it again. The hub that was installed is as it was.`);
+    }
+
     // 1. Close the hub first: the one that started this update quits by itself (it is waited
     // for, then asked); any other is asked to close at once.
-    const closed = procs.running(main);
+    const stillRunning = `${cfg.full} is still running and did not close; close it and run the setup again.`;
+    const closed = procs.running(target, pidFiles);
     if (closed.length) {
       step('Closing Halvanto...', 0.1);
       for (const c of closed) if (c.pid !== starter) procs.ask(c.pid);
       if (closed.some((c) => c.pid === starter) && !(await procs.waitGone([starter], 30_000))) procs.ask(starter);
-      if (!(await procs.waitGone(closed.map((c) => c.pid), 20_000))) fail(`${cfg.full} is still running and did not close; close it and run the setup again.`);
+      if (!(await procs.waitGone(closed.map((c) => c.pid), 20_000))) fail(stillRunning);
     }
+    // Windows holds the exe of any program still running from the folder (a widget, say).
+    if (!(await procs.waitFree(exe, closed.length ? 20_000 : 0))) fail(stillRunning);
 
     // 2. The new folder is written whole beside the old one, then they change places.
     step('Copying files...', 0.3);
     const stage = `${dir}.new-${process.pid}`;
     const old = `${dir}.old-${process.pid}`;
-    fs.rmSync(stage, { recursive: true, force: true });
-    try {
-      for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), Buffer.from(f.data, 'base64'), f.mode);
-    } catch (e) {
-      fs.rmSync(stage, { recursive: true, force: true });
-      fail(`${cfg.full} ${cfg.version} could not be written (${(e as Error).message}); the hub that was installed is as it was.`);
-    }
+    const program = (script: string): PayloadFile => ({ path: '', mode: 0o755, data: Buffer.from(script).toString('base64'), program: true });
     const node = process.execPath;
     const sq = (t: string) => `'${t.replace(/'/g, `'\\''`)}'`;
-    writeWhole(path.join(stage, 'halvanto'), `#!/bin/sh\n# Starts ${cfg.full} with this system's Node.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/main/main.js" "$@"\n`, 0o755);
     const apps = path.join(process.env.XDG_DATA_HOME || path.join(home, '.local', 'share'), 'applications');
     const config = process.env.XDG_CONFIG_HOME || path.join(home, '.config');
     const menu = path.join(apps, `${cfg.pkg}.desktop`);
     const handler = path.join(apps, 'halvanto-handler.desktop');
     const mime = 'x-scheme-handler/halvanto';
-    const uninstall = { id: cfg.id, pkg: cfg.pkg, full: cfg.full, dir, closeRunning: main, alsoRemove: [menu, handler], mimeDefault: { file: path.join(config, 'mimeapps.list'), line: `${mime}=halvanto-handler.desktop` } };
-    writeWhole(path.join(stage, 'uninstall.cjs'), `// Uninstall ${cfg.full}.\n(${rel.uninstaller})(${JSON.stringify(uninstall)}, (${rel.processes})());\n`, 0o644);
-    writeWhole(path.join(stage, `Uninstall ${cfg.full}.exe`), `#!/bin/sh\n# Uninstall ${cfg.full}: takes the hub away for this user; the user's data stays.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/uninstall.cjs" "$@"\n`, 0o755);
+    const schemeKey = 'HKCU\\Software\\Classes\\halvanto';
+    const mimeDefault = { file: path.join(config, 'mimeapps.list'), line: `${mime}=halvanto-handler.desktop` };
+    const uninstall = {
+      id: cfg.id,
+      pkg: cfg.pkg,
+      full: cfg.full,
+      dir,
+      closeRunning: target,
+      pidFiles,
+      ...(windows
+        ? { handOver: true, regKeys: [schemeKey], alsoRemove: [shortcut] }
+        : { alsoRemove: [menu, handler], mimeDefault }),
+    };
+    const uninstallScript = `// Uninstall ${cfg.full}.\n(${rel.uninstaller})(${JSON.stringify(uninstall)}, (${rel.processes})());\n`;
+    fs.rmSync(stage, { recursive: true, force: true });
+    try {
+      for (const f of cfg.files) writeWhole(path.join(stage, ...f.path.split('/')), bytesOf(f), f.mode);
+      if (windows) {
+        writeWhole(path.join(stage, `${cfg.full}.exe`), desktop.withoutConsole(bytesOf(program(rel.exe))), 0o755);
+        writeWhole(path.join(stage, `Uninstall ${cfg.full}.exe`), bytesOf(program(uninstallScript)), 0o755);
+      } else {
+        writeWhole(path.join(stage, 'halvanto'), `#!/bin/sh\n# Starts ${cfg.full} with this system's Node.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/main/main.js" "$@"\n`, 0o755);
+        writeWhole(path.join(stage, 'uninstall.cjs'), uninstallScript, 0o644);
+        writeWhole(path.join(stage, `Uninstall ${cfg.full}.exe`), `#!/bin/sh\n# Uninstall ${cfg.full}: takes the hub away for this user; the user's data stays.\nnode=${sq(node)}\n[ -x "$node" ] || node=node\nexec "$node" "$(dirname "$(readlink -f "$0")")/uninstall.cjs" "$@"\n`, 0o755);
+      }
+    } catch (e) {
+      fs.rmSync(stage, { recursive: true, force: true });
+      fail(`${cfg.full} ${cfg.version} could not be written (${(e as Error).message}); the hub that was installed is as it was.`);
+    }
     fs.mkdirSync(path.dirname(dir), { recursive: true });
     const had = fs.existsSync(dir);
     try {
@@ -259,18 +306,24 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     }
     fs.rmSync(old, { recursive: true, force: true });
 
-    // 3. How the system starts it: the menu entry, the link scheme and the Uninstall entry.
+    // 3. How the system starts it: the menu entry (the Start menu's shortcut), the link scheme and the Uninstall entry.
     step('Adding Halvanto to the menu...', 0.8);
-    const icon = path.join(dir, 'brand', `${rel.icon}.svg`);
-    writeWhole(menu, ['[Desktop Entry]', 'Type=Application', `Name=${rel.name}`, `Comment=Installs, opens and updates the apps of the ${cfg.full} suite.`, `Exec=${desktop.desktopArg(path.join(dir, 'halvanto')).replace(/%/g, '%%')}`, `Icon=${icon}`, 'Terminal=false', 'Categories=Utility;', 'StartupWMClass=Halvanto', ''].join('\n'));
-    writeWhole(handler, desktop.desktopEntry({ scheme: 'halvanto', command: [node, main, '--'], name: cfg.full, icon: path.join(dir, 'brand', `${rel.icon}.ico`) }));
-    let list = '';
-    try {
-      list = fs.readFileSync(uninstall.mimeDefault.file, 'utf8');
-    } catch {
-      // A new file.
+    if (windows) {
+      const scheme = { scheme: 'halvanto', command: [exe, '--'], name: cfg.full, icon: path.join(dir, 'brand', `${rel.icon}.ico`) };
+      for (const a of desktop.regCommands(scheme)) cp.execFileSync('reg', a, { stdio: 'ignore', windowsHide: true });
+      writeWhole(shortcut, desktop.shellLink({ target: exe, description: comment, workingDir: dir, icon: scheme.icon }));
+    } else {
+      const icon = path.join(dir, 'brand', `${rel.icon}.svg`);
+      writeWhole(menu, ['[Desktop Entry]', 'Type=Application', `Name=${rel.name}`, `Comment=${comment}`, `Exec=${desktop.desktopArg(path.join(dir, 'halvanto')).replace(/%/g, '%%')}`, `Icon=${icon}`, 'Terminal=false', 'Categories=Utility;', 'StartupWMClass=Halvanto', ''].join('\n'));
+      writeWhole(handler, desktop.desktopEntry({ scheme: 'halvanto', command: [node, main, '--'], name: cfg.full, icon: path.join(dir, 'brand', `${rel.icon}.ico`) }));
+      let list = '';
+      try {
+        list = fs.readFileSync(mimeDefault.file, 'utf8');
+      } catch {
+        // A new file.
+      }
+      writeWhole(mimeDefault.file, desktop.withDefault(list, mime, 'halvanto-handler.desktop'));
     }
-    writeWhole(uninstall.mimeDefault.file, desktop.withDefault(list, mime, 'halvanto-handler.desktop'));
     register(dir);
     report('replaced');
     step(`${cfg.full} ${cfg.version} is installed.`, 1);
@@ -280,7 +333,7 @@ export async function halvantoSetup(cfg: SetupConfig, openWindow: typeof kitWind
     const again: string[][] = [];
     if (hubs.length || !silent) again.push(hubs.some((c) => c.args.includes('--hidden')) && !hubs.some((c) => !c.args.includes('--hidden')) ? ['--hidden'] : []);
     if (closed.some((c) => c.args.includes('--widget'))) again.push(['--widget']);
-    for (const args of again) cp.spawn(path.join(dir, 'halvanto'), args, { cwd: dir, detached: true, stdio: 'ignore', env: process.env }).unref();
+    for (const args of again) cp.spawn(windows ? exe : path.join(dir, 'halvanto'), args, { cwd: dir, detached: true, stdio: 'ignore', env: process.env }).unref();
     if (win) await sleep(800);
     process.exit(0);
   }

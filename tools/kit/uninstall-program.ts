@@ -18,8 +18,12 @@ export interface UninstallConfig {
   report?: string;
   /** The install folder, when the uninstaller's file is not inside it. */
   dir?: string;
-  /** Hubs running this program (the folder's main/main.js) are closed first. */
+  /** Hubs running this program (the folder's main/main.js, on Windows its exe) are closed first. */
   closeRunning?: string;
+  /** On Windows, the pid files that name those hubs (hub.pid, the widget's), with the arguments each stands for. */
+  pidFiles?: { file: string; args: string[] }[];
+  /** Registry keys the setup made (the link scheme's), deleted on Windows. */
+  regKeys?: string[];
   /** Files the setup put elsewhere (menu and link entries), taken away too. */
   alsoRemove?: string[];
   /** A line the setup added to a list file (the link scheme's default), taken out again. */
@@ -61,14 +65,15 @@ export function halvantoUninstall(cfg: UninstallConfig, procs?: HubProcesses): v
     if (!cfg.keepFiles) {
       fs.rmSync(path.join(dir, `${cfg.full}.exe`), { force: true });
       try {
-        fs.rmSync(dir, { recursive: true, force: true });
+        // A copy that was handed over may start before the uninstaller it came from has ended.
+        fs.rmSync(dir, { recursive: true, force: true, ...(copyAt >= 0 ? { maxRetries: 50, retryDelay: 200 } : {}) });
       } catch (e) {
         // On Windows an uninstaller that did not hand over holds its own file: the rest goes.
         if (process.platform !== 'win32') throw e;
       }
       if (process.platform === 'win32') {
         const key = `HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${cfg.pkg}`;
-        cp.spawnSync('reg', ['delete', key, '/f'], { stdio: 'ignore', windowsHide: true });
+        for (const k of [key, ...(cfg.regKeys ?? [])]) cp.spawnSync('reg', ['delete', k, '/f'], { stdio: 'ignore', windowsHide: true });
       }
       const file = path.join(path.dirname(dir), 'uninstall-entries.json');
       try {
@@ -97,15 +102,20 @@ export function halvantoUninstall(cfg: UninstallConfig, procs?: HubProcesses): v
       }
     }
     report('done');
-    if (copyAt >= 0) fs.rmSync(path.dirname(self), { recursive: true, force: true });
+    try {
+      if (copyAt >= 0) fs.rmSync(path.dirname(self), { recursive: true, force: true });
+    } catch {
+      // Windows holds the running copy: its temporary folder is left to the system's clean-up.
+    }
     process.exit(0);
   };
   if (cfg.closeRunning && procs) {
     // A hub running from the folder is closed first; one that stays leaves everything as it was.
-    const open = procs.running(cfg.closeRunning).map((c) => c.pid);
+    const exe = cfg.closeRunning;
+    const open = procs.running(exe, cfg.pidFiles).map((c) => c.pid);
     open.forEach(procs.ask);
-    void procs.waitGone(open, 20_000).then((gone) => {
-      if (gone) return setTimeout(finish, cfg.delayMs ?? 0);
+    void procs.waitGone(open, 20_000).then(async (gone) => {
+      if (gone && (await procs.waitFree(exe, open.length ? 20_000 : 0))) return setTimeout(finish, cfg.delayMs ?? 0);
       console.error(`${cfg.full} is still running and did not close; close it and run the uninstaller again.`);
       report('refused');
       process.exit(3);

@@ -73,7 +73,7 @@ test('the Windows hub setup installs Halvanto.exe for a new user, which runs the
     const own: NodeJS.ProcessEnv = { ...process.env, USERPROFILE: user, APPDATA: roaming, LOCALAPPDATA: local };
     delete own.HALVANTO_WIN_PROGRAM;
     const setup = spawnSync(first, ['/S'], { env: own, encoding: 'utf8', timeout: 120_000 });
-    assert.equal(setup.status, 0, setup.stderr);
+    assert.equal(setup.status, 0, `${setup.stderr}${setup.error ? ` (${setup.error.message})` : ""}`);
     const dir = join(local, 'Programs', 'halvanto');
     const exe = join(dir, 'Halvanto.exe');
     assert.ok(isPe(exe), 'Halvanto.exe is a Windows program');

@@ -11,7 +11,8 @@ import { newer } from '../brand/shared/versions.js';
 import { pidExists } from '../platform/system/process.js';
 import { taskNames } from '../platform/system/tasks.js';
 import type { AppEntry, Offer } from './bridge-contract.js';
-import { pushToPage } from './hub.js';
+import { getMainWindow, pushToPage } from './hub.js';
+import type { Win } from '../platform/browser/shell.js';
 import { currentOffer, downloaded, partial, skipping, taskListOptions, working, type CatalogueEntry } from './store/index.js';
 import { setting } from '../brand/node/settings.js';
 
@@ -185,16 +186,36 @@ function pollEvery(): number {
   return setting('HALVANTO_RUNNING_POLL_MS');
 }
 
-/** Starts the running-state timer: every 4000 ms a poll, then the state push. Gives the stop. */
+/**
+ * Starts the running-state timer: every 4000 ms a poll, then the state push. Gives the stop.
+ * Only while the main window is on screen, as nothing else shows the running state: reading the
+ * task list is most of what an idle hub costs. A window that comes back polls and pushes at once.
+ */
 export function startRunningTimer(): () => void {
   stopRunningTimer();
-  timer = setInterval(() => void timedPollAndPush(), pollEvery());
+  let followed: Win | undefined;
+  let off: (() => void) | undefined;
+  const follow = () => {
+    const win = getMainWindow();
+    if (win === followed) return win;
+    off?.();
+    followed = win;
+    off = win?.on('visibility', (seen) => { if (seen) void timedPollAndPush(); });
+    return win;
+  };
+  timer = setInterval(() => { if (follow()?.isVisible()) void timedPollAndPush(); }, pollEvery());
+  stopFollowing = () => off?.();
+  follow();
   return stopRunningTimer;
 }
+
+let stopFollowing: (() => void) | undefined;
 
 export function stopRunningTimer(): void {
   if (timer) clearInterval(timer);
   timer = undefined;
+  stopFollowing?.();
+  stopFollowing = undefined;
 }
 
 /** The poll and push that follow a launch that started an app. */

@@ -5,8 +5,24 @@ import type { Bounds } from './shell.js';
 import type { BrowserState } from './window-state.js';
 import { logged } from '../../brand/node/log.js';
 
+type Send = (method: string, params?: object) => Promise<unknown>;
+
 export class WindowCdp {
-  constructor(readonly session: CDPSession | undefined, private readonly windowId: number | undefined) {}
+  /**
+   * The same session as playwright-core's server side holds it, for the poll of the bounds: a call
+   * through the client costs four times as much (its checks, its stack trace, two hops between
+   * client and server), and the poll runs four times a second. The client's where that is not reached.
+   */
+  private readonly quick: Send | undefined;
+
+  constructor(readonly session: CDPSession | undefined, private readonly windowId: number | undefined) {
+    try {
+      const impl = (session as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } } | undefined)?._connection?.toImpl?.(session) as
+        { _session?: { send?: Send } } | undefined;
+      const raw = impl?._session;
+      if (typeof raw?.send === 'function') this.quick = raw.send.bind(raw);
+    } catch { /* another playwright-core */ }
+  }
 
   /** The session and the browser's window of a page, then `setup`; less when the page went away. */
   static async of(page: Page, setup: (s: CDPSession) => Promise<void>): Promise<WindowCdp> {
@@ -23,7 +39,9 @@ export class WindowCdp {
   async info(): Promise<{ bounds: Bounds; state: BrowserState } | undefined> {
     if (!this.session || this.windowId === undefined) return undefined;
     try {
-      const r = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const r = (this.quick
+        ? await this.quick('Browser.getWindowBounds', { windowId: this.windowId })
+        : await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } };
       const b = r.bounds;
       return {
         bounds: { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 },

@@ -186,15 +186,27 @@ function pollEvery(): number {
   return setting('HALVANTO_RUNNING_POLL_MS');
 }
 
+/** The hub page's idle screen covers its cards, and their running state with them. */
+const PAGE_IDLE = `document.documentElement.classList.contains('is-idle')`;
+/** Settles once the page's idle screen has gone (at once when there is none). */
+const PAGE_AWAKE = `new Promise((done) => {
+  const html = document.documentElement;
+  const o = new MutationObserver(() => { if (!html.classList.contains('is-idle')) { o.disconnect(); done(true); } });
+  o.observe(html, { attributes: true, attributeFilter: ['class'] });
+  if (!html.classList.contains('is-idle')) { o.disconnect(); done(true); }
+})`;
+
 /**
  * Starts the running-state timer: every 4000 ms a poll, then the state push. Gives the stop.
- * Only while the main window is on screen, as nothing else shows the running state: reading the
- * task list is most of what an idle hub costs. A window that comes back polls and pushes at once.
+ * Only while the main window's page can show it (the window on screen, its idle screen not over
+ * the cards): reading the task list is most of what an idle hub costs. A window that comes back,
+ * or a page that wakes, polls and pushes at once.
  */
 export function startRunningTimer(): () => void {
   stopRunningTimer();
   let followed: Win | undefined;
   let off: (() => void) | undefined;
+  let waking: Win | undefined;
   const follow = () => {
     const win = getMainWindow();
     if (win === followed) return win;
@@ -203,7 +215,15 @@ export function startRunningTimer(): () => void {
     off = win?.on('visibility', (seen) => { if (seen) void timedPollAndPush(); });
     return win;
   };
-  timer = setInterval(() => { if (follow()?.isVisible()) void timedPollAndPush(); }, pollEvery());
+  const tick = async () => {
+    const win = follow();
+    if (!win?.isVisible() || waking === win) return;
+    if (!(await win.evaluate<boolean>(PAGE_IDLE).catch(() => false))) return void timedPollAndPush();
+    // One watch per page: it polls as the idle screen goes; a page gone meanwhile ends it.
+    waking = win;
+    void win.evaluate(PAGE_AWAKE).then(() => { if (timer) void timedPollAndPush(); }, () => undefined).finally(() => { if (waking === win) waking = undefined; });
+  };
+  timer = setInterval(() => void tick(), pollEvery());
   stopFollowing = () => off?.();
   follow();
   return stopRunningTimer;

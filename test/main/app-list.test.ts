@@ -180,6 +180,28 @@ test('the timer polls and pushes the app list while the window is on screen, and
   assert.equal(pushes.length, last);
 });
 
+test('while the page\'s idle screen covers its cards the timer reads no task list, and it polls as the page wakes', async () => {
+  place(false, { HALVANTO_RUNNING_POLL_MS: '200' });
+  let idle = true;
+  let wake: (() => void) | undefined;
+  const win = fakeWin({ evaluate: (script) => (script.startsWith('new Promise') ? new Promise((r) => { wake = () => r(true); }) : idle) });
+  setMainWindow(win);
+  await win.show();
+  const stop = startRunningTimer();
+  try {
+    await until(() => wake !== undefined, 5000, 'the page watched for its wake');
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(win.pushes.length, 0, 'no timed push while idle');
+    idle = false;
+    wake!();
+    await until(() => win.pushes.length > 0, 5000, 'a push as the page wakes');
+    await until(() => win.pushes.length > 2, 5000, 'the timed pushes again');
+  } finally {
+    stop();
+    setMainWindow(undefined);
+  }
+});
+
 test('a hanging task list: the app-list request answers after its time limit, and no more than one run is alive', async () => {
   const hang = hangingTaskList('tasklist');
   const limit = 1500;

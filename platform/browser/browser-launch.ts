@@ -22,6 +22,18 @@ export function playwright(cacheDir?: string, oneByte = false): Playwright {
   return loaded.value;
 }
 
+/**
+ * The server-side object of one of playwright-core's client objects, through its in-process
+ * internals; undefined where those differ.
+ */
+export function serverSide<T>(client: unknown): T | undefined {
+  try {
+    return (client as { _connection?: { toImpl?: (x: unknown) => unknown } } | undefined)?._connection?.toImpl?.(client) as T | undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -122,8 +134,7 @@ const LEAN_FEATURES = ['NetworkServiceInProcess2'];
 export async function featureSwitches(headless: boolean, disable: string[], enable: string[]): Promise<{ args: string[]; ignore: string[] }> {
   let defaults: string[] = [];
   try {
-    const chromium = playwright().chromium as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } };
-    const impl = chromium._connection?.toImpl?.(chromium) as { defaultArgs?: (o: object, persistent: boolean, dir: string) => Promise<string[]> } | undefined;
+    const impl = serverSide<{ defaultArgs?: (o: object, persistent: boolean, dir: string) => Promise<string[]> }>(playwright().chromium);
     defaults = (await impl?.defaultArgs?.({ args: [], headless }, true, tmpdir())) ?? [];
   } catch { /* another playwright-core: ours alone */ }
   const args: string[] = [];
@@ -132,7 +143,7 @@ export async function featureSwitches(headless: boolean, disable: string[], enab
     const theirs = defaults.filter((a) => a.startsWith(flag));
     const had = theirs.flatMap((a) => a.slice(flag.length).split(',')).filter(Boolean);
     const added = ours.filter((f) => !had.includes(f));
-    // Its own list as it is: the list left out is left out by its text, ours included.
+    // Nothing of ours to add: its own switch stays as it is.
     if (!added.length) continue;
     ignore.push(...theirs);
     args.push(flag + [...new Set(had), ...new Set(added)].join(','));

@@ -4,6 +4,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { Bounds } from './shell.js';
 import type { BrowserState } from './window-state.js';
 import { logged } from '../../brand/node/log.js';
+import { serverSide } from './browser-launch.js';
 
 type Send = (method: string, params?: object) => Promise<unknown>;
 
@@ -16,12 +17,8 @@ export class WindowCdp {
   private readonly quick: Send | undefined;
 
   constructor(readonly session: CDPSession | undefined, private readonly windowId: number | undefined) {
-    try {
-      const impl = (session as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } } | undefined)?._connection?.toImpl?.(session) as
-        { _session?: { send?: Send } } | undefined;
-      const raw = impl?._session;
-      if (typeof raw?.send === 'function') this.quick = raw.send.bind(raw);
-    } catch { /* another playwright-core */ }
+    const raw = serverSide<{ _session?: { send?: Send } }>(session)?._session;
+    if (typeof raw?.send === 'function') this.quick = raw.send.bind(raw);
   }
 
   /** The session and the browser's window of a page, then `setup`; less when the page went away. */
@@ -93,8 +90,7 @@ export class WindowCdp {
    */
   static async realFocus(page: Page): Promise<void> {
     try {
-      const impl = (page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection?.toImpl?.(page) as
-        { delegate?: { _mainFrameSession?: { _client?: { send(m: string, p: object): Promise<unknown> } } } } | undefined;
+      const impl = serverSide<{ delegate?: { _mainFrameSession?: { _client?: { send(m: string, p: object): Promise<unknown> } } } }>(page);
       await impl?.delegate?._mainFrameSession?._client?.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     } catch { /* the page went away */ }
   }

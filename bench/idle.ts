@@ -17,6 +17,7 @@ import { start } from '../main/main.js';
 import { hasXvfb, startDisplay } from '../test/support/display.js';
 import { tempEnv } from '../test/support/env.js';
 import { until } from '../test/support/hub.js';
+import { machineNote } from './machine.js';
 
 const SPAN_MS = 10_000;
 const TICK = 100; // clock ticks a second (Linux's USER_HZ)
@@ -88,7 +89,7 @@ const parts = (s: Share) => [...s.kinds].filter(([, v]) => v >= 0.001).sort((a, 
 const pct = (x: number) => `${(x * 100).toFixed(1)}% of a core`;
 
 /** The bare browser's share, in a W × H window, while it shows a constant picture the size of its page every ART.frameMs; and that size. */
-async function barePut(display: string, W: number, H: number): Promise<{ share: Share; size: string }> {
+async function barePut(display: string, W: number, H: number): Promise<{ share: Share; size: string; machine: string }> {
   const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
   const profile = mkdtempSync(join(tmpdir(), 'halv-bench-idle-'));
   const page = `<!doctype html><html style="margin:0;background:#0e0e15"><body style="margin:0;overflow:hidden">
@@ -117,7 +118,8 @@ requestAnimationFrame(frame);
     // The browser's own start is over before the measure begins.
     await new Promise((r) => setTimeout(r, 3000));
     const drawn = await p.evaluate(() => { const c = document.querySelector('canvas')!; return `${c.width}x${c.height}`; });
-    return { share: await share(), size: drawn };
+    const measured = await share();
+    return { share: measured, size: drawn, machine: machineNote(new Set(treeOf(process.pid))) };
   } finally {
     await ctx.close();
     rmSync(profile, { recursive: true, force: true });
@@ -147,6 +149,7 @@ async function main(): Promise<void> {
     // The frames it draws, counted by the pixels it puts, at the rate the page chose for this browser.
     await win.evaluate(`(() => { window.__puts = 0; const put = CanvasRenderingContext2D.prototype.putImageData; CanvasRenderingContext2D.prototype.putImageData = function (...a) { window.__puts++; return put.apply(this, a); }; })()`);
     const idle = await share();
+    const idleMachine = machineNote(new Set(treeOf(process.pid)));
     const rate = (await win.evaluate<number>('window.__puts')) / (SPAN_MS / 1000);
     await win.evaluate(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Shift' }))`);
     await until(() => win.evaluate<boolean>(`!document.documentElement.classList.contains('is-idle')`), 10_000, 'the page back');
@@ -159,7 +162,7 @@ async function main(): Promise<void> {
     front.kill();
     await win.hide();
     const hidden = await share();
-    console.log(`idle screen at its frame cap (its surface ${size} on a 1920x1080 display, ${rate.toFixed(1)} frames a second), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)}: ${parts(idle)})`);
+    console.log(`idle screen at its frame cap (its surface ${size} on a 1920x1080 display, ${rate.toFixed(1)} frames a second), over ${SPAN_MS / 1000} s (aim: under 15% of a core): ${pct(idle.all)} (the browser's processes ${pct(idle.browser)}: ${parts(idle)}; ${idleMachine})`);
     console.log(`window shown, not idle:                     ${pct(shown.all)} (the browser's processes ${pct(shown.browser)}: ${parts(shown)})`);
     console.log(`another window in front:                    ${pct(behind.all)} (the browser's processes ${pct(behind.browser)}: ${parts(behind)})`);
     console.log(`window hidden:                              ${pct(hidden.all)} (the browser's processes ${pct(hidden.browser)}: ${parts(hidden)})`);
@@ -167,7 +170,7 @@ async function main(): Promise<void> {
     await over;
     const [W, H] = size.split('x').map(Number);
     const bare = await barePut(d.display, W, H);
-    console.log(`peer, the bare browser putting one unchanging ${bare.size} picture on a canvas at most once each ${ART.frameMs} ms (about 30 a second): ${pct(bare.share.browser)} (${parts(bare.share)}); the idle screen costs ${(idle.all / bare.share.browser).toFixed(2)} times that (aim: 1.0 or less)`);
+    console.log(`peer, the bare browser putting one unchanging ${bare.size} picture on a canvas at most once each ${ART.frameMs} ms (about 30 a second): ${pct(bare.share.browser)} (${parts(bare.share)}); the idle screen costs ${(idle.all / bare.share.browser).toFixed(2)} times that (aim: 1.0 or less; ${bare.machine})`);
   } finally {
     await d.stop();
     t.cleanup();

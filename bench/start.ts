@@ -17,6 +17,7 @@ import { start } from '../main/main.js';
 import { hasXvfb, startDisplay } from '../test/support/display.js';
 import { tempEnv, type Env } from '../test/support/env.js';
 import { MAIN_JS, startHub, until } from '../test/support/hub.js';
+import { machineNote } from './machine.js';
 
 const RUNS = 5;
 
@@ -143,10 +144,11 @@ async function main(): Promise<void> {
   const d = await startDisplay({ size: '1920x1080', wm: true });
   try {
     const { runs, peers } = await turns(d.display);
+    const idleMachine = machineNote();
     const hubMs = median(runs.map((r) => r.pageLoaded));
     const peerMs = median(peers.map((r) => r.pageLoaded));
     console.log(`normal start, median of ${RUNS}, each after an earlier start with the same settings (aim: main page loaded under 1000 ms):`);
-    console.log(`  process start to main page loaded: hub ${hubMs} ms (runs: ${runs.map((r) => r.pageLoaded).join(', ')}), bare playwright-core ${peerMs} ms, ratio ${(hubMs / peerMs).toFixed(2)} (aim: 1.05 or less)`);
+    console.log(`  process start to main page loaded: hub ${hubMs} ms (runs: ${runs.map((r) => r.pageLoaded).join(', ')}), bare playwright-core ${peerMs} ms, ratio ${(hubMs / peerMs).toFixed(2)} (aim: 1.05 or less; ${idleMachine} after the runs)`);
     console.log(`  bare playwright-core: loading it ${median(peers.map((r) => r.playwright))} ms, the browser's launch ${median(peers.map((r) => r.launch))} ms`);
     let prev = 0;
     for (const [mark, label] of STEPS) {
@@ -164,9 +166,10 @@ async function main(): Promise<void> {
       const busy = busyProcesses(LOAD);
       try {
         const loaded = await turns(d.display);
+        const loadedMachine = machineNote();
         const hubMs = median(loaded.runs.map((r) => r.pageLoaded));
         const peerMs = median(loaded.peers.map((r) => r.pageLoaded));
-        console.log(`  process start to main page loaded with ${LOAD} processes keeping ${LOAD} of the ${cpus().length} cores busy: hub ${hubMs} ms (runs: ${loaded.runs.map((r) => r.pageLoaded).join(', ')}), bare playwright-core ${peerMs} ms (runs: ${loaded.peers.map((r) => r.pageLoaded).join(', ')}), ratio ${(hubMs / peerMs).toFixed(2)} (aim: 1.05 or less)`);
+        console.log(`  process start to main page loaded with ${LOAD} processes keeping ${LOAD} of the ${cpus().length} cores busy: hub ${hubMs} ms (runs: ${loaded.runs.map((r) => r.pageLoaded).join(', ')}), bare playwright-core ${peerMs} ms (runs: ${loaded.peers.map((r) => r.pageLoaded).join(', ')}), ratio ${(hubMs / peerMs).toFixed(2)} (aim: 1.05 or less; ${loadedMachine} after the runs, ours included)`);
       } finally {
         for (const b of busy) b.kill();
       }

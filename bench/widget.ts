@@ -8,6 +8,7 @@ import { devApps, fakeHub, type FakeHub } from '../test/ui/fake-halv.js';
 import { tempEnv } from '../test/support/env.js';
 import { startHub, until } from '../test/support/hub.js';
 import { builtApps } from '../test/main/widget-fixture.js';
+import { machineNote } from './machine.js';
 
 const RUNS = 40;
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
@@ -136,7 +137,7 @@ try {
     const own = memKb(w.pid);
     const all = tree.map(memKb).reduce((a, m) => ({ rss: a.rss + m.rss, pss: a.pss + m.pss }), { rss: 0, pss: 0 });
     const kinds = tree.slice(1).map(kindOf).sort().join(', ');
-    console.log(`widget: process memory ${when}: main process ${mb(own.rss)} resident (aim: under 100 MB); with its browser (${tree.length} processes: ${kinds}) ${mb(all.pss)} proportional share (aim: under 250 MB), ${mb(all.rss)} resident counting shared pages in each`);
+    console.log(`widget: process memory ${when}: main process ${mb(own.rss)} resident (aim: under 100 MB); with its browser (${tree.length} processes: ${kinds}) ${mb(all.pss)} proportional share (aim: under 250 MB), ${mb(all.rss)} resident counting shared pages in each (${machineNote(new Set(tree))})`);
   }
   await w.stop();
 } finally {

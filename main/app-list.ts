@@ -11,7 +11,8 @@ import { newer } from '../brand/shared/versions.js';
 import { pidExists } from '../platform/system/process.js';
 import { taskNames } from '../platform/system/tasks.js';
 import type { AppEntry, Offer } from './bridge-contract.js';
-import { pushToPage } from './hub.js';
+import { getMainWindow, pushToPage } from './hub.js';
+import type { Win } from '../platform/browser/shell.js';
 import { currentOffer, downloaded, partial, skipping, taskListOptions, working, type CatalogueEntry } from './store/index.js';
 import { setting } from '../brand/node/settings.js';
 
@@ -185,16 +186,56 @@ function pollEvery(): number {
   return setting('HALVANTO_RUNNING_POLL_MS');
 }
 
-/** Starts the running-state timer: every 4000 ms a poll, then the state push. Gives the stop. */
+/** The hub page's idle screen covers its cards, and their running state with them. */
+const PAGE_IDLE = `document.documentElement.classList.contains('is-idle')`;
+/** Settles once the page's idle screen has gone (at once when there is none). */
+const PAGE_AWAKE = `new Promise((done) => {
+  const html = document.documentElement;
+  const o = new MutationObserver(() => { if (!html.classList.contains('is-idle')) { o.disconnect(); done(true); } });
+  o.observe(html, { attributes: true, attributeFilter: ['class'] });
+  if (!html.classList.contains('is-idle')) { o.disconnect(); done(true); }
+})`;
+
+/**
+ * Starts the running-state timer: every 4000 ms a poll, then the state push. Gives the stop.
+ * Only while the main window's page can show it (the window on screen, its idle screen not over
+ * the cards): reading the task list is most of what an idle hub costs. A window that comes back,
+ * or a page that wakes, polls and pushes at once.
+ */
 export function startRunningTimer(): () => void {
   stopRunningTimer();
-  timer = setInterval(() => void timedPollAndPush(), pollEvery());
+  let followed: Win | undefined;
+  let off: (() => void) | undefined;
+  let waking: Win | undefined;
+  const follow = () => {
+    const win = getMainWindow();
+    if (win === followed) return win;
+    off?.();
+    followed = win;
+    off = win?.on('visibility', (seen) => { if (seen) void timedPollAndPush(); });
+    return win;
+  };
+  const tick = async () => {
+    const win = follow();
+    if (!win?.isVisible() || waking === win) return;
+    if (!(await win.evaluate<boolean>(PAGE_IDLE).catch(() => false))) return void timedPollAndPush();
+    // One watch per page: it polls as the idle screen goes; a page gone meanwhile ends it.
+    waking = win;
+    void win.evaluate(PAGE_AWAKE).then(() => { if (timer) void timedPollAndPush(); }, () => undefined).finally(() => { if (waking === win) waking = undefined; });
+  };
+  timer = setInterval(() => void tick(), pollEvery());
+  stopFollowing = () => off?.();
+  follow();
   return stopRunningTimer;
 }
+
+let stopFollowing: (() => void) | undefined;
 
 export function stopRunningTimer(): void {
   if (timer) clearInterval(timer);
   timer = undefined;
+  stopFollowing?.();
+  stopFollowing = undefined;
 }
 
 /** The poll and push that follow a launch that started an app. */

@@ -22,6 +22,18 @@ export function playwright(cacheDir?: string, oneByte = false): Playwright {
   return loaded.value;
 }
 
+/**
+ * The server-side object of one of playwright-core's client objects, through its in-process
+ * internals; undefined where those differ.
+ */
+export function serverSide<T>(client: unknown): T | undefined {
+  try {
+    return (client as { _connection?: { toImpl?: (x: unknown) => unknown } } | undefined)?._connection?.toImpl?.(client) as T | undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -108,6 +120,37 @@ export function quietProfile(dir: string): void {
   writeJson(file, prefs, { compact: true });
 }
 
+/** Features the hub's browser goes without: nothing of it translates, casts or asks a server about forms. */
+const DISABLED_FEATURES = ['Translate', 'MediaRouter', 'DialMediaRouteProvider', 'AutofillServerCommunication'];
+/** A single page needs no network service process of its own: it runs in the browser's process. */
+const LEAN_FEATURES = ['NetworkServiceInProcess2'];
+
+/**
+ * The browser keeps only the last of a repeated `--disable-features=` or `--enable-features=`, so
+ * ours would replace playwright-core's own lists: each is passed once, playwright-core's with ours
+ * added, and its own left out. Its lists come from its in-process internals; where those differ,
+ * ours are passed alone.
+ */
+export async function featureSwitches(headless: boolean, disable: string[], enable: string[]): Promise<{ args: string[]; ignore: string[] }> {
+  let defaults: string[] = [];
+  try {
+    const impl = serverSide<{ defaultArgs?: (o: object, persistent: boolean, dir: string) => Promise<string[]> }>(playwright().chromium);
+    defaults = (await impl?.defaultArgs?.({ args: [], headless }, true, tmpdir())) ?? [];
+  } catch { /* another playwright-core: ours alone */ }
+  const args: string[] = [];
+  const ignore: string[] = [];
+  for (const [flag, ours] of [['--disable-features=', disable], ['--enable-features=', enable]] as const) {
+    const theirs = defaults.filter((a) => a.startsWith(flag));
+    const had = theirs.flatMap((a) => a.slice(flag.length).split(',')).filter(Boolean);
+    const added = ours.filter((f) => !had.includes(f));
+    // Nothing of ours to add: its own switch stays as it is.
+    if (!added.length) continue;
+    ignore.push(...theirs);
+    args.push(flag + [...new Set(had), ...new Set(added)].join(','));
+  }
+  return { args, ignore };
+}
+
 function freshProfile(profile: Profile): void {
   profile.temp = mkdtempSync(join(tmpdir(), 'halvanto-profile-'));
   profile.dir = profile.temp;
@@ -124,12 +167,14 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
   const args = [
     '--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update',
     '--disable-sync', '--disable-default-apps', '--disable-extensions', '--password-store=basic', '--use-mock-keychain',
-    '--hide-crash-restore-bubble', '--disable-session-crashed-bubble', '--disable-features=Translate,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication',
+    '--hide-crash-restore-bubble', '--disable-session-crashed-bubble',
     '--autoplay-policy=no-user-gesture-required',
     `--app=${start}`,
     `--window-size=${first.bounds.width},${first.bounds.height}`,
     `--window-position=${first.bounds.x},${first.bounds.y}`,
   ];
+  const features = await featureSwitches(o.headless, DISABLED_FEATURES, o.lean ? LEAN_FEATURES : []);
+  args.push(...features.args);
   if (o.name) args.push(`--class=${o.name}`);
   // A GPU process of its own and a renderer kept spare cost a small panel more memory than its page.
   if (o.lean) args.push('--renderer-process-limit=1', '--in-process-gpu');
@@ -143,7 +188,7 @@ export async function launchBrowser(o: LaunchOptions, profile: Profile, first: {
     timeout: tryMs,
     viewport: null,
     chromiumSandbox: !root,
-    ignoreDefaultArgs: ['--enable-automation', ...(o.throttle === false ? [] : throttleArgs)],
+    ignoreDefaultArgs: ['--enable-automation', ...features.ignore, ...(o.throttle === false ? [] : throttleArgs)],
     // Caches and crash dumps stay beside the profile, in the settings folder.
     args: [...args, `--disk-cache-dir=${join(dir, 'cache')}`, `--crash-dumps-dir=${join(dir, 'crash')}`, ...(o.throttle === false ? throttleArgs : [])],
     handleSIGINT: false,

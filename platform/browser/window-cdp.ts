@@ -4,9 +4,22 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { Bounds } from './shell.js';
 import type { BrowserState } from './window-state.js';
 import { logged } from '../../brand/node/log.js';
+import { serverSide } from './browser-launch.js';
+
+type Send = (method: string, params?: object) => Promise<unknown>;
 
 export class WindowCdp {
-  constructor(readonly session: CDPSession | undefined, private readonly windowId: number | undefined) {}
+  /**
+   * The same session as playwright-core's server side holds it, for the poll of the bounds: a call
+   * through the client costs four times as much (its checks, its stack trace, two hops between
+   * client and server), and the poll runs four times a second. The client's where that is not reached.
+   */
+  private readonly quick: Send | undefined;
+
+  constructor(readonly session: CDPSession | undefined, private readonly windowId: number | undefined) {
+    const raw = serverSide<{ _session?: { send?: Send } }>(session)?._session;
+    if (typeof raw?.send === 'function') this.quick = raw.send.bind(raw);
+  }
 
   /** The session and the browser's window of a page, then `setup`; less when the page went away. */
   static async of(page: Page, setup: (s: CDPSession) => Promise<void>): Promise<WindowCdp> {
@@ -23,7 +36,9 @@ export class WindowCdp {
   async info(): Promise<{ bounds: Bounds; state: BrowserState } | undefined> {
     if (!this.session || this.windowId === undefined) return undefined;
     try {
-      const r = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+      const r = (this.quick
+        ? await this.quick('Browser.getWindowBounds', { windowId: this.windowId })
+        : await this.session.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } };
       const b = r.bounds;
       return {
         bounds: { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 },
@@ -75,8 +90,7 @@ export class WindowCdp {
    */
   static async realFocus(page: Page): Promise<void> {
     try {
-      const impl = (page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection?.toImpl?.(page) as
-        { delegate?: { _mainFrameSession?: { _client?: { send(m: string, p: object): Promise<unknown> } } } } | undefined;
+      const impl = serverSide<{ delegate?: { _mainFrameSession?: { _client?: { send(m: string, p: object): Promise<unknown> } } } }>(page);
       await impl?.delegate?._mainFrameSession?._client?.send('Emulation.setFocusEmulationEnabled', { enabled: false });
     } catch { /* the page went away */ }
   }

@@ -141,7 +141,7 @@ test('a running app shows at the next poll; a pid file naming a dead process doe
   b.kill();
 });
 
-test('the timer polls and pushes the app list to the window at its interval', async () => {
+test('the timer polls and pushes the app list while the window is on screen, and at once when it comes back', async () => {
   place(false, { HALVANTO_RUNNING_POLL_MS: '200' });
   const win = fakeWin();
   const pushes = win.pushes;
@@ -150,16 +150,56 @@ test('the timer polls and pushes the app list to the window at its interval', as
   assert.equal(pushes.length, 1);
   assert.equal(pushes[0][0], 'state');
   assert.equal((pushes[0][1] as AppEntry[]).length, 26);
+  await win.show();
   const stop = startRunningTimer();
   try {
     await until(() => pushes.length >= 2, 8000, 'a timed push');
+    // Hidden, nothing shows the running state: the timer reads no task list.
+    await win.hide();
+    await new Promise((r) => setTimeout(r, 300));
+    const hidden = pushes.length;
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(pushes.length, hidden, 'no timed push while hidden');
+  } finally {
+    stop();
+  }
+  // Shown again, the list is fresh at once, not a whole interval later.
+  place(false, { HALVANTO_RUNNING_POLL_MS: '600000' });
+  const again = startRunningTimer();
+  try {
+    const before = pushes.length;
+    await win.show();
+    await until(() => pushes.length > before, 5000, 'a push as the window comes back');
+  } finally {
+    again();
+    setMainWindow(undefined);
+  }
+  // Without a window a push does nothing.
+  const last = pushes.length;
+  push();
+  assert.equal(pushes.length, last);
+});
+
+test('while the page\'s idle screen covers its cards the timer reads no task list, and it polls as the page wakes', async () => {
+  place(false, { HALVANTO_RUNNING_POLL_MS: '200' });
+  let idle = true;
+  let wake: (() => void) | undefined;
+  const win = fakeWin({ evaluate: (script) => (script.startsWith('new Promise') ? new Promise((r) => { wake = () => r(true); }) : idle) });
+  setMainWindow(win);
+  await win.show();
+  const stop = startRunningTimer();
+  try {
+    await until(() => wake !== undefined, 5000, 'the page watched for its wake');
+    await new Promise((r) => setTimeout(r, 1000));
+    assert.equal(win.pushes.length, 0, 'no timed push while idle');
+    idle = false;
+    wake!();
+    await until(() => win.pushes.length > 0, 5000, 'a push as the page wakes');
+    await until(() => win.pushes.length > 2, 5000, 'the timed pushes again');
   } finally {
     stop();
     setMainWindow(undefined);
   }
-  // Without a window a push does nothing.
-  push();
-  assert.equal(pushes.length, 2);
 });
 
 test('a hanging task list: the app-list request answers after its time limit, and no more than one run is alive', async () => {

@@ -61,7 +61,8 @@ for (const look of ['default', 'stylized', 'orbit']) {
   test(`${look}: at the zoom steps every page keeps its parts inside the window`, async () => {
     const apps = installedApps({
       kiln: installedAs('0.6.2', { update: true, changelog: true }),
-      quill: installedAs('0.0.8-alpha'),
+      quill: installedAs('0.0.8-alpha', { update: true }),
+      slate: installedAs('0.0.4-alpha', { update: true }),
       lumen: installedAs('0.2.0', { kept: '0.1.9', versions: [{ version: '0.2.0', where: 'installed' }, { version: '0.1.9', where: 'kept' }] }),
     });
     const found: string[] = [];

@@ -2,8 +2,8 @@
 // or 1920x1080 screen (the window maximized: its page laid out in 1/zoom of the window), with
 // the hub-update bar showing: nothing runs out sideways (no page or panel scrolls sideways, no
 // control stands past the window's edge), every top-bar link shows whole and uncovered, the
-// Stylized hero's name breaks only between words, and its hero and shelf fit a window at least
-// 480 px high.
+// Stylized hero's name breaks only between words and never runs into the shelf, and its hero and
+// shelf fit a window at least 480 px high.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FakeHub } from '../fake-halv.js';
@@ -57,10 +57,11 @@ const faults = (hub: FakeHub, tableMayScroll: boolean) => hub.page.evaluate((tab
   }
   // The Stylized app screen: its hero and every poster of the shelf inside the room it has.
   const app = document.querySelector<HTMLElement>('.sty-app');
-  if (app && app.getClientRects().length && document.documentElement.clientHeight >= 480) {
+  const info = document.querySelector('.sty-info')?.getBoundingClientRect();
+  if (app && info && app.getClientRects().length && info.bottom > document.querySelector('.sty-foot')!.getBoundingClientRect().top + 1) out.push('the Stylized hero runs into the shelf');
+  if (app && info && app.getClientRects().length && document.documentElement.clientHeight >= 480) {
     const room = document.querySelector('.sty')!.getBoundingClientRect();
-    const info = document.querySelector('.sty-info')!.getBoundingClientRect();
-    if (info.top < room.top - 1 || info.bottom > document.querySelector('.sty-foot')!.getBoundingClientRect().top + 1) out.push('the Stylized hero is cut');
+    if (info.top < room.top - 1) out.push('the Stylized hero is cut at the top');
     for (const p of document.querySelectorAll<HTMLElement>('.sty-shelf .poster')) {
       if (p.getBoundingClientRect().bottom > room.bottom + 1) out.push(`the shelf's poster ${name(p)} is cut at the bottom`);
     }

@@ -103,3 +103,28 @@ for (const look of ['default', 'stylized', 'orbit']) {
     assert.deepEqual([...new Set(found)], [], look);
   });
 }
+
+test('the developer\'s pages at the zoom steps keep their parts inside the window', async () => {
+  const budget = (app: string) => ({ app, name: app, set: true, usd: 10, reset: 'daily', period: 'per day', spentUsd: 4, leftUsd: 6, reached: false, cycleStart: '2026-12-24T00:00:00Z', cycleEnd: '2026-12-25T00:00:00Z', gpus: ['RTX 4090'], account: null });
+  const found: string[] = [];
+  for (const look of ['default', 'stylized']) {
+    for (const view of VIEWS) {
+      const hub = await fakeHub({ kind: 'dev', size: view, scrollbars: true, storage: { 'hub.layout': look, 'hub.layoutRev': '3', 'hub.chooserDone': '1' } });
+      try {
+        hub.on('budgets', () => ({ ok: true, apps: [budget('kiln'), budget('reelo'), budget('doodle')], resets: ['daily', 'weekly', 'monthly', 'constant'] }));
+        hub.on('servers', () => ({ ok: true, at: '2027-01-04T12:00:00Z', rows: [
+          { id: 'site', name: 'get.halvanto.invalid', url: 'https://get.halvanto.invalid/feedback/health/and/more', status: 0, ok: false, ms: 10002, live: null, error: 'No answer in 10 s' },
+          { id: 'hub', name: 'Hub installers', url: 'http://127.0.0.1:37641/install/release.txt', status: 200, ok: true, ms: 9, live: null },
+        ] }));
+        for (const page of ['budgets', 'servers']) {
+          await hub.reload(`#/${page}`);
+          await hub.page.locator(page === 'budgets' ? '[data-budget]' : '.sv-table').first().waitFor();
+          for (const f of await faults(hub, false)) found.push(`${look} at ${view.what}, ${page}: ${f}`);
+        }
+      } finally {
+        await hub.close();
+      }
+    }
+  }
+  assert.deepEqual([...new Set(found)], []);
+});

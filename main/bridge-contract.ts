@@ -77,8 +77,8 @@ export interface HubTile {
   running: boolean;
 }
 
-/** The widget request's argument: close, start the hub, get the settings, a settings change, or a wanted height. */
-export type WidgetArg = 'close' | 'hub' | 'get' | { view?: 'compact' | 'detailed'; apps?: string[] | null } | { height: number } | number;
+/** The widget request's argument: close, start the hub, get the settings, a settings change, or a wanted height (with the tallest it may ask for). */
+export type WidgetArg = 'close' | 'hub' | 'get' | { view?: 'compact' | 'detailed'; apps?: string[] | null } | { height: number; room?: number } | number;
 /** What the widget request answers for get (other arguments answer nothing more). */
 export interface WidgetGet { view: 'compact' | 'detailed'; apps: string[] | null; hub: HubTile }
 

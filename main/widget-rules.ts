@@ -63,15 +63,27 @@ export function displayHolding(win: Bounds, displays: readonly Display[]): Displ
 }
 
 /**
- * The bounds that fit a wanted height h on the work area `area`, or undefined when the height
- * stays as it is. A window in the lower half keeps its bottom edge, one in the upper half its top.
+ * The bounds that fit a wanted height h on the work area `area`, or undefined when they stay as
+ * they are. The top edge, and with it the header a person just pressed, stays where it is. Given
+ * `room` (the tallest height the page may ask for), a window that could not hold it below its
+ * top moves up once, so the later fits need not move it; without it, a height that does not fit
+ * below the top is cut to what does (the body scrolls), and the window moves only to keep its
+ * least height inside the area.
  */
-export function fittedBounds(win: Bounds, h: number, area: Bounds): Bounds | undefined {
-  const height = Math.max(WIDGET.minHeight, Math.min(Math.round(h), WIDGET.maxHeight, area.height - WIDGET.areaSlack));
-  if (height === win.height) return undefined;
-  const lower = win.y + win.height / 2 > area.y + area.height / 2;
-  let top = lower ? win.y + win.height - height : win.y;
-  top = Math.max(area.y, Math.min(top, area.y + area.height - height));
+export function fittedBounds(win: Bounds, h: number, area: Bounds, room?: number): Bounds | undefined {
+  const fit = (v: number) => Math.max(WIDGET.minHeight, Math.min(Math.round(v), WIDGET.maxHeight, area.height - WIDGET.areaSlack));
+  const bottom = area.y + area.height;
+  let top = Math.max(area.y, win.y);
+  let height = fit(h);
+  if (room !== undefined) {
+    const tallest = Math.max(height, fit(room));
+    // Moved up as at the default place: the tallest view 18 px above the area's bottom.
+    if (top + tallest > bottom) top = bottom - WIDGET.inset - tallest;
+  } else {
+    height = Math.max(Math.min(height, bottom - top), Math.min(height, WIDGET.minHeight));
+  }
+  top = Math.max(area.y, Math.min(top, bottom - height));
+  if (height === win.height && top === win.y) return undefined;
   return { x: win.x, y: top, width: win.width, height };
 }
 
@@ -86,23 +98,27 @@ export interface FitPort {
  * Fits the window to wanted heights over the display that holds most of it, one fit at a time,
  * each from the place and size last asked for. The browser's own figures lag behind: just after
  * a fit it may tell the new place with the old size while the window manager catches up, and a
- * fit taken from that kept the wrong bottom edge for good.
+ * fit taken from that kept the wrong bottom edge for good. The room for the tallest view is made
+ * at the first fit and whenever that tallest height changes (the apps changed, not the view), so
+ * a view a person picks never moves the window; a person who dragged it low keeps its place.
  */
-export function heightFitter(port: FitPort): (h: number) => Promise<void> {
+export function heightFitter(port: FitPort): (h: number, room?: number) => Promise<void> {
   let fitting: Promise<void> = Promise.resolve();
-  const once = async (h: number): Promise<void> => {
+  let roomMade: number | undefined;
+  const once = async (h: number, room: number): Promise<void> => {
     const win = port.win();
     if (!win) return;
     const b = win.normalBounds();
     const area = displayHolding(b, await port.displays())?.workArea;
     if (!area) return;
-    const next = fittedBounds(b, h, area);
+    const next = fittedBounds(b, h, area, room === roomMade ? undefined : room);
+    roomMade = room;
     if (!next) return;
     await win.setBounds(next);
     port.keep({ x: next.x, y: next.y });
   };
-  return (h) => {
-    const next = fitting.then(() => once(h), () => once(h));
+  return (h, room = h) => {
+    const next = fitting.then(() => once(h, room), () => once(h, room));
     // The chain only orders the fits; each caller gets its own failure from `next`.
     fitting = next.catch(() => undefined);
     return next;
@@ -114,13 +130,13 @@ export type WidgetAsk =
   | { kind: 'hub' }
   | { kind: 'get' }
   | { kind: 'settings'; change: { view?: WidgetView; apps?: string[] | null } }
-  | { kind: 'height'; height: number }
+  | { kind: 'height'; height: number; room?: number }
   | { kind: 'other' };
 
 /**
  * What the page's argument asks: "close", "hub" or "get"; an object with `view` and/or `apps`
  * (a settings change); a number, or an object with a number `height` (a wanted height); anything
- * else nothing. Picked ids are kept only when they are the hub's or offered ones.
+ * else nothing; a wanted height may bring `room`, the tallest height the page may ask for. Picked ids are kept only when they are the hub's or offered ones.
  */
 export function widgetAsk(arg: unknown, offered: readonly string[]): WidgetAsk {
   if (arg === 'close' || arg === 'hub' || arg === 'get') return { kind: arg };
@@ -141,7 +157,9 @@ export function widgetAsk(arg: unknown, offered: readonly string[]): WidgetAsk {
     return { kind: 'settings', change };
   }
   const h = num(o.height);
-  return h === undefined ? { kind: 'other' } : { kind: 'height', height: h };
+  if (h === undefined) return { kind: 'other' };
+  const room = num(o.room);
+  return room === undefined ? { kind: 'height', height: h } : { kind: 'height', height: h, room };
 }
 
 /** The saved settings as the page gets them: the view (compact unless saved detailed) and the picks (null unless a list). */

@@ -106,7 +106,7 @@ export async function widgetRequest(arg: unknown): Promise<Partial<WidgetGet>> {
       merge(ask.change);
       return {};
     case 'height':
-      await fitHeight(ask.height);
+      await fitHeight(ask.height, ask.room);
       return {};
     default:
       return {};

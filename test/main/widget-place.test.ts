@@ -1,5 +1,5 @@
-// The widget as a real program on a virtual display with a window manager: its first place 18 px
-// from the bottom-right corner of the work area, a drag that is kept and comes back after a
+// The widget as a real program on a virtual display with a window manager: its first place at the
+// right of the work area, its tallest view 18 px above the bottom, a drag that is kept and comes back after a
 // restart, a saved place on a display that is gone, and the window's hints as the manager reads
 // them (no frame, no taskbar entry, one fixed size, its title and icon).
 import { test } from 'node:test';
@@ -58,11 +58,11 @@ test('first place, a kept drag across a restart, a display that is gone, and the
   const env = { ...t.env, HALVANTO_DEV_ROOT: join(t.dir, 'dev') };
   builtApps(env, 4);
   const file = join(t.roaming, 'Halvanto Widget', 'widget.json');
-  const corner = { x: 1920 - 348 - 18, y: 1080 - 228 - 18, width: 348, height: 228 };
+  // Five built apps in two rows, with room below for the detailed view's 536 px: its 18 px above the bottom.
+  const corner = { x: 1920 - 348 - 18, y: 1080 - 536 - 18, width: 348, height: 228 };
   try {
     let w = startHub(['--widget'], env);
     let id = await widgetWindow(env);
-    // Five built apps in two rows: the window grows upwards from its first place.
     await at(env, id, corner, 'the first place');
 
     const props = x(env, 'xprop', '-id', id);
@@ -83,7 +83,7 @@ test('first place, a kept drag across a restart, a display that is gone, and the
     await until(() => JSON.stringify(savedPlace(file)) === JSON.stringify({ x: corner.x - 660, y: corner.y - 522 }), 10_000, 'the kept place');
     assert.equal(await w.stop(), 0);
 
-    // Back where it was left; in the upper half it grows downwards, so its top stays.
+    // Back where it was left, the room for the tallest view below it.
     w = startHub(['--widget'], env);
     id = await widgetWindow(env);
     await at(env, id, { ...corner, x: corner.x - 660, y: corner.y - 522 }, 'the place after a restart');

@@ -1,7 +1,7 @@
 // The widget's rules without a window: the on-screen test of a saved place over every display,
-// the default place, the display that holds most of the window, the fitted height and the fits
-// one after another, what each argument of the widget request asks, and the hub tile and the
-// hub's command from the disk.
+// the default place, the display that holds most of the window, the fitted height (the top edge
+// kept, room made for the tallest view) and the fits one after another, what each argument of
+// the widget request asks, and the hub tile and the hub's command from the disk.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
@@ -35,28 +35,37 @@ test('a saved place is on screen within some display\'s bounds (40 px out on the
   assert.deepEqual(widgetPlace({ x: 30 }, TWO), { x: 30, y: 0 }, 'a missing y counts as 0');
 });
 
-test('the height fits the work area of the display holding most of the window and grows away from the nearer edge', () => {
+test('the height fits the work area of the display holding most of the window, whose top edge stays where it is', () => {
   assert.equal(displayHolding({ x: -200, y: 100, width: 348, height: 200 }, TWO), TWO[1]);
   assert.equal(displayHolding({ x: 5000, y: 100, width: 348, height: 200 }, TWO), TWO[0], 'none: the primary');
   const area = TWO[0].workArea;
-  const low = { x: 1554, y: 872, width: 348, height: 150 };
+  const corner = { x: 1554, y: 1040 - 18 - 150, width: 348, height: 150 };
   const high = { x: 100, y: 40, width: 348, height: 150 };
-  const cases: [typeof low, number, ReturnType<typeof fittedBounds>][] = [
-    [low, 228, { ...low, y: 1022 - 228, height: 228 }],
-    [low, 900, { ...low, y: 1022 - 640, height: 640 }],
-    [low, 100, { ...low, y: 1022 - 120, height: 120 }],
-    [low, 150.4, undefined],
-    [high, 536, { ...high, height: 536 }],
-    // Kept inside the work area: a top edge off its top comes down, a bottom edge off its bottom goes up.
-    [{ ...high, y: -30 }, 300, { ...high, y: 0, height: 300 }],
-    [{ ...high, y: 900 }, 600, { ...high, y: 1040 - 600, height: 600 }],
+  const mid = { x: 100, y: 300, width: 348, height: 228 };
+  const cases: [Bounds, number, number | undefined, ReturnType<typeof fittedBounds>][] = [
+    // With room for the tallest view: a window that cannot hold it below its top moves up once,
+    // to leave the default place's 18 px under it.
+    [corner, 228, 536, { ...corner, y: 1040 - 18 - 536, height: 228 }],
+    [corner, 900, 900, { ...corner, y: 1040 - 18 - 640, height: 640 }],
+    [corner, 100, 100, { ...corner, height: 120 }],
+    [mid, 536, 536, { ...mid, height: 536 }],
+    [mid, 150.4, 536, { ...mid, height: 150 }],
+    [mid, 228.3, 536, undefined],
+    [high, 536, 640, { ...high, height: 536 }],
+    // Without: the top stays and a height that does not fit below it is cut to what does.
+    [corner, 536, undefined, { ...corner, height: 168 }],
+    [mid, 900, undefined, { ...mid, height: 640 }],
+    [{ ...mid, y: 1000 }, 300, undefined, { ...mid, y: 1040 - 120, height: 120 }],
+    // Kept inside the work area: a top edge off its top comes down.
+    [{ ...high, y: -30 }, 300, 300, { ...high, y: 0, height: 300 }],
+    [{ ...high, y: -30 }, 300, undefined, { ...high, y: 0, height: 300 }],
   ];
-  for (const [b, h, want] of cases) assert.deepEqual(fittedBounds(b, h, area), want, `${JSON.stringify(b)} ${h}`);
+  for (const [b, h, room, want] of cases) assert.deepEqual(fittedBounds(b, h, area, room), want, `${JSON.stringify(b)} ${h} ${room}`);
   // A short work area caps the height at its own height less 16.
-  assert.deepEqual(fittedBounds(high, 900, { x: 0, y: 0, width: 1366, height: 500 }), { ...high, y: 16, height: 484 });
+  assert.deepEqual(fittedBounds(high, 900, { x: 0, y: 0, width: 1366, height: 500 }, 900), { ...high, y: 0, height: 484 });
 });
 
-test('fits run one at a time, each from the bounds last asked for, whatever the browser tells in between', async () => {
+test('fits run one at a time, each from the bounds last asked for; the room is made once, so the views keep the top edge', async () => {
   // The browser's figures just after a fit: the new place with the old height.
   let normal: Bounds = { x: 1554, y: 872, width: 348, height: 150 };
   const sets: string[] = [];
@@ -72,9 +81,18 @@ test('fits run one at a time, each from the bounds last asked for, whatever the 
   };
   const fit = heightFitter({ win: () => win, displays: async () => TWO, keep: (p) => kept.push(`${p.x},${p.y}`) });
   // Two asks at once: the second starts once the first has set its bounds.
-  await Promise.all([fit(148), fit(228)]);
-  assert.deepEqual(sets, [`${1022 - 148}+148`, `${1022 - 228}+228`], 'the bottom edge stays where it was');
-  assert.deepEqual(kept, [`1554,${1022 - 148}`, `1554,${1022 - 228}`]);
+  const top = 1040 - 18 - 536;
+  await Promise.all([fit(148, 536), fit(536, 536)]);
+  await fit(412, 536);
+  assert.deepEqual(sets, [`${top}+148`, `${top}+536`, `${top}+412`], 'the top edge stays where the first fit put it');
+  assert.deepEqual(kept, [`1554,${top}`, `1554,${top}`, `1554,${top}`]);
+  // A person drags it low: the next view keeps its place and is cut to what fits below it.
+  normal = { ...normal, y: 900 };
+  await fit(536, 536);
+  assert.equal(sets.at(-1), '900+140');
+  // More apps, so a taller room: made again.
+  await fit(228, 600);
+  assert.equal(sets.at(-1), `${1040 - 18 - 600}+228`);
   let tries = 0;
   const failing = heightFitter({ win: () => ({ ...win, setBounds: async () => { tries++; throw new Error('gone'); } }), displays: async () => TWO, keep: () => undefined });
   await assert.rejects(failing(300), /gone/);
@@ -94,6 +112,8 @@ test('the widget request\'s arguments: close, hub, get, a settings change with t
     [{ apps: 'kiln' }, { kind: 'settings', change: { apps: null } }],
     [{ view: 'compact', apps: null }, { kind: 'settings', change: { view: 'compact', apps: null } }],
     [{ height: 412.6 }, { kind: 'height', height: 412.6 }],
+    [{ height: 228, room: 536 }, { kind: 'height', height: 228, room: 536 }],
+    [{ height: 228, room: 'all' }, { kind: 'height', height: 228 }],
     [300, { kind: 'height', height: 300 }],
     [{ height: 'tall' }, { kind: 'other' }],
     [Infinity, { kind: 'other' }],

@@ -1,6 +1,6 @@
 // A widget started in this process on a virtual display with a window manager: the heights the
-// page asks for are fitted to the work area (at least 120, at most 640), a widget in the lower
-// half grows upwards and one in the upper half downwards, and each fitted place is kept. Its
+// page asks for are fitted to the work area (at least 120, at most 640) below a top edge that
+// stays, moved up only to make room for the tallest view, and each fitted place is kept. Its
 // browser runs as few processes as a single page needs.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -54,8 +54,8 @@ function onScreen(): Bounds | undefined {
   }
 }
 
-async function ask(height: number, want: Bounds, what: string): Promise<void> {
-  const r = await win.evaluate(`halv.widget({ height: ${height} })`);
+async function ask(height: number | { height: number; room: number }, want: Bounds, what: string): Promise<void> {
+  const r = await win.evaluate(`halv.widget(${JSON.stringify(typeof height === 'number' ? { height } : height)})`);
   assert.deepEqual(r, { ok: true }, what);
   let last: unknown;
   try {
@@ -72,16 +72,19 @@ async function ask(height: number, want: Bounds, what: string): Promise<void> {
   }, { x: want.x, y: want.y }, `${what}: the place kept`);
 }
 
-test('wanted heights on a 1080-high work area: 900 gives 640 and 100 gives 120; the lower half grows up, the upper half down', { skip }, async () => {
+test('wanted heights on a 1080-high work area: 900 gives 640 and 100 gives 120; the top edge stays, room made below it for the tallest', { skip }, async () => {
   const bottom = 1080 - 18;
   const x = 1920 - 348 - 18;
-  // The page's own height first: five built apps in two rows.
-  await until(() => JSON.stringify(onScreen()) === JSON.stringify({ x, y: bottom - 228, width: 348, height: 228 }), 30_000, 'the page\'s height');
-  await ask(900, { x, y: bottom - 640, width: 348, height: 640 }, '900 in the lower half');
-  await ask(100, { x, y: bottom - 120, width: 348, height: 120 }, '100 in the lower half');
+  // The page's own height first: five built apps in two rows, and room for five cards below.
+  await until(() => JSON.stringify(onScreen()) === JSON.stringify({ x, y: bottom - 536, width: 348, height: 228 }), 30_000, 'the page\'s height');
+  await ask(900, { x, y: bottom - 640, width: 348, height: 640 }, '900: moved up to hold it');
+  await ask(100, { x, y: bottom - 640, width: 348, height: 120 }, '100: the top stays');
   await win.setBounds({ x: 200, y: 60 });
   await ask(900, { x: 200, y: 60, width: 348, height: 640 }, '900 in the upper half');
   await ask(300, { x: 200, y: 60, width: 348, height: 300 }, '300 in the upper half');
+  // Dragged low, the same room: the place stays and the height is what fits below it.
+  await win.setBounds({ x: 200, y: 900 });
+  await ask({ height: 536, room: 300 }, { x: 200, y: 900, width: 348, height: 180 }, 'a view taller than the room below');
 });
 
 test('the hub tile runs while a hub started beside the widget holds hub.pid, and stops when it quits', { skip }, async () => {

@@ -120,7 +120,7 @@ export function accountsPress(t: Element): boolean {
       return true;
     }
     if (a.dataset.aact === 'delete') {
-      void confirmBox(HUB, `Delete the account ${nameOf(id)}? This can't be undone.`).then((yes) => { if (yes) void staff({ delete: id }); });
+      void confirmBox(HUB, `Delete the account ${nameOf(id)}? This can't be undone.`, { start: 'no' }).then((yes) => { if (yes) void staff({ delete: id }); });
       return true;
     }
   }

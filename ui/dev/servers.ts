@@ -36,7 +36,7 @@ export function drawServers(host: HTMLElement): void {
     <table class="sv-table"><thead><tr><th scope="col">Service</th><th scope="col">Status</th><th scope="col">Answer</th><th scope="col">Address</th></tr></thead>
     <tbody>${c.rows.map((r) => html`<tr data-server="${r.id}"><td><b>${r.name}</b></td>
       <td><span class="pill ${r.ok ? 'up' : 'down'}" data-pill>${r.ok ? 'Up' : r.status ? `Error ${r.status}` : 'Down'}</span></td>
-      <td data-answer>${r.ms} ms${r.error ? ` · ${r.error}` : ''}</td><td class="muted small">${r.url}</td></tr>`)}</tbody></table>
+      <td data-answer>${r.ms} ms${r.error ? ` · ${r.error}` : ''}</td><td class="muted small sv-url">${r.url}</td></tr>`)}</tbody></table>
     <h2 class="pr-group">Live hub installers</h2>
     ${live.length ? html`<pre class="mono-box" data-live>${live.join('\n')}</pre>` : html`<p class="muted" data-live>Could not read release.txt.</p>`}
     <p class="muted small">Deploys still wait for the owner's go: this page only reads.</p></section>`);

@@ -74,10 +74,10 @@ function table(m: StorageResult): Markup {
   return html`<section class="panel st-panel" aria-labelledby="st-head">
     <div class="st-top"><h1 class="plain-title" id="st-head">Storage</h1><span class="st-total" data-st-total>${sizeText(total)} in all</span></div>
     <p class="st-text muted">${MEASURE_TEXT}</p>
-    <table class="st-table">
+    <div class="st-scroll"><table class="st-table">
       <thead><tr><th scope="col">App</th><th scope="col">Version</th><th scope="col">On disk</th><th scope="col">Kept copy</th><th scope="col"><span class="sr-only">Buttons</span></th></tr></thead>
       <tbody>${m.rows.length ? m.rows.map(line) : html`<tr><td colspan="5" class="st-empty muted">No apps installed yet.</td></tr>`}</tbody>
-    </table>
+    </table></div>
     <div class="st-downloads"><span data-st-downloads>Unfinished downloads: ${sizeText(m.downloads)}</span>
       ${m.downloads > 0 ? html`<button type="button" class="btn" data-st="delete">Delete them</button>` : ''}
       <button type="button" class="btn" data-st="measure">Measure again</button></div>

@@ -22,7 +22,7 @@ export const keptAsk = (version: string): string =>
 
 /** Asks, then removes only the kept copy; `after` measures afresh whatever the outcome. */
 export async function removeKeptCopy(who: Tinted & { id: string }, version: string, after: () => void): Promise<void> {
-  if (!await confirmBox(who, keptAsk(version))) return;
+  if (!await confirmBox(who, keptAsk(version), { start: 'no' })) return;
   S.working.set(who.id, 'Removing the kept copy…');
   S.notes.set(who.id, '');
   render();

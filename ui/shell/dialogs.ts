@@ -75,9 +75,10 @@ function onlyTopReachable(): void {
 /**
  * A plain confirmation box in the app's colours: the question, "No" and "Yes". Settles true on
  * Yes; false on No, Escape or a press outside. (The page's own, as the browser's confirm() is
- * not offered to hub pages.)
+ * not offered to hub pages.) It opens on Yes, or on No for a removal (`start: 'no'`), so an Enter
+ * pressed on without reading removes nothing.
  */
-export function confirmBox(app: Tinted, text: string): Promise<boolean> {
+export function confirmBox(app: Tinted, text: string, o: { start?: 'yes' | 'no' } = {}): Promise<boolean> {
   return new Promise((done) => {
     let yes = false;
     const m = modal(app, app.full, html`<p class="dlg-text">${text}</p>
@@ -85,7 +86,7 @@ export function confirmBox(app: Tinted, text: string): Promise<boolean> {
     { kind: 'confirm', width: 460, onClose: () => done(yes) });
     const go = m.body.querySelector<HTMLButtonElement>('[data-yes]')!;
     go.addEventListener('click', () => { yes = true; m.close(); });
-    go.focus();
+    (o.start === 'no' ? m.body.querySelector<HTMLButtonElement>('[data-close]')! : go).focus();
   });
 }
 

@@ -121,6 +121,23 @@ function drawTopbar(): void {
   put(bar, html`<div class="top-brand">${hubTile('sm')}<span class="top-title">Halvanto</span></div>
     <nav class="top-links" aria-label="Pages">${linkList('top-link')}</nav>
     <span class="top-grow"></span>${switcher()}`);
+  fitTopbar();
+}
+
+/**
+ * Puts the top bar's links on rows of their own when they do not all fit beside the brand and
+ * the switcher (a narrow window, a high page zoom, the developer's many pages), and gives the
+ * looks the bar's height then, so nothing is cut or scrolled out of sight.
+ */
+function fitTopbar(): void {
+  const bar = $('topbar');
+  const root = document.documentElement;
+  root.classList.remove('top-rows');
+  root.style.removeProperty('--top-h');
+  const links = bar.querySelector<HTMLElement>('.top-links');
+  if (bar.hidden || !links || links.scrollWidth <= links.clientWidth + 1) return;
+  root.classList.add('top-rows');
+  root.style.setProperty('--top-h', `${Math.ceil(bar.getBoundingClientRect().height)}px`);
 }
 
 function placeholder(route: RouteId): Draw {
@@ -323,6 +340,7 @@ let resizing: number | undefined;
 
 function onResize(): void {
   hooks.closeMenu();
+  fitTopbar();
   if (!S.info || S.look === 'default' || pageOf(currentRoute(), S.info.public) !== 'apps') return;
   if (resizing !== undefined) cancelAnimationFrame(resizing);
   resizing = requestAnimationFrame(() => { resizing = undefined; render(); });

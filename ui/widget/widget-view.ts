@@ -25,6 +25,11 @@ export const HEIGHTS = {
   compact: (n: number) => 54 + 80 * Math.ceil(n / 4) + 14,
 } as const;
 
+/** The tallest height any view of these built apps asks for, whatever is picked: the room the window keeps below its header. */
+export function roomFor(built: number): number {
+  return Math.max(HEIGHTS.settings(built), HEIGHTS.none(), HEIGHTS.detailed(built), HEIGHTS.compact(built));
+}
+
 type View = 'compact' | 'detailed';
 /** An app as the widget draws it: an app-list entry or the hub tile. */
 type Shown = Pick<AppEntry, 'id' | 'name' | 'full' | 'mark' | 'logoSvg' | 'colors' | 'tagline' | 'version' | 'running'>;
@@ -148,7 +153,7 @@ export function draw(force = false): void {
   put(el, body);
   if (focused) document.querySelector<HTMLElement>(focused)?.focus();
   el.classList.toggle('is-settings', W.settings);
-  void halv().widget({ height: Math.round(height) }).then(() => {
+  void halv().widget({ height: Math.round(height), room: Math.round(roomFor(built.length)) }).then(() => {
     setTimeout(() => paintCards(performance.now() / 1000), TIMES.firstPaintMs);
   });
   loop();

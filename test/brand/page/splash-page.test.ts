@@ -1,11 +1,13 @@
 // The built splash page in headless Chromium: the same name paints the same picture, other names
-// other pictures, and the page's texts, status bar, logo and fade behave as the module expects.
+// other pictures, and the page's texts, status bar, logo and fade behave as the module expects;
+// an automated WCAG audit finds nothing.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { splashQuery, type SplashParams } from '../../../brand/shared/splash/params.js';
 import { headlessBrowser } from '../../ui/fake-halv.js';
+import { axeViolations } from '../../support/axe.js';
 
 const PAGE = pathToFileURL(fileURLToPath(new URL('../../../brand/splash.html', import.meta.url))).href;
 const ART = { x: 430, y: 0, width: 330, height: 400 };
@@ -139,5 +141,17 @@ test('set status and fade out', async () => {
   await page.waitForFunction(() => getComputedStyle(document.getElementById('card')!).opacity === '1', undefined, { polling: 50 });
   await page.evaluate(() => window.fadeOut());
   await page.waitForFunction(() => getComputedStyle(document.getElementById('card')!).opacity === '0', undefined, { polling: 50 });
+  await page.close();
+});
+
+test('the splash passes the audit, working and with a fraction', async () => {
+  const page = await open(KILN);
+  await page.evaluate(() => (window as unknown as { frameAt(ms: number): void }).frameAt(1200));
+  await page.waitForFunction(() => getComputedStyle(document.getElementById('card')!).opacity === '1', undefined, { polling: 50 });
+  assert.deepEqual(await axeViolations(page), [], 'working');
+  await page.evaluate(() => window.setStatus('Loading interface…', 0.7));
+  assert.deepEqual(await axeViolations(page), [], 'with a fraction');
+  // The status line names the bar.
+  assert.equal(await page.getByRole('progressbar', { name: 'Loading interface…' }).getAttribute('aria-valuenow'), '70');
   await page.close();
 });

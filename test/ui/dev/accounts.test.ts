@@ -1,5 +1,6 @@
 // The Accounts page in a real browser over the real staff operations and the fake maker's
-// services: the accounts table, a reset's temporary password, the Qorra Credits box and grants.
+// services: the accounts table, a reset's temporary password, a deletion that opens on No, the
+// Qorra Credits box and grants.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { answer } from '../../../main/bridge.js';
@@ -33,6 +34,15 @@ test('accounts, a temporary password until Check again, the credits box and its 
   await p.locator('[data-aact="check"]').click();
   await mira.waitFor();
   assert.equal(await note.count(), 0);
+
+  // A deletion asks first and opens on No: Enter pressed on deletes nothing.
+  await otto.getByRole('button', { name: 'Delete otto' }).click();
+  const ask = p.locator('.dlg-text').filter({ hasText: "Delete the account otto? This can't be undone." });
+  await ask.waitFor();
+  assert.equal(await p.evaluate(() => document.activeElement?.textContent), 'No');
+  await p.keyboard.press('Enter');
+  await ask.waitFor({ state: 'detached' });
+  assert.deepEqual(h.callsOf('staffAccounts').filter(([c]) => typeof c === 'object' && c !== null && 'delete' in c), [], 'nothing deleted');
 
   const box = p.locator('[data-qbox]');
   await box.locator('[data-audit]').waitFor();

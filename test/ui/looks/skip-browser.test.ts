@@ -137,9 +137,19 @@ test('Storage: a kept copy has its size and its own removal, asked first; the fr
     await ask.waitFor({ state: 'detached' });
     assert.equal(hub.callsOf('dropKept').length, 0);
 
+    // The question opens on No: Enter, Enter from the keyboard removes nothing; Tab to Yes does.
+    await drop.focus();
+    await hub.page.keyboard.press('Enter');
+    await ask.waitFor();
+    assert.equal(await hub.page.evaluate(() => document.activeElement?.textContent), 'No');
+    await hub.page.keyboard.press('Enter');
+    await ask.waitFor({ state: 'detached' });
+    assert.equal(hub.callsOf('dropKept').length, 0);
     const asked = hub.later('dropKept');
     await drop.focus();
     await hub.page.keyboard.press('Enter');
+    await ask.waitFor();
+    await hub.page.keyboard.press('Tab');
     await hub.page.keyboard.press('Enter');
     assert.deepEqual(await asked, ['lumen']);
     const n = hub.callsOf('storage').length;

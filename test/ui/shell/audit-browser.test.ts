@@ -140,12 +140,14 @@ test('every dialog passes the audit, with its role and name', async () => {
   }
 });
 
-test('What\'s new and the versions menu in the Stylized pop-up and the Orbit side panel, the hub\'s own What\'s new, and the idle screen pass the audit', async () => {
+test('the Stylized pop-up and the Orbit side panel, What\'s new and the versions menu in them, the hub\'s own What\'s new, and the idle screen pass the audit', async () => {
   for (const [look, pick] of [['stylized', async (h: FakeHub) => { await h.page.locator('[data-all-pick="quill"]').evaluate((el) => (el as HTMLElement).click()); return '.pop-panel'; }],
     ['orbit', async (h: FakeHub) => { await h.page.locator('.orb-planet[data-planet="quill"]').evaluate((el) => (el as HTMLElement).click()); return '.orb-side'; }]] as const) {
     const hub = await installed(look);
     try {
       const where = await pick(hub);
+      await hub.page.locator(`${where} [data-act="news"][data-id="quill"]`).waitFor();
+      await clean(hub, `${look} ${where}`);
       await hub.page.locator(`${where} [data-act="news"][data-id="quill"]`).click();
       const news = hub.page.getByRole('dialog', { name: 'Halvanto - Quill: what\'s new' });
       await news.waitFor();
@@ -174,13 +176,13 @@ test('What\'s new and the versions menu in the Stylized pop-up and the Orbit sid
   }
 });
 
-test('every other page of both copies passes the audit', async () => {
+test('every other page of both copies, in every look, and the Storage page\'s dialogs pass the audit', async () => {
   const routes = {
     installed: ['storage', 'apply', 'account', 'about'],
     dev: ['apps', 'apply', 'budgets', 'account', 'accounts', 'servers', 'build', 'proposals', 'about'],
   };
   for (const kind of ['installed', 'dev'] as const) {
-    for (const look of ['default', 'orbit']) {
+    for (const look of ['default', 'stylized', 'orbit']) {
       const hub = await fakeHub({
         kind, apps: kind === 'dev' ? devApps({ kiln: { installed: true, version: 'dev', dir: '/dev/kiln' } }) : apps(),
         store: kind === 'installed' ? STORE : null,
@@ -189,7 +191,7 @@ test('every other page of both copies passes the audit', async () => {
       });
       try {
         // The Storage page with a kept copy to remove and two drives' free space.
-        hub.on('storage', () => ({ ok: true, downloads: 0, drives: [{ what: 'programs', path: 'C:\\Programs', free: 12 * MB, size: 200 * MB }, { what: 'data', path: 'D:\\Data', free: 900 * MB, size: 1024 * MB }], rows: [
+        hub.on('storage', () => ({ ok: true, downloads: 3 * MB, drives: [{ what: 'programs', path: 'C:\\Programs', free: 12 * MB, size: 200 * MB }, { what: 'data', path: 'D:\\Data', free: 900 * MB, size: 1024 * MB }], rows: [
           { id: 'quill', version: '0.0.9-alpha', dir: 'C:\\Programs\\quill', bytes: 30 * MB, kept: '0.0.8-alpha', keptBytes: 28 * MB, offer: '0.0.9-alpha', running: false },
           { id: 'kiln', version: '0.6.2', dir: 'C:\\Programs\\kiln', bytes: 60 * MB, kept: null, keptBytes: 0, offer: '0.6.3', running: true },
         ] }));
@@ -197,6 +199,16 @@ test('every other page of both copies passes the audit', async () => {
           await hub.reload(`#/${route}`);
           if (route === 'storage') await hub.page.getByRole('button', { name: 'Remove the kept v0.0.8alpha of Quill' }).waitFor();
           await clean(hub, `${kind} ${look} ${route}`);
+          if (route !== 'storage') continue;
+          for (const name of ['Remove the kept v0.0.8alpha of Quill', 'Repair Quill', 'Remove Quill', 'Delete them']) {
+            await hub.page.getByRole('button', { name, exact: true }).click();
+            const d = hub.page.getByRole('dialog');
+            await d.waitFor();
+            await settles(() => d.getAttribute('aria-modal'), 'true');
+            await clean(hub, `${kind} ${look} storage: ${name}`);
+            await hub.page.keyboard.press('Escape');
+            await d.waitFor({ state: 'detached' });
+          }
         }
         assert.deepEqual(hub.errors, []);
       } finally {

@@ -39,9 +39,10 @@ async function page(o: FakeOptions & { saved?: Saved; hub?: Partial<HubTile> } =
 }
 
 const heights = (h: FakeHub) => h.callsOf('widget').map((a) => a[0]).filter((a): a is { height: number } => typeof a === 'object' && a !== null && 'height' in a).map((a) => a.height);
+const fits = (h: FakeHub) => h.callsOf('widget').map((a) => a[0]).filter((a): a is { height: number; room: number } => typeof a === 'object' && a !== null && 'room' in a);
 const text = (h: FakeHub, sel: string) => h.page.locator(sel).innerText();
 
-test('unticking one app stores the other ids, ticking it again stores null; none picked says so at height 130', async () => {
+test('unticking one app stores the other ids, ticking it again stores null; none picked says so at height 130; the room asked stays', async () => {
   const h = await page();
   await until(async () => (await h.page.locator('.tile').count()) === 5, 10_000, 'five tiles');
   assert.deepEqual(heights(h).at(-1), 228);
@@ -64,6 +65,9 @@ test('unticking one app stores the other ids, ticking it again stores null; none
   await h.page.getByRole('button', { name: 'Done' }).click();
   assert.equal(await text(h, '#body'), 'No apps picked. Click ⚙ to add some.');
   await until(() => heights(h).at(-1) === 130, 5000, 'the height of no app');
+  // The room kept below the header is the tallest view of the built apps, whatever is picked or shown.
+  const drawn = fits(h).slice(fits(h).findIndex((f) => f.height === 228));
+  assert.deepEqual([...new Set(drawn.map((f) => f.room))], [54 + 104 * 4.5 + 14], JSON.stringify(fits(h)));
   assert.equal(await text(h, '#count'), '0 open');
   assert.deepEqual(h.errors, []);
 });

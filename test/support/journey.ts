@@ -308,7 +308,17 @@ export async function journey(name: string, o: JourneyOptions, fn: (j: Journey) 
     } catch { /* no list */ }
     // The start's steps, as the hub in this process marked them.
     if (here) kept += `\nthe hub's steps: ${performance.getEntriesByType('mark').map((m) => `${m.name}@${Math.round(m.startTime)}`).join(' ')}`;
-    if (e instanceof Error) e.message += kept;
+    try {
+      kept += `\nthe hub's log ended:\n${readFileSync(join(env.HALVANTO_HOME ?? join(t.dir, 'data'), 'logs', 'hub.log'), 'utf8').split('\n').slice(-30).join('\n')}`;
+    } catch { /* no log */ }
+    if (e instanceof Error) {
+      e.message += kept;
+      // The stack was written with the message as it was; an assertion's is what the runner prints.
+      if (e.stack && !e.stack.includes(kept)) {
+        const at = e.stack.indexOf('\n    at ');
+        e.stack = at < 0 ? e.stack + kept : e.stack.slice(0, at) + kept + e.stack.slice(at);
+      }
+    }
     throw e;
   } finally {
     if (here && !here.isQuitting()) {

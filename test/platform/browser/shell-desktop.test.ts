@@ -61,7 +61,8 @@ test('a maximize the window manager answers late still ends maximized by the man
   await w.restore();
   await until(() => !/MAXIMIZED/.test(execFileSync('xprop', ['-id', id, '_NET_WM_STATE'], { env, encoding: 'utf8' })), 10_000, 'no longer maximized');
   await until(async () => { const r = await w.bounds(); return r.width === 1000 && r.height === 700; }, 10_000, 'the normal size');
-  assert.equal(w.isMaximized(), false);
+  // The window's record follows the manager at its next poll (a busy manager answers late).
+  await until(() => !w.isMaximized(), 10_000, 'the window\'s record no longer maximized');
   // The window stays for the shell's quit: a last window closed alone ends the browser by itself.
 });
 
